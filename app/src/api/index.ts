@@ -1,0 +1,13 @@
+/** Server access: the request wrapper, its settings, and every operation by name. */
+export { ApiRequest, LOGIN_PAGE } from './request'
+export type { ApiRejection, Envelope, Method, RequestBody } from './request'
+export { AppConfig, REQUEST_TIMEOUT, buildAppConfig, pageOrigin } from './config'
+export type { AppConfigRecord } from './config'
+export * from './types'
+export * from './user'
+export * from './version'
+export * from './commodity'
+export * from './order'
+export * from './refund'
+export * from './member'
+export * from './transfer'

@@ -1,0 +1,120 @@
+/** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
+import { ApiRequest } from './request'
+import type { RequestBody } from './request'
+import type { AddressRecord, Amount, CommodityRecord, Id, Loose, Paged, UserRecord } from './types'
+
+const INDEX = '/qlv/user/index/'
+const USER = '/qlv/user/user/'
+
+/* index area: sign-in */
+
+/** No caller in the phone app; kept so the catalogue is complete. */
+export const miniProgramLogin = (data: { encryptedData?: string; iv?: string; code?: string; inviterId?: Id }) =>
+  ApiRequest<UserRecord>(INDEX + 'miniProgramLogin', data, false)
+
+/** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
+export const wechatAppLogin = (data: {
+  access_token?: string
+  openid?: string
+  unionid?: string
+  userAvatar?: string
+  nickname?: string
+  userSex?: number
+}) => ApiRequest<UserRecord>(INDEX + 'wechatAppLogin', data, false)
+
+/** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
+export const appleLogin = (data: { appleId: string }) => ApiRequest<UserRecord>(INDEX + 'appleLogin', data, false)
+
+export const verifyCodeLogin = (data: {
+  userPhone: string
+  verifyCode: string
+  inviterId?: Id
+  openid?: string
+  appleId?: string
+}) => ApiRequest<UserRecord>(INDEX + 'verifyCodeLogin', data, false)
+
+/* user area: profile */
+
+/** Send only the fields being changed. */
+export const updateInformation = (data: { nickname?: string; userAvatar?: string; userSex?: number; pushCid?: string }) =>
+  ApiRequest(USER + 'updateInformation', data, false)
+
+export const getVerifyCode = (data: { userPhone: string }) => ApiRequest(USER + 'verifyCode', data, false)
+
+export const updatePhoneVerifyCode = (data: { userPhone: string }) =>
+  ApiRequest(USER + 'updatePhoneVerifyCode', data, false)
+
+export const updatePhone = (data: { userPhone: string; verifyCode: string }) =>
+  ApiRequest(USER + 'updatePhone', data, false)
+
+/** The logged-in user's record. The entry page passes `toastFlag` false. */
+export const checkTokenStatus = (data?: RequestBody, toastFlag = true) =>
+  ApiRequest<UserRecord>(USER + 'checkTokenStatus', data, false, toastFlag)
+
+/** The object-storage upload token, a text. */
+export const getUploadToken = (data?: RequestBody) => ApiRequest<string>(USER + 'getUploadToken', data, false)
+
+/* user area: addresses */
+
+export const addressList = (data?: RequestBody) => ApiRequest<AddressRecord[]>(USER + 'addressList', data, false)
+
+export const setDefaultAddress = (data: { addressId: Id }) => ApiRequest(USER + 'setDefaultAddress', data, false)
+
+/** `addressId` only when editing. */
+export const saveAddress = (data: AddressRecord) => ApiRequest(USER + 'saveAddress', data, false)
+
+export const deleteAddress = (data: { addressId: Id }) => ApiRequest(USER + 'deleteAddress', data, false)
+
+export const getAboutUs = (data?: RequestBody) => ApiRequest<string>(USER + 'getAboutUs', data, false)
+
+/* user area: sign-in rewards, invitation, wallet figures */
+
+export interface SignIndex {
+  signRecords?: Loose[]
+  redEnvelopeAmount?: Amount
+  signDays?: number
+  remindSign?: boolean | number
+  [field: string]: unknown
+}
+
+export const signIndex = (data?: RequestBody) => ApiRequest<SignIndex>(USER + 'signIndex', data, true)
+
+/** The amount won. The sign-in page signs in silently with `toastFlag` false. */
+export const sign = (data?: RequestBody, toastFlag = true) => ApiRequest<Amount>(USER + 'sign', data, true, toastFlag)
+
+/** Each call switches the daily reminder; no on/off value is sent. */
+export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
+  ApiRequest(USER + 'remindSign', data, true, toastFlag)
+
+/** The invitation code picture, a text. */
+export const generateWxCode = (data: { page: string; scene: Id }) =>
+  ApiRequest<string>(USER + 'generateWxCode', data, true)
+
+export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }) =>
+  ApiRequest<Paged<Loose>>(USER + 'redEnvelopeList', data, true)
+
+export const redEnvelopeAmount = (data?: RequestBody) => ApiRequest<Loose>(USER + 'redEnvelopeAmount', data, true)
+
+/** The personal-centre record. */
+export const information = (data?: RequestBody) => ApiRequest<Loose>(USER + 'information', data, true)
+
+export const scores = (data: { pageNo: number }) => ApiRequest<Paged<Loose>>(USER + 'scores', data, true)
+
+/* user area: messages, recommendations, home furniture */
+
+export const messages = (data: { pageNo: number; keyword?: string }) =>
+  ApiRequest<Paged<Loose>>(USER + 'messages', data, false)
+
+/** `messageId` "" marks every message as read. */
+export const read = (data: { messageId: Id }) => ApiRequest(USER + 'read', data, false)
+
+export const recommend = (data?: RequestBody) =>
+  ApiRequest<{ relationCommodityList?: CommodityRecord[]; [field: string]: unknown }>(USER + 'recommend', data, false)
+
+export const getBanners = (data?: RequestBody) => ApiRequest<Loose[]>(USER + 'getBanners', data, false)
+
+export const noticeList = (data?: RequestBody) =>
+  ApiRequest<Array<{ noticeId?: Id; noticeTitle?: string; [field: string]: unknown }>>(USER + 'noticeList', data, false)
+
+export const noticeDetails = (data: { noticeId: Id }) =>
+  ApiRequest<{ noticeContent?: string; [field: string]: unknown }>(USER + 'noticeDetails', data, false)

@@ -1,0 +1,5 @@
+export { getAddress, scalarArrayEquals, isMobile } from './address'
+export type { SpecValue } from './address'
+export { parseTime, secondsLeft, formatTime, relativeTime } from './time'
+export { maskName } from './text'
+export { toDecimal, exactMul, exactAdd, formatMoney, yuan } from './money'
