@@ -3,17 +3,29 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { postcssRpx, rpxInTemplates } from './build/rpx'
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // absolute, so that the test runner (which runs from the repository root) serves the same pictures
+  publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [rpxInTemplates] } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
+  css: {
+    postcss: { plugins: [postcssRpx()] },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
+    // the WebViews of phones from iOS 13 and Android 8 on
     target: ['es2019', 'safari13', 'chrome64'],
   },
 })

@@ -1,0 +1,113 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showImagePreview,
+  showLoadingToast,
+  showNotify,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/notify/style/index'
+import 'vant/es/image-preview/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { Platform } from '../contract'
+
+/** Vant's action sheet has no call form: one sheet mounted once, opened behind a promise. */
+function createSheet() {
+  const show = ref(false)
+  const items = ref<Array<{ name: string; color?: string }>>([])
+  let settle: ((index: number | null) => void) | undefined
+  let mounted = false
+
+  const done = (index: number | null) => {
+    const s = settle
+    settle = undefined
+    show.value = false
+    s?.(index)
+  }
+
+  function mount() {
+    if (mounted) return
+    mounted = true
+    const el = document.createElement('div')
+    el.className = 'qlv-action-sheet'
+    document.body.appendChild(el)
+    createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.value,
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) done(null)
+          },
+          onSelect: (_: unknown, index: number) => done(index),
+          onCancel: () => done(null),
+        }),
+    }).mount(el)
+  }
+
+  return (itemList: string[], itemColor?: string): Promise<number> => {
+    mount()
+    if (settle) done(null)
+    items.value = itemList.map((name) => ({ name, color: itemColor }))
+    show.value = true
+    return new Promise((resolve, reject) => {
+      settle = (index) => (index === null ? reject({ errMsg: 'showActionSheet:fail cancel' }) : resolve(index))
+    })
+  }
+}
+
+export function createWebUi(): Platform['ui'] {
+  const sheet = createSheet()
+  return {
+    toast({ title, icon = 'none', mask = false, duration = 1500 }) {
+      const opts = { message: title, forbidClick: mask, duration }
+      if (icon === 'success') showSuccessToast(opts)
+      else if (icon === 'error') showFailToast(opts)
+      else if (icon === 'loading') showLoadingToast(opts)
+      else showToast(opts)
+    },
+    hideToast: () => closeToast(),
+    showLoading({ title, mask = true }) {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading: () => closeToast(),
+    async modal(o) {
+      const options = {
+        title: o.title || undefined,
+        message: o.content,
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonColor: o.confirmColor,
+      }
+      try {
+        if (o.showCancel === false) await showDialog(options)
+        else await showConfirmDialog(options)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    actionSheet: ({ itemList, itemColor }) => sheet(itemList, itemColor),
+    notify({ type = 'primary', message, duration = 3000 }) {
+      showNotify({ type, message, duration })
+    },
+    previewImage({ urls, current }) {
+      if (!urls.length) return
+      const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0)
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+    hideKeyboard() {
+      const el = document.activeElement as HTMLElement | null
+      if (el && typeof el.blur === 'function') el.blur()
+    },
+  }
+}

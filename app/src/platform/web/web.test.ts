@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebHttp } from './http'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { presentedDevice } from './system'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('web storage', () => {
+  it('keeps values as JSON and hands back foreign text as it is', () => {
+    const s = createWebStorage()
+    s.set('userInfo', { userId: 3, nickname: '小明' })
+    s.set('keywordList', ['茶', '米'])
+    expect(localStorage.getItem('userInfo')).toBe('{"userId":3,"nickname":"小明"}')
+    expect(s.get('userInfo')).toEqual({ userId: 3, nickname: '小明' })
+    expect(s.get('keywordList')).toEqual(['茶', '米'])
+    localStorage.setItem('qlv_app_token', 'plain-token')
+    expect(s.get('qlv_app_token')).toBe('plain-token')
+    s.remove('userInfo')
+    expect(s.get('userInfo')).toBeUndefined()
+  })
+})
+
+describe('presented device', () => {
+  it.each([
+    [{}, 'android', 'Android 10'],
+    [{ VITE_PLATFORM: 'ios' }, 'ios', 'iOS 13.4'],
+    [{ VITE_PLATFORM: 'IOS', VITE_SYSTEM_VERSION: '15.1' }, 'ios', 'iOS 15.1'],
+    [{ VITE_PLATFORM: 'android', VITE_SYSTEM_VERSION: '8.1' }, 'android', 'Android 8.1'],
+    [{ VITE_PLATFORM: 'windows' }, 'android', 'Android 10'],
+  ])('%o presents %s %s', (env, platform, system) => {
+    expect(presentedDevice(env)).toEqual({ platform, system })
+  })
+})
+
+describe('web http', () => {
+  it('sends JSON, parses a JSON reply and keeps a text reply as text', async () => {
+    const fetch = vi.fn(async (_url: string, init: RequestInit) =>
+      init.body === '{"a":1}' ? new Response('{"statusCode":200,"data":{"x":1}}', { status: 200 }) : new Response('<html>bad gateway', { status: 502 }),
+    )
+    vi.stubGlobal('fetch', fetch)
+    const http = createWebHttp()
+    const good = await http.request({ url: '/api/x', method: 'POST', headers: { token: 't' }, body: '{"a":1}', timeout: 60000 })
+    expect(good).toMatchObject({ statusCode: 200, data: { statusCode: 200, data: { x: 1 } } })
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1}' })
+    const bad = await http.request({ url: '/api/x', method: 'POST', headers: {}, body: '{}', timeout: 60000 })
+    expect(bad).toMatchObject({ statusCode: 502, data: '<html>bad gateway' })
+  })
+
+  it('fails with a transport failure after the time-out, and on no reply', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
+    )
+    const http = createWebHttp()
+    const pending = http.request({ url: '/api/slow', method: 'GET', headers: {}, timeout: 60000 })
+    const caught = pending.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await caught).toEqual({ errMsg: 'request:fail timeout' })
+
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(createWebHttp().request({ url: '/x', method: 'GET', headers: {}, timeout: 60000 })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    })
+  })
+
+  it('uploads the file as a multipart form part', async () => {
+    const fetch = vi.fn(async (url: string, init: RequestInit) => {
+      if (url.startsWith('blob:')) return new Response(new Blob(['png-bytes'], { type: 'image/png' }))
+      const form = init.body as FormData
+      const file = form.get('file') as File
+      return new Response(JSON.stringify({ key: form.get('key'), token: form.get('token'), size: file.size }), { status: 200 })
+    })
+    vi.stubGlobal('fetch', fetch)
+    const reply = await createWebHttp().upload({
+      url: 'https://upload.example.test/',
+      filePath: 'blob:picture-1',
+      name: 'file',
+      formData: { key: 'a/b.png', token: 'up' },
+      timeout: 60000,
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(JSON.parse(reply.data)).toEqual({ key: 'a/b.png', token: 'up', size: 9 })
+  })
+})
+
+describe('web push', () => {
+  it('keeps one client id and shows a top tip when notifications are not allowed', async () => {
+    const storage = createWebStorage()
+    const notify = vi.fn()
+    const push = createWebPush(storage, notify)
+    const id = await push.clientId()
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(await createWebPush(storage, notify).clientId()).toBe(id)
+    push.createLocalNotification({ content: '您的订单已发货' })
+    expect(notify).toHaveBeenCalledWith({ type: 'primary', message: '您的订单已发货' })
+  })
+})

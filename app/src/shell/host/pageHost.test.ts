@@ -1,0 +1,304 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import {
+  getOpenerEventChannel,
+  nav,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onHide,
+  onUnload,
+  onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputConfirmed,
+  onTabItemTap,
+} from '@/platform'
+import { OPENER, bootApp, bootPage, ok } from '@/../test/harness'
+
+const A = 'pages/test/a/a'
+const B = 'pages/test/b/b'
+
+/** a page that counts taps, logs its life and can open B */
+function lifePage(name: string, log: string[]) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () =>
+        h('div', [
+          h('button', { onClick: () => taps.value++ }, `${name} taps ${taps.value}`),
+          h('button', { onClick: () => nav.navigateTo({ url: `/${B}?x=1` }) }, `open B from ${name}`),
+        ])
+    },
+  })
+}
+
+describe('page stack', () => {
+  it('keeps the page below mounted with its state, and runs the life-cycle in order', async () => {
+    const log: string[] = []
+    const t = await bootPage(`/${A}?id=7&name=%E5%A5%BD`, { pages: { [A]: lifePage('A', log), [B]: lifePage('B', log) } })
+    await t.tap('A taps 0')
+    await t.tap('A taps 1')
+    await t.tap('open B from A')
+    expect(t.stack()).toEqual([OPENER, A, B])
+    expect(t.sees('A taps 2')).toBe(false) // below the top: mounted but not shown
+    await t.tap('B taps 0')
+    await t.back()
+    expect(t.stack()).toEqual([OPENER, A])
+    expect(t.sees('A taps 2')).toBe(true)
+    expect(log).toEqual([
+      'A load {"id":"7","name":"好"}',
+      'A show',
+      'A hide',
+      'B load {"x":"1"}',
+      'B show',
+      'B unload',
+      'A show',
+    ])
+    expect(t.history.address).toBe(`/${A}?id=7&name=%E5%A5%BD`)
+  })
+
+  it('goes back n pages, and a relaunch unloads everything, built tabs included', async () => {
+    const log: string[] = []
+    const t = await bootPage('/pages/tabbar/cart/cart', { pages: { [A]: lifePage('A', log), [B]: lifePage('B', log) } })
+    await t.tapTab('我的')
+    await nav.navigateTo({ url: `/${A}` })
+    await nav.navigateTo({ url: `/${B}` })
+    await nav.navigateTo({ url: `/${A}?again=1` })
+    await nav.navigateBack({ delta: 2 })
+    await t.flush()
+    expect(t.stack()).toEqual(['pages/tabbar/personal/personal', A])
+    expect(t.router.state.tabs.map((e) => e.route)).toEqual(['pages/tabbar/cart/cart', 'pages/tabbar/personal/personal'])
+    log.length = 0
+    await nav.reLaunch({ url: `/${B}?fresh=1` })
+    await t.flush()
+    expect(t.stack()).toEqual([B])
+    expect(t.router.state.tabs).toEqual([])
+    expect(log).toEqual(['A unload', 'B load {"fresh":"1"}', 'B show'])
+    expect(t.findAll('.qlv-page')).toHaveLength(1)
+  })
+
+  it('builds a tab page once and keeps it while switching, and tells it of taps on its tab', async () => {
+    let built = 0
+    const tabTaps: unknown[] = []
+    const Cart = defineComponent({
+      setup() {
+        built++
+        onTabItemTap((e) => tabTaps.push(e))
+        const n = ref(0)
+        return () => h('button', { onClick: () => n.value++ }, `cart ${n.value}`)
+      },
+    })
+    const t = await bootPage('/pages/tabbar/cart/cart', { pages: { 'pages/tabbar/cart/cart': Cart } })
+    await t.tap('cart 0')
+    await t.tapTab('首页')
+    await t.tapTab('购物车')
+    expect(t.sees('cart 1')).toBe(true)
+    expect(built).toBe(1)
+    expect(t.stack()).toEqual(['pages/tabbar/cart/cart'])
+    expect(tabTaps).toEqual([{ index: 1, pagePath: 'pages/tabbar/cart/cart', text: '购物车' }])
+  })
+})
+
+describe('tab pages', () => {
+  it.each([
+    ['navigateTo', () => nav.navigateTo({ url: '/pages/tabbar/cart/cart', fail: (e) => failed.push(e.errMsg) })],
+    ['redirectTo', () => nav.redirectTo({ url: '/pages/tabbar/member/member', fail: (e: { errMsg: string }) => failed.push(e.errMsg) } as never)],
+  ])('refuses to open a tab page by %s', async (_name, open) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = await bootPage(`/${A}`, { pages: { [A]: lifePage('A', []) } })
+    failed.length = 0
+    await expect(open()).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
+    expect(failed).toHaveLength(1)
+    expect(error).toHaveBeenCalled()
+    expect(t.stack()).toEqual([OPENER, A])
+    error.mockRestore()
+  })
+
+  it('shows the tab bar with the cart badge only on tab pages', async () => {
+    const t = await bootPage('/pages/tabbar/index/index', { pages: { [A]: lifePage('A', []) } })
+    nav.setTabBarBadge({ index: 1, text: '3' })
+    await t.flush()
+    expect(t.find('.qlv-tab-bar__badge')?.textContent).toBe('3')
+    expect(t.find<HTMLImageElement>('.qlv-tab-bar__item.is-selected img')?.getAttribute('src')).toContain('static/tabbar/icon_home_sel.png')
+    await nav.navigateTo({ url: `/${A}` })
+    await t.flush()
+    expect(t.find('.qlv-tab-bar')).toBeNull()
+    nav.removeTabBarBadge({ index: 1 })
+    expect(t.badge(1)).toBeUndefined()
+  })
+})
+const failed: string[] = []
+
+describe('channels and app-wide events', () => {
+  it('carries events both ways; what the opener sends in success reaches a page that listens in its load', async () => {
+    const got: unknown[] = []
+    const Target = defineComponent({
+      setup() {
+        onLoad(() => {
+          const channel = getOpenerEventChannel()
+          channel.on('toAddress', (p) => got.push(p))
+        })
+        return () => h('button', { onClick: () => getOpenerEventChannel().emit('backAddress', { addressId: 9 }) }, '选这个')
+      },
+    })
+    const heard: unknown[] = []
+    const t = await bootPage(`/${A}`, {
+      pages: { [A]: Target },
+      events: { backAddress: (p) => heard.push(p) },
+      send: { toAddress: { from: 'opener' } },
+    })
+    expect(got).toEqual([{ from: 'opener' }])
+    await t.tap('选这个')
+    expect(heard).toEqual([{ addressId: 9 }])
+    // the opener keeps its channel: later emits still arrive
+    t.channel!.emit('toAddress', { again: true })
+    expect(got).toEqual([{ from: 'opener' }, { again: true }])
+  })
+
+  it('reaches every subscriber of an app-wide event until it unsubscribes', async () => {
+    await bootPage(`/${A}`, { pages: { [A]: lifePage('A', []) } })
+    const seen: unknown[] = []
+    const fn = (v: unknown) => seen.push(v)
+    nav.$on('backRefund', fn)
+    nav.$emit('backRefund', 1)
+    nav.$off('backRefund', fn)
+    nav.$emit('backRefund', 2)
+    expect(seen).toEqual([1])
+  })
+})
+
+describe('system back and addresses', () => {
+  it.each([
+    ['the entry page', null],
+    ['a tab page', '/pages/tabbar/member/member'],
+  ])('leaves the app from %s', async (_name, url) => {
+    const t = url ? await bootPage(url) : await bootApp({ launch: false, routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise(() => {})) })
+    const before = t.stack()
+    await t.back()
+    expect(t.left).toBe(1)
+    expect(t.stack()).toEqual(before)
+  })
+
+  it('goes back one page from an ordinary page', async () => {
+    const t = await bootPage(`/${A}`, { pages: { [A]: lifePage('A', []) } })
+    await t.back()
+    expect(t.left).toBe(0)
+    expect(t.stack()).toEqual([OPENER])
+  })
+
+  it('opens a typed address: an ordinary page above, a tab page by switching', async () => {
+    const t = await bootPage('/pages/tabbar/index/index', { pages: { [A]: lifePage('A', []) } })
+    await t.typeAddress(`/${A}?k=v`)
+    expect(t.stack()).toEqual(['pages/tabbar/index/index', A])
+    expect(t.top()?.query).toEqual({ k: 'v' })
+    await t.typeAddress('/pages/tabbar/cart/cart')
+    expect(t.stack()).toEqual(['pages/tabbar/cart/cart'])
+    await t.typeAddress('/pages/nowhere/x/x')
+    expect(t.stack()).toEqual(['pages/tabbar/cart/cart'])
+  })
+
+  it('starts from a linked address through the entry page, then opens the link above the home tab', async () => {
+    const t = await bootApp({
+      launch: false,
+      address: `/${A}?commodityId=5`,
+      pages: { [A]: lifePage('A', []) },
+      routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => ok({ userId: 1, token: 't' })),
+    })
+    expect(t.stack()).toEqual(['pages/tabbar/blank/blank'])
+    await t.advance(800)
+    expect(t.stack()).toEqual(['pages/tabbar/index/index', A])
+    expect(t.top()?.query).toEqual({ commodityId: '5' })
+  })
+})
+
+describe('page notifications', () => {
+  function listPage(log: string[], stopAfter: number) {
+    return defineComponent({
+      setup() {
+        onPullDownRefresh(() => {
+          log.push('refresh')
+          setTimeout(() => nav.stopPullDownRefresh(), stopAfter)
+        })
+        onReachBottom(() => log.push('bottom'))
+        return () => h('div', 'list')
+      },
+    })
+  }
+
+  it('keeps the pull-down indicator until the page stops it', async () => {
+    const log: string[] = []
+    const t = await bootPage('/pages/personal/favorite/favorite', { pages: { 'pages/personal/favorite/favorite': listPage(log, 500) } })
+    await t.pullDown()
+    expect(log).toEqual(['refresh'])
+    await t.advance(499)
+    expect(t.refreshing()).toBe(true)
+    expect(t.find('.qlv-pull.is-refreshing')).not.toBeNull()
+    await t.advance(1)
+    expect(t.refreshing()).toBe(false)
+  })
+
+  it('gives no pull-down to a page whose flag is off', async () => {
+    const log: string[] = []
+    const t = await bootPage('/pages/personal/setting/setting', { pages: { 'pages/personal/setting/setting': listPage(log, 0) } })
+    await t.pullDown()
+    expect(log).toEqual([])
+    expect(t.refreshing()).toBe(false)
+  })
+
+  it('tells the page it reached the bottom', async () => {
+    const log: string[] = []
+    const t = await bootPage('/pages/order/orderList/orderList', { pages: { 'pages/order/orderList/orderList': listPage(log, 0) } })
+    await t.reachBottom()
+    expect(log).toEqual(['bottom'])
+  })
+
+  it('reports title-bar buttons and the search input to the page', async () => {
+    const got: string[] = []
+    const Search = defineComponent({
+      setup() {
+        onNavigationBarButtonTap((e) => got.push(`button ${e.index} ${e.text}`))
+        onNavigationBarSearchInputChanged((e) => got.push(`change ${e.text}`))
+        onNavigationBarSearchInputConfirmed((e) => got.push(`confirm ${e.text}`))
+        return () => h('div')
+      },
+    })
+    const t = await bootPage('/pages/other/searchPage/searchPage', { pages: { 'pages/other/searchPage/searchPage': Search } })
+    await t.type('输入商品名称', '茶')
+    await t.submit('输入商品名称')
+    await t.tap('搜索')
+    expect(got).toEqual(['change 茶', 'confirm 茶', 'button 0 搜索'])
+  })
+
+  it('draws the title from the page table and changes it at run time, document title included', async () => {
+    const t = await bootPage('/pages/personal/userDetailEdit/userDetailEdit', {
+      pages: { 'pages/personal/userDetailEdit/userDetailEdit': defineComponent({ render: () => h('div') }) },
+    })
+    expect(t.title()).toBe('')
+    nav.setNavigationBarTitle({ title: '修改昵称' })
+    await t.flush()
+    expect(t.find('.qlv-title-bar__title')?.textContent).toBe('修改昵称')
+    expect(t.titles.at(-1)).toBe('修改昵称')
+    expect(t.find('.qlv-title-bar__back')).not.toBeNull()
+  })
+})
+
+describe('lazy pages', () => {
+  it('loads a page that is not part of the start only when it is first opened', async () => {
+    const t = await bootApp({ launch: false, routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise(() => {})) })
+    const login = t.router.record('pages/first/login/login')!
+    expect(login.component).toBeUndefined()
+    const load = vi.spyOn(login, 'load')
+    for (const path of ['pages/tabbar/blank/blank', 'pages/tabbar/index/index', 'pages/tabbar/personal/personal']) {
+      expect(t.router.record(path)!.component).toBeDefined()
+    }
+    await nav.reLaunch({ url: '/pages/first/login/login' })
+    await t.flush()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(t.stack()).toEqual(['pages/first/login/login'])
+  })
+})

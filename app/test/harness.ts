@@ -1,0 +1,494 @@
+/**
+ * Page tests on the real page host, against the platform double and a
+ * scripted fake server, on fake timers.
+ *
+ *   import { bootPage, bootApp, ok } from '@/../test/harness'
+ *
+ *   const t = await bootPage('/pages/order/orderResult/orderResult?orderId=7', {
+ *     storage: { qlv_app_token: 'tk' },
+ *     server: (s) => s.on('/qlv/order/order/detail', () => ok({ orderStatus: 1 })),
+ *   })
+ *   expect(t.server.last('/qlv/order/order/detail')?.body).toEqual({ orderId: '7' })
+ *   await t.tap('取消订单')                  // by the text a person sees
+ *   t.modal()?.answer(true)  or  await t.confirm()
+ *   await t.advance(800)                     // fake time, then settle
+ *   expect(t.toasts()).toContain('已取消')
+ *   expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/order/orderList/orderList'])
+ *
+ * `bootPage(url, options)` opens one page above an empty test opener (so
+ * back and channels work as in the app; `below` names another page, `null`
+ * none); `bootApp(options)` starts the whole app at the entry page, from
+ * `address` if given, with the launch handler. Both return a `PageTest`:
+ *
+ * - driving: `tap(text)`, `type(labelOrPlaceholder, text)`, `submit(...)`,
+ *   `back()` (the system back), `tapTab(i | text)`, `pullDown()`,
+ *   `reachBottom()`, `scroll(top)`, `typeAddress(url)`, `hide()` / `show()` the app
+ * - reading: `text()`, `sees(text)`, `find(css)`, `findAll(css)`, `stack()`,
+ *   `top()`, `title()`, `badge(i)`, `refreshing()`, `toasts()`, `modal()`,
+ *   `modals`, `sheet()`, `requests`, `left` (times the app was left)
+ * - time: `advance(ms)`, `flush()`
+ * - `platform` (the double: storage, pictures, payments...), `server`, `router`,
+ *   `channel` (the opener's side of the page's channel)
+ *
+ * Each boot tears down the one before; the file's afterEach tears down the last.
+ */
+import { afterEach, vi } from 'vitest'
+import { defineComponent, h, nextTick, type Component } from 'vue'
+import { setActivePinia } from 'pinia'
+import { installPlatform, installRouter } from '@/platform'
+import type { EventChannel, Query } from '@/platform/contract'
+import { createMemoryHistory, type MemoryHistory } from '@/platform/pages/history'
+import type { PageEntry, Router } from '@/platform/pages/router'
+import type { PageRecord, PageTable } from '@/platform/pages/types'
+import { assembleApp, type AssembledApp } from '@/shell/host/boot'
+import { pageTable, windowDefaults } from '@/shell/pages'
+import { onAppHide, onAppShow, onLaunch } from '@/shell/launch'
+import { resetRateLimiter } from '@/api/rateLimiter'
+import { pinia } from '@/store'
+import { createTestPlatform, type ModalRecord, type SheetRecord, type TestPlatform, type TestPlatformOptions } from './double'
+import type { FakeRequest, FakeServer } from './fakeServer'
+
+export { ok, envelope, raw, noReply, later, hold, FakeServer } from './fakeServer'
+export type { FakeRequest } from './fakeServer'
+export { createTestPlatform } from './double'
+
+/** The empty page test pages are opened from. */
+export const OPENER = 'pages/test/opener/opener'
+
+const Opener = defineComponent({ name: 'TestOpener', render: () => h('div', { class: 'test-opener' }) })
+
+export interface BootOptions extends TestPlatformOptions {
+  /** script the server before anything is sent */
+  server?: FakeServer
+  routes?: (server: FakeServer) => void
+  /** replace page components or add test pages: { 'pages/x/y/y': Component } */
+  pages?: Record<string, Component | { component: Component; window?: Partial<PageRecord['window']> }>
+  /** keep real timers (default: vitest fake timers) */
+  realTimers?: boolean
+}
+
+export interface BootPageOptions extends BootOptions {
+  /** the page underneath (default: an empty opener page; null: none, the page is the root) */
+  below?: string | null
+  /** the opener's listeners on the new page's channel */
+  events?: Record<string, (...args: unknown[]) => void>
+  /** events the opener sends once the page is open: { toConfirmOrder: payload } */
+  send?: Record<string, unknown>
+}
+
+export interface BootAppOptions extends BootOptions {
+  /** the address the app is started from ("/pages/...?..."); default none */
+  address?: string
+  /** run the launch handler (default true) */
+  launch?: boolean
+}
+
+export interface PageTest {
+  platform: TestPlatform
+  server: FakeServer
+  router: Router
+  history: MemoryHistory
+  /** the opener's side of the opened page's channel (bootPage) */
+  channel: EventChannel | undefined
+  readonly requests: FakeRequest[]
+  /** how many times the app was left by the back action */
+  readonly left: number
+  /** document titles set, in order */
+  titles: string[]
+
+  flush(): Promise<void>
+  advance(ms: number): Promise<void>
+
+  tap(text: string | RegExp, opts?: FindOptions): Promise<void>
+  type(labelOrPlaceholder: string, value: string): Promise<void>
+  submit(labelOrPlaceholder: string): Promise<void>
+  back(): Promise<void>
+  tapTab(tab: number | string): Promise<void>
+  pullDown(): Promise<void>
+  reachBottom(): Promise<void>
+  scroll(scrollTop: number): Promise<void>
+  typeAddress(address: string): Promise<void>
+  hide(): Promise<void>
+  show(): Promise<void>
+
+  /** visible text of the screen (title bar, page, tab bar, popups), whitespace collapsed */
+  text(): string
+  sees(text: string | RegExp): boolean
+  /** first / all elements matching the selector in the top page (and in popups outside the pages) */
+  find<E extends Element = HTMLElement>(selector: string): E | null
+  findAll<E extends Element = HTMLElement>(selector: string): E[]
+  stack(): string[]
+  top(): { route: string; query: Query } | undefined
+  /** the top page's title bar text */
+  title(): string
+  badge(index: number): string | undefined
+  refreshing(): boolean
+  /** the titles of the toasts shown so far */
+  toasts(): string[]
+  /** the last modal asked (answer with .answer(true|false), or confirm() / cancel()) */
+  modal(): ModalRecord | undefined
+  readonly modals: ModalRecord[]
+  confirm(): Promise<void>
+  cancel(): Promise<void>
+  /** the last list picker shown */
+  sheet(): SheetRecord | undefined
+  unmount(): void
+}
+
+export interface FindOptions {
+  /** which match, when several are visible (default the first) */
+  nth?: number
+}
+
+let current: { unmount(): void } | undefined
+
+afterEach(() => {
+  current?.unmount()
+  current = undefined
+})
+
+function buildTable(pages: BootOptions['pages']): PageTable {
+  const records: PageRecord[] = pageTable.pages.map((r) => ({ ...r }))
+  const add = (path: string, component: Component, window?: Partial<PageRecord['window']>) => {
+    const known = records.find((r) => r.path === path)
+    if (known) {
+      known.component = component
+      delete known.load
+      if (window) known.window = { ...known.window, ...window }
+    } else records.push({ path, component, window: { ...windowDefaults, title: '', ...window } })
+  }
+  add(OPENER, Opener, { title: '' })
+  for (const [path, c] of Object.entries(pages ?? {})) {
+    if (c && typeof c === 'object' && 'component' in c) add(path, c.component as Component, c.window)
+    else add(path, c as Component)
+  }
+  return { ...pageTable, pages: records }
+}
+
+function resetStores() {
+  setActivePinia(pinia)
+  const stores = (pinia as unknown as { _s: Map<string, { $reset?: () => void }> })._s
+  for (const store of stores.values()) {
+    try {
+      store.$reset?.()
+    } catch {
+      /* a setup store without $reset keeps its state */
+    }
+  }
+}
+
+/* ---------- the DOM as a person sees it ---------- */
+
+function isHidden(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    const style = (e as HTMLElement).style
+    if (style && (style.display === 'none' || style.visibility === 'hidden')) return true
+    if (e.hasAttribute('hidden') || e.getAttribute('aria-hidden') === 'true') return true
+  }
+  return false
+}
+
+function visibleText(root: Node): string {
+  const parts: string[] = []
+  const walk = (n: Node) => {
+    if (n.nodeType === 3) {
+      parts.push(n.textContent ?? '')
+      return
+    }
+    if (n.nodeType !== 1) return
+    const el = n as HTMLElement
+    const tag = el.tagName
+    if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') return
+    if (el.style && (el.style.display === 'none' || el.style.visibility === 'hidden')) return
+    if (el.hasAttribute('hidden') || el.getAttribute('aria-hidden') === 'true') return
+    if (tag === 'INPUT' || tag === 'TEXTAREA') {
+      const v = (el as HTMLInputElement).value
+      if (v) parts.push(` ${v} `)
+      return
+    }
+    parts.push(' ')
+    for (const c of Array.from(n.childNodes)) walk(c)
+    parts.push(' ')
+  }
+  walk(root)
+  return parts.join('').replace(/\s+/g, ' ').trim()
+}
+
+const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
+
+function matches(el: Element, text: string | RegExp): boolean {
+  const own = norm(el.textContent)
+  const label = norm(el.getAttribute('aria-label'))
+  if (typeof text === 'string') return own === text || (label !== '' && label === text)
+  return text.test(own) || (label !== '' && text.test(label))
+}
+
+/** the innermost visible elements that show the text */
+function findByText(text: string | RegExp): Element[] {
+  const all = Array.from(document.body.querySelectorAll('*')).filter((el) => matches(el, text) && !isHidden(el))
+  return all.filter((el) => !all.some((other) => other !== el && el.contains(other)))
+}
+
+function findField(label: string): HTMLInputElement | HTMLTextAreaElement | undefined {
+  const fields = Array.from(document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter(
+    (el) => !isHidden(el),
+  )
+  const byAttr = fields.find((el) => el.placeholder === label || el.getAttribute('aria-label') === label || el.name === label)
+  if (byAttr) return byAttr
+  for (const el of fields) {
+    const vantField = el.closest('.van-field, .van-cell')
+    const vantLabel = vantField?.querySelector('.van-field__label, .van-cell__title')
+    if (vantLabel && norm(vantLabel.textContent) === label) return el
+    if (el.id) {
+      const l = document.body.querySelector(`label[for="${el.id}"]`)
+      if (l && norm(l.textContent) === label) return el
+    }
+    const wrapping = el.closest('label')
+    if (wrapping && norm(wrapping.textContent).startsWith(label)) return el
+  }
+  return undefined
+}
+
+function isDisabled(el: Element): boolean {
+  const c = el.closest('button, input, textarea, select, [disabled], .van-button--disabled, [aria-disabled="true"]')
+  if (!c) return false
+  return c.hasAttribute('disabled') || c.classList.contains('van-button--disabled') || c.getAttribute('aria-disabled') === 'true'
+}
+
+/* ---------- boot ---------- */
+
+interface Booted {
+  double: TestPlatform
+  history: MemoryHistory
+  assembled: AssembledApp
+  container: HTMLElement
+  titles: string[]
+}
+
+function boot(opts: BootOptions, address: string, launch: boolean): Booted {
+  current?.unmount()
+  current = undefined
+  if (!opts.realTimers) vi.useFakeTimers()
+  resetRateLimiter()
+  const double = createTestPlatform(opts)
+  opts.routes?.(double.server)
+  installPlatform(double)
+  resetStores()
+  const history = createMemoryHistory(address)
+  const container = document.createElement('div')
+  container.id = 'app'
+  document.body.appendChild(container)
+  const titles: string[] = []
+  const assembled = assembleApp(container, {
+    history,
+    pinia,
+    table: buildTable(opts.pages),
+    launch,
+    start: false,
+    onTitle: (t) => titles.push(t),
+  })
+  current = {
+    unmount() {
+      assembled.unmount()
+      container.remove()
+      installRouter(undefined)
+      vi.useRealTimers()
+    },
+  }
+  return { double, history, assembled, container, titles }
+}
+
+function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
+  const { double, history, assembled } = b
+  const router = assembled.router
+
+  async function flush() {
+    for (let i = 0; i < 4; i++) {
+      await router.idle()
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+      else await new Promise((r) => setTimeout(r, 0))
+      await nextTick()
+    }
+  }
+
+  const topEntry = (): PageEntry | undefined => router.top
+
+  function inPageScope(el: Element): boolean {
+    const frame = el.closest('.qlv-page')
+    return !frame || frame === b.container.querySelector(`.qlv-page[data-route="${topEntry()?.route}"]:not([style*="display: none"])`)
+  }
+
+  const t: PageTest = {
+    platform: double,
+    server: double.server,
+    router,
+    history,
+    channel,
+    get requests() {
+      return double.server.requests
+    },
+    get left() {
+      return history.leaveCount
+    },
+    titles: b.titles,
+    flush,
+    async advance(ms) {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
+      else await new Promise((r) => setTimeout(r, ms))
+      await flush()
+    },
+
+    async tap(text, opts = {}) {
+      const found = findByText(text)
+      const el = found[opts.nth ?? 0]
+      if (!el) throw new Error(`nothing visible shows "${String(text)}"; the screen shows: ${visibleText(document.body)}`)
+      if (!isDisabled(el)) (el as HTMLElement).click()
+      await flush()
+    },
+    async type(label, value) {
+      const el = findField(label)
+      if (!el) throw new Error(`no visible field "${label}"`)
+      el.focus?.()
+      el.value = value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+      el.dispatchEvent(new Event('change', { bubbles: true }))
+      await flush()
+    },
+    async submit(label) {
+      const el = findField(label)
+      if (!el) throw new Error(`no visible field "${label}"`)
+      for (const type of ['keydown', 'keypress', 'keyup']) {
+        el.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true } as KeyboardEventInit))
+      }
+      const form = el.closest('form')
+      if (form) form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+      await flush()
+    },
+    async back() {
+      history.pressBack()
+      await flush()
+    },
+    async tapTab(tab) {
+      const list = router.table.tabBar.list
+      const index = typeof tab === 'number' ? tab : list.findIndex((x) => x.text === tab)
+      if (index < 0) throw new Error(`no tab "${tab}"`)
+      const items = b.container.querySelectorAll<HTMLElement>('.qlv-tab-bar__item')
+      const item = items[index]
+      if (!item || isHidden(item)) throw new Error('the tab bar is not shown')
+      item.click()
+      await flush()
+    },
+    async pullDown() {
+      const top = topEntry()
+      if (top) router.startPullDownRefresh(top)
+      await flush()
+    },
+    async reachBottom() {
+      const top = topEntry()
+      if (top) router.fire(top, 'reachBottom')
+      await flush()
+    },
+    async scroll(scrollTop) {
+      const top = topEntry()
+      if (top) router.fire(top, 'pageScroll', { scrollTop })
+      await flush()
+    },
+    async typeAddress(address) {
+      history.type(address)
+      await flush()
+    },
+    async hide() {
+      onAppHide()
+      await flush()
+    },
+    async show() {
+      onAppShow()
+      await flush()
+    },
+
+    text: () => visibleText(document.body),
+    sees(text) {
+      const all = visibleText(document.body)
+      return typeof text === 'string' ? all.includes(text) : text.test(all)
+    },
+    find<E extends Element = HTMLElement>(selector: string) {
+      return (t.findAll<E>(selector)[0] ?? null) as E | null
+    },
+    findAll<E extends Element = HTMLElement>(selector: string) {
+      return Array.from(document.body.querySelectorAll<E>(selector)).filter((el) => !isHidden(el) && inPageScope(el))
+    },
+    stack: () => router.state.stack.map((e) => e.route),
+    top() {
+      const e = topEntry()
+      return e && { route: e.route, query: { ...e.query } }
+    },
+    title: () => topEntry()?.title ?? '',
+    badge: (i) => router.state.badges[i],
+    refreshing: () => !!topEntry()?.refreshing,
+    toasts: () => double.toasts.map((x) => x.title),
+    modal: () => double.modals[double.modals.length - 1],
+    get modals() {
+      return double.modals
+    },
+    async confirm() {
+      const m = double.modals.filter((x) => !x.answered).pop()
+      if (!m) throw new Error('no modal is waiting for an answer')
+      m.answer(true)
+      await flush()
+    },
+    async cancel() {
+      const m = double.modals.filter((x) => !x.answered).pop()
+      if (!m) throw new Error('no modal is waiting for an answer')
+      m.answer(false)
+      await flush()
+    },
+    sheet: () => double.sheets[double.sheets.length - 1],
+    unmount() {
+      current?.unmount()
+      current = undefined
+    },
+  }
+  return t
+}
+
+/** One page inside the real page host, opened above an empty opener (or `below`). */
+export async function bootPage(url: string, opts: BootPageOptions = {}): Promise<PageTest> {
+  const b = boot(opts, '', false)
+  const router = b.assembled.router
+  const target = url.startsWith('/') ? url : `/${url}`
+  const route = target.slice(1).split('?')[0]!
+  let channel: EventChannel | undefined
+  const below = opts.below === undefined ? `/${OPENER}` : opts.below
+  const t = makeTest(b, undefined)
+  router.listen()
+  if (router.isTabPath(route)) {
+    await router.reLaunch({ url: target })
+  } else {
+    if (below) await router.reLaunch({ url: below })
+    const open = below
+      ? router.navigateTo({
+          url: target,
+          events: opts.events,
+          success: ({ eventChannel }) => {
+            channel = eventChannel
+            for (const [name, payload] of Object.entries(opts.send ?? {})) eventChannel.emit(name, payload)
+          },
+        })
+      : router.reLaunch({ url: target })
+    await open
+  }
+  t.channel = channel
+  await t.flush()
+  return t
+}
+
+/** The whole app from its entry page, as a phone starts it. */
+export async function bootApp(opts: BootAppOptions = {}): Promise<PageTest> {
+  const b = boot(opts, opts.address ?? '', false)
+  const t = makeTest(b, undefined)
+  const started = b.assembled.router.start()
+  if (opts.launch !== false) onLaunch()
+  await started
+  await t.flush()
+  return t
+}

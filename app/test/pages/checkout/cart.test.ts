@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest'
+import { bootPage, ok, envelope, type PageTest } from '../../harness'
+import { useStore } from '@/store'
+
+const CART = '/pages/tabbar/cart/cart'
+const LIST = '/qlv/user/commodity/cartList'
+const TOKEN = { qlv_app_token: 'tk' }
+
+const row = (cartId: number, price: number | string, commodityCount: number, selected: boolean, extra: object = {}) => ({
+  cartId,
+  commodityId: 100 + cartId,
+  commodityName: '商品' + cartId,
+  primaryPicture: `/p/${cartId}.png`,
+  price,
+  commodityCount,
+  selected,
+  hasOptionalSpec: false,
+  specValues: [],
+  ...extra,
+})
+
+/** The cart tab, signed in, showing `rows` as the store fetched them. */
+async function cartWith(rows: object[]): Promise<PageTest> {
+  const t = await bootPage(CART, { storage: TOKEN, routes: (s) => s.on(LIST, () => ok(rows)) })
+  await useStore().getCartList()
+  await t.flush()
+  return t
+}
+
+const tickedAll = (t: PageTest) => t.find('.cart-bar__all')?.getAttribute('aria-checked')
+
+describe('cart tab', () => {
+  it('totals only the selected rows while the badge counts every item', async () => {
+    const t = await cartWith([
+      row(1, 19.9, 2, true, { hasOptionalSpec: true, specValues: [{ name: '色', value: '红' }, { name: '码', value: 'L' }] }),
+      row(2, '0.1', 3, true),
+      row(3, 5, 1, true),
+      row(4, 88, 120, false),
+    ])
+    expect(t.sees('合计： ￥45.1')).toBe(true)
+    expect(t.sees('去结算(6)')).toBe(true)
+    expect(t.badge(1)).toBe('99+')
+    expect(tickedAll(t)).toBe('false')
+    // the specification box only for a row with options
+    expect(t.findAll('.cart-row__spec').map((e) => e.textContent?.trim())).toEqual(['红；L'])
+
+    await t.tap('选择', { nth: 0 })
+    expect(t.sees('去结算(4)')).toBe(true)
+    expect(t.sees('￥5.3')).toBe(true)
+    await t.advance(300)
+    expect(t.server.calls('/qlv/user/commodity/selectCart').map((r) => r.body)).toEqual([{ cartIds: [1] }])
+  })
+
+  it('selects all through the store and ticks "全选" only when every row is selected', async () => {
+    const t = await cartWith([row(1, 10, 1, true), row(2, 20, 2, false)])
+    await t.tap('全选')
+    expect(tickedAll(t)).toBe('true')
+    expect(t.sees('去结算(3)')).toBe(true)
+    await t.advance(300)
+    expect(t.server.last('/qlv/user/commodity/selectCart')?.body).toEqual({ cartIds: [1, 2], selected: true })
+    await t.tap('全选')
+    expect(tickedAll(t)).toBe('false')
+    expect(t.sees('合计： ￥0')).toBe(true)
+  })
+
+  it('saves a changed count and never goes below 1', async () => {
+    const t = await cartWith([row(1, 10, 1, true), row(2, 20, 2, true)])
+    const plus = t.findAll('.van-stepper__plus')
+    const minus = t.findAll('.van-stepper__minus')
+    expect(minus[0]!.classList.contains('van-stepper__minus--disabled')).toBe(true)
+    minus[0]!.click()
+    plus[1]!.click()
+    plus[1]!.click()
+    await t.flush()
+    expect(t.sees('去结算(5)')).toBe(true)
+    await t.advance(300)
+    const saves = t.server.calls('/qlv/user/commodity/saveCart')
+    expect(saves).toHaveLength(1)
+    expect(saves[0]!.body).toMatchObject({ cartId: 2, commodityCount: 4 })
+    expect(t.badge(1)).toBe('5')
+  })
+
+  it('checks out the selected ids in cart order, or asks for a choice', async () => {
+    const t = await cartWith([row(1, 10, 1, false), row(2, 20, 1, false)])
+    await t.tap('去结算(0)')
+    expect(t.toasts()).toEqual(['请选择要结算的商品'])
+    expect(t.stack()).toEqual(['pages/tabbar/cart/cart'])
+
+    t.server.on('/qlv/user/order/defaultAddress', () => ok(null))
+    await t.tap('全选')
+    await t.tap('去结算(2)')
+    expect(t.stack().at(-1)).toBe('pages/order/orderConfirm/orderConfirm')
+    await t.flush()
+    expect(t.server.last('/qlv/user/order/confirmOrder')?.body).toEqual({
+      useRedEnvelope: false,
+      useSubsidy: false,
+      cartIds: [1, 2],
+      addressId: '',
+    })
+  })
+
+  it('edit mode from the title button: delete asks with the count, a tab tap leaves it', async () => {
+    const t = await cartWith([row(1, 10, 1, true), row(2, 20, 1, true), row(3, 30, 1, true), row(4, 40, 1, false)])
+    await t.tap('编辑')
+    await t.tap('编辑') // a second tap inside the debounce counts once
+    expect(t.sees('删除')).toBe(false)
+    await t.advance(300)
+    expect(t.sees('完成')).toBe(true)
+    expect(t.sees('删除')).toBe(true)
+    expect(t.sees('合计：')).toBe(false)
+    expect(t.sees('去结算')).toBe(false)
+
+    await t.tap('删除')
+    expect(t.modal()?.content).toBe('确认要删除这3个商品吗？')
+    await t.cancel()
+    await t.advance(300)
+    expect(t.server.calls('/qlv/user/commodity/deleteCartBatch')).toHaveLength(0)
+
+    await t.tap('删除')
+    await t.confirm()
+    await t.flush()
+    expect(t.server.last('/qlv/user/commodity/deleteCartBatch')?.body).toEqual({ cartIds: [1, 2, 3] })
+    expect(t.server.calls(LIST).length).toBe(2) // reloaded after the delete
+
+    await t.tapTab('购物车')
+    expect(t.sees('编辑')).toBe(true)
+    expect(t.sees('删除')).toBe(false)
+    expect(t.sees('去结算')).toBe(true)
+  })
+
+  it('asks for a choice before deleting nothing', async () => {
+    const t = await cartWith([row(1, 10, 1, false)])
+    await t.tap('编辑')
+    await t.advance(300)
+    await t.tap('删除')
+    expect(t.toasts()).toEqual(['请选择要删除的商品'])
+    expect(t.platform.toasts[0]!.mask).toBe(false)
+    expect(t.modals).toHaveLength(0)
+  })
+
+  it('refreshes on pull-down with "刷新成功", and only stops on a failure', async () => {
+    const t = await cartWith([row(1, 10, 1, true)])
+    await t.pullDown()
+    expect(t.refreshing()).toBe(true)
+    await t.advance(500)
+    expect(t.refreshing()).toBe(false)
+    expect(t.platform.notices).toEqual([])
+    await t.advance(500)
+    expect(t.platform.notices).toEqual([expect.objectContaining({ type: 'success', message: '刷新成功' })])
+
+    t.server.on(LIST, () => envelope(300, '服务繁忙'))
+    await t.pullDown()
+    await t.advance(1000)
+    expect(t.refreshing()).toBe(false)
+    expect(t.platform.notices).toHaveLength(1)
+  })
+
+  it('shows the empty and the logged-out states', async () => {
+    let t = await cartWith([])
+    expect(t.sees('购物车是空的')).toBe(true)
+    expect(t.sees('全选')).toBe(false)
+    expect(t.badge(1)).toBeUndefined()
+
+    t = await bootPage(CART)
+    expect(t.sees('登录后才能看到商品')).toBe(true)
+    await t.tap('立即登录')
+    expect(t.stack().at(-1)).toBe('pages/first/login/login')
+  })
+})

@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { bootPage, ok, envelope, hold, type PageTest } from '../../harness'
+import { createPaymentDouble, installPayment, type PaymentOutcome } from '@/platform/payment'
+
+const PAY_PAGE = '/pages/order/payOrder/payOrder?orderId=77'
+const STATUS = '/qlv/user/order/placePaymentStatus'
+const PAY = '/qlv/user/order/pay'
+const DETAIL = 'pages/order/orderResult/orderResult'
+
+let restore: (() => void) | undefined
+afterEach(() => {
+  restore?.()
+  restore = undefined
+})
+
+// The count-down ticks on animation frames, which the harness's fake clock leaves
+// real; frames on the fake clock make its digits and its end exact.
+afterAll(() => {
+  vi.unstubAllGlobals()
+})
+beforeAll(() => {
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(Date.now()), 16))
+  vi.stubGlobal('cancelAnimationFrame', (id: ReturnType<typeof setTimeout>) => clearTimeout(id))
+})
+
+function payments(outcome: PaymentOutcome = 'success') {
+  const double = createPaymentDouble(outcome)
+  restore = installPayment(double)
+  return double
+}
+
+/** The payment page, its status answered at 11:58:30.4 local time with the given deadline. */
+async function open(paymentEndTime: unknown, routes: (s: PageTest['server']) => void = () => {}): Promise<PageTest> {
+  const status = hold()
+  const t = await bootPage(PAY_PAGE, {
+    storage: { qlv_app_token: 'tk' },
+    routes: (s) => {
+      s.on(STATUS, () => status.promise)
+      routes(s)
+    },
+  })
+  vi.setSystemTime(new Date(2024, 4, 1, 11, 58, 30, 400))
+  status.resolve(ok({ finalAmount: '256.00', paymentEndTime }))
+  await t.flush()
+  return t
+}
+
+const amount = (t: PageTest) => t.find('.pay-order__amount')?.textContent?.replace(/\s/g, '')
+const clock = (t: PageTest) => t.find('[role="timer"]')?.textContent?.replace(/\s/g, '')
+
+describe('payment page', () => {
+  it('counts down from the deadline, rounded to the nearest second, and leaves at its end', async () => {
+    const t = await open('2024-05-01 12:00:00')
+    expect(t.server.last(STATUS)?.body).toEqual({ orderId: '77' })
+    expect(amount(t)).toBe('￥256.00')
+    expect(clock(t)).toBe('00:01:30')
+    for (let i = 0; i < 5; i++) { await t.advance(100); console.log('STEP', Date.now() % 100000, clock(t)) }
+    await t.advance(1000); console.log('STEP', Date.now() % 100000, clock(t))
+    await t.advance(1000); console.log('STEP', Date.now() % 100000, clock(t))
+    await t.advance(58_500)
+    console.log('DBG', Date.now(), clock(t), typeof requestAnimationFrame, String(requestAnimationFrame).slice(0, 60))
+    expect(clock(t)).toBe('00:00:30')
+    await t.advance(29_500)
+    expect(clock(t)).toBe('00:00:00')
+    expect(t.stack().at(-1)).toBe('pages/order/payOrder/payOrder')
+    await t.advance(500)
+    expect(t.stack()).toEqual(['pages/test/opener/opener', DETAIL])
+    expect(t.top()?.query).toEqual({ orderId: '77' })
+  })
+
+  it.each([undefined, '', 'soon', '2024-13-45 99:99:99'])('shows 0, never NaN, for the deadline %s', async (end) => {
+    const t = await open(end)
+    expect(clock(t)).toBe('00:00:00')
+    expect(t.text()).not.toContain('NaN')
+  })
+
+  it('leaves the amount and the count-down at 0 when the status cannot be read', async () => {
+    const t = await bootPage(PAY_PAGE, { routes: (s) => s.on(STATUS, () => envelope(300, '订单不存在')) })
+    expect(amount(t)).toBe('￥0')
+    expect(clock(t)).toBe('00:00:00')
+    expect(t.stack().at(-1)).toBe('pages/order/payOrder/payOrder')
+  })
+
+  it.each(['success', 'fail', 'cancel'] as const)(
+    'pays with Alipay by default and goes to the order detail after a %s',
+    async (outcome) => {
+      const pay = payments(outcome)
+      const t = await open('2024-05-01 12:30:00', (s) => s.on(PAY, () => ok('sbx:pay-1')))
+      await t.tap('提交订单')
+      expect(t.server.last(PAY)?.body).toEqual({ orderId: '77', paymentType: 2 })
+      expect(pay.calls).toEqual([{ provider: 'alipay', orderInfo: 'sbx:pay-1' }])
+      expect(t.stack()).toEqual(['pages/test/opener/opener', DETAIL])
+      expect(t.top()?.query).toEqual({ orderId: '77' })
+    },
+  )
+
+  it('pays with WeChat once chosen, and sends once while busy', async () => {
+    const pay = payments('hold')
+    const t = await open('2024-05-01 12:30:00', (s) => s.on(PAY, () => ok('sbx:pay-2')))
+    await t.tap('微信')
+    await t.tap('提交订单')
+    await t.tap('提交订单')
+    expect(t.server.calls(PAY).map((r) => r.body)).toEqual([{ orderId: '77', paymentType: 1 }])
+    expect(pay.calls).toEqual([{ provider: 'wxpay', orderInfo: 'sbx:pay-2' }])
+    expect(t.stack().at(-1)).toBe('pages/order/payOrder/payOrder')
+    pay.settle('success')
+    await t.flush()
+    expect(t.stack().at(-1)).toBe(DETAIL)
+  })
+
+  it('goes to the order detail without a provider when pay answers no order text', async () => {
+    const pay = payments()
+    const t = await open('2024-05-01 12:30:00', (s) => s.on(PAY, () => ok(null)))
+    await t.tap('提交订单')
+    expect(pay.calls).toEqual([])
+    expect(t.stack().at(-1)).toBe(DETAIL)
+  })
+
+  it('stays on the page after a refused pay, ready for another try', async () => {
+    const pay = payments()
+    const t = await open('2024-05-01 12:30:00', (s) => s.once(PAY, () => envelope(300, '订单已超时')).on(PAY, () => ok('sbx:pay-3')))
+    await t.tap('提交订单')
+    expect(t.toasts()).toContain('订单已超时')
+    expect(pay.calls).toEqual([])
+    expect(t.stack().at(-1)).toBe('pages/order/payOrder/payOrder')
+    await t.tap('提交订单')
+    expect(pay.calls).toHaveLength(1)
+    expect(t.stack().at(-1)).toBe(DETAIL)
+  })
+})

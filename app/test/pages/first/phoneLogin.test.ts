@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { useStore } from '@/store'
+import { bootPage, envelope, ok } from '../../harness'
+
+const PAGE = '/pages/first/phoneLogin/phoneLogin'
+const CODE = '/qlv/user/user/verifyCode'
+const LOGIN = '/qlv/user/index/verifyCodeLogin'
+const UPDATE = '/qlv/user/user/updateInformation'
+const CART = '/qlv/user/commodity/cartList'
+
+const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.find('.phone-login__code')!
+
+describe('phone login: the mobile-number test', () => {
+  it.each([
+    ['letters', '138abc38000'],
+    ['blanks', '138 0013 800'],
+    ['20 digits', '13800138000138001380'],
+    ['a wrong second digit', '12800138000'],
+    ['too short', '1380013800'],
+  ])('%s: the code button stays dimmed and nothing is sent', async (_name, phone) => {
+    const t = await bootPage(PAGE)
+    await t.type('请输入手机号', phone)
+    await t.type('请输入验证码', '123456')
+    expect(codeButton(t).classList.contains('phone-login__code--dim')).toBe(true)
+    codeButton(t).click()
+    await t.tap('绑定手机号')
+    expect(t.server.calls(CODE)).toHaveLength(0)
+    expect(t.server.calls(LOGIN)).toHaveLength(0)
+    expect(t.toasts()).toEqual([])
+  })
+})
+
+describe('phone login: the code button', () => {
+  it('asks once, counts 60 s down, ignores taps meanwhile, and may ask again after', async () => {
+    const t = await bootPage(PAGE, { latency: 100 })
+    expect(t.sees('获取验证码')).toBe(true)
+    await t.type('请输入手机号', '13800138000')
+    expect(codeButton(t).classList.contains('phone-login__code--dim')).toBe(false)
+    await t.tap('获取验证码')
+    expect(codeButton(t).textContent).toBe('正在获取验证码')
+    await t.tap('正在获取验证码')
+    await t.advance(100)
+    expect(t.server.calls(CODE).map((r) => r.body)).toEqual([{ userPhone: '13800138000' }])
+    expect(codeButton(t).textContent).toBe('60s后重新获取')
+    await t.advance(30100)
+    expect(codeButton(t).textContent).toBe('30s后重新获取')
+    await t.tap('30s后重新获取')
+    await t.advance(30000)
+    expect(codeButton(t).textContent).toBe('重新获取')
+    expect(t.server.calls(CODE)).toHaveLength(1)
+    await t.tap('重新获取')
+    await t.advance(100)
+    expect(t.server.calls(CODE)).toHaveLength(2)
+  })
+
+  it('a refused request shows the server message and offers "重新获取"', async () => {
+    const t = await bootPage(PAGE, { routes: (s) => s.on(CODE, envelope(300, '发送过于频繁')) })
+    await t.type('请输入手机号', '13800138000')
+    await t.tap('获取验证码')
+    expect(t.toasts()).toEqual(['发送过于频繁'])
+    expect(codeButton(t).textContent).toBe('重新获取')
+  })
+})
+
+describe('phone login: logging in', () => {
+  it.each([
+    { name: 'plain login', query: '?inviterId=', sent: {} },
+    { name: 'WeChat binding', query: '?openid=wx-1&inviterId=', sent: { openid: 'wx-1' } },
+    { name: 'Apple binding', query: '?appleId=sandbox-a1', sent: { appleId: 'sandbox-a1' } },
+    { name: 'both ids: only openid', query: '?openid=wx-1&appleId=sandbox-a1&inviterId=9', sent: { openid: 'wx-1', inviterId: '9' } },
+  ])('$name sends the right body', async ({ query, sent }) => {
+    const t = await bootPage(PAGE + query, { routes: (s) => s.on(LOGIN, ok({ token: 'tk' })) })
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入验证码', '123456')
+    await t.tap('绑定手机号')
+    expect(t.server.last(LOGIN)?.body).toEqual({ userPhone: '13800138000', verifyCode: '123456', inviterId: '', ...sent })
+  })
+
+  it('completes the login: token, store, push id, home tab, cart', async () => {
+    const user = { token: 'tk-9', userId: 9 }
+    const t = await bootPage(PAGE, {
+      routes: (s) => s.on(LOGIN, ok(user)).on(CART, ok([{ cartId: 1, commodityCount: 2, price: 3, selected: true }])),
+    })
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入验证码', '123456')
+    await t.tap('绑定手机号')
+    expect(t.platform.storage.get('qlv_app_token')).toBe('tk-9')
+    expect(useStore().userInfo).toEqual(user)
+    expect(t.server.last(UPDATE)?.body).toEqual({ pushCid: 'test-push-cid' })
+    expect(t.server.last(UPDATE)?.headers.token).toBe('tk-9')
+    expect(t.stack()).toEqual(['pages/tabbar/index/index'])
+    expect(t.badge(1)).toBe('2')
+  })
+
+  it('a refused code keeps the form as typed and the button works again', async () => {
+    const t = await bootPage(PAGE, { routes: (s) => s.once(LOGIN, envelope(300, '验证码错误')).on(LOGIN, ok({ token: 'tk' })) })
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入验证码', '111111')
+    await t.tap('绑定手机号')
+    expect(t.toasts()).toEqual(['验证码错误'])
+    expect(t.find<HTMLInputElement>('input[placeholder="请输入手机号"]')!.value).toBe('13800138000')
+    expect(t.find<HTMLInputElement>('input[placeholder="请输入验证码"]')!.value).toBe('111111')
+    expect(t.find('.common-btn')!.getAttribute('aria-busy')).toBeNull()
+    expect(t.platform.storage.get('qlv_app_token')).toBeUndefined()
+    await t.tap('绑定手机号')
+    expect(t.server.calls(LOGIN)).toHaveLength(2)
+    expect(t.stack()).toEqual(['pages/tabbar/index/index'])
+  })
+
+  it('starts ticked; unticked, the main button asks to agree and sends nothing', async () => {
+    const t = await bootPage(PAGE)
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入验证码', '123456')
+    await t.tap('已阅读并同意')
+    expect(t.find('.phone-login__main--dim')?.textContent?.trim()).toBe('请点击下方已阅读并同意')
+    await t.tap('请点击下方已阅读并同意')
+    expect(t.toasts()).toEqual(['请同意下方已阅读'])
+    expect(t.server.calls(LOGIN)).toHaveLength(0)
+    // the code does not depend on the box
+    await t.tap('获取验证码')
+    expect(t.server.calls(CODE)).toHaveLength(1)
+  })
+
+  it('only iOS may skip into the home tab as a guest', async () => {
+    const android = await bootPage(PAGE)
+    expect(android.sees('跳过此步骤')).toBe(false)
+    const ios = await bootPage(PAGE, { system: { platform: 'ios' } })
+    await ios.tap('跳过此步骤')
+    expect(ios.stack()).toEqual(['pages/tabbar/index/index'])
+    expect(ios.platform.storage.get('qlv_app_token')).toBeUndefined()
+  })
+})
