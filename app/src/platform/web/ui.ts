@@ -44,7 +44,9 @@ function createSheet() {
           show: show.value,
           actions: items.value,
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself on a choice only after it has reported the
+          // close, which would read as a cancel: we close it from the select.
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) done(null)
           },

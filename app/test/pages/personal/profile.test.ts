@@ -166,7 +166,7 @@ describe('avatar', () => {
 
   it.each([
     ['the storage refuses (no key)', (s: PageTest['server']) => s.on(STORAGE, raw(401, { error: 'expired token' })), 0],
-    ['the upload gets no reply', (s: PageTest['server']) => s.on(STORAGE, noReply()), 0],
+    ['the upload gets no reply', (s: PageTest['server']) => s.on(STORAGE, () => noReply()), 0],
     ['saving the address fails', (s: PageTest['server']) => s.on(STORAGE, { key: 'k.jpg' }).on(UPDATE, envelope(300, '')), 1],
   ])('%s: "连接超时，请重新操作", the mask goes, the user stays and may try again', async (_n, script, saves) => {
     const t = await bootPage(`/${CROPPER}?src=${encodeURIComponent(JSON.stringify('blob:x'))}`, {

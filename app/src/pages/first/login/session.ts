@@ -1,0 +1,64 @@
+/**
+ * What the two login pages share: the way a login is completed, the reading
+ * of a refusal's code, and the phone facts the buttons depend on.
+ */
+import { nav, platform } from '@/platform'
+import { AppConfig } from '@/api/config'
+import { updateInformation } from '@/api'
+import type { UserRecord } from '@/api'
+import { useStore } from '@/store'
+
+export const HOME_TAB = '/pages/tabbar/index/index'
+export const PHONE_LOGIN = '/pages/first/phoneLogin/phoneLogin'
+export const PRIVACY_POLICY = '/pages/other/protocol/protocol?type=1'
+export const USER_AGREEMENT = '/pages/other/protocol/protocol?type=2'
+/** the QQ app: where it is installed, WeChat sign-in is offered */
+export const QQ_APP = { android: 'com.tencent.mobileqq', ios: 'mqq://' }
+
+export const AGREE_FIRST = '请同意下方已阅读'
+
+/** The toast of an unticked agreement box. */
+export function askToAgree(): void {
+  platform.ui.toast({ title: AGREE_FIRST, icon: 'none', duration: 2000 })
+}
+
+/** The code a refusal carries: the envelope's own, or the one inside the whole reply. */
+export function refusalCode(err: unknown): number | undefined {
+  if (!err || typeof err !== 'object') return undefined
+  const inner = (err as { data?: { statusCode?: unknown } }).data
+  if (inner && typeof inner === 'object' && typeof inner.statusCode === 'number') return inner.statusCode
+  const own = (err as { statusCode?: unknown }).statusCode
+  return typeof own === 'number' && !('headers' in err) ? own : undefined
+}
+
+/** The major number of a system text ("iOS 13.4" gives 13; none gives 0). */
+export function systemMajor(system: unknown): number {
+  const word = String(system ?? '').trim().split(/\s+/)[1] ?? ''
+  const n = parseInt(word, 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The push client id of this device, or "" when the phone gives none. */
+export async function pushClientId(): Promise<string> {
+  try {
+    const id = await platform.push.clientId()
+    return typeof id === 'string' ? id : ''
+  } catch (err) {
+    console.log('[login] no push client id', err)
+    return ''
+  }
+}
+
+const logged = (what: string) => (err: unknown) => console.log(`[login] ${what} failed`, err)
+
+/** Store the user and the token, tell the server the push id, fetch the cart, enter the home tab. */
+export function completeLogin(user: UserRecord | undefined, clientid: string): void {
+  const record: UserRecord = user && typeof user === 'object' ? user : {}
+  const store = useStore()
+  store.SET_LOGIN(record)
+  platform.storage.set(AppConfig.TOKENNAME, record.token ?? '')
+  // sent after the token is stored, so it carries the new one; nobody waits for it
+  updateInformation({ pushCid: clientid }).catch(logged('sending the push id'))
+  store.getCartList().catch(logged('fetching the cart'))
+  nav.reLaunch({ url: HOME_TAB }).catch(logged('entering the home tab'))
+}
