@@ -1,0 +1,116 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { openDatabase, type Db } from './db/index.js'
+import type { ServerContext } from './context.js'
+import { envelope, Refusal, Code } from './http/envelope.js'
+import { validationMessage } from './http/schema.js'
+import { consoleSms, type SmsTransport } from './domain/sms.js'
+import { registerRoutes } from './routes/index.js'
+import { MAX_UPLOAD_BYTES } from './domain/storage.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}
+
+export interface BuildOptions {
+  /** Database file, or ':memory:' for a fresh one. */
+  dbPath: string
+  /** Turns on the payment / sign-in / text-message sandboxes, the merchant shortcuts and the chat. */
+  demo?: boolean
+  log?: FastifyServerOptions['logger']
+  /** Signing secret; defaults to QLV_SECRET, else a secret kept in the data folder. */
+  secret?: string | Buffer
+  now?: () => number
+  sms?: SmsTransport
+  /** Folder of the built client served at "/"; nothing is served there when it is missing. */
+  clientDir?: string
+  publicOrigin?: string
+  /** An already opened database (the merchant command and tests share one). */
+  db?: Db
+}
+
+/**
+ * The signing secret is never built in: it comes from QLV_SECRET, or it is
+ * generated once and kept (owner-readable only) beside the database file.
+ */
+export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
+  if (given) return Buffer.isBuffer(given) ? given : Buffer.from(given)
+  if (process.env.QLV_SECRET) return Buffer.from(process.env.QLV_SECRET)
+  if (dbPath === ':memory:') return randomBytes(32)
+  const file = join(dirname(resolve(dbPath)), 'secret')
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim())
+  mkdirSync(dirname(file), { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return Buffer.from(secret)
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+  })
+  const db = options.db ?? openDatabase(options.dbPath)
+  const ctx: ServerContext = {
+    db,
+    demo: options.demo ?? false,
+    secret: resolveSecret(options.dbPath, options.secret),
+    now: options.now ?? Date.now,
+    sms: options.sms ?? consoleSms(),
+    publicOrigin: options.publicOrigin,
+  }
+  app.decorate('ctx', ctx)
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  // Operations without fields may come with no body at all.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body == null && !req.isMultipart()) req.body = {}
+  })
+
+  app.setErrorHandler((error: any, req, reply) => {
+    const isStorage = req.url.startsWith('/storage/')
+    let code: number = Code.refused
+    let message: string
+    let data: unknown = null
+    if (error instanceof Refusal) {
+      code = error.code
+      message = error.message
+      data = error.data
+    } else if (error.validation) {
+      message = validationMessage(error.validation)
+    } else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
+      message = '文件不能超过10MB'
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      message = '请求格式不正确'
+    } else {
+      req.log.error(error)
+      message = '系统繁忙，请稍后再试'
+    }
+    if (isStorage) {
+      reply.code(error instanceof Refusal || error.statusCode < 500 ? 400 : 500).send({ error: message })
+      return
+    }
+    reply.code(200).send(envelope(code, message, data))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/qlv/')) reply.code(200).send(envelope(Code.refused, '接口不存在'))
+    else reply.code(404).send({ error: 'not found' })
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+  await registerRoutes(app)
+
+  const clientDir = options.clientDir ?? resolve('dist/app')
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true })
+  }
+  return app
+}

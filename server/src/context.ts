@@ -1,0 +1,16 @@
+import type { Db } from './db/index.js'
+import type { SmsTransport } from './domain/sms.js'
+
+/** What every route and domain function of one server instance shares. */
+export interface ServerContext {
+  db: Db
+  /** Sandboxes, merchant shortcuts and the chat page are on only in demo mode. */
+  demo: boolean
+  /** Signs upload tokens and payment ids; from QLV_SECRET or the data folder. */
+  secret: Buffer
+  /** The one clock: tests move it to pass deadlines. */
+  now: () => number
+  sms: SmsTransport
+  /** Public origin for absolute picture addresses when set (QLV_PUBLIC_URL); else taken from the request. */
+  publicOrigin?: string
+}

@@ -1,0 +1,96 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+export type Statement = Database.Statement
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Opens (and creates) the database file, or a fresh in-memory one for ':memory:'. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('foreign_keys = ON')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    db.pragma('busy_timeout = 5000')
+  }
+  migrate(db)
+  return db
+}
+
+/**
+ * Applies the files of migrations/ (NNN_name.sql) in order, each in its own
+ * transaction, and records them so that each runs once per database.
+ */
+export function migrate(db: Db): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  )
+  const applied: string[] = []
+  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+  for (const file of files) {
+    const version = Number(file.slice(0, 3))
+    if (done.has(version)) continue
+    const sql = readFileSync(join(migrationsDir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        version,
+        file,
+        Date.now(),
+      )
+    })()
+    applied.push(file)
+  }
+  return applied
+}
+
+const prepared = new WeakMap<Db, Map<string, Statement>>()
+
+/**
+ * Named prepared queries. An area declares its SQL once as a record of names,
+ * and gets back the same record of statements, prepared once per database:
+ *
+ *   const SQL = { userById: 'SELECT * FROM users WHERE id = ?' }
+ *   const q = queries(db, SQL); q.userById.get(7)
+ *
+ * Values only ever travel as bound parameters.
+ */
+export function queries<T extends Record<string, string>>(db: Db, sql: T): { [K in keyof T]: Statement } {
+  let cache = prepared.get(db)
+  if (!cache) {
+    cache = new Map()
+    prepared.set(db, cache)
+  }
+  const out = {} as { [K in keyof T]: Statement }
+  for (const name of Object.keys(sql) as (keyof T)[]) {
+    const text = sql[name]
+    let statement = cache.get(text)
+    if (!statement) {
+      statement = db.prepare(text)
+      cache.set(text, statement)
+    }
+    out[name] = statement
+  }
+  return out
+}
+
+/** Reads a setting row (about-us text, review flag, ...). */
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = queries(db, SETTING_SQL).get.get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  queries(db, SETTING_SQL).set.run(key, value)
+}
+
+const SETTING_SQL = {
+  get: 'SELECT value FROM settings WHERE key = ?',
+  set: 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+}

@@ -1,0 +1,245 @@
+import type { Db } from '../db/index.js'
+import { queries } from '../db/index.js'
+import type { UserRow } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { absolute, parseJson, yuan } from '../http/format.js'
+import { MEMBER_NAMES } from './users.js'
+
+export interface CommodityRow {
+  id: number
+  category_id: number | null
+  name: string
+  subtitle: string
+  primary_picture: string
+  introduction: string
+  commodity_type: number
+  is_free: number
+  status: number
+  delivery_cents: number
+  points: number
+  sales: number
+}
+
+export interface VariantRow {
+  id: number
+  commodity_id: number
+  option_values: string
+  option_key: string
+  price_cents: number
+  member2_price_cents: number | null
+  member3_price_cents: number | null
+  stock: number
+  picture: string
+}
+
+export interface SpecValue {
+  name: string
+  value: string
+}
+
+export const COMMODITY_ON_SALE = 1
+export const COMMODITY_INVALID = 4
+
+const SQL = {
+  commodity: 'SELECT * FROM commodities WHERE id = ?',
+  variants: 'SELECT * FROM variants WHERE commodity_id = ? ORDER BY id',
+  variant: 'SELECT * FROM variants WHERE id = ?',
+  groups: 'SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id',
+  pictures: 'SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id',
+  categories: 'SELECT * FROM categories ORDER BY sort, id',
+  byCategory: `SELECT * FROM commodities WHERE category_id = ? AND status = 1 AND commodity_type = 1 AND is_free = 0
+               ORDER BY sort, id LIMIT ? OFFSET ?`,
+  giftPacks: `SELECT * FROM commodities WHERE commodity_type = 2 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
+  free: `SELECT * FROM commodities WHERE is_free = 1 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
+  search: `SELECT * FROM commodities WHERE status = 1 AND (name LIKE ? ESCAPE '\\' OR subtitle LIKE ? ESCAPE '\\')
+           ORDER BY sales DESC, id LIMIT ? OFFSET ?`,
+  recommend: `SELECT * FROM commodities WHERE status = 1 AND commodity_type = 1 AND is_free = 0
+              ORDER BY sales DESC, id LIMIT ?`,
+  heldFree: `SELECT 1 FROM orders WHERE user_id = ? AND is_free = 1 AND status IN (1, 2, 3, 4) LIMIT 1`,
+  isFavorite: 'SELECT 1 FROM favorites WHERE user_id = ? AND commodity_id = ?',
+  reviewStats: `SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(commodity_score >= 4) AS good
+                FROM reviews WHERE commodity_id = ?`,
+  favoriteAdd: 'INSERT INTO favorites (user_id, commodity_id, created_at) VALUES (?, ?, ?)',
+  favoriteRemove: 'DELETE FROM favorites WHERE user_id = ? AND commodity_id = ?',
+  favorites: `SELECT c.* FROM favorites f JOIN commodities c ON c.id = f.commodity_id
+              WHERE f.user_id = ? ORDER BY f.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+}
+
+export function commodityById(db: Db, id: number): CommodityRow | undefined {
+  return queries(db, SQL).commodity.get(id) as CommodityRow | undefined
+}
+
+export function variantsOf(db: Db, commodityId: number): VariantRow[] {
+  return queries(db, SQL).variants.all(commodityId) as VariantRow[]
+}
+
+export function variantById(db: Db, id: number): VariantRow | undefined {
+  return queries(db, SQL).variant.get(id) as VariantRow | undefined
+}
+
+/** The key of a choice: its value texts sorted, so that the order of choosing does not matter. */
+export function optionKey(values: SpecValue[] | string[]): string {
+  return values
+    .map((v) => (typeof v === 'string' ? v : v.value))
+    .slice()
+    .sort()
+    .join('\u0001')
+}
+
+/** The price this user pays for a variant: the price of the user's member level where there is one. */
+export function unitPrice(v: VariantRow, level: number): number {
+  const member = level === 3 ? (v.member3_price_cents ?? v.member2_price_cents) : level === 2 ? v.member2_price_cents : null
+  return member != null && member < v.price_cents ? member : v.price_cents
+}
+
+/** The user counts as new until an order of theirs holds a free commodity. */
+export function hasHeldFree(db: Db, userId: number): boolean {
+  return Boolean(queries(db, SQL).heldFree.get(userId))
+}
+
+/** The variant a choice means; a commodity without options has its one variant. */
+export function matchVariant(db: Db, commodity: CommodityRow, chosen: SpecValue[] | undefined): VariantRow {
+  const variants = variantsOf(db, commodity.id)
+  const groups = queries(db, SQL).groups.all(commodity.id) as { name: string }[]
+  if (groups.length === 0) {
+    if (!variants[0]) throw new Refusal('商品已下架')
+    return variants[0]
+  }
+  if (!chosen || chosen.length !== groups.length) throw new Refusal('请先选择规格')
+  const key = optionKey(chosen)
+  const hit = variants.find((v) => v.option_key === key)
+  if (!hit) throw new Refusal('所选规格暂无存货')
+  return hit
+}
+
+export interface Viewer {
+  user: UserRow | null
+  origin: string
+}
+
+/** The commodity record of cards, lists and the detail page. */
+export function commodityRecord(db: Db, c: CommodityRow, viewer: Viewer) {
+  const q = queries(db, SQL)
+  const level = viewer.user?.member_level ?? 1
+  const variants = variantsOf(db, c.id)
+  const groups = (q.groups.all(c.id) as { name: string; spec_values: string }[]).map((g) => ({
+    specificationName: g.name,
+    specificationValues: parseJson<string[]>(g.spec_values, []),
+  }))
+  const listPrice = Math.min(...variants.map((v) => v.price_cents))
+  const memberPrice = Math.min(...variants.map((v) => unitPrice(v, level)))
+  const showsMember = variants.length > 0 && memberPrice < listPrice
+  return {
+    commodityId: c.id,
+    commodityName: c.name,
+    commoditySubtitle: c.subtitle,
+    primaryPicture: absolute(viewer.origin, c.primary_picture),
+    commodityType: c.commodity_type,
+    commodityStatus: c.status,
+    classificationId: c.category_id ?? '',
+    price: yuan(variants.length ? listPrice : 0),
+    memberPrice: yuan(variants.length ? memberPrice : 0),
+    ...(showsMember ? { memberName: MEMBER_NAMES[level] } : {}),
+    hasOptionalSpec: groups.length > 0,
+    optionalSpecs: groups,
+    commoditySpecifications: variants.map((v) => ({
+      specificationId: v.id,
+      optionalValues: parseJson<SpecValue[]>(v.option_values, []),
+      sellingPrice: yuan(unitPrice(v, level)),
+      price: yuan(v.price_cents),
+      stock: v.stock,
+    })),
+    stock: variants.reduce((n, v) => n + v.stock, 0),
+    salesVolume: c.sales,
+    points: c.points,
+    freed: Boolean(c.is_free),
+    isNewUser: viewer.user ? !hasHeldFree(db, viewer.user.id) : true,
+  }
+}
+
+export function commodityDetails(db: Db, id: number, viewer: Viewer) {
+  const q = queries(db, SQL)
+  const c = commodityById(db, id)
+  if (!c) throw new Refusal('商品不存在')
+  const stats = q.reviewStats.get(c.id) as { n: number; avg: number | null; good: number | null }
+  const pictures = (q.pictures.all(c.id) as { url: string }[]).map((p) => ({ url: absolute(viewer.origin, p.url) }))
+  return {
+    ...commodityRecord(db, c, viewer),
+    commodityPictures: pictures.length ? pictures : [{ url: absolute(viewer.origin, c.primary_picture) }],
+    commodityIntroduction: c.introduction.replaceAll('src="/storage/', `src="${viewer.origin}/storage/`),
+    commentCount: stats.n,
+    score: stats.n ? Math.round((stats.avg ?? 0) * 10) / 10 : 5,
+    likeRate: stats.n ? Math.round(((stats.good ?? 0) * 100) / stats.n) : 100,
+    isFavorite: viewer.user ? Boolean(q.isFavorite.get(viewer.user.id, c.id)) : false,
+    relationCommodityList: recommend(db, viewer, 6, c.id),
+  }
+}
+
+export interface Page {
+  pageNo: number
+  pageSize: number
+}
+
+export function pageOf(body: { pageNo?: number; pageSize?: number }, defaultSize = 10): Page {
+  return { pageNo: body.pageNo ?? 1, pageSize: body.pageSize ?? defaultSize }
+}
+
+const offset = (p: Page) => (p.pageNo - 1) * p.pageSize
+
+export function categories(db: Db, origin: string) {
+  return (queries(db, SQL).categories.all() as { id: number; name: string; icon: string; subtitle: string }[]).map((c) => ({
+    classificationId: c.id,
+    classificationName: c.name,
+    classificationSubtitle: c.subtitle,
+    classificationIcon: absolute(origin, c.icon),
+  }))
+}
+
+export function listByCategory(db: Db, categoryId: number, p: Page, viewer: Viewer) {
+  return (queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)) as CommodityRow[]).map((c) =>
+    commodityRecord(db, c, viewer),
+  )
+}
+
+export function listGiftPacks(db: Db, p: Page, viewer: Viewer) {
+  return (queries(db, SQL).giftPacks.all(p.pageSize, offset(p)) as CommodityRow[]).map((c) => commodityRecord(db, c, viewer))
+}
+
+export function listFree(db: Db, p: Page, viewer: Viewer) {
+  return (queries(db, SQL).free.all(p.pageSize, offset(p)) as CommodityRow[]).map((c) => commodityRecord(db, c, viewer))
+}
+
+/** Keyword search; the keyword is a bound LIKE pattern with its wildcards escaped. */
+export function search(db: Db, keyword: string, p: Page, viewer: Viewer) {
+  const words = keyword.trim()
+  if (!words) return []
+  const pattern = `%${words.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+  return (queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)) as CommodityRow[]).map((c) =>
+    commodityRecord(db, c, viewer),
+  )
+}
+
+export function recommend(db: Db, viewer: Viewer, count = 6, except?: number) {
+  return (queries(db, SQL).recommend.all(count + 1) as CommodityRow[])
+    .filter((c) => c.id !== except)
+    .slice(0, count)
+    .map((c) => commodityRecord(db, c, viewer))
+}
+
+/** Flips the favourite mark. */
+export function toggleFavorite(db: Db, userId: number, commodityId: number, now: number): boolean {
+  const q = queries(db, SQL)
+  if (!commodityById(db, commodityId)) throw new Refusal('商品不存在')
+  if (q.isFavorite.get(userId, commodityId)) {
+    q.favoriteRemove.run(userId, commodityId)
+    return false
+  }
+  q.favoriteAdd.run(userId, commodityId, now)
+  return true
+}
+
+export function favorites(db: Db, userId: number, p: Page, viewer: Viewer) {
+  return (queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)) as CommodityRow[]).map((c) =>
+    commodityRecord(db, c, viewer),
+  )
+}

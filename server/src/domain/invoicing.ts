@@ -1,0 +1,135 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { queries } from '../db/index.js'
+import { Refusal } from '../http/envelope.js'
+import { dayText, parseJson, yuan } from '../http/format.js'
+import { invoicePdf } from './invoiceDocument.js'
+import { isEmail, normalizeInvoice, type InvoiceInfo } from './invoices.js'
+import { addMessage, MessageType } from './messages.js'
+import { linesOf, orderById, orderOf, type OrderRow } from './orders.js'
+import { fileUrl, putFile } from './storage.js'
+
+interface InvoiceRow {
+  id: number
+  order_id: number
+  status: number
+  file_key: string
+  invoice_number: string
+  email_address: string
+  issued_at: number | null
+}
+
+const SQL = {
+  byOrder: 'SELECT * FROM invoices WHERE order_id = ?',
+  insert: 'INSERT INTO invoices (order_id) VALUES (?) ON CONFLICT(order_id) DO NOTHING',
+  removeUnissued: 'DELETE FROM invoices WHERE order_id = ? AND status = 1',
+  setInfo: 'UPDATE orders SET invoice_info = ? WHERE id = ?',
+  issue: 'UPDATE invoices SET status = 2, file_key = ?, invoice_number = ?, issued_at = ? WHERE id = ? AND status = 1',
+  setEmail: 'UPDATE invoices SET email_address = ? WHERE id = ?',
+  outbox: `INSERT INTO outbox_mails (user_id, to_address, subject, body, attachment_key, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  lastEmail: `SELECT i.email_address FROM invoices i JOIN orders o ON o.id = i.order_id
+              WHERE o.user_id = ? AND i.email_address <> '' ORDER BY i.id DESC LIMIT 1`,
+}
+
+/** Orders that may carry an invoice: unpaid, paid, shipped or received. */
+const INVOICE_STATES = [1, 2, 3, 4]
+
+export function invoiceRecord(db: Db, userId: number, orderId: number, origin: string, now: number) {
+  const q = queries(db, SQL)
+  const order = orderOf(db, userId, orderId, now)
+  const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
+  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+  const email = row?.email_address || (q.lastEmail.get(userId) as { email_address: string } | undefined)?.email_address || ''
+  return {
+    orderId: order.id,
+    invoiceTitle: '',
+    taxNumber: '',
+    bankName: '',
+    bankAccount: '',
+    enterpriseAddress: '',
+    enterprisePhone: '',
+    ...info,
+    invoiceStatus: row?.status === 2 ? 2 : 1,
+    invoiceAmount: yuan(order.final_cents + order.balance_cents),
+    emailAddress: email,
+    ...(row?.status === 2 ? { invoiceFile: fileUrl(origin, row.file_key), invoiceNumber: row.invoice_number } : {}),
+  }
+}
+
+/** Changes the invoice data of an order while the invoice is not issued. */
+export function updateInvoice(db: Db, userId: number, orderId: number, raw: Record<string, unknown>, now: number): void {
+  const q = queries(db, SQL)
+  const order = orderOf(db, userId, orderId, now)
+  if (!INVOICE_STATES.includes(order.status)) throw new Refusal('订单已关闭，不能修改发票')
+  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+  if (row?.status === 2) throw new Refusal('发票已开具，不能修改')
+  const info = normalizeInvoice(raw)
+  db.transaction(() => {
+    q.setInfo.run(JSON.stringify(info), order.id)
+    if (info.titleType === 1) q.removeUnissued.run(order.id)
+    else q.insert.run(order.id)
+  })()
+}
+
+export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, email: string, origin: string, now: number): void {
+  const q = queries(db, SQL)
+  const address = email.trim()
+  if (!address) throw new Refusal('请输入邮箱地址')
+  if (!isEmail(address)) throw new Refusal('邮箱地址格式不正确')
+  const order = orderOf(db, userId, orderId, now)
+  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+  if (!row || row.status !== 2) throw new Refusal('发票尚未开具')
+  db.transaction(() => {
+    q.setEmail.run(address, row.id)
+    q.outbox.run(
+      userId,
+      address,
+      `Quelvia电子发票（订单${order.order_index}）`,
+      `您好，附件是您在Quelvia订单${order.order_index}的电子发票，也可以在此下载：${fileUrl(origin, row.file_key)}`,
+      row.file_key,
+      now,
+    )
+  })()
+}
+
+/** The shop issues the invoice: the document is made and kept under an unguessable key. */
+export function issueInvoice(db: Db, orderId: number, now: number): { invoiceNumber: string; fileKey: string } {
+  const q = queries(db, SQL)
+  const order = orderById(db, orderId) as OrderRow | undefined
+  if (!order) throw new Refusal('订单不存在')
+  const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
+  if (info.titleType === 1) throw new Refusal('该订单不开发票')
+  if (![2, 3, 4].includes(order.status)) throw new Refusal('订单未支付或已关闭，不能开具发票')
+  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+  if (!row) throw new Refusal('该订单没有发票申请')
+  if (row.status === 2) throw new Refusal('发票已开具')
+  const invoiceNumber = String(randomInt(10_000_000, 99_999_999))
+  const pdf = invoicePdf({
+    invoiceNumber,
+    issueDate: dayText(now),
+    buyerName: info.invoiceTitle ?? '',
+    taxNumber: info.taxNumber,
+    orderIndex: order.order_index,
+    lines: linesOf(db, order.id).map((l) => ({ name: l.commodity_name, count: l.count, amount: yuan(l.price_cents * l.count) })),
+    total: yuan(order.final_cents + order.balance_cents),
+    seller: 'Quelvia商城',
+  })
+  const fileKey = `invoice-${randomBytes(16).toString('hex')}.pdf`
+  db.transaction(() => {
+    putFile(db, fileKey, 'application/pdf', pdf, now)
+    q.issue.run(fileKey, invoiceNumber, now, row.id)
+    addMessage(
+      db,
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: '发票已开具',
+        content: `订单${order.order_index}的电子发票已开具，可在订单详情中查看。`,
+        cover: linesOf(db, order.id)[0]?.picture,
+        targetId: order.id,
+      },
+      now,
+    )
+  })()
+  return { invoiceNumber, fileKey }
+}

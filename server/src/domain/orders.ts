@@ -1,0 +1,606 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { queries } from '../db/index.js'
+import type { UserRow } from '../http/auth.js'
+import { Code, Refusal } from '../http/envelope.js'
+import { absolute, parseJson, timeText, yuan } from '../http/format.js'
+import { addressOf, type AddressRow } from './addresses.js'
+import { cartLinesByIds, deleteCartLines } from './cart.js'
+import {
+  commodityById,
+  hasHeldFree,
+  matchVariant,
+  recommend,
+  unitPrice,
+  variantById,
+  COMMODITY_ON_SALE,
+  type CommodityRow,
+  type SpecValue,
+  type VariantRow,
+  type Viewer,
+} from './catalogue.js'
+import { normalizeInvoice, type InvoiceInfo } from './invoices.js'
+import { addMessage, MessageType } from './messages.js'
+import { changeBalance, releaseEnvelopes, useEnvelopes, usableEnvelopeCents, balanceOf } from './wallet.js'
+
+export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
+/** Red envelopes take at most 20 % of the amount to pay, and at most 100.00 yuan. */
+export const ENVELOPE_SHARE_PERCENT = 20
+export const ENVELOPE_CAP_CENTS = 10000
+export const MAX_BUY_COUNT = 999
+
+export const OrderStatus = {
+  unpaid: 1,
+  paid: 2,
+  shipped: 3,
+  received: 4,
+  cancelled: 5,
+  timedOut: 6,
+  refunded: 7,
+  closedByShop: 8,
+} as const
+
+/** Refund states that are still running (neither refused, refunded nor withdrawn). */
+export const RUNNING_REFUND_STATES = [1, 2, 4, 5]
+
+export interface OrderRow {
+  id: number
+  order_index: string
+  user_id: number
+  status: number
+  is_free: number
+  commodity_cents: number
+  delivery_cents: number
+  red_envelope_cents: number
+  balance_cents: number
+  final_cents: number
+  consignee_name: string
+  consignee_phone: string
+  province: string
+  city: string
+  district: string
+  address_details: string
+  buyer_comment: string
+  invoice_info: string
+  payment_type: number | null
+  payment_deadline: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+  cancel_reason: string
+  express_company: string
+  express_number: string
+  deleted: number
+  created_at: number
+}
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  commodity_id: number
+  variant_id: number
+  commodity_name: string
+  picture: string
+  spec_values: string
+  commodity_type: number
+  price_cents: number
+  count: number
+}
+
+/**
+ * Steps other areas add to the life of an order (allowances, the gift-pack
+ * warehouse, ...). They run inside the transaction of the event.
+ */
+export const orderHooks = {
+  paid: [] as ((db: Db, order: OrderRow, lines: OrderLineRow[], now: number) => void)[],
+  received: [] as ((db: Db, order: OrderRow, lines: OrderLineRow[], now: number) => void)[],
+}
+
+const SQL = {
+  order: 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0',
+  orderAny: 'SELECT * FROM orders WHERE id = ?',
+  orderByIndex: 'SELECT * FROM orders WHERE order_index = ?',
+  lines: 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id',
+  line: 'SELECT * FROM order_lines WHERE id = ?',
+  expired: 'SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ? AND user_id = ?',
+  expiredAll: 'SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ?',
+  insertOrder: `INSERT INTO orders (order_index, user_id, status, is_free, commodity_cents, delivery_cents,
+                  red_envelope_cents, balance_cents, final_cents, consignee_name, consignee_phone, province, city,
+                  district, address_details, buyer_comment, invoice_info, payment_deadline, created_at)
+                VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  indexTaken: 'SELECT 1 FROM orders WHERE order_index = ?',
+  insertLine: `INSERT INTO order_lines (order_id, commodity_id, variant_id, commodity_name, picture, spec_values,
+                 commodity_type, price_cents, count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertInvoice: 'INSERT INTO invoices (order_id) VALUES (?) ON CONFLICT(order_id) DO NOTHING',
+  close: `UPDATE orders SET status = ?, closed_at = ?, cancel_reason = ? WHERE id = ? AND status = 1`,
+  markPaid: `UPDATE orders SET status = 2, paid_at = ?, payment_type = ? WHERE id = ? AND status = 1`,
+  takeStock: 'UPDATE variants SET stock = stock - ? WHERE id = ? AND stock >= ?',
+  addSales: 'UPDATE commodities SET sales = sales + ? WHERE id = ?',
+  voidPayments: 'UPDATE payments SET status = 3, settled_at = ? WHERE order_id = ? AND status = 0',
+  setAddress: `UPDATE orders SET consignee_name = ?, consignee_phone = ?, province = ?, city = ?, district = ?,
+               address_details = ? WHERE id = ? AND status = 1`,
+  remove: 'UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ?',
+  receive: 'UPDATE orders SET status = 4, received_at = ? WHERE id = ? AND status = 3',
+  list: `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  listIn: `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  latestOrderRefund: `SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`,
+  latestLineRefund: `SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`,
+  runningRefunds: `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN (1, 2, 4, 5)`,
+  reviewOfLine: 'SELECT id FROM reviews WHERE order_line_id = ?',
+  addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
+  pointsLog: 'INSERT INTO points_log (user_id, change, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  setLevel: 'UPDATE users SET member_level = ? WHERE id = ? AND member_level < ?',
+  userById: 'SELECT * FROM users WHERE id = ?',
+  remind: 'INSERT INTO reminders (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)',
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pricing
+
+export interface PricingRequest {
+  cartIds?: number[]
+  commodityId?: number
+  buyCount?: number
+  specValues?: SpecValue[]
+  isFreed?: string | number
+  addressId?: number | string | null
+  useRedEnvelope?: boolean
+  useSubsidy?: boolean
+}
+
+export interface PricedLine {
+  commodity: CommodityRow
+  variant: VariantRow
+  count: number
+  unitCents: number
+  specValues: SpecValue[]
+  cartId?: number
+}
+
+export interface Pricing {
+  lines: PricedLine[]
+  fromCart: number[]
+  isFree: boolean
+  orderedFreeCommodity: boolean
+  hasGiftPack: boolean
+  commodityCents: number
+  deliveryCents: number
+  envelopeCapCents: number
+  envelopeCents: number
+  subsidyCents: number
+  balanceCents: number
+  finalCents: number
+}
+
+/** Red-envelope limit of one order: a share of the amount to pay, capped, and no more than the user has. */
+export function envelopeLimit(amountToPay: number, available: number): number {
+  return Math.max(0, Math.min(Math.floor((amountToPay * ENVELOPE_SHARE_PERCENT) / 100), ENVELOPE_CAP_CENTS, available))
+}
+
+function resolveLines(db: Db, user: UserRow, r: PricingRequest): { lines: PricedLine[]; fromCart: number[]; isFree: boolean; held: boolean } {
+  const held = hasHeldFree(db, user.id)
+  const level = user.member_level
+  const lines: PricedLine[] = []
+  let fromCart: number[] = []
+  let isFree = false
+  if (r.cartIds !== undefined && r.commodityId === undefined) {
+    if (r.cartIds.length === 0) throw new Refusal('请选择要结算的商品')
+    for (const line of cartLinesByIds(db, user.id, r.cartIds)) {
+      const commodity = commodityById(db, line.commodity_id)!
+      const variant = variantById(db, line.variant_id)!
+      lines.push({
+        commodity,
+        variant,
+        count: line.count,
+        unitCents: unitPrice(variant, level),
+        specValues: parseJson<SpecValue[]>(variant.option_values, []),
+        cartId: line.id,
+      })
+    }
+    fromCart = lines.map((l) => l.cartId!)
+  } else if (r.commodityId !== undefined) {
+    const commodity = commodityById(db, r.commodityId)
+    if (!commodity) throw new Refusal('商品不存在')
+    const variant = matchVariant(db, commodity, r.specValues)
+    const count = r.buyCount ?? 1
+    if (count < 1 || count > MAX_BUY_COUNT) throw new Refusal('购买数量不正确')
+    // A free-area commodity bought directly is free unless the normal purchase was asked for.
+    const wantsFree = commodity.is_free === 1 && String(r.isFreed ?? '') !== '2'
+    isFree = wantsFree && !held
+    if (isFree && count > 1) throw new Refusal('0元购商品限购1件')
+    lines.push({
+      commodity,
+      variant,
+      count,
+      unitCents: isFree ? 0 : unitPrice(variant, level),
+      specValues: parseJson<SpecValue[]>(variant.option_values, []),
+    })
+  } else {
+    throw new Refusal('请选择要购买的商品')
+  }
+  for (const l of lines) {
+    if (l.commodity.status !== COMMODITY_ON_SALE) throw new Refusal(`商品「${l.commodity.name}」已失效`)
+  }
+  return { lines, fromCart, isFree, held }
+}
+
+/** Prices an order exactly as it would be placed now. */
+export function priceOrder(db: Db, user: UserRow, r: PricingRequest, now: number): Pricing {
+  const { lines, fromCart, isFree, held } = resolveLines(db, user, r)
+  const commodityCents = lines.reduce((sum, l) => sum + l.unitCents * l.count, 0)
+  const deliveryCents = isFree ? 0 : Math.max(0, ...lines.map((l) => l.commodity.delivery_cents))
+  const hasGiftPack = lines.some((l) => l.commodity.commodity_type === 2)
+  const toPay = commodityCents + deliveryCents
+  const envelopeCapCents = hasGiftPack ? 0 : envelopeLimit(toPay, usableEnvelopeCents(db, user.id, now))
+  const envelopeCents = r.useRedEnvelope ? envelopeCapCents : 0
+  const subsidyCents = Math.min(balanceOf(db, user.id), toPay - envelopeCents)
+  const balanceCents = r.useSubsidy ? subsidyCents : 0
+  return {
+    lines,
+    fromCart,
+    isFree,
+    orderedFreeCommodity: held,
+    hasGiftPack,
+    commodityCents,
+    deliveryCents,
+    envelopeCapCents,
+    envelopeCents,
+    subsidyCents,
+    balanceCents,
+    finalCents: toPay - envelopeCents - balanceCents,
+  }
+}
+
+export function pricingRecord(p: Pricing, origin: string, address: AddressRow | null) {
+  return {
+    orderCommodities: p.lines.map((l) => ({
+      commodityId: l.commodity.id,
+      commodityName: l.commodity.name,
+      primaryPicture: absolute(origin, l.variant.picture || l.commodity.primary_picture),
+      specValues: l.specValues,
+      commodityPrice: yuan(l.unitCents),
+      buyCount: l.count,
+      commodityType: l.commodity.commodity_type,
+      subtotalAmount: yuan(l.unitCents * l.count),
+      stock: l.variant.stock,
+    })),
+    orderedFreeCommodity: p.orderedFreeCommodity,
+    isFree: p.isFree,
+    commodityAmount: yuan(p.commodityCents),
+    deliveryAmount: yuan(p.deliveryCents),
+    redEnvelopeAmount: yuan(p.envelopeCapCents),
+    useRedEnvelope: p.envelopeCents > 0,
+    redEnvelopeDeduction: yuan(p.envelopeCents),
+    subsidyAmount: yuan(p.subsidyCents),
+    useSubsidy: p.balanceCents > 0,
+    subsidyDeduction: yuan(p.balanceCents),
+    finalAmount: yuan(p.finalCents),
+    addressId: address?.id ?? '',
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placing
+
+export interface PlaceRequest extends PricingRequest {
+  invoiceInfo?: Record<string, unknown> | null
+  buyerComment?: string
+}
+
+function newOrderIndex(db: Db, now: number): string {
+  const d = new Date(now)
+  const stamp =
+    String(d.getFullYear()) +
+    [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join('')
+  const q = queries(db, SQL)
+  for (;;) {
+    const index = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if (!q.indexTaken.get(index)) return index
+  }
+}
+
+/** Places the order: envelopes and balance are held by it until it is paid or closed. */
+export function placeOrder(db: Db, user: UserRow, r: PlaceRequest, now: number): number {
+  const q = queries(db, SQL)
+  if (!r.addressId) throw new Refusal('请选择收货地址')
+  const address = addressOf(db, user.id, Number(r.addressId))
+  const invoice = normalizeInvoice(r.invoiceInfo)
+  const comment = (r.buyerComment ?? '').trim()
+  if (comment.length > 200) throw new Refusal('买家留言最多200字')
+  return db.transaction(() => {
+    const p = priceOrder(db, user, r, now)
+    for (const l of p.lines) {
+      if (l.variant.stock < l.count) throw new Refusal(`商品「${l.commodity.name}」库存不足`)
+    }
+    const orderId = Number(
+      q.insertOrder.run(
+        newOrderIndex(db, now),
+        user.id,
+        p.isFree ? 1 : 0,
+        p.commodityCents,
+        p.deliveryCents,
+        p.envelopeCents,
+        p.balanceCents,
+        p.finalCents,
+        address.consignee_name,
+        address.consignee_phone,
+        address.province,
+        address.city,
+        address.district,
+        address.details,
+        comment,
+        JSON.stringify(invoice),
+        now + PAYMENT_WINDOW_MS,
+        now,
+      ).lastInsertRowid,
+    )
+    for (const l of p.lines) {
+      q.insertLine.run(
+        orderId,
+        l.commodity.id,
+        l.variant.id,
+        l.commodity.name,
+        l.variant.picture || l.commodity.primary_picture,
+        JSON.stringify(l.specValues),
+        l.commodity.commodity_type,
+        l.unitCents,
+        l.count,
+      )
+    }
+    if (p.envelopeCents > 0) useEnvelopes(db, user.id, orderId, p.envelopeCents, now)
+    if (p.balanceCents > 0) changeBalance(db, user.id, -p.balanceCents, 'order', '订单余额抵扣', orderId, now)
+    if (invoice.titleType !== 1) q.insertInvoice.run(orderId)
+    if (p.fromCart.length) deleteCartLines(db, user.id, p.fromCart)
+    addMessage(
+      db,
+      {
+        userId: user.id,
+        type: MessageType.order,
+        title: '订单待支付',
+        content: `您的订单已提交，请在30分钟内完成支付，超时订单将自动关闭。`,
+        cover: p.lines[0]?.variant.picture || p.lines[0]?.commodity.primary_picture,
+        targetId: orderId,
+      },
+      now,
+    )
+    return orderId
+  })()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading, with the payment deadline applied first
+
+function closeOrder(db: Db, order: OrderRow, status: number, reason: string, title: string, now: number): boolean {
+  const q = queries(db, SQL)
+  if (q.close.run(status, now, reason, order.id).changes !== 1) return false
+  releaseEnvelopes(db, order.id, now)
+  if (order.balance_cents > 0) changeBalance(db, order.user_id, order.balance_cents, 'order', '订单关闭，余额退回', order.id, now)
+  q.voidPayments.run(now, order.id)
+  const first = q.lines.get(order.id) as OrderLineRow | undefined
+  addMessage(
+    db,
+    { userId: order.user_id, type: MessageType.order, title, content: `订单${order.order_index}已关闭。`, cover: first?.picture, targetId: order.id },
+    now,
+  )
+  return true
+}
+
+/** Closes the unpaid orders whose deadline has passed (of one user, or all). */
+export function closeExpired(db: Db, now: number, userId?: number): number {
+  const q = queries(db, SQL)
+  const rows = (userId === undefined ? q.expiredAll.all(now) : q.expired.all(now, userId)) as OrderRow[]
+  let closed = 0
+  db.transaction(() => {
+    for (const order of rows) if (closeOrder(db, order, OrderStatus.timedOut, '超时未支付', '订单已超时关闭', now)) closed++
+  })()
+  return closed
+}
+
+/** The user's order, after the deadline rule; refused when it is not theirs. */
+export function orderOf(db: Db, userId: number, orderId: number, now: number): OrderRow {
+  closeExpired(db, now, userId)
+  const order = queries(db, SQL).order.get(orderId, userId) as OrderRow | undefined
+  if (!order) throw new Refusal('订单不存在')
+  return order
+}
+
+export function linesOf(db: Db, orderId: number): OrderLineRow[] {
+  return queries(db, SQL).lines.all(orderId) as OrderLineRow[]
+}
+
+export function lineById(db: Db, lineId: number): OrderLineRow | undefined {
+  return queries(db, SQL).line.get(lineId) as OrderLineRow | undefined
+}
+
+export function orderById(db: Db, orderId: number): OrderRow | undefined {
+  return queries(db, SQL).orderAny.get(orderId) as OrderRow | undefined
+}
+
+export function orderByIndex(db: Db, orderIndex: string): OrderRow | undefined {
+  return queries(db, SQL).orderByIndex.get(orderIndex) as OrderRow | undefined
+}
+
+export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelations = false) {
+  const q = queries(db, SQL)
+  const origin = viewer.origin
+  const orderRefund = q.latestOrderRefund.get(order.id) as { id: number; status: number } | undefined
+  const invoice = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
+  const hasDiscount = order.red_envelope_cents > 0 || order.balance_cents > 0
+  return {
+    orderId: order.id,
+    orderIndex: order.order_index,
+    orderStatus: order.status,
+    isFree: Boolean(order.is_free),
+    finalAmount: yuan(order.final_cents),
+    commodityAmount: yuan(order.commodity_cents),
+    deliveryAmount: yuan(order.delivery_cents),
+    ...(hasDiscount
+      ? { discountDetails: { redEnvelopeAmount: yuan(order.red_envelope_cents), subsidyAmount: yuan(order.balance_cents) } }
+      : {}),
+    paymentEndTime: timeText(order.payment_deadline),
+    placeTime: timeText(order.created_at),
+    ...(order.paid_at ? { payTime: timeText(order.paid_at) } : {}),
+    ...(order.shipped_at ? { deliverTime: timeText(order.shipped_at) } : {}),
+    ...(order.received_at ? { receiveTime: timeText(order.received_at) } : {}),
+    ...(order.closed_at ? { closeTime: timeText(order.closed_at) } : {}),
+    ...(order.payment_type ? { paymentType: order.payment_type } : {}),
+    cancelReason: order.cancel_reason,
+    consigneeName: order.consignee_name,
+    consigneePhone: order.consignee_phone,
+    addressProvince: order.province,
+    addressCity: order.city,
+    addressDistrict: order.district,
+    addressDetails: order.address_details,
+    buyerComment: order.buyer_comment,
+    invoiceInfo: invoice,
+    ...(orderRefund ? { refundStatus: orderRefund.status, refundId: orderRefund.id } : {}),
+    expressCompany: order.express_company,
+    expressNumber: order.express_number,
+    orderCommodities: linesOf(db, order.id).map((l) => {
+      const refund = q.latestLineRefund.get(l.id) as { id: number; status: number } | undefined
+      const review = q.reviewOfLine.get(l.id) as { id: number } | undefined
+      return {
+        orderCommodityId: l.id,
+        commodityId: l.commodity_id,
+        commodityName: l.commodity_name,
+        primaryPicture: absolute(origin, l.picture),
+        specValues: parseJson<SpecValue[]>(l.spec_values, []),
+        commodityPrice: yuan(l.price_cents),
+        buyCount: l.count,
+        commodityType: l.commodity_type,
+        subtotalAmount: yuan(l.price_cents * l.count),
+        ...(refund ? { refundStatus: refund.status, refundId: refund.id } : {}),
+        ...(review ? { commentId: review.id } : {}),
+      }
+    }),
+    ...(withRelations ? { relationCommodityList: recommend(db, viewer, 6) } : {}),
+  }
+}
+
+/** Order-list filters: "" all, 1 unpaid, 2 paid or shipped, 4 received, 5 closed; any other state alone. */
+export function statusRange(filter: string): [number, number] | null {
+  if (filter === '') return null
+  const n = Number(filter)
+  if (!Number.isInteger(n) || n < 1 || n > 8) throw new Refusal('订单状态不正确')
+  if (n === 2) return [2, 3]
+  if (n === 5) return [5, 8]
+  return [n, n]
+}
+
+export function listOrders(db: Db, userId: number, filter: string, pageNo: number, pageSize: number, now: number): OrderRow[] {
+  closeExpired(db, now, userId)
+  const q = queries(db, SQL)
+  const range = statusRange(filter)
+  const off = (pageNo - 1) * pageSize
+  return (range ? q.listIn.all(userId, range[0], range[1], pageSize, off) : q.list.all(userId, pageSize, off)) as OrderRow[]
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payment
+
+/**
+ * Marks an order paid, taking its stock. Each unit is taken with a
+ * conditional update inside the transaction, so stock never goes below zero:
+ * of many buyers of the last unit exactly one gets it, the others are refused
+ * and their orders stay unpaid.
+ */
+export function markOrderPaid(db: Db, orderId: number, paymentType: number, now: number): OrderRow {
+  const q = queries(db, SQL)
+  // IMMEDIATE: another connection (the merchant command, a second process) waits instead of failing mid-way.
+  return db.transaction(() => {
+    const order = q.orderAny.get(orderId) as OrderRow | undefined
+    if (!order) throw new Refusal('订单不存在')
+    if (order.status === OrderStatus.unpaid && order.payment_deadline <= now) {
+      closeOrder(db, order, OrderStatus.timedOut, '超时未支付', '订单已超时关闭', now)
+      throw new Refusal('订单已超时关闭')
+    }
+    if (order.status !== OrderStatus.unpaid) throw new Refusal('订单状态已变化，无法支付')
+    const lines = linesOf(db, order.id)
+    for (const l of lines) {
+      if (q.takeStock.run(l.count, l.variant_id, l.count).changes !== 1) {
+        throw new Refusal(`商品「${l.commodity_name}」库存不足`)
+      }
+      q.addSales.run(l.count, l.commodity_id)
+    }
+    q.markPaid.run(now, paymentType, order.id)
+    const paid = q.orderAny.get(order.id) as OrderRow
+    // A gift pack bought through the shop makes a member an adviser (level 2).
+    if (lines.some((l) => l.commodity_type === 2)) q.setLevel.run(2, order.user_id, 2)
+    for (const hook of orderHooks.paid) hook(db, paid, lines, now)
+    addMessage(
+      db,
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: '支付成功',
+        content: `订单${order.order_index}已支付￥${yuan(order.final_cents)}，我们将尽快为您发货。`,
+        cover: lines[0]?.picture,
+        targetId: order.id,
+      },
+      now,
+    )
+    return paid
+  }).immediate()
+}
+
+export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): void {
+  const order = orderOf(db, userId, orderId, now)
+  if (order.status !== OrderStatus.unpaid) throw new Refusal('订单当前状态不能取消')
+  db.transaction(() => {
+    if (!closeOrder(db, order, OrderStatus.cancelled, reason, '订单已取消', now)) throw new Refusal('订单当前状态不能取消')
+  })()
+}
+
+export function deleteOrder(db: Db, userId: number, orderId: number, now: number): void {
+  const order = orderOf(db, userId, orderId, now)
+  if (order.status < OrderStatus.received) throw new Refusal('订单未完成，不能删除')
+  queries(db, SQL).remove.run(order.id, userId)
+}
+
+export function changeOrderAddress(db: Db, userId: number, orderId: number, addressId: number, now: number): void {
+  const order = orderOf(db, userId, orderId, now)
+  if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付，不能修改地址，请联系客服')
+  const a = addressOf(db, userId, addressId)
+  queries(db, SQL).setAddress.run(a.consignee_name, a.consignee_phone, a.province, a.city, a.district, a.details, order.id)
+}
+
+export const CONFIRM_WITH_REFUND_QUESTION = '该订单有商品正在退款中，确认收货后退款将继续处理，是否确认收货？'
+
+/** Confirms receipt; a running refund first asks (309), and goes on after the confirmation. */
+export function confirmReceipt(db: Db, userId: number, orderId: number, force: boolean, now: number): void {
+  const q = queries(db, SQL)
+  const order = orderOf(db, userId, orderId, now)
+  if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能确认收货')
+  const running = (q.runningRefunds.get(order.id) as { n: number }).n
+  if (running > 0 && !force) throw new Refusal(CONFIRM_WITH_REFUND_QUESTION, Code.confirm)
+  db.transaction(() => {
+    if (q.receive.run(now, order.id).changes !== 1) throw new Refusal('订单当前状态不能确认收货')
+    const lines = linesOf(db, order.id)
+    let points = 0
+    for (const l of lines) points += (commodityById(db, l.commodity_id)?.points ?? 0) * l.count
+    if (points > 0) {
+      q.addPoints.run(points, userId)
+      q.pointsLog.run(userId, points, '购物返积分', order.id, now)
+    }
+    const received = q.orderAny.get(order.id) as OrderRow
+    for (const hook of orderHooks.received) hook(db, received, lines, now)
+    addMessage(
+      db,
+      {
+        userId,
+        type: MessageType.order,
+        title: '交易成功',
+        content: `订单${order.order_index}已确认收货${points ? `，获得${points}积分` : ''}，快去评价吧。`,
+        cover: lines[0]?.picture,
+        targetId: order.id,
+      },
+      now,
+    )
+  })()
+}
+
+export function remind(db: Db, userId: number, kind: 'deliver' | 'refund', targetId: number | null, now: number): void {
+  queries(db, SQL).remind.run(userId, kind, targetId, now)
+}

@@ -1,0 +1,422 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { getSetting, queries } from '../db/index.js'
+import { Refusal } from '../http/envelope.js'
+import { absolute, parseJson, timeText, toCents, yuan } from '../http/format.js'
+import type { SpecValue } from './catalogue.js'
+import { addMessage, MessageType } from './messages.js'
+import { lineById, linesOf, orderById, orderOf, OrderStatus, RUNNING_REFUND_STATES, type OrderLineRow, type OrderRow } from './orders.js'
+import { changeBalance, releaseEnvelopes } from './wallet.js'
+
+export const RefundStatus = {
+  waiting: 1,
+  approved: 2,
+  refused: 3,
+  returned: 4,
+  received: 5,
+  refunded: 6,
+  withdrawn: 7,
+} as const
+
+export const WHOLE_ORDER_REASONS = ['订单信息拍错', '其他']
+export const LINE_REASONS = ['质量问题', '配件问题', '少件/漏发', '与商品描述不符', '包装/商品残破', '发票问题', '其他']
+export const MAX_REFUND_PICTURES = 3
+
+export interface RefundRow {
+  id: number
+  refund_index: string
+  user_id: number
+  order_id: number
+  order_line_id: number | null
+  status: number
+  needs_return: number
+  reason: string
+  description: string
+  pictures: string
+  apply_cents: number
+  refunded_cents: number
+  refunded_balance_cents: number
+  audit_remark: string
+  check_remark: string
+  return_address: string
+  express_company: string
+  express_number: string
+  contact_phone: string
+  created_at: number
+  audited_at: number | null
+  completed_at: number | null
+}
+
+const SQL = {
+  refund: 'SELECT * FROM refunds WHERE id = ? AND user_id = ?',
+  refundAny: 'SELECT * FROM refunds WHERE id = ?',
+  list: 'SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ofOrder: 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id',
+  insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
+             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
+  event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
+  events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
+  setStatus: 'UPDATE refunds SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+  audit: `UPDATE refunds SET status = ?, audit_remark = ?, check_remark = ?, return_address = ?, audited_at = ?, updated_at = ?
+          WHERE id = ? AND status = 1`,
+  express: `UPDATE refunds SET status = 4, express_company = ?, express_number = ?, contact_phone = ?, updated_at = ?
+            WHERE id = ? AND user_id = ? AND status = 2`,
+  complete: `UPDATE refunds SET status = 6, refunded_cents = ?, refunded_balance_cents = ?, completed_at = ?, updated_at = ?
+             WHERE id = ? AND status = ?`,
+  refused: 'UPDATE refunds SET completed_at = ? WHERE id = ?',
+  withdraw: 'UPDATE refunds SET status = 7, completed_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)',
+  refundedBalance: `SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6`,
+  closeOrder: 'UPDATE orders SET status = 7, closed_at = ? WHERE id = ? AND status IN (2, 3, 4)',
+  restock: 'UPDATE variants SET stock = stock + ? WHERE id = ?',
+  unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
+}
+
+function newRefundIndex(db: Db, now: number): string {
+  const q = queries(db, SQL)
+  for (;;) {
+    const index = 'TK' + String(now).slice(-10) + String(randomInt(0, 10000)).padStart(4, '0')
+    if (!q.indexTaken.get(index)) return index
+  }
+}
+
+/** Money the shopper paid for an order: through the provider plus from the balance. */
+export const paidCents = (o: OrderRow) => o.final_cents + o.balance_cents
+
+/**
+ * What each line of an order was paid, postage aside: the paid goods amount
+ * shared out by line value, the remainder going to the last line, so that the
+ * shares add up exactly.
+ */
+export function lineShares(order: OrderRow, lines: OrderLineRow[]): Map<number, number> {
+  const goods = Math.max(0, paidCents(order) - order.delivery_cents)
+  const total = lines.reduce((s, l) => s + l.price_cents * l.count, 0)
+  const shares = new Map<number, number>()
+  let given = 0
+  lines.forEach((l, i) => {
+    const share = i === lines.length - 1 ? goods - given : total ? Math.floor((l.price_cents * l.count * goods) / total) : 0
+    shares.set(l.id, share)
+    given += share
+  })
+  return shares
+}
+
+function latestOf(refunds: RefundRow[], lineId: number | null): RefundRow | undefined {
+  return refunds.filter((r) => r.order_line_id === lineId).at(-1)
+}
+
+interface Target {
+  order: OrderRow
+  lines: OrderLineRow[]
+  line: OrderLineRow | null
+  maxCents: number
+  deliveryCents: number
+}
+
+export interface RefundTarget {
+  orderId?: number
+  orderCommodityId?: number
+}
+
+/** What may be refunded: a whole paid order before shipment, or one line of a shipped order. */
+function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target {
+  const q = queries(db, SQL)
+  if (t.orderCommodityId) {
+    const line = lineById(db, t.orderCommodityId)
+    if (!line) throw new Refusal('订单商品不存在')
+    const order = orderOf(db, userId, line.order_id, now)
+    if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能申请单件退款')
+    const refunds = q.ofOrder.all(order.id) as RefundRow[]
+    const last = latestOf(refunds, line.id)
+    if (last && RUNNING_REFUND_STATES.includes(last.status)) throw new Refusal('该商品已在退款中')
+    if (last?.status === RefundStatus.refunded) throw new Refusal('该商品已退款')
+    const lines = linesOf(db, order.id)
+    return { order, lines: [line], line, maxCents: lineShares(order, lines).get(line.id) ?? 0, deliveryCents: 0 }
+  }
+  if (!t.orderId) throw new Refusal('请选择要退款的订单')
+  const order = orderOf(db, userId, t.orderId, now)
+  if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态不能申请整单退款')
+  const refunds = q.ofOrder.all(order.id) as RefundRow[]
+  if (refunds.some((r) => RUNNING_REFUND_STATES.includes(r.status))) throw new Refusal('该订单已在退款中')
+  if (refunds.some((r) => r.status === RefundStatus.refunded)) throw new Refusal('该订单已退款')
+  return {
+    order,
+    lines: linesOf(db, order.id),
+    line: null,
+    maxCents: paidCents(order),
+    deliveryCents: Math.min(order.delivery_cents, paidCents(order)),
+  }
+}
+
+const lineView = (origin: string, l: OrderLineRow) => ({
+  orderCommodityId: l.id,
+  commodityId: l.commodity_id,
+  primaryPicture: absolute(origin, l.picture),
+  commodityName: l.commodity_name,
+  buyCount: l.count,
+  specValues: parseJson<SpecValue[]>(l.spec_values, []),
+  commodityPrice: yuan(l.price_cents),
+})
+
+export function refundQuote(db: Db, userId: number, t: RefundTarget, origin: string, now: number) {
+  const target = targetOf(db, userId, t, now)
+  return {
+    subtotalAmount: yuan(target.maxCents),
+    deliveryAmount: yuan(target.deliveryCents),
+    orderCommodities: target.lines.map((l) => lineView(origin, l)),
+    refundReasonList: target.line ? LINE_REASONS : WHOLE_ORDER_REASONS,
+  }
+}
+
+export interface RefundApplication extends RefundTarget {
+  refundReason: string
+  refundDescription?: string
+  applyRefundAmount?: string | number
+  refundDescPictures?: string[]
+}
+
+function note(db: Db, refund: RefundRow | { id: number; user_id: number }, status: number, title: string, content: string, cover: string, now: number) {
+  const q = queries(db, SQL)
+  q.event.run(refund.id, status, content, now)
+  addMessage(db, { userId: refund.user_id, type: MessageType.refund, title, content, cover, targetId: refund.id }, now)
+}
+
+export function applyRefund(db: Db, userId: number, a: RefundApplication, now: number): number {
+  const q = queries(db, SQL)
+  const reason = a.refundReason.trim()
+  if (!reason) throw new Refusal('请选择退款原因')
+  const description = (a.refundDescription ?? '').trim()
+  if (description.length > 200) throw new Refusal('退款说明最多200字')
+  const pictures = a.refundDescPictures ?? []
+  if (pictures.length > MAX_REFUND_PICTURES) throw new Refusal('凭证最多上传3张')
+  if (pictures.some((p) => !/^https?:\/\/[^\s"'<>]+$/.test(p) || p.length > 500)) throw new Refusal('凭证图片地址不正确')
+  return db.transaction(() => {
+    const target = targetOf(db, userId, a, now)
+    let cents = target.maxCents
+    if (target.line) {
+      if (a.applyRefundAmount === undefined || a.applyRefundAmount === '') throw new Refusal('请填写退款金额')
+      const asked = toCents(a.applyRefundAmount)
+      if (asked === null) throw new Refusal('退款金额格式不正确')
+      if (asked > target.maxCents) throw new Refusal(`退款金额不可大于商品金额${yuan(target.maxCents)}元`)
+      if (asked <= 0 && target.maxCents > 0) throw new Refusal('退款金额必须大于0')
+      cents = asked
+    }
+    const id = Number(
+      q.insert.run(
+        newRefundIndex(db, now),
+        userId,
+        target.order.id,
+        target.line?.id ?? null,
+        target.line ? 1 : 0,
+        reason,
+        description,
+        JSON.stringify(pictures),
+        cents,
+        now,
+        now,
+      ).lastInsertRowid,
+    )
+    note(db, { id, user_id: userId }, 1, '退款申请已提交', `您的退款申请（￥${yuan(cents)}）已提交，请等待商家审核。`, target.lines[0]?.picture ?? '', now)
+    return id
+  })()
+}
+
+export function refundOf(db: Db, userId: number, refundId: number): RefundRow {
+  const row = queries(db, SQL).refund.get(refundId, userId) as RefundRow | undefined
+  if (!row) throw new Refusal('退款记录不存在')
+  return row
+}
+
+export function refundById(db: Db, refundId: number): RefundRow {
+  const row = queries(db, SQL).refundAny.get(refundId) as RefundRow | undefined
+  if (!row) throw new Refusal('退款记录不存在')
+  return row
+}
+
+/** The progress steps of a refund, reached ones marked with tabValue 1. */
+export function refundTabs(r: Pick<RefundRow, 'status' | 'needs_return'>) {
+  const step = (tabKey: string, tabName: string, reached: boolean) => ({ tabKey, tabName, tabValue: reached ? 1 : 0 })
+  if (r.status === RefundStatus.refused) return [step('apply', '提交申请', true), step('reject', '商家拒绝', true)]
+  if (r.status === RefundStatus.withdrawn) return [step('apply', '提交申请', true), step('finish', '退款关闭', true)]
+  const s = r.status
+  if (!r.needs_return) {
+    return [step('apply', '提交申请', true), step('audit', '商家审核', s >= 2), step('refunded', '退款完成', s === 6)]
+  }
+  return [
+    step('apply', '提交申请', true),
+    step('audit', '商家同意', s >= 2),
+    step('deliver', '寄回商品', s >= 4),
+    step('refunding', '商家收货', s >= 5),
+    step('finish', '退款完成', s === 6),
+  ]
+}
+
+function refundLines(db: Db, r: RefundRow): { lines: OrderLineRow[]; amounts: Map<number, number> } {
+  const all = linesOf(db, r.order_id)
+  const lines = r.order_line_id ? all.filter((l) => l.id === r.order_line_id) : all
+  // The amount of the refund shared over its lines by value (exact; the last line takes the remainder).
+  const total = lines.reduce((s, l) => s + l.price_cents * l.count, 0)
+  const amounts = new Map<number, number>()
+  let given = 0
+  lines.forEach((l, i) => {
+    const share = i === lines.length - 1 ? r.apply_cents - given : total ? Math.floor((l.price_cents * l.count * r.apply_cents) / total) : 0
+    amounts.set(l.id, share)
+    given += share
+  })
+  return { lines, amounts }
+}
+
+export function refundRecord(db: Db, r: RefundRow, origin: string) {
+  const order = orderById(db, r.order_id)!
+  const { lines, amounts } = refundLines(db, r)
+  const address = r.status >= RefundStatus.approved && r.needs_return ? parseJson<Record<string, string>>(r.return_address, {}) : {}
+  return {
+    refundId: r.id,
+    refundIndex: r.refund_index,
+    refundStatus: r.status,
+    orderId: r.order_id,
+    orderIndex: order.order_index,
+    orderCommodityId: r.order_line_id ?? '',
+    wholeOrder: r.order_line_id === null,
+    needReturn: Boolean(r.needs_return),
+    tabs: refundTabs(r),
+    auditRemark: r.audit_remark,
+    checkRemark: r.check_remark,
+    ...(r.status !== RefundStatus.refused && r.status !== RefundStatus.withdrawn ? address : {}),
+    orderCommodities: lines.map((l) => ({ ...lineView(origin, l), subtotalAmount: yuan(amounts.get(l.id) ?? 0) })),
+    refundReason: r.reason,
+    applyRefundAmount: yuan(r.apply_cents),
+    refundAmount: yuan(r.refunded_cents),
+    refundDescription: r.description,
+    refundDescPictures: parseJson<string[]>(r.pictures, []),
+    expressCompany: r.express_company,
+    expressNumber: r.express_number,
+    contactPhone: r.contact_phone,
+    ...(order.paid_at ? { payTime: timeText(order.paid_at) } : {}),
+    applyTime: timeText(r.created_at),
+    ...(r.audited_at ? { auditTime: timeText(r.audited_at) } : {}),
+    ...(r.completed_at ? { completeTime: timeText(r.completed_at) } : {}),
+  }
+}
+
+export function listRefunds(db: Db, userId: number, pageNo: number, pageSize: number): RefundRow[] {
+  return queries(db, SQL).list.all(userId, pageSize, (pageNo - 1) * pageSize) as RefundRow[]
+}
+
+export function withdrawRefund(db: Db, userId: number, refundId: number, now: number): void {
+  const r = refundOf(db, userId, refundId)
+  if (queries(db, SQL).withdraw.run(now, now, r.id, userId).changes !== 1) throw new Refusal('当前状态不能撤销退款')
+  note(db, r, RefundStatus.withdrawn, '退款已撤销', '您已撤销退款申请，本次退款已关闭。', firstPicture(db, r), now)
+}
+
+export interface ReturnShipment {
+  expressCompany: string
+  expressNumber: string
+  contactPhone?: string
+}
+
+export function saveReturnShipment(db: Db, userId: number, refundId: number, s: ReturnShipment, now: number): void {
+  const r = refundOf(db, userId, refundId)
+  if (r.status !== RefundStatus.approved) throw new Refusal('当前状态不能填写单号')
+  const number = s.expressNumber.trim()
+  if (!number) throw new Refusal('请填写物流单号')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('物流单号格式不正确')
+  if (!s.expressCompany.trim()) throw new Refusal('请选择物流公司')
+  const phone = (s.contactPhone ?? '').trim()
+  if (phone && !/^[0-9+\- ]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确')
+  if (queries(db, SQL).express.run(s.expressCompany.trim(), number, phone, now, r.id, userId).changes !== 1) {
+    throw new Refusal('当前状态不能填写单号')
+  }
+  note(db, r, RefundStatus.returned, '退货已寄出', `退货已寄出（${s.expressCompany.trim()} ${number}），请等待商家收货。`, firstPicture(db, r), now)
+}
+
+function firstPicture(db: Db, r: RefundRow): string {
+  return refundLines(db, r).lines[0]?.picture ?? ''
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shop's side
+
+export const DEFAULT_RETURN_ADDRESS = {
+  consigneeName: 'Quelvia售后中心',
+  consigneePhone: '4008001234',
+  addressProvince: '浙江省',
+  addressCity: '杭州市',
+  addressDistrict: '余杭区',
+  addressDetails: '仓前街道文一西路1000号 Quelvia仓储中心3号库',
+}
+
+/** Pays a refund back: to the balance up to what the order took from it, the rest the way it was paid. */
+function payBack(db: Db, r: RefundRow, now: number): void {
+  const q = queries(db, SQL)
+  const order = orderById(db, r.order_id)!
+  const balanceBack = Math.min(r.apply_cents, order.balance_cents - (q.refundedBalance.get(order.id) as { n: number }).n)
+  if (q.complete.run(r.apply_cents, balanceBack, now, now, r.id, r.status).changes !== 1) throw new Refusal('退款状态已变化')
+  if (balanceBack > 0) changeBalance(db, r.user_id, balanceBack, 'refund', '退款退回余额', r.id, now)
+  const lines = linesOf(db, order.id)
+  if (r.order_line_id === null) {
+    // Not shipped: the goods go back to stock and the envelopes to the shopper.
+    for (const l of lines) {
+      q.restock.run(l.count, l.variant_id)
+      q.unsell.run(l.count, l.commodity_id)
+    }
+    releaseEnvelopes(db, order.id, now)
+    q.closeOrder.run(now, order.id)
+  } else {
+    const refunds = q.ofOrder.all(order.id) as RefundRow[]
+    const allBack = lines.every((l) => latestOf(refunds, l.id)?.status === RefundStatus.refunded)
+    if (allBack) q.closeOrder.run(now, order.id)
+  }
+  const cash = r.apply_cents - balanceBack
+  const parts = [balanceBack > 0 ? `￥${yuan(balanceBack)}已退回余额` : '', cash > 0 ? `￥${yuan(cash)}将原路退回` : '']
+    .filter(Boolean)
+    .join('，')
+  note(db, r, RefundStatus.refunded, '退款成功', `退款已完成${parts ? '：' + parts : ''}。`, firstPicture(db, r), now)
+}
+
+export function approveRefund(db: Db, refundId: number, remark: string, now: number): RefundRow {
+  const q = queries(db, SQL)
+  return db.transaction(() => {
+    const r = refundById(db, refundId)
+    if (r.status !== RefundStatus.waiting) throw new Refusal('只能审核待审核的退款')
+    const address = getSetting(db, 'return_address') ?? JSON.stringify(DEFAULT_RETURN_ADDRESS)
+    q.audit.run(r.needs_return ? RefundStatus.approved : RefundStatus.waiting, '', remark, r.needs_return ? address : '', now, now, r.id)
+    if (r.needs_return) {
+      note(db, r, RefundStatus.approved, '商家已同意退款', '商家已同意您的退款申请，请尽早寄回商品并填写物流单号。', firstPicture(db, r), now)
+    } else {
+      payBack(db, { ...r, status: RefundStatus.waiting }, now)
+    }
+    return refundById(db, r.id)
+  })()
+}
+
+export function refuseRefund(db: Db, refundId: number, reason: string, now: number): RefundRow {
+  const q = queries(db, SQL)
+  return db.transaction(() => {
+    const r = refundById(db, refundId)
+    if (r.status !== RefundStatus.waiting) throw new Refusal('只能审核待审核的退款')
+    q.audit.run(RefundStatus.refused, reason, '', '', now, now, r.id)
+    q.refused.run(now, r.id)
+    note(db, r, RefundStatus.refused, '商家拒绝退款', reason ? `商家拒绝了您的退款申请：${reason}` : '商家拒绝了您的退款申请。', firstPicture(db, r), now)
+    return refundById(db, r.id)
+  })()
+}
+
+export function receiveReturn(db: Db, refundId: number, now: number): RefundRow {
+  const q = queries(db, SQL)
+  return db.transaction(() => {
+    const r = refundById(db, refundId)
+    if (q.setStatus.run(RefundStatus.received, now, r.id, RefundStatus.returned).changes !== 1) throw new Refusal('只能确认已寄回的退货')
+    note(db, r, RefundStatus.received, '商家已收货', '商家已收到退货，将尽快为您退款。', firstPicture(db, r), now)
+    return refundById(db, r.id)
+  })()
+}
+
+export function finishRefund(db: Db, refundId: number, now: number): RefundRow {
+  return db.transaction(() => {
+    const r = refundById(db, refundId)
+    if (r.status !== RefundStatus.received) throw new Refusal('只能对已收货的退款完成退款')
+    payBack(db, r, now)
+    return refundById(db, r.id)
+  })()
+}

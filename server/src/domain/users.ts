@@ -1,0 +1,217 @@
+import { createHmac, randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { queries } from '../db/index.js'
+import type { UserRow } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { absolute, dayText, timeText } from '../http/format.js'
+import type { ServerContext } from '../context.js'
+import { unreadCount } from './messages.js'
+
+export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_TRIES = 5
+
+export const MEMBER_NAMES: Record<number, string> = { 1: '普通会员', 2: 'Corvast顾问', 3: 'Halvine导师' }
+
+const SQL = {
+  byId: 'SELECT * FROM users WHERE id = ?',
+  byPhone: 'SELECT * FROM users WHERE phone = ?',
+  insert: `INSERT INTO users (user_index, phone, nickname, avatar, sex, inviter_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  setIndex: 'UPDATE users SET user_index = ? WHERE id = ?',
+  signedToday: 'SELECT 1 FROM sign_records WHERE user_id = ? AND day = ?',
+  lastCode: 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+  currentCode: `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0
+                ORDER BY created_at DESC, id DESC LIMIT 1`,
+  countTry: 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
+  useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
+  social: 'SELECT * FROM social_accounts WHERE provider = ? AND external_id = ?',
+  upsertSocial: `INSERT INTO social_accounts (provider, external_id, union_id, nickname, avatar, sex, created_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?)
+                 ON CONFLICT(provider, external_id) DO UPDATE SET
+                   union_id = CASE WHEN excluded.union_id <> '' THEN excluded.union_id ELSE union_id END,
+                   nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE nickname END,
+                   avatar = CASE WHEN excluded.avatar <> '' THEN excluded.avatar ELSE avatar END,
+                   sex = excluded.sex`,
+  linkSocial: 'UPDATE social_accounts SET user_id = ? WHERE provider = ? AND external_id = ? AND user_id IS NULL',
+  socialOfUser: 'SELECT 1 FROM social_accounts WHERE provider = ? AND user_id = ?',
+  updateProfile: `UPDATE users SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar),
+                  sex = COALESCE(?, sex), push_cid = COALESCE(?, push_cid) WHERE id = ?`,
+  updatePhone: 'UPDATE users SET phone = ? WHERE id = ?',
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return queries(db, SQL).byId.get(id) as UserRow | undefined
+}
+
+/** The user record of the login operations and of checkTokenStatus. */
+export function userRecord(ctx: ServerContext, user: UserRow, origin: string, token?: string) {
+  const q = queries(ctx.db, SQL)
+  return {
+    ...(token ? { token } : {}),
+    userId: user.id,
+    userIndex: user.user_index,
+    nickname: user.nickname,
+    userAvatar: absolute(origin, user.avatar),
+    userPhone: user.phone ?? '',
+    userSex: user.sex,
+    memberLevel: user.member_level,
+    memberName: MEMBER_NAMES[user.member_level],
+    inviterId: user.inviter_id ?? '',
+    createTime: timeText(user.created_at),
+    messageCount: unreadCount(ctx.db, user.id),
+    signToday: Boolean(q.signedToday.get(user.id, dayText(ctx.now()))),
+    remindSign: Boolean(user.remind_sign),
+  }
+}
+
+export interface NewUser {
+  phone: string | null
+  nickname?: string
+  avatar?: string
+  sex?: number
+  inviterId?: number | null
+}
+
+/** Creates an account; its shown number is derived from its id. */
+export function createUser(db: Db, u: NewUser, now: number): UserRow {
+  const q = queries(db, SQL)
+  const inviter = u.inviterId ? (q.byId.get(u.inviterId) as UserRow | undefined) : undefined
+  const temp = `tmp-${now}-${randomInt(1e9)}`
+  const nickname = u.nickname || (u.phone ? `用户${u.phone.slice(-4)}` : '新用户')
+  const r = q.insert.run(temp, u.phone, nickname, u.avatar ?? '', u.sex ?? 0, inviter?.id ?? null, now)
+  const id = Number(r.lastInsertRowid)
+  q.setIndex.run(String(100000 + id), id)
+  return q.byId.get(id) as UserRow
+}
+
+function codeHash(secret: Buffer, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`sms:${phone}:${code}`).digest('hex')
+}
+
+export type CodePurpose = 'login' | 'phone'
+
+/** Sends a six-digit code: one request per number per minute. */
+export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose): void {
+  const q = queries(ctx.db, SQL)
+  const now = ctx.now()
+  const last = q.lastCode.get(phone) as { created_at: number } | undefined
+  if (last && now - last.created_at < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
+    throw new Refusal(`验证码发送太频繁，请${wait}秒后再试`)
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  q.insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), now, now + SMS_CODE_LIFETIME_MS)
+  ctx.sms.send(phone, code)
+}
+
+/** Checks a code; a code is used once and dies after 5 wrong tries. */
+export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string): void {
+  const q = queries(ctx.db, SQL)
+  const row = q.currentCode.get(phone, purpose) as
+    | { id: number; code_hash: string; tries: number; expires_at: number }
+    | undefined
+  if (!row || row.expires_at <= ctx.now()) throw new Refusal('验证码已失效，请重新获取')
+  if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+  if (row.code_hash !== codeHash(ctx.secret, phone, code)) {
+    q.countTry.run(row.id)
+    throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  q.useCode.run(row.id)
+}
+
+export type Provider = 'wechat' | 'apple'
+
+interface SocialRow {
+  provider: Provider
+  external_id: string
+  nickname: string
+  avatar: string
+  sex: number
+  user_id: number | null
+}
+
+export interface SocialProfile {
+  unionId?: string
+  nickname?: string
+  avatar?: string
+  sex?: number
+}
+
+/** Remembers a WeChat / Apple identity; answers its user, or null while no phone is bound. */
+export function socialLogin(db: Db, provider: Provider, externalId: string, p: SocialProfile, now: number): UserRow | null {
+  const q = queries(db, SQL)
+  q.upsertSocial.run(provider, externalId, p.unionId ?? '', p.nickname ?? '', p.avatar ?? '', p.sex ?? 0, now)
+  const row = q.social.get(provider, externalId) as SocialRow
+  return row.user_id ? (q.byId.get(row.user_id) as UserRow) : null
+}
+
+export interface PhoneLogin {
+  phone: string
+  code: string
+  inviterId?: number | null
+  bind?: { provider: Provider; externalId: string }
+}
+
+/** Logs in (or signs up) by phone and code, binding a WeChat / Apple identity when one is given. */
+export function phoneLogin(ctx: ServerContext, login: PhoneLogin): UserRow {
+  const db = ctx.db
+  const q = queries(db, SQL)
+  const now = ctx.now()
+  let social: SocialRow | undefined
+  if (login.bind) {
+    social = q.social.get(login.bind.provider, login.bind.externalId) as SocialRow | undefined
+    if (!social) throw new Refusal('授权已失效，请返回重新登录')
+  }
+  checkCode(ctx, login.phone, 'login', login.code)
+  return db.transaction(() => {
+    let user = q.byPhone.get(login.phone) as UserRow | undefined
+    if (!user) {
+      user = createUser(
+        db,
+        { phone: login.phone, inviterId: login.inviterId, nickname: social?.nickname, avatar: social?.avatar, sex: social?.sex },
+        now,
+      )
+    }
+    if (social && login.bind) {
+      if (social.user_id && social.user_id !== user.id) throw new Refusal('该账号已绑定其他手机号')
+      if (!social.user_id) {
+        if (q.socialOfUser.get(login.bind.provider, user.id)) {
+          throw new Refusal(login.bind.provider === 'wechat' ? '该手机号已绑定其他微信' : '该手机号已绑定其他Apple账号')
+        }
+        q.linkSocial.run(user.id, login.bind.provider, login.bind.externalId)
+      }
+    }
+    return user
+  })()
+}
+
+export interface ProfileChange {
+  nickname?: string
+  avatar?: string
+  sex?: number
+  pushCid?: string
+}
+
+export function updateProfile(db: Db, userId: number, c: ProfileChange): void {
+  if (c.nickname !== undefined && c.nickname.trim() === '') throw new Refusal('昵称不能为空')
+  if (c.avatar !== undefined && !/^https?:\/\/[^\s"'<>]+$/.test(c.avatar)) throw new Refusal('头像地址不正确')
+  queries(db, SQL).updateProfile.run(c.nickname?.trim() ?? null, c.avatar ?? null, c.sex ?? null, c.pushCid ?? null, userId)
+}
+
+export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone: string): void {
+  assertPhoneFree(ctx.db, user, phone)
+  sendCode(ctx, phone, 'phone')
+}
+
+export function changePhone(ctx: ServerContext, user: UserRow, phone: string, code: string): void {
+  assertPhoneFree(ctx.db, user, phone)
+  checkCode(ctx, phone, 'phone', code)
+  queries(ctx.db, SQL).updatePhone.run(phone, user.id)
+}
+
+function assertPhoneFree(db: Db, user: UserRow, phone: string): void {
+  if (user.phone === phone) throw new Refusal('新手机号不能与当前手机号相同')
+  if (queries(db, SQL).byPhone.get(phone)) throw new Refusal('该手机号已被其他账号使用')
+}

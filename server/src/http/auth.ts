@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { queries } from '../db/index.js'
+
+const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+
+export interface UserRow {
+  id: number
+  user_index: string
+  phone: string | null
+  nickname: string
+  avatar: string
+  sex: number
+  push_cid: string
+  inviter_id: number | null
+  member_level: number
+  points: number
+  balance_cents: number
+  remind_sign: number
+  created_at: number
+}
+
+const SQL = {
+  insert: 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  userByToken: `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+                WHERE t.token_hash = ? AND t.expires_at > ?`,
+  purgeExpired: 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** A fresh random token (256 bits); only its hash is stored. */
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex')
+  const q = queries(db, SQL)
+  q.purgeExpired.run(userId, now)
+  q.insert.run(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS)
+  return token
+}
+
+export function userForToken(db: Db, token: string | undefined, now: number): UserRow | null {
+  if (!token || token.length > 200) return null
+  return (queries(db, SQL).userByToken.get(hashToken(token), now) as UserRow | undefined) ?? null
+}

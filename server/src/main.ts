@@ -1,0 +1,40 @@
+import { resolve } from 'node:path'
+import { buildServer } from './app.js'
+import { openDatabase } from './db/index.js'
+import { closeExpired } from './domain/orders.js'
+import { seedShop } from './seed/index.js'
+
+/**
+ * `npm start`: the demo shop. Demo mode (sandboxes, merchant shortcuts, chat)
+ * is on unless QLV_DEMO=0 or NODE_ENV=production; a real deployment sets
+ * QLV_DEMO=0 and its own QLV_SECRET.
+ */
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dbPath = process.env.QLV_DB ?? 'data/quelvia.db'
+const demoSetting = process.env.QLV_DEMO?.trim().toLowerCase()
+const demo = demoSetting ? ['1', 'true', 'on', 'yes'].includes(demoSetting) : process.env.NODE_ENV !== 'production'
+
+const db = openDatabase(dbPath)
+if (seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
+
+const app = await buildServer({ dbPath, db, demo, log: { level: process.env.LOG_LEVEL ?? 'warn' } })
+app.addHook('onClose', async () => db.close())
+
+// Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
+const sweep = setInterval(() => closeExpired(db, Date.now()), 60_000)
+sweep.unref()
+
+await app.listen({ port, host })
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+console.log(`Quelvia shop${demo ? ' (demo mode)' : ''}: http://${shown}:${port}/`)
+if (demo) {
+  console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
+  console.log('Merchant operations: npm run shop -- help')
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

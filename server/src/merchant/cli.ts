@@ -1,0 +1,51 @@
+import { openDatabase } from '../db/index.js'
+import { Refusal } from '../http/envelope.js'
+import { memberOperations } from './member.js'
+import { operations, type Args } from './operations.js'
+
+/** `npm run shop -- <operation> --name value ...`, on the database of QLV_DB. */
+const all = { ...operations, ...memberOperations }
+
+function parse(argv: string[]): { name: string; args: Args } {
+  const [name = 'help', ...rest] = argv
+  const args: Args = {}
+  for (let i = 0; i < rest.length; i++) {
+    const token = rest[i]
+    if (!token.startsWith('--')) throw new Refusal(`无法识别的参数 ${token}`)
+    const eq = token.indexOf('=')
+    if (eq > 0) args[token.slice(2, eq)] = token.slice(eq + 1)
+    else if (i + 1 < rest.length && !rest[i + 1].startsWith('--')) args[token.slice(2)] = rest[++i]
+    else args[token.slice(2)] = 'true'
+  }
+  return { name, args }
+}
+
+function help(): void {
+  console.log('用法: npm run shop -- <操作> [--参数 值 ...]   （数据库: QLV_DB，默认 data/quelvia.db）\n')
+  for (const [name, op] of Object.entries(all)) console.log(`  ${name.padEnd(18)} ${op.args}\n  ${''.padEnd(18)} ${op.describe}`)
+}
+
+try {
+  const { name, args } = parse(process.argv.slice(2))
+  if (name === 'help' || name === '--help') {
+    help()
+  } else {
+    const op = all[name]
+    if (!op) {
+      console.error(`没有这个操作：${name}\n`)
+      help()
+      process.exit(2)
+    }
+    const db = openDatabase(process.env.QLV_DB ?? 'data/quelvia.db')
+    try {
+      // One IMMEDIATE transaction: a running server waits for it rather than interleaving with it.
+      const result = db.transaction(() => op.run({ db, now: Date.now }, args)).immediate()
+      console.log(JSON.stringify(result ?? { ok: true }, null, 2))
+    } finally {
+      db.close()
+    }
+  }
+} catch (error) {
+  console.error(error instanceof Refusal ? error.message : error)
+  process.exit(1)
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../http/envelope.js'
+import { operation } from '../http/route.js'
+import { id, int, list, object, paging, specValues, text } from '../http/schema.js'
+import {
+  categories,
+  commodityDetails,
+  favorites,
+  listByCategory,
+  listFree,
+  listGiftPacks,
+  pageOf,
+  search,
+  toggleFavorite,
+  type SpecValue,
+} from '../domain/catalogue.js'
+import { cartList, deleteCartLines, saveCart, selectCart } from '../domain/cart.js'
+import { commodityReviews } from '../domain/reviews.js'
+import { getSetting } from '../db/index.js'
+
+const cartIds = list(id, 200)
+
+export default async function commodityRoutes(app: FastifyInstance) {
+  const P = '/qlv/user/commodity'
+  const viewerOf = (call: { viewer: any; origin: string }) => ({ user: call.viewer, origin: call.origin })
+
+  operation(app, `${P}/classificationList`, {}, (call) => categories(call.ctx.db, call.origin))
+
+  // Without pageNo the home tab reads a plain list; with it, the free list reads a paged record.
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/freeList`, { schema: object(paging) }, (call) => {
+    const { body } = call
+    if (body.pageNo === undefined) return listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, viewerOf(call))
+    return { records: listFree(call.ctx.db, pageOf(body), viewerOf(call)) }
+  })
+
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/giftPackList`, { schema: object(paging) }, (call) => ({
+    records: listGiftPacks(call.ctx.db, pageOf(call.body), viewerOf(call)),
+    memberDiscount: getSetting(call.ctx.db, 'member_discount') ?? '',
+  }))
+
+  operation<{ pageNo?: number; pageSize?: number; classificationId?: unknown; keyword?: string }>(
+    app,
+    `${P}/commodityList`,
+    { schema: object({ ...paging, classificationId: { type: ['integer', 'string', 'null'], maxLength: 20 }, keyword: text(50) }) },
+    (call) => {
+      const { body, ctx } = call
+      const page = pageOf(body)
+      if (body.keyword !== undefined && body.keyword !== '') return { records: search(ctx.db, body.keyword, page, viewerOf(call)) }
+      const cid = body.classificationId
+      // No category (an empty or false id) lists the gift packs.
+      if (cid === undefined || cid === null || cid === '' || cid === 0 || cid === '0') {
+        return { records: listGiftPacks(ctx.db, page, viewerOf(call)) }
+      }
+      if (!/^\d{1,12}$/.test(String(cid))) throw new Refusal('分类不存在')
+      return { records: listByCategory(ctx.db, Number(cid), page, viewerOf(call)) }
+    },
+  )
+
+  operation<{ commodityId: number }>(
+    app,
+    `${P}/commodityDetails`,
+    { schema: object({ commodityId: id }, ['commodityId']) },
+    (call) => commodityDetails(call.ctx.db, call.body.commodityId, viewerOf(call)),
+  )
+
+  operation<{ commodityId: number }>(
+    app,
+    `${P}/addFavorite`,
+    { schema: object({ commodityId: id }, ['commodityId']) },
+    (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.me().id, call.body.commodityId, call.ctx.now()) }),
+  )
+
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/favorites`, { schema: object(paging) }, (call) => ({
+    records: favorites(call.ctx.db, call.me().id, pageOf(call.body), viewerOf(call)),
+  }))
+
+  operation<{ commodityId: number; pageNo?: number; pageSize?: number }>(
+    app,
+    `${P}/commodityComments`,
+    { schema: object({ commodityId: id, ...paging }, ['commodityId']) },
+    (call) => {
+      const p = pageOf(call.body)
+      return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize, call.origin) }
+    },
+  )
+
+  operation(app, `${P}/cartList`, {}, (call) => cartList(call.ctx.db, call.me().id, viewerOf(call)))
+
+  operation<{ commodityId: number; commodityCount: number; specValues?: SpecValue[]; cartId?: number }>(
+    app,
+    `${P}/saveCart`,
+    {
+      schema: {
+        type: 'object',
+        properties: { commodityId: id, commodityCount: int(0, 100000), specValues, cartId: { type: ['integer', 'null'], minimum: 1 } },
+        required: ['commodityId', 'commodityCount'],
+      },
+    },
+    (call) => {
+      const b = call.body
+      const cartId = saveCart(
+        call.ctx.db,
+        call.me().id,
+        { commodityId: b.commodityId, commodityCount: b.commodityCount, specValues: b.specValues, cartId: b.cartId ?? undefined },
+        call.ctx.now(),
+      )
+      return { cartId }
+    },
+  )
+
+  operation<{ cartIds: number[]; selected?: boolean }>(
+    app,
+    `${P}/selectCart`,
+    { schema: object({ cartIds, selected: { type: 'boolean' } }, ['cartIds']) },
+    (call) => {
+      selectCart(call.ctx.db, call.me().id, call.body.cartIds, call.body.selected)
+      return null
+    },
+  )
+
+  operation<{ cartIds: number[] }>(
+    app,
+    `${P}/deleteCartBatch`,
+    { schema: object({ cartIds }, ['cartIds']) },
+    (call) => {
+      deleteCartLines(call.ctx.db, call.me().id, call.body.cartIds)
+      return null
+    },
+  )
+}

@@ -1,0 +1,242 @@
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../http/envelope.js'
+import { operation, type Call } from '../http/route.js'
+import { bool, id, int, list, object, paging, specValues, text } from '../http/schema.js'
+import { addressOf, addressRecord, defaultAddressOf } from '../domain/addresses.js'
+import { pageOf } from '../domain/catalogue.js'
+import {
+  cancelOrder,
+  changeOrderAddress,
+  confirmReceipt,
+  deleteOrder,
+  listOrders,
+  orderOf,
+  orderRecord,
+  placeOrder,
+  priceOrder,
+  pricingRecord,
+  remind,
+  OrderStatus,
+  type PlaceRequest,
+} from '../domain/orders.js'
+import { payOrder } from '../domain/payments.js'
+import { invoiceRecord, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { myReview, reviewList, writeReview } from '../domain/reviews.js'
+import { timeText, yuan } from '../http/format.js'
+
+const looseId = { type: ['integer', 'string', 'null'], maxLength: 20 }
+const pricingFields = {
+  cartIds: list(id, 200),
+  commodityId: id,
+  buyCount: int(1, 100000),
+  specValues,
+  isFreed: { type: ['string', 'integer', 'null'], maxLength: 2 },
+  addressId: looseId,
+  useRedEnvelope: bool,
+  useSubsidy: bool,
+}
+const invoiceInfo = {
+  type: ['object', 'null'],
+  properties: {
+    titleType: { type: ['integer', 'string'] },
+    invoiceTitle: { type: ['string', 'null'], maxLength: 100 },
+    taxNumber: { type: ['string', 'null'], maxLength: 30 },
+    bankName: { type: ['string', 'null'], maxLength: 100 },
+    bankAccount: { type: ['string', 'null'], maxLength: 100 },
+    enterpriseAddress: { type: ['string', 'null'], maxLength: 100 },
+    enterprisePhone: { type: ['string', 'null'], maxLength: 100 },
+  },
+}
+
+function addressIdOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  if (!/^\d{1,12}$/.test(String(value))) throw new Refusal('收货地址不存在')
+  return Number(value)
+}
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const P = '/qlv/user/order'
+  const viewerOf = (call: Call<unknown>) => ({ user: call.viewer, origin: call.origin })
+  const orderId = object({ orderId: id }, ['orderId'])
+
+  operation(app, `${P}/defaultAddress`, {}, (call) => {
+    const a = defaultAddressOf(call.ctx.db, call.me().id)
+    return a ? addressRecord(a) : null
+  })
+
+  operation<PlaceRequest>(app, `${P}/confirmOrder`, { schema: object(pricingFields) }, (call) => {
+    const user = call.me()
+    const addressId = addressIdOf(call.body.addressId)
+    const address = addressId ? addressOf(call.ctx.db, user.id, addressId) : null
+    return pricingRecord(priceOrder(call.ctx.db, user, call.body, call.ctx.now()), call.origin, address)
+  })
+
+  operation<PlaceRequest>(
+    app,
+    `${P}/place`,
+    { schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }) },
+    (call) => {
+      const user = call.me()
+      return placeOrder(call.ctx.db, user, { ...call.body, addressId: addressIdOf(call.body.addressId) }, call.ctx.now())
+    },
+  )
+
+  operation<{ orderId: number; paymentType: number }>(
+    app,
+    `${P}/pay`,
+    { schema: object({ orderId: id, paymentType: { type: 'integer', enum: [1, 2] } }, ['orderId', 'paymentType']) },
+    (call) => {
+      const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+      if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
+      if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付或已关闭')
+      return payOrder(call.ctx, order, call.body.paymentType)
+    },
+  )
+
+  operation<{ orderId: number }>(app, `${P}/placePaymentStatus`, { schema: orderId }, (call) => {
+    const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+    return {
+      orderId: order.id,
+      orderStatus: order.status,
+      finalAmount: yuan(order.final_cents),
+      paymentEndTime: timeText(order.payment_deadline),
+    }
+  })
+
+  operation<{ orderStatus?: string | number | null; pageNo?: number; pageSize?: number }>(
+    app,
+    `${P}/orderList`,
+    { schema: object({ ...paging, orderStatus: { type: ['string', 'integer', 'null'], maxLength: 2 } }) },
+    (call) => {
+      const user = call.me()
+      const p = pageOf(call.body)
+      const filter = call.body.orderStatus == null ? '' : String(call.body.orderStatus).trim()
+      const rows = listOrders(call.ctx.db, user.id, filter, p.pageNo, p.pageSize, call.ctx.now())
+      return { records: rows.map((o) => orderRecord(call.ctx.db, o, viewerOf(call))) }
+    },
+  )
+
+  operation<{ orderId: number }>(app, `${P}/orderDetails`, { schema: orderId }, (call) => {
+    const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+    return orderRecord(call.ctx.db, order, viewerOf(call), true)
+  })
+
+  operation<{ orderId: number; cancelReason?: string }>(
+    app,
+    `${P}/cancelOrder`,
+    { schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']) },
+    (call) => {
+      cancelOrder(call.ctx.db, call.me().id, call.body.orderId, call.body.cancelReason ?? '', call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ orderId: number }>(app, `${P}/deleteOrder`, { schema: orderId }, (call) => {
+    deleteOrder(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+    return null
+  })
+
+  operation<{ orderId: number; addressId: number }>(
+    app,
+    `${P}/updateAddress`,
+    { schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
+    (call) => {
+      changeOrderAddress(call.ctx.db, call.me().id, call.body.orderId, call.body.addressId, call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ orderId: number; forceCheck?: boolean }>(
+    app,
+    `${P}/check`,
+    { schema: object({ orderId: id, forceCheck: bool }, ['orderId']) },
+    (call) => {
+      confirmReceipt(call.ctx.db, call.me().id, call.body.orderId, call.body.forceCheck === true, call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ orderId: number }>(app, `${P}/invoice`, { schema: orderId }, (call) =>
+    invoiceRecord(call.ctx.db, call.me().id, call.body.orderId, call.origin, call.ctx.now()),
+  )
+
+  operation<{ orderId: number; invoiceInfo: Record<string, unknown> }>(
+    app,
+    `${P}/updateInvoice`,
+    { schema: object({ orderId: id, invoiceInfo: { ...invoiceInfo, type: 'object' } }, ['orderId', 'invoiceInfo']) },
+    (call) => {
+      updateInvoice(call.ctx.db, call.me().id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ orderId: number; emailAddress?: string }>(
+    app,
+    `${P}/sendInvoiceToEmail`,
+    { schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
+    (call) => {
+      sendInvoiceToEmail(call.ctx.db, call.me().id, call.body.orderId, call.body.emailAddress ?? '', call.origin, call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ tab?: number; pageNo?: number; pageSize?: number }>(
+    app,
+    `${P}/commentList`,
+    { schema: object({ ...paging, tab: { type: 'integer', enum: [1, 2] } }) },
+    (call) => {
+      const p = pageOf(call.body)
+      return { records: reviewList(call.ctx.db, call.me().id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
+    },
+  )
+
+  operation<{ targetId: number; commodityScore?: number; expressScore?: number; commentContent?: string; commentPictures?: string[] }>(
+    app,
+    `${P}/comment`,
+    {
+      schema: object(
+        {
+          targetId: id,
+          commodityScore: int(0, 5),
+          expressScore: int(0, 5),
+          commentContent: text(1000),
+          commentPictures: list({ type: 'string', maxLength: 500 }, 20),
+        },
+        ['targetId'],
+      ),
+    },
+    (call) => {
+      const b = call.body
+      return writeReview(
+        call.ctx.db,
+        call.me().id,
+        {
+          targetId: b.targetId,
+          commodityScore: b.commodityScore ?? 0,
+          expressScore: b.expressScore ?? 0,
+          commentContent: b.commentContent ?? '',
+          commentPictures: b.commentPictures ?? [],
+        },
+        call.ctx.now(),
+      )
+    },
+  )
+
+  operation<{ commentId: number }>(
+    app,
+    `${P}/commentDetails`,
+    { schema: object({ commentId: id }, ['commentId']) },
+    (call) => myReview(call.ctx.db, call.me().id, call.body.commentId, call.origin),
+  )
+
+  // No page sends this: it records a reminder for the shop (of one order when given).
+  operation<{ orderId?: number }>(app, `${P}/deliverRemind`, { schema: object({ orderId: id }) }, (call) => {
+    const user = call.me()
+    if (call.body.orderId) {
+      const order = orderOf(call.ctx.db, user.id, call.body.orderId, call.ctx.now())
+      if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态无需提醒发货')
+    }
+    remind(call.ctx.db, user.id, 'deliver', call.body.orderId ?? null, call.ctx.now())
+    return null
+  })
+}

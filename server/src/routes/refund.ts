@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../http/envelope.js'
+import { operation } from '../http/route.js'
+import { id, list, money, object, paging, text } from '../http/schema.js'
+import { pageOf } from '../domain/catalogue.js'
+import { remind } from '../domain/orders.js'
+import {
+  applyRefund,
+  listRefunds,
+  refundOf,
+  refundQuote,
+  refundRecord,
+  saveReturnShipment,
+  withdrawRefund,
+  type RefundApplication,
+} from '../domain/refunds.js'
+
+const target = { orderId: id, orderCommodityId: id }
+
+export default async function refundRoutes(app: FastifyInstance) {
+  const P = '/qlv/user/refund'
+  const refundId = object({ refundId: id }, ['refundId'])
+
+  operation<{ orderId?: number; orderCommodityId?: number }>(app, `${P}/refundCommodity`, { schema: object(target) }, (call) => {
+    const user = call.me()
+    if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
+    return refundQuote(call.ctx.db, user.id, call.body, call.origin, call.ctx.now())
+  })
+
+  operation<RefundApplication>(
+    app,
+    `${P}/applyRefund`,
+    {
+      schema: object(
+        {
+          ...target,
+          refundReason: text(50),
+          refundDescription: text(1000),
+          applyRefundAmount: money,
+          refundDescPictures: list({ type: 'string', maxLength: 500 }, 10),
+        },
+        ['refundReason'],
+      ),
+    },
+    (call) => {
+      const user = call.me()
+      if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
+      return applyRefund(call.ctx.db, user.id, call.body, call.ctx.now())
+    },
+  )
+
+  operation<{ refundId: number }>(app, `${P}/refundDetails`, { schema: refundId }, (call) =>
+    refundRecord(call.ctx.db, refundOf(call.ctx.db, call.me().id, call.body.refundId), call.origin),
+  )
+
+  operation<{ refundId: number }>(app, `${P}/cancelRefund`, { schema: refundId }, (call) => {
+    withdrawRefund(call.ctx.db, call.me().id, call.body.refundId, call.ctx.now())
+    return null
+  })
+
+  operation<{ refundId: number; expressCompany?: string; expressNumber?: string; contactPhone?: string }>(
+    app,
+    `${P}/saveExpressInfo`,
+    { schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']) },
+    (call) => {
+      const b = call.body
+      saveReturnShipment(
+        call.ctx.db,
+        call.me().id,
+        b.refundId,
+        { expressCompany: b.expressCompany ?? '', expressNumber: b.expressNumber ?? '', contactPhone: b.contactPhone },
+        call.ctx.now(),
+      )
+      return null
+    },
+  )
+
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/refundList`, { schema: object(paging) }, (call) => {
+    const p = pageOf(call.body)
+    return { records: listRefunds(call.ctx.db, call.me().id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
+  })
+
+  // No page sends this: it records a reminder for the shop (of one refund when given).
+  operation<{ refundId?: number }>(app, `${P}/refundRemind`, { schema: object({ refundId: id }) }, (call) => {
+    const user = call.me()
+    if (call.body.refundId) refundOf(call.ctx.db, user.id, call.body.refundId)
+    remind(call.ctx.db, user.id, 'refund', call.body.refundId ?? null, call.ctx.now())
+    return null
+  })
+}

@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify'
+import { getSetting, queries } from '../db/index.js'
+import { Code, Refusal } from '../http/envelope.js'
+import { absolute, timeText } from '../http/format.js'
+import { operation } from '../http/route.js'
+import { id, object, phone, text, int } from '../http/schema.js'
+import { issueToken } from '../http/auth.js'
+import {
+  addressRecord,
+  deleteAddress,
+  listAddresses,
+  saveAddress,
+  setDefaultAddress,
+  type AddressInput,
+} from '../domain/addresses.js'
+import { recommend } from '../domain/catalogue.js'
+import { issueUploadToken } from '../domain/storage.js'
+import {
+  changePhone,
+  phoneLogin,
+  requestPhoneChangeCode,
+  sendCode,
+  socialLogin,
+  updateProfile,
+  userRecord,
+  type Provider,
+} from '../domain/users.js'
+
+const SQL = {
+  banners: 'SELECT * FROM banners ORDER BY sort, id',
+  notices: 'SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20',
+  notice: 'SELECT * FROM notices WHERE id = ?',
+}
+
+const inviter = { type: ['integer', 'string', 'null'], maxLength: 20 }
+const toInviterId = (v: unknown) => (v !== undefined && v !== null && /^\d{1,12}$/.test(String(v)) ? Number(v) : null)
+
+export default async function userRoutes(app: FastifyInstance) {
+  const P = '/qlv/user'
+
+  operation(app, `${P}/index/miniProgramLogin`, {}, () => {
+    throw new Refusal('暂不支持小程序登录，请使用手机号登录')
+  })
+
+  operation<{ access_token: string; openid: string; unionid?: string; userAvatar?: string; nickname?: string; userSex?: number }>(
+    app,
+    `${P}/index/wechatAppLogin`,
+    {
+      schema: object(
+        {
+          access_token: text(200, 1),
+          openid: text(100, 1),
+          unionid: text(100),
+          userAvatar: text(500),
+          nickname: text(50),
+          userSex: int(0, 2),
+        },
+        ['access_token', 'openid'],
+      ),
+    },
+    (call) => {
+      const { ctx, body } = call
+      // Only the client sandbox's accounts are accepted: a real WeChat check needs the operator's app credentials.
+      if (!ctx.demo) throw new Refusal('微信登录暂未开通，请使用手机号登录')
+      if (!body.access_token.startsWith('sandbox-') || body.access_token !== `sandbox-${body.openid}`) {
+        throw new Refusal('微信授权失败，请重试')
+      }
+      const avatar = body.userAvatar && /^https?:\/\//.test(body.userAvatar) ? body.userAvatar : ''
+      return login(call, 'wechat', body.openid, { unionId: body.unionid, nickname: body.nickname, avatar, sex: body.userSex })
+    },
+  )
+
+  operation<{ appleId: string }>(
+    app,
+    `${P}/index/appleLogin`,
+    { schema: object({ appleId: text(200, 1) }, ['appleId']) },
+    (call) => {
+      if (!call.ctx.demo) throw new Refusal('Apple登录暂未开通，请使用手机号登录')
+      if (!call.body.appleId.startsWith('sandbox-')) throw new Refusal('Apple授权失败，请重试')
+      return login(call, 'apple', call.body.appleId, {})
+    },
+  )
+
+  function login(call: Parameters<Parameters<typeof operation>[3]>[0], provider: Provider, externalId: string, profile: object) {
+    const { ctx } = call
+    const user = socialLogin(ctx.db, provider, externalId, profile, ctx.now())
+    if (!user) throw new Refusal('请绑定手机号', Code.bindPhone)
+    return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
+  }
+
+  operation<{ userPhone: string; verifyCode: string; inviterId?: unknown; openid?: string; appleId?: string }>(
+    app,
+    `${P}/index/verifyCodeLogin`,
+    {
+      schema: object(
+        { userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' }, inviterId: inviter, openid: text(100), appleId: text(200) },
+        ['userPhone', 'verifyCode'],
+      ),
+    },
+    (call) => {
+      const { ctx, body } = call
+      const bind = body.openid
+        ? { provider: 'wechat' as const, externalId: body.openid }
+        : body.appleId
+          ? { provider: 'apple' as const, externalId: body.appleId }
+          : undefined
+      const user = phoneLogin(ctx, { phone: body.userPhone, code: body.verifyCode, inviterId: toInviterId(body.inviterId), bind })
+      return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
+    },
+  )
+
+  operation<{ nickname?: string; userAvatar?: string; userSex?: number; pushCid?: string }>(
+    app,
+    `${P}/user/updateInformation`,
+    { schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }) },
+    (call) => {
+      const user = call.me()
+      const b = call.body
+      updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar: b.userAvatar, sex: b.userSex, pushCid: b.pushCid })
+      return null
+    },
+  )
+
+  operation<{ userPhone: string }>(
+    app,
+    `${P}/user/verifyCode`,
+    { schema: object({ userPhone: phone }, ['userPhone']) },
+    (call) => {
+      sendCode(call.ctx, call.body.userPhone, 'login')
+      return null
+    },
+  )
+
+  operation<{ userPhone: string }>(
+    app,
+    `${P}/user/updatePhoneVerifyCode`,
+    { schema: object({ userPhone: phone }, ['userPhone']) },
+    (call) => {
+      requestPhoneChangeCode(call.ctx, call.me(), call.body.userPhone)
+      return null
+    },
+  )
+
+  operation<{ userPhone: string; verifyCode: string }>(
+    app,
+    `${P}/user/updatePhone`,
+    { schema: object({ userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' } }, ['userPhone', 'verifyCode']) },
+    (call) => {
+      changePhone(call.ctx, call.me(), call.body.userPhone, call.body.verifyCode)
+      return null
+    },
+  )
+
+  operation(app, `${P}/user/checkTokenStatus`, {}, (call) => {
+    const user = call.me()
+    const token = call.req.headers.token
+    return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
+  })
+
+  operation(app, `${P}/user/getUploadToken`, {}, (call) => issueUploadToken(call.ctx.secret, call.me().id, call.ctx.now()))
+
+  operation(app, `${P}/user/addressList`, {}, (call) => listAddresses(call.ctx.db, call.me().id).map(addressRecord))
+
+  operation<{ addressId: number }>(
+    app,
+    `${P}/user/setDefaultAddress`,
+    { schema: object({ addressId: id }, ['addressId']) },
+    (call) => {
+      setDefaultAddress(call.ctx.db, call.me().id, call.body.addressId)
+      return null
+    },
+  )
+
+  operation<AddressInput>(
+    app,
+    `${P}/user/saveAddress`,
+    {
+      schema: object(
+        {
+          addressId: { type: ['integer', 'string', 'null'], maxLength: 20 },
+          consigneeName: text(20, 1),
+          consigneePhone: phone,
+          addressProvince: text(30, 1),
+          addressCity: text(30, 1),
+          addressDistrict: text(30),
+          addressDetails: text(100, 1),
+          defaultAddress: { type: ['boolean', 'integer', 'string'] },
+        },
+        ['consigneeName', 'consigneePhone', 'addressProvince', 'addressCity', 'addressDistrict', 'addressDetails'],
+      ),
+    },
+    (call) => {
+      const b = call.body
+      const raw = call.body as unknown as { addressId?: unknown; defaultAddress?: unknown }
+      const addressId = raw.addressId !== undefined && raw.addressId !== null && raw.addressId !== '' ? Number(raw.addressId) : undefined
+      if (addressId !== undefined && !Number.isInteger(addressId)) throw new Refusal('收货地址不存在')
+      const d = raw.defaultAddress
+      const isDefault = d === true || d === 1 || d === 'true' || d === '1'
+      saveAddress(call.ctx.db, call.me().id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ addressId: number }>(
+    app,
+    `${P}/user/deleteAddress`,
+    { schema: object({ addressId: id }, ['addressId']) },
+    (call) => {
+      deleteAddress(call.ctx.db, call.me().id, call.body.addressId)
+      return null
+    },
+  )
+
+  operation(app, `${P}/user/getAboutUs`, {}, (call) =>
+    (getSetting(call.ctx.db, 'about_us') ?? '').replaceAll('src="/storage/', `src="${call.origin}/storage/`),
+  )
+
+  operation(app, `${P}/user/recommend`, {}, (call) => ({
+    relationCommodityList: recommend(call.ctx.db, { user: call.viewer, origin: call.origin }, 6),
+  }))
+
+  operation(app, `${P}/user/getBanners`, {}, (call) =>
+    (queries(call.ctx.db, SQL).banners.all() as { id: number; picture: string; link: string }[]).map((b) => ({
+      bannerId: b.id,
+      pictureUrl: absolute(call.origin, b.picture),
+      towardUrl: b.link,
+    })),
+  )
+
+  operation(app, `${P}/user/noticeList`, {}, (call) =>
+    (queries(call.ctx.db, SQL).notices.all() as { id: number; title: string; created_at: number }[]).map((n) => ({
+      noticeId: n.id,
+      noticeTitle: n.title,
+      createTime: timeText(n.created_at),
+    })),
+  )
+
+  operation<{ noticeId: number }>(
+    app,
+    `${P}/user/noticeDetails`,
+    { schema: object({ noticeId: id }, ['noticeId']) },
+    (call) => {
+      const n = queries(call.ctx.db, SQL).notice.get(call.body.noticeId) as
+        | { id: number; title: string; content: string; created_at: number }
+        | undefined
+      if (!n) throw new Refusal('公告不存在')
+      return {
+        noticeId: n.id,
+        noticeTitle: n.title,
+        noticeContent: n.content.replaceAll('src="/storage/', `src="${call.origin}/storage/`),
+        createTime: timeText(n.created_at),
+      }
+    },
+  )
+}
