@@ -155,6 +155,33 @@ describe('cart tab', () => {
     expect(t.platform.notices).toHaveLength(1)
   })
 
+  it('changes a row\'s specification in the picker panel, which closes when it reports', async () => {
+    const t = await cartWith([
+      row(1, 10, 2, true, {
+        hasOptionalSpec: true,
+        specValues: [{ name: '颜色', value: '红' }],
+        optionalSpecs: [{ specificationName: '颜色', specificationValues: ['红', '蓝'] }],
+        commoditySpecifications: [
+          { optionalValues: [{ name: '颜色', value: '红' }], sellingPrice: 10, stock: 5 },
+          { optionalValues: [{ name: '颜色', value: '蓝' }], sellingPrice: 12, stock: 5 },
+        ],
+      }),
+    ])
+    await t.tap('红')
+    expect(t.find('.cart-spec')).not.toBeNull()
+    await t.tap('蓝')
+    await t.tap('确定')
+    expect(t.server.last('/qlv/user/commodity/saveCart')?.body).toEqual({
+      cartId: 1,
+      commodityId: 101,
+      commodityCount: 2,
+      specValues: [{ name: '颜色', value: '蓝' }],
+    })
+    await t.advance(400)
+    expect(t.find('.cart-spec')).toBeNull()
+    expect(t.server.calls(LIST)).toHaveLength(2)
+  })
+
   it('shows the empty and the logged-out states', async () => {
     let t = await cartWith([])
     expect(t.sees('购物车是空的')).toBe(true)
