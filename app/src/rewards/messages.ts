@@ -1,0 +1,48 @@
+/** The message center's type table: how a message's card looks and where a tap leads. */
+import { text } from './text'
+
+export interface MessageRecord {
+  messageId?: number | string
+  messageType?: number | string
+  relationId?: number | string
+  messageTitle?: string
+  messageContent?: string
+  messageCover?: string
+  messageRead?: boolean | number | string
+  createTime?: string
+  [field: string]: unknown
+}
+
+/** "card": cover, text, "点击查看详情" and an arrow; "text": the content only; "none": the title only */
+export type MessageBody = 'card' | 'text' | 'none'
+
+export interface MessageKind {
+  body: MessageBody
+  /** the page a tap opens, or undefined: the message is only marked read */
+  target(message: MessageRecord): string | undefined
+}
+
+const ORDER_DETAIL = '/pages/order/orderResult/orderResult'
+const REFUND_DETAIL = '/pages/order/refundDetail/refundDetail'
+const ENVELOPE_PAGE = '/pages/personal/envelope/envelope'
+
+const withId = (page: string, name: string) => (m: MessageRecord) => `${page}?${name}=${encodeURIComponent(text(m.relationId))}`
+
+const KINDS: Record<string, MessageKind> = {
+  1: { body: 'card', target: withId(ORDER_DETAIL, 'orderId') },
+  2: { body: 'card', target: withId(REFUND_DETAIL, 'refundId') },
+  5: { body: 'text', target: () => ENVELOPE_PAGE },
+}
+
+const PLAIN: MessageKind = { body: 'none', target: () => undefined }
+
+export function messageKind(type: unknown): MessageKind {
+  const key = String(type)
+  return Object.prototype.hasOwnProperty.call(KINDS, key) ? KINDS[key]! : PLAIN
+}
+
+/** Read flags come as booleans or 0/1. */
+export function isUnread(message: MessageRecord): boolean {
+  const read = message.messageRead
+  return !(read === true || read === 1 || read === '1' || read === 'true')
+}
