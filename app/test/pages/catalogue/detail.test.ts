@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest'
+import { bootPage, envelope, ok, type FakeServer, type PageTest } from '../../harness'
+import { useStore } from '@/store'
+import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
+
+const DETAIL_URL = '/pages/commodity/commodityDetail/commodityDetail?commodityId=7'
+
+interface Opts {
+  record?: object
+  query?: string
+  routes?: (s: FakeServer) => void
+}
+
+async function detail(opts: Opts = {}) {
+  const order = catcher(['toConfirmOrder'])
+  const comments = catcher(['toCommentList'])
+  const t = await bootPage(DETAIL_URL + (opts.query ?? ''), {
+    storage: { qlv_app_token: 'tk' },
+    pages: { [ORDER_CONFIRM]: order.component, 'pages/commodity/commodityComment/commodityComment': comments.component },
+    routes: (s) => {
+      s.on(API.details, () => ok(opts.record ?? shirt({ commodityPictures: [{ url: '/d/1.png' }, { url: '/d/2.png' }] })))
+      s.on(API.recommend, () => ok({ relationCommodityList: [plain(50, { commodityName: '推荐一号' })] }))
+      s.on(API.comments, () => ok({ records: [] }))
+      s.on(API.cartList, () => ok([]))
+      opts.routes?.(s)
+    },
+  })
+  return { t, order, comments }
+}
+
+const priceShown = (t: PageTest) => t.find('.production-picker__price')?.textContent?.replace(/\s/g, '')
+const saves = (t: PageTest) => t.server.calls(API.saveCart).map((r) => r.body)
+
+describe('commodity detail', () => {
+  it('loads the record, recommendations and the newest review together', async () => {
+    const { t } = await detail({
+      record: shirt({ commodityPictures: [{ url: '/d/1.png' }, { url: '/d/2.png' }], relationCommodityList: [plain(1)], commentCount: 9, likeRate: 96, memberName: '顾问' }),
+      routes: (s) =>
+        s.on(API.comments, () =>
+          ok({ records: [{ nickname: '王小明', createTime: '2020-01-02 10:00:00', commentContent: '很好', commentPictures: ['/r/1', '/r/2', '/r/3', '/r/4', '/r/5'] }] }),
+        ),
+    })
+    expect(t.server.calls(API.details)[0]?.body).toEqual({ commodityId: '7' })
+    expect(t.server.calls(API.comments)[0]?.body).toEqual({ commodityId: '7', pageNo: 1, pageSize: 1 })
+    expect(t.server.calls(API.recommend)).toHaveLength(1)
+    expect(t.sees('1/2')).toBe(true)
+    // member price with the list price struck through
+    expect(t.find('.detail__price')?.textContent).toBe('￥159')
+    expect(t.sees('顾问价')).toBe(true)
+    expect(t.find('.detail__list-price')?.textContent).toBe('￥199.00起')
+    expect(t.sees('商品评价（9）')).toBe(true)
+    expect(t.sees('好评度96%')).toBe(true)
+    expect(t.sees('王*')).toBe(true)
+    expect(t.sees('2020-01-02')).toBe(true)
+    expect(t.findAll('.detail__comment-picture')).toHaveLength(3)
+    t.findAll('.detail__comment-picture')[1]!.click()
+    await t.flush()
+    expect(t.platform.previews.pop()).toEqual({ urls: ['/r/1', '/r/2', '/r/3'], current: 1 })
+    expect(t.stack()).toHaveLength(2)
+    expect(t.sees('推荐商品')).toBe(true)
+    expect(t.sees('推荐一号')).toBe(true)
+    expect(t.sees('请选择规格')).toBe(true)
+  })
+
+  it('hides recommendations when the record has none, and shows one price when member and list price agree', async () => {
+    const { t } = await detail({ record: plain(3, { price: '88', memberPrice: 88, relationCommodityList: [] }) })
+    expect(t.sees('推荐商品')).toBe(false)
+    expect(t.find('.detail__price')?.textContent).toBe('￥88')
+    expect(t.find('.detail__list-price')).toBeNull()
+    expect(t.sees('规格')).toBe(false)
+  })
+
+  it('shows the introduction without scripts, handlers or javascript: links', async () => {
+    const { t } = await detail({
+      record: plain(3, { commodityIntroduction: '<p>好物</p><img src="/i.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>' }),
+    })
+    const body = t.find('.detail__intro-body')!
+    expect(body.textContent).toContain('好物')
+    expect(body.querySelector('script')).toBeNull()
+    expect(body.querySelector('img')?.getAttribute('onerror')).toBeNull()
+    expect(body.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/javascript/i)
+  })
+
+  it('opens the review list with the summary figures', async () => {
+    const { t, comments } = await detail({ record: shirt({ score: 4.5, likeRate: 90 }) })
+    await t.tap('商品评价（0）')
+    expect(t.top()).toEqual({ route: 'pages/commodity/commodityComment/commodityComment', query: { commodityId: '7' } })
+    expect(comments.caught).toEqual([{ event: 'toCommentList', payload: { score: 4.5, likeRate: 90 } }])
+  })
+
+  it('shows the cart badge as "99+" above 99 and switches to the cart', async () => {
+    const { t } = await detail()
+    useStore().SET_CART([{ cartId: 1, commodityCount: 120 }])
+    await t.flush()
+    expect(t.find('.detail-bar__badge')?.textContent).toBe('99+')
+    await t.tap('购物车')
+    expect(t.stack()).toEqual(['pages/tabbar/cart/cart'])
+  })
+
+  describe('the picker', () => {
+    it('matches whatever order values were chosen in, and lights shared texts in both groups', async () => {
+      const { t } = await detail({
+        record: shirt({
+          optionalSpecs: [
+            { specificationName: '颜色', specificationValues: ['红', '蓝'] },
+            { specificationName: '款', specificationValues: ['红', '经典'] },
+            { specificationName: '尺码', specificationValues: ['S', 'L'] },
+          ],
+          commoditySpecifications: [{ optionalValues: [{ name: '尺码', value: 'L' }, { name: 'x', value: '经典' }, { name: '颜色', value: '红' }], sellingPrice: 189, stock: 5 }],
+        }),
+      })
+      await t.tap('加入购物车')
+      expect(priceShown(t)).toBe('￥159')
+      await t.tap('红', { nth: 0 })
+      expect(t.findAll('.spec-groups__chip.is-active').map((c) => c.textContent?.trim())).toEqual(['红', '红'])
+      await t.tap('L')
+      await t.tap('经典')
+      expect(priceShown(t)).toBe('￥189')
+      expect(t.sees('确定')).toBe(true)
+    })
+
+    it.each([
+      ['no variant', ['蓝', 'S', '红'], '-', '暂无存货'],
+      ['a variant without stock', ['蓝', 'L'], '￥179', '缺货中'],
+      ['a variant at 0: the shown (member) price', ['S', '蓝'], '￥159', '确定'],
+      ['an incomplete choice', ['红'], '￥159', '确定'],
+    ])('%s', async (_name, taps, price, button) => {
+      const { t } = await detail()
+      await t.tap('加入购物车')
+      for (const v of taps) await t.tap(v)
+      expect(priceShown(t)).toBe(price)
+      expect(t.sees(button)).toBe(true)
+    })
+
+    it('survives a commodity without variants and values without texts', async () => {
+      const { t } = await detail({ record: shirt({ commoditySpecifications: undefined, optionalSpecs: [{ specificationName: '颜色' }, null] }) })
+      await t.tap('加入购物车')
+      expect(t.sees('颜色')).toBe(true)
+      await t.tap('确定')
+      expect(t.toasts()).toContain('请先选择规格')
+      expect(saves(t)).toEqual([])
+    })
+
+    it('adds the choice to the cart, closes, and keeps it on the "已选：" line', async () => {
+      const { t } = await detail()
+      await t.tap('请选择规格')
+      await t.tap('红')
+      await t.tap('L')
+      t.find('.van-stepper__plus')!.click()
+      await t.flush()
+      await t.tap('确定')
+      expect(saves(t)).toEqual([{ commodityId: 7, commodityCount: 2, specValues: [{ name: '颜色', value: '红' }, { name: '尺码', value: 'L' }] }])
+      expect(t.toasts()).toContain('已加入购物车')
+      expect(t.sees('已选：红/L')).toBe(true)
+      // the picker is gone 250 ms after the panel closed
+      expect(document.querySelector('.production-picker')).not.toBeNull()
+      await t.advance(250)
+      expect(document.querySelector('.production-picker')).toBeNull()
+    })
+
+    it('leaves the panel open and sends nothing on when the cart refuses', async () => {
+      const { t } = await detail({ routes: (s) => s.on(API.saveCart, () => envelope(300, '库存不足')) })
+      await t.tap('加入购物车')
+      await t.tap('红')
+      await t.tap('L')
+      await t.tap('确定')
+      expect(t.toasts()).toEqual(['库存不足'])
+      expect(t.find('.production-picker')).not.toBeNull()
+      expect(t.find('.common-btn')?.getAttribute('aria-busy')).toBeNull()
+    })
+  })
+
+  describe('buying', () => {
+    it('buy now hands the choice to the order confirmation without saving it', async () => {
+      const { t, order } = await detail()
+      await t.tap('立即购买')
+      await t.tap('红')
+      await t.tap('L')
+      await t.tap('确定')
+      expect(saves(t)).toEqual([])
+      expect(t.top()).toEqual({ route: ORDER_CONFIRM, query: { isFreed: '2' } })
+      expect(order.caught).toEqual([
+        { event: 'toConfirmOrder', payload: { commodityId: 7, buyCount: 1, fromFree: false, specValues: [{ name: '颜色', value: '红' }, { name: '尺码', value: 'L' }] } },
+      ])
+    })
+
+    it('a buy-now panel closed without buying leaves the page in add-to-cart mode', async () => {
+      const { t } = await detail()
+      await t.tap('立即购买')
+      await t.tap('蓝')
+      t.find('.van-popup__close-icon')!.click()
+      await t.advance(300)
+      expect(t.sees('已选：蓝')).toBe(true)
+      await t.tap('加入购物车')
+      // a fresh picker: an empty choice
+      expect(t.findAll('.spec-groups__chip.is-active')).toHaveLength(0)
+      await t.tap('蓝')
+      await t.tap('S')
+      await t.tap('确定')
+      expect(saves(t)).toHaveLength(1)
+      expect(t.top()?.route).toBe('pages/commodity/commodityDetail/commodityDetail')
+    })
+
+    it('goes straight on for a commodity without options', async () => {
+      const { t, order } = await detail({ record: plain(3) })
+      await t.tap('立即购买')
+      expect(order.caught[0]?.payload).toEqual({ commodityId: 3, buyCount: 1, fromFree: false })
+      await t.back()
+      await t.tap('加入购物车')
+      expect(saves(t)).toEqual([{ commodityId: 3, commodityCount: 1 }])
+      expect(t.toasts()).toContain('已加入购物车')
+    })
+
+    it('the free purchase: price 0, count 1, no add-to-cart', async () => {
+      const { t, order } = await detail({ query: '&fromFree=true' })
+      expect(t.find('.detail__price')?.textContent).toBe('￥0')
+      expect(t.sees('加入购物车')).toBe(false)
+      await t.tap('立即购买')
+      expect(t.sees('0元购商品限购1件')).toBe(true)
+      expect(priceShown(t)).toBe('￥0')
+      expect(t.find('.van-stepper')).toBeNull()
+      await t.tap('红')
+      await t.tap('L')
+      await t.tap('确定')
+      expect(t.top()).toEqual({ route: ORDER_CONFIRM, query: { isFreed: '1' } })
+      expect(order.caught[0]?.payload).toMatchObject({ commodityId: 7, buyCount: 1, fromFree: true })
+    })
+  })
+
+  it('throttles the favourite and reloads to show the new mark', async () => {
+    let favorite = false
+    const { t } = await detail({
+      routes: (s) => {
+        s.on(API.details, () => ok(shirt({ isFavorite: favorite })))
+        s.on(API.favorite, () => {
+          favorite = !favorite
+          return ok()
+        })
+      },
+    })
+    await t.tap('收藏')
+    await t.tap('收藏')
+    await t.flush()
+    expect(t.server.calls(API.favorite)).toHaveLength(1)
+    expect(t.server.calls(API.details)).toHaveLength(2)
+    const star = () => t.find('.detail-bar [aria-pressed]')?.getAttribute('aria-pressed')
+    expect(star()).toBe('true')
+    await t.advance(500)
+    await t.tap('收藏')
+    expect(t.server.calls(API.favorite)).toHaveLength(2)
+    expect(star()).toBe('false')
+  })
+})
