@@ -40,7 +40,7 @@ async function open(record: unknown, opts: Parameters<typeof bootPage>[1] = {}) 
   })
 }
 
-const barTexts = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.order-result__bar .common-btn').map((b) => b.textContent!.trim())
+const barTexts = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.order-result__bar .common-btn, .order-result__bar .customer-btn').map((b) => b.textContent!.trim())
 const lineButtons = (t: Awaited<ReturnType<typeof open>>) =>
   t.findAll('.order-result__line').map((l) => l.querySelector('.common-btn')?.textContent?.trim() ?? null)
 
@@ -239,6 +239,22 @@ describe('order detail', () => {
     t.router.$emit('backOrderResult')
     await t.flush()
     expect(t.server.calls(DETAIL)).toHaveLength(2)
+  })
+
+  it('reaches customer service from the bar', async () => {
+    const t = await open(order({ orderStatus: 2 }))
+    await t.tap('联系客服')
+    expect(t.top()?.route).toBe('pages/other/webUrl/webUrl')
+    expect(t.top()?.query.customer).toBe('true')
+  })
+
+  it('shows the suggestions as commodity cards without a cart button', async () => {
+    const t = await open(order({ relationCommodityList: [{ commodityId: 301, commodityName: '香薰蜡烛', price: 89 }] }))
+    expect(t.sees('—— 您可能还喜欢 ——')).toBe(true)
+    expect(t.sees('香薰蜡烛')).toBe(true)
+    expect(t.find('[aria-label="加入购物车"]')).toBeNull()
+    await t.tap('香薰蜡烛')
+    expect(t.top()).toEqual({ route: 'pages/commodity/commodityDetail/commodityDetail', query: { commodityId: '301' } })
   })
 
   it('stays empty after a failed load', async () => {

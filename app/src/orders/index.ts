@@ -1,0 +1,4 @@
+export * from './lines'
+export * from './order'
+export * from './refund'
+export * from './comment'

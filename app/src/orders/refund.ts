@@ -1,0 +1,182 @@
+/**
+ * Refunds as the refund pages show them, and the checks a refund application
+ * passes before anything is sent.
+ */
+import Decimal from 'decimal.js'
+import { toDecimal } from '@/utils/money'
+
+interface RefundState {
+  /** the detail's headline */
+  headline: string
+  /** the list's text */
+  listText: string
+  /** the row of progress steps is drawn */
+  progress: boolean
+  /** "撤销退款" is offered */
+  cancel: boolean
+  /** "填写单号" is offered */
+  express: boolean
+}
+
+// State 5 keeps the tab character between its two clauses, on the detail and the list alike.
+const RECEIVED = '商家已收到货，\t请等待退款'
+
+const STATES: Record<number, RefundState> = {
+  1: { headline: '请等待审核', listText: '退款待审核', progress: true, cancel: true, express: false },
+  2: { headline: '商家已同意您的退款申请，请尽早退货', listText: '请退货', progress: true, cancel: true, express: true },
+  3: { headline: '商家拒绝退款', listText: '拒绝退款', progress: false, cancel: false, express: false },
+  4: { headline: '请等待商家收货', listText: '待商家收货', progress: true, cancel: false, express: false },
+  5: { headline: RECEIVED, listText: RECEIVED, progress: true, cancel: false, express: false },
+  6: { headline: '已退款', listText: '已退款', progress: false, cancel: false, express: false },
+  7: { headline: '退款关闭', listText: '已撤销退款', progress: false, cancel: false, express: false },
+}
+
+const stateOf = (v: unknown): RefundState | undefined => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' ? STATES[n] : undefined
+}
+
+/** `refundStatusText` of the detail. */
+export const refundHeadline = (refundStatus: unknown) => stateOf(refundStatus)?.headline ?? ''
+/** `refundStatusText` of the list. */
+export const refundListText = (refundStatus: unknown) => stateOf(refundStatus)?.listText ?? ''
+export const showsProgress = (refundStatus: unknown) => stateOf(refundStatus)?.progress ?? false
+/** Withdrawing is possible only until the goods are on their way back. */
+export const canCancelRefund = (refundStatus: unknown) => stateOf(refundStatus)?.cancel ?? false
+export const canSendBack = (refundStatus: unknown) => stateOf(refundStatus)?.express ?? false
+
+/** `filterVal`: the label of the finishing time. */
+export function finishLabel(refundStatus: unknown): string {
+  const n = Number(refundStatus)
+  if (n === 3) return '拒绝时间'
+  if (n === 6) return '完成时间'
+  if (n === 7) return '退款关闭时间'
+  return '操作时间'
+}
+
+/** `iconName`: the glyph of a progress step by its `tabKey`. */
+const STEP_GLYPHS: Record<string, string> = {
+  apply: 'apply',
+  audit: 'review',
+  deliver: 'waiting-deliver',
+  refunding: 'refund',
+  refunded: 'end',
+  finish: 'end',
+  reject: 'reject',
+}
+
+export const REACHED_COLOR = '#40af86'
+export const PENDING_COLOR = '#cecece'
+
+export interface RefundStep {
+  tabKey?: string
+  tabName?: string
+  tabValue?: number | string
+  [field: string]: unknown
+}
+
+export interface ShownStep {
+  glyph: string
+  name: string
+  color: string
+}
+
+/** The steps as drawn: glyph, name and the colour of a reached or pending step. */
+export function progressSteps(tabs: unknown): ShownStep[] {
+  if (!Array.isArray(tabs)) return []
+  return tabs
+    .filter((t): t is RefundStep => !!t && typeof t === 'object')
+    .map((t) => ({
+      glyph: STEP_GLYPHS[String(t.tabKey ?? '')] ?? 'circle',
+      name: t.tabName === undefined || t.tabName === null ? '' : String(t.tabName),
+      color: Number(t.tabValue) === 1 ? REACHED_COLOR : PENDING_COLOR,
+    }))
+}
+
+/** What "复制" puts on the clipboard. */
+export function returnAddressText(name: unknown, phone: unknown, address: unknown): string {
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return `${t(name)}, ${t(phone)}, ${t(address)}`
+}
+
+/* ---------------- the application ---------------- */
+
+export const WHOLE_ORDER_REASONS: readonly string[] = ['订单信息拍错', '其他']
+export const LINE_REASONS: readonly string[] = ['质量问题', '配件问题', '少件/漏发', '与商品描述不符', '包装/商品残破', '发票问题', '其他']
+
+export const REFUND_PICTURE_LIMIT = 3
+
+/** A plain amount of money: digits, and at most two of them after the point. */
+const PLAIN_AMOUNT = /^\d+(\.\d+)?$/
+const AT_MOST_CENTS = /^\d+(\.\d{1,2})?$/
+
+export interface RefundDraft {
+  reasonIndex: number
+  reasons: readonly string[]
+  /** the amount as typed (a line) or as the server sent it (the whole order) */
+  amount: unknown
+  /** the most the server allows */
+  maximum: unknown
+}
+
+/**
+ * The first failed check of a refund application, or "" when it may be sent.
+ * An amount that is not a plain positive decimal ("1e3", "-5", "abc") or has
+ * more than two decimals is refused here: the server would otherwise get a
+ * number the shopper did not mean.
+ */
+export function refundProblem(draft: RefundDraft): string {
+  if (!(draft.reasonIndex >= 0 && draft.reasonIndex < draft.reasons.length)) return '请选择退款原因'
+  const amount = draft.amount
+  if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === '')) return '请填写退款金额'
+  const text = typeof amount === 'number' ? (Number.isFinite(amount) ? new Decimal(amount).toFixed() : 'NaN') : String(amount).trim()
+  if (!PLAIN_AMOUNT.test(text)) return '请填写正确的退款金额'
+  if (!AT_MOST_CENTS.test(text)) return '退款金额最多保留两位小数'
+  if (new Decimal(text).greaterThan(toDecimal(draft.maximum))) {
+    return '退款金额不可大于商品金额' + (draft.maximum === undefined || draft.maximum === null ? '' : String(draft.maximum)) + '元'
+  }
+  return ''
+}
+
+/** The amount as it is sent: the typed text without surrounding spaces, a server number unchanged. */
+export function refundAmountValue(amount: unknown): unknown {
+  return typeof amount === 'string' ? amount.trim() : amount
+}
+
+/**
+ * The grey hint under the amount. The postage clause appears only when the
+ * maximum includes postage.
+ */
+export function refundHint(wholeOrder: boolean, subtotalAmount: unknown, deliveryAmount: unknown): string {
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const head = wholeOrder ? '不可修改，最多￥' : '退款金额可修改，最多￥'
+  const postage = toDecimal(deliveryAmount).isZero() ? '' : '，含发货邮费￥' + t(deliveryAmount)
+  return head + t(subtotalAmount) + postage + '。退款后，红包和余额抵扣的本商品金额将一并退回'
+}
+
+/* ---------------- the return shipment ---------------- */
+
+export const LOGISTICS_COMPANIES: readonly string[] = [
+  '安能物流',
+  '百世快递',
+  '德邦快递',
+  'EMS',
+  '申通快递',
+  '顺丰速运',
+  '苏宁快递',
+  '速通物流',
+  '天天快递',
+  '邮政快递',
+  '优速快递',
+  '圆通快递',
+  '韵达快递',
+  '中通快递',
+  '其他',
+]
+
+/** The first failed check of the return shipment form, or "". */
+export function expressProblem(expressNumber: string, companyIndex: number): string {
+  if (!expressNumber || expressNumber.trim() === '') return '请填写物流单号'
+  if (!(companyIndex >= 0 && companyIndex < LOGISTICS_COMPANIES.length)) return '请选择物流公司'
+  return ''
+}
