@@ -3,6 +3,7 @@ import { buildServer } from './app.js'
 import { openDatabase } from './db/index.js'
 import { closeExpired } from './domain/orders.js'
 import { seedShop } from './seed/index.js'
+import { DEMO_PHONE, seedDemoMember } from './seed/demoMember.js'
 
 /**
  * `npm start`: the demo shop. Demo mode (sandboxes, merchant shortcuts, chat)
@@ -17,8 +18,11 @@ const demo = demoSetting ? ['1', 'true', 'on', 'yes'].includes(demoSetting) : pr
 
 const db = openDatabase(dbPath)
 if (seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
+if (demo && seedDemoMember(db)) console.log(`Demo member: sign in with ${DEMO_PHONE} and the code printed here`)
 
-const app = await buildServer({ dbPath, db, demo, log: { level: process.env.LOG_LEVEL ?? 'warn' } })
+// QLV_CLIENT_DIR lets a second build (a review, a fault run) be served beside the usual dist/app.
+const clientDir = process.env.QLV_CLIENT_DIR ? resolve(process.env.QLV_CLIENT_DIR) : undefined
+const app = await buildServer({ dbPath, db, demo, clientDir, log: { level: process.env.LOG_LEVEL ?? 'warn' } })
 app.addHook('onClose', async () => db.close())
 
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
