@@ -1,0 +1,74 @@
+/**
+ * The personal tab's own rules: its level texts (a missing level reads as
+ * the first level there, unlike the app-wide filter), the numbers it shows,
+ * and the pages its entries open.
+ */
+import { levelOf } from './text'
+
+const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'Corvast顾问', 3: 'Halvine导师' }
+const LEVEL_TEXTS: Record<number, string> = {
+  1: '升级VIP，自购省钱分享赚钱',
+  2: '升级Halvine导师，收益翻倍',
+  3: '恭喜您已升级到最高等级',
+}
+
+function personalLevel(value: unknown): number {
+  const level = levelOf(value)
+  return LEVEL_NAMES[level] ? level : 1
+}
+
+export function filterMember(value: unknown): string {
+  return LEVEL_NAMES[personalLevel(value)]!
+}
+
+export function filterMemberText(value: unknown): string {
+  return LEVEL_TEXTS[personalLevel(value)]!
+}
+
+/**
+ * A counter or total of the `information` record as shown: missing, null,
+ * empty, zero or unreadable values show 0; amounts keep the server's text
+ * ("12.50").
+ */
+export function shownNumber(record: Record<string, unknown> | null | undefined, field: string): number | string {
+  const value = record ? record[field] : undefined
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value === 'string') {
+    const text = value.trim()
+    return text !== '' && Number.isFinite(Number(text)) && Number(text) !== 0 ? text : 0
+  }
+  return 0
+}
+
+/** The count badge of an order shortcut: none for zero (or nothing), else the number. */
+export function badgeOf(record: Record<string, unknown> | null | undefined, field: string): string {
+  const n = shownNumber(record, field)
+  return Number(n) > 0 ? String(n) : ''
+}
+
+export const PERSONAL_PAGES = {
+  profile: '/pages/personal/userDetail/userDetail',
+  login: '/pages/first/login/login',
+  sign: '/pages/personal/sign/sign',
+  friends: '/pages/other/friendList/friendList',
+  allowanceCreate: '/pages/allowance/allowanceCreate/allowanceCreate',
+  allowanceSale: '/pages/allowance/allowanceSale/allowanceSale',
+  giftStore: '/pages/allowance/giftStore/giftStore',
+  memberTab: '/pages/tabbar/member/member',
+  favorite: '/pages/personal/favorite/favorite',
+  envelope: '/pages/personal/envelope/envelope',
+  integral: '/pages/personal/integral/integral',
+  orders: '/pages/order/orderList/orderList',
+  unpaid: '/pages/order/orderList/orderList?currentIndex=1',
+  delivering: '/pages/order/orderList/orderList?currentIndex=2',
+  comments: '/pages/order/commentList/commentList',
+  refunds: '/pages/order/refundList/refundList',
+  withdraw: '/pages/withdraw/withdraw/withdraw',
+  addresses: '/pages/personal/addressList/addressList',
+  setting: '/pages/personal/setting/setting',
+} as const
+
+/** The points page, told the user's points total. */
+export function integralUrl(scoreTotal: number | string): string {
+  return `${PERSONAL_PAGES.integral}?scoreTotal=${encodeURIComponent(String(scoreTotal))}`
+}

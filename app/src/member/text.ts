@@ -1,0 +1,21 @@
+/** Small text rules shared by the member pages. */
+
+/** The date part of a "date time" text: what stands before its first blank. */
+export function datePart(time: unknown): string {
+  if (typeof time !== 'string') return ''
+  const text = time.trim()
+  const blank = text.indexOf(' ')
+  return blank < 0 ? text : text.slice(0, blank)
+}
+
+/** A record the server sent, or null for anything that is no object with at least one field. */
+export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  return Object.keys(value).length > 0 ? (value as T) : null
+}
+
+/** A level as a number; anything unreadable is 0 (no level). */
+export function levelOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN
+  return Number.isFinite(n) ? n : 0
+}
