@@ -275,6 +275,10 @@ export function addAllowance(db: Db, a: NewAllowance, now: number): number | nul
 
 /** Pending allowances whose order was closed by a refund are cancelled; refunded gift packs go back to stock. */
 export function settleMemberEconomy(db: Db, userId: number, now: number): void {
+  db.transaction(() => settle(db, userId, now))()
+}
+
+function settle(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
   q.cancelClosed.run(userId)
   for (const sale of q.unreturnedSales.all(userId) as WarehouseLogRow[]) {

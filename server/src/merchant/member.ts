@@ -1,4 +1,116 @@
-import type { MerchantOperation } from './operations.js'
-
 /** Merchant operations of the member economy (allowances, withdrawals, messages). */
-export const memberOperations: Record<string, MerchantOperation> = {}
+import { Refusal } from '../http/envelope.js'
+import { toCents, yuan } from '../http/format.js'
+import { queries } from '../db/index.js'
+import { addAllowance, AllowanceType } from '../domain/member.js'
+import { addMessage, MessageType } from '../domain/messages.js'
+import { approveWithdrawal as approve, payWithdrawal as pay, refuseWithdrawal as refuse, withdrawalRecord } from '../domain/walletTransfers.js'
+import { findUser, type Args, type MerchantContext, type MerchantOperation } from './operations.js'
+
+const SQL = {
+  orderOf: 'SELECT id FROM orders WHERE id = ? AND user_id = ?',
+  refundOf: 'SELECT id FROM refunds WHERE id = ? AND user_id = ?',
+  notice: 'SELECT id FROM notices WHERE id = ?',
+}
+
+function need(args: Args, name: string): string {
+  const v = args[name]
+  if (v === undefined || v === '' || v === 'true') throw new Refusal(`缺少参数 --${name}`)
+  return v
+}
+
+function amountOf(raw: string): number {
+  const cents = toCents(raw)
+  if (cents === null || cents <= 0) throw new Refusal('金额应为大于0的数，最多两位小数，如 12.50')
+  return cents
+}
+
+/** Credits an allowance of the shop's own to a member's balance (an adjustment, a campaign reward). */
+export function creditAllowance(ctx: MerchantContext, userRef: string, type: number, cents: number, title: string, fromRef?: string) {
+  if (type !== AllowanceType.sales && type !== AllowanceType.coCreation) throw new Refusal('津贴类型应为1（销售津贴）或2（共创津贴）')
+  const db = ctx.db
+  const user = findUser(db, userRef)
+  const from = fromRef ? findUser(db, fromRef) : undefined
+  const now = ctx.now()
+  const id = db.transaction(() =>
+    addAllowance(
+      db,
+      {
+        userId: user.id,
+        type,
+        kind: 1,
+        amount: cents,
+        base: 0,
+        title,
+        sourceUserId: from?.id ?? null,
+        sourceLevel: from?.member_level ?? 1,
+        credited: true,
+      },
+      now,
+    ),
+  )()
+  return { userId: user.id, subsidyId: id, amount: yuan(cents) }
+}
+
+export function approveWithdrawal(ctx: MerchantContext, ref: string) {
+  return withdrawalRecord(approve(ctx.db, ref, ctx.now()))
+}
+
+export function refuseWithdrawal(ctx: MerchantContext, ref: string, reason: string) {
+  return withdrawalRecord(refuse(ctx.db, ref, reason, ctx.now()))
+}
+
+export function payWithdrawal(ctx: MerchantContext, ref: string) {
+  return withdrawalRecord(pay(ctx.db, ref, ctx.now()))
+}
+
+/**
+ * Sends one message to one user. Order (1) and refund (2) messages must name
+ * one of that user's orders or refunds, since the message center opens it.
+ */
+export function sendMessage(ctx: MerchantContext, userRef: string, title: string, content: string, type: number = MessageType.member, target?: number) {
+  const db = ctx.db
+  const q = queries(db, SQL)
+  const user = findUser(db, userRef)
+  if (!title.trim()) throw new Refusal('消息标题不能为空')
+  if (![1, 2, 3, 4, 5].includes(type)) throw new Refusal('消息类型应为1到5')
+  if (type === MessageType.order && !(target && q.orderOf.get(target, user.id))) throw new Refusal('订单消息需要该用户的订单 --target <订单id>')
+  if (type === MessageType.refund && !(target && q.refundOf.get(target, user.id))) throw new Refusal('退款消息需要该用户的退款 --target <退款id>')
+  if (type === MessageType.notice && target && !q.notice.get(target)) throw new Refusal('公告不存在')
+  const id = addMessage(db, { userId: user.id, type, title: title.trim(), content, targetId: target ?? null }, ctx.now())
+  return { userId: user.id, messageId: id }
+}
+
+const intOf = (raw: string | undefined, name: string): number | undefined => {
+  if (raw === undefined || raw === '') return undefined
+  if (!/^\d{1,12}$/.test(raw)) throw new Refusal(`参数 --${name} 应为整数`)
+  return Number(raw)
+}
+
+export const memberOperations: Record<string, MerchantOperation> = {
+  'credit-allowance': {
+    args: '--user <手机号|用户ID> --type <1销售|2共创> --amount <金额> [--title 平台津贴] [--from <好友手机号|用户ID>]',
+    describe: '发放津贴：直接计入已到账并存入余额',
+    run: (ctx, a) => creditAllowance(ctx, need(a, 'user'), intOf(need(a, 'type'), 'type')!, amountOf(need(a, 'amount')), a.title || '平台津贴', a.from),
+  },
+  'approve-withdrawal': {
+    args: '--withdrawal <id|流水号>',
+    describe: '审核通过提现申请（待审核 → 待转账）',
+    run: (ctx, a) => approveWithdrawal(ctx, need(a, 'withdrawal')),
+  },
+  'refuse-withdrawal': {
+    args: '--withdrawal <id|流水号> [--reason <拒绝原因>]',
+    describe: '拒绝提现申请：金额退回余额',
+    run: (ctx, a) => refuseWithdrawal(ctx, need(a, 'withdrawal'), a.reason && a.reason !== 'true' ? a.reason : ''),
+  },
+  'pay-withdrawal': {
+    args: '--withdrawal <id|流水号>',
+    describe: '完成转账（待转账 → 提现成功）',
+    run: (ctx, a) => payWithdrawal(ctx, need(a, 'withdrawal')),
+  },
+  message: {
+    args: '--user <手机号|用户ID> --title <标题> [--content <内容>] [--type 4] [--target <订单/退款/公告id>]',
+    describe: '给用户发送一条消息（1订单 2退款 3公告 4会员 5红包）',
+    run: (ctx, a) => sendMessage(ctx, need(a, 'user'), need(a, 'title'), a.content ?? '', intOf(a.type, 'type') ?? MessageType.member, intOf(a.target, 'target')),
+  },
+}

@@ -1,21 +1,78 @@
 import type { FastifyInstance } from 'fastify'
-import { notOpen } from '../http/route.js'
+import { Refusal } from '../http/envelope.js'
+import { yuan } from '../http/format.js'
+import { operation } from '../http/route.js'
+import { int, object, paging, text } from '../http/schema.js'
+import { pageOf } from '../domain/catalogue.js'
+import {
+  envelopeSummary,
+  invitationCode,
+  listEnvelopes,
+  listMessages,
+  listScores,
+  personalFigures,
+  readMessages,
+  signIn,
+  signIndex,
+  toggleSignReminder,
+} from '../domain/rewards.js'
 
 // Sign-in, red envelopes, points, the personal-center figures and the message center.
 export default async function rewardRoutes(app: FastifyInstance) {
-  notOpen(
+  const P = '/qlv/user/user'
+
+  operation(app, `${P}/signIndex`, {}, (call) => signIndex(call.ctx.db, call.me(), call.ctx.now()))
+
+  operation(app, `${P}/sign`, {}, (call) => yuan(signIn(call.ctx.db, call.me().id, call.ctx.now())))
+
+  operation(app, `${P}/remindSign`, {}, (call) => ({ remindSign: toggleSignReminder(call.ctx.db, call.me().id) }))
+
+  operation<{ page: string; scene: string | number }>(
     app,
-    [
-      'signIndex',
-      'sign',
-      'remindSign',
-      'generateWxCode',
-      'redEnvelopeList',
-      'redEnvelopeAmount',
-      'information',
-      'scores',
-      'messages',
-      'read',
-    ].map((op) => `/qlv/user/user/${op}`),
+    `${P}/generateWxCode`,
+    { schema: object({ page: text(120, 1), scene: { type: ['string', 'integer'], maxLength: 32 } }, ['page', 'scene']) },
+    (call) => invitationCode(call.ctx.db, call.me(), call.body.page, String(call.body.scene), call.origin, call.ctx.now()),
+  )
+
+  operation<{ pageNo?: number; pageSize?: number; status: number }>(
+    app,
+    `${P}/redEnvelopeList`,
+    { schema: object({ ...paging, status: int(1, 2) }, ['status']) },
+    (call) => {
+      const p = pageOf(call.body)
+      return { records: listEnvelopes(call.ctx.db, call.me().id, call.body.status, p.pageNo, p.pageSize, call.ctx.now()) }
+    },
+  )
+
+  operation(app, `${P}/redEnvelopeAmount`, {}, (call) => envelopeSummary(call.ctx.db, call.me().id, call.ctx.now()))
+
+  operation(app, `${P}/information`, {}, (call) => personalFigures(call.ctx.db, call.me(), call.ctx.now()))
+
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/scores`, { schema: object(paging) }, (call) => {
+    const p = pageOf(call.body)
+    return { records: listScores(call.ctx.db, call.me().id, p.pageNo, p.pageSize) }
+  })
+
+  operation<{ pageNo?: number; pageSize?: number; keyword?: string }>(
+    app,
+    `${P}/messages`,
+    { schema: object({ ...paging, keyword: text(50) }) },
+    (call) => {
+      const p = pageOf(call.body)
+      return { records: listMessages(call.ctx.db, call.me().id, call.body.keyword ?? '', p.pageNo, p.pageSize, call.origin) }
+    },
+  )
+
+  operation<{ messageId: string | number }>(
+    app,
+    `${P}/read`,
+    { schema: object({ messageId: { type: ['string', 'integer'], maxLength: 20 } }, ['messageId']) },
+    (call) => {
+      const user = call.me()
+      const raw = String(call.body.messageId).trim()
+      if (raw !== '' && !/^\d{1,12}$/.test(raw)) throw new Refusal('消息不存在')
+      readMessages(call.ctx.db, user.id, raw === '' ? null : Number(raw))
+      return null
+    },
   )
 }

@@ -1,10 +1,49 @@
 import type { FastifyInstance } from 'fastify'
-import { notOpen } from '../http/route.js'
+import { operation } from '../http/route.js'
+import { int, money, object, paging, text } from '../http/schema.js'
+import { pageOf } from '../domain/catalogue.js'
+import { balanceOf } from '../domain/wallet.js'
+import { alipayAccountOf, applyWithdrawal, saveAlipayAccount, transferList } from '../domain/walletTransfers.js'
 
 // Balance and withdrawals to an Alipay account.
 export default async function transferRoutes(app: FastifyInstance) {
-  notOpen(
+  const P = '/qlv/user/transfer'
+
+  // The withdraw page compares this with 0 to enable its button, so it is a number here.
+  operation(app, `${P}/balance`, {}, (call) => balanceOf(call.ctx.db, call.me().id) / 100)
+
+  operation(app, `${P}/getAlipayAccount`, {}, (call) => {
+    const a = alipayAccountOf(call.ctx.db, call.me().id)
+    return a ? { alipayAccount: a.account, alipayAccountName: a.accountName } : null
+  })
+
+  operation<{ alipayAccount: string; alipayAccountName: string }>(
     app,
-    ['balance', 'getAlipayAccount', 'saveAlipayAccount', 'transfer', 'transferList'].map((op) => `/qlv/user/transfer/${op}`),
+    `${P}/saveAlipayAccount`,
+    { schema: object({ alipayAccount: text(100), alipayAccountName: text(30) }, ['alipayAccount', 'alipayAccountName']) },
+    (call) => {
+      saveAlipayAccount(call.ctx.db, call.me().id, call.body.alipayAccount, call.body.alipayAccountName, call.ctx.now())
+      return null
+    },
+  )
+
+  operation<{ transferAmount: string | number; accountName?: string; transferAccount?: string }>(
+    app,
+    `${P}/transfer`,
+    { schema: object({ transferAmount: money, accountName: text(30), transferAccount: text(100) }, ['transferAmount']) },
+    (call) => {
+      const user = call.me()
+      return { transferId: applyWithdrawal(call.ctx.db, user.id, call.body, call.ctx.now()) }
+    },
+  )
+
+  operation<{ pageNo?: number; pageSize?: number; type?: number }>(
+    app,
+    `${P}/transferList`,
+    { schema: object({ ...paging, type: int(1, 2) }) },
+    (call) => {
+      const p = pageOf(call.body)
+      return { records: transferList(call.ctx.db, call.me().id, call.body.type ?? 1, p.pageNo, p.pageSize) }
+    },
   )
 }

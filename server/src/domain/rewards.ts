@@ -1,0 +1,304 @@
+/**
+ * The daily sign-in, red envelopes and points as the user sees them, the
+ * message center, and the personal-center figures.
+ */
+import { createHash } from 'node:crypto'
+import QRCode from 'qrcode'
+import type { Db } from '../db/index.js'
+import { queries } from '../db/index.js'
+import type { UserRow } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { absolute, dayText, timeText, yuan } from '../http/format.js'
+import { addMessage, MessageType } from './messages.js'
+import { closeExpired, RUNNING_REFUND_STATES } from './orders.js'
+import { fileUrl, putFile, readFile } from './storage.js'
+import { userById } from './users.js'
+import { grantEnvelope, usableEnvelopeCents } from './wallet.js'
+import { allowanceTotals, AllowanceType, friendCount, settleMemberEconomy, warehouseOf } from './member.js'
+import { likePattern } from './rewardsCommon.js'
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** The reward of each day of the 7-day cycle, in cents; the seventh day pays the most. */
+export const SIGN_REWARDS_CENTS = [50, 60, 80, 100, 120, 150, 500]
+export const SIGN_CYCLE = SIGN_REWARDS_CENTS.length
+/** A sign-in red envelope stays usable for 30 days. */
+export const SIGN_ENVELOPE_DAYS = 30
+
+const SQL = {
+  recentDays: 'SELECT day FROM sign_records WHERE user_id = ? ORDER BY day DESC LIMIT 400',
+  insertSign: `INSERT INTO sign_records (user_id, day, amount_cents, created_at) VALUES (?, ?, ?, ?)
+               ON CONFLICT(user_id, day) DO NOTHING`,
+  linkSign: 'UPDATE sign_records SET red_envelope_id = ? WHERE id = ?',
+  toggleRemind: 'UPDATE users SET remind_sign = 1 - remind_sign WHERE id = ?',
+  remind: 'SELECT remind_sign FROM users WHERE id = ?',
+
+  expire: 'UPDATE red_envelopes SET status = 3 WHERE user_id = ? AND status = 1 AND expires_at <= ?',
+  usableEnvelopes: `SELECT * FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?
+                    ORDER BY expires_at, id LIMIT ? OFFSET ?`,
+  spentEnvelopes: `SELECT * FROM red_envelopes WHERE user_id = ? AND status IN (2, 3)
+                   ORDER BY COALESCE(used_at, expires_at) DESC, id DESC LIMIT ? OFFSET ?`,
+  usableCount: 'SELECT COUNT(*) AS n FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?',
+
+  scores: 'SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+
+  messages: `SELECT * FROM messages WHERE user_id = @me AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
+             ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  readOne: 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?',
+  readAll: 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0',
+  mine: 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?',
+
+  favorites: 'SELECT COUNT(*) AS n FROM favorites f JOIN commodities c ON c.id = f.commodity_id WHERE f.user_id = ?',
+  ordersIn: 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?',
+  toReview: `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+             LEFT JOIN reviews r ON r.order_line_id = l.id
+             WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL`,
+  runningRefunds: `SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN (${RUNNING_REFUND_STATES.join(', ')})`,
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+function previousDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return dayText(new Date(y, m - 1, d - 1, 12).getTime())
+}
+
+/** Days signed in a row, ending today, or yesterday while today is not signed yet. */
+function streakOf(db: Db, userId: number, today: string): { days: number; signedToday: boolean } {
+  const days = (queries(db, SQL).recentDays.all(userId) as { day: string }[]).map((r) => r.day)
+  const signedToday = days[0] === today
+  let expected = signedToday ? today : previousDay(today)
+  let n = 0
+  for (const day of days) {
+    if (day !== expected) break
+    n++
+    expected = previousDay(expected)
+  }
+  return { days: n, signedToday }
+}
+
+/** How many cells of the current cycle are lit: a completed cycle starts again on the next day. */
+function cyclePosition(streak: number, signedToday: boolean): number {
+  if (streak === 0) return 0
+  return signedToday ? ((streak - 1) % SIGN_CYCLE) + 1 : streak % SIGN_CYCLE
+}
+
+export function signIndex(db: Db, user: UserRow, now: number) {
+  const { days, signedToday } = streakOf(db, user.id, dayText(now))
+  const lit = cyclePosition(days, signedToday)
+  const remind = queries(db, SQL).remind.get(user.id) as { remind_sign: number }
+  return {
+    signRecords: SIGN_REWARDS_CENTS.map((cents, i) => ({
+      day: i + 1,
+      signed: i < lit,
+      today: signedToday ? i === lit - 1 : i === lit,
+      amount: yuan(cents),
+    })),
+    signDays: days,
+    signToday: signedToday,
+    redEnvelopeAmount: yuan(usableEnvelopeCents(db, user.id, now)),
+    remindSign: Boolean(remind.remind_sign),
+  }
+}
+
+/**
+ * Signs in for today and grants the day's red envelope. The day's row is
+ * unique per user, so of many sign-ins arriving at once one is rewarded and
+ * the others are told that today is signed already.
+ */
+export function signIn(db: Db, userId: number, now: number): number {
+  const q = queries(db, SQL)
+  const today = dayText(now)
+  return db
+    .transaction(() => {
+      const before = streakOf(db, userId, today)
+      if (before.signedToday) throw new Refusal('今日已签到')
+      const dayOfCycle = (before.days % SIGN_CYCLE) + 1
+      const cents = SIGN_REWARDS_CENTS[dayOfCycle - 1]
+      const inserted = q.insertSign.run(userId, today, cents, now)
+      if (inserted.changes !== 1) throw new Refusal('今日已签到')
+      const envelopeId = grantEnvelope(db, userId, cents, `签到红包（第${dayOfCycle}天）`, 'sign', now + SIGN_ENVELOPE_DAYS * DAY_MS, now)
+      q.linkSign.run(envelopeId, inserted.lastInsertRowid)
+      addMessage(
+        db,
+        {
+          userId,
+          type: MessageType.redEnvelope,
+          title: '签到红包已到账',
+          content: `连续签到第${before.days + 1}天，获得红包￥${yuan(cents)}，${SIGN_ENVELOPE_DAYS}天内下单可用。`,
+          targetId: envelopeId,
+        },
+        now,
+      )
+      return cents
+    })
+    .immediate()
+}
+
+/** Switches the daily reminder and answers its new state. */
+export function toggleSignReminder(db: Db, userId: number): boolean {
+  const q = queries(db, SQL)
+  q.toggleRemind.run(userId)
+  return Boolean((q.remind.get(userId) as { remind_sign: number }).remind_sign)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Red envelopes and points
+
+interface EnvelopeRow {
+  id: number
+  amount_cents: number
+  title: string
+  source: string
+  status: number
+  expires_at: number
+  used_at: number | null
+  used_order_id: number | null
+  created_at: number
+}
+
+/** Status 1: envelopes still usable; status 2: those used or expired. */
+export function listEnvelopes(db: Db, userId: number, status: number, pageNo: number, pageSize: number, now: number) {
+  const q = queries(db, SQL)
+  q.expire.run(userId, now)
+  const off = (pageNo - 1) * pageSize
+  let rows: EnvelopeRow[]
+  if (status === 1) rows = q.usableEnvelopes.all(userId, now, pageSize, off) as EnvelopeRow[]
+  else if (status === 2) rows = q.spentEnvelopes.all(userId, pageSize, off) as EnvelopeRow[]
+  else throw new Refusal('红包状态不正确')
+  return rows.map((e) => ({
+    redEnvelopeId: e.id,
+    title: e.title,
+    amount: yuan(e.amount_cents),
+    status: e.status,
+    expireTime: timeText(e.expires_at),
+    createTime: timeText(e.created_at),
+    ...(e.used_at ? { useTime: timeText(e.used_at) } : {}),
+  }))
+}
+
+export function envelopeSummary(db: Db, userId: number, now: number) {
+  const cents = usableEnvelopeCents(db, userId, now)
+  const count = (queries(db, SQL).usableCount.get(userId, now) as { n: number }).n
+  return { redEnvelopeAmount: yuan(cents), usableCount: count }
+}
+
+export function listScores(db: Db, userId: number, pageNo: number, pageSize: number) {
+  const rows = queries(db, SQL).scores.all(userId, pageSize, (pageNo - 1) * pageSize) as {
+    id: number
+    change: number
+    title: string
+    order_id: number | null
+    created_at: number
+  }[]
+  return rows.map((p) => ({ scoreId: p.id, scoreValue: p.change, title: p.title, orderId: p.order_id ?? '', createTime: timeText(p.created_at) }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+interface MessageRow {
+  id: number
+  type: number
+  title: string
+  content: string
+  cover: string
+  target_id: number | null
+  is_read: number
+  created_at: number
+}
+
+export function listMessages(db: Db, userId: number, keyword: string, pageNo: number, pageSize: number, origin: string) {
+  const kw = keyword.trim()
+  const rows = queries(db, SQL).messages.all({
+    me: userId,
+    kw: kw ? likePattern(kw) : null,
+    limit: pageSize,
+    offset: (pageNo - 1) * pageSize,
+  }) as MessageRow[]
+  return rows.map((m) => ({
+    messageId: m.id,
+    messageType: m.type,
+    relationId: m.target_id ?? '',
+    messageTitle: m.title,
+    messageContent: m.content,
+    messageCover: absolute(origin, m.cover),
+    messageRead: Boolean(m.is_read),
+    createTime: timeText(m.created_at),
+  }))
+}
+
+/** Marks one of the user's messages read, or all of them for "". */
+export function readMessages(db: Db, userId: number, messageId: number | null): void {
+  const q = queries(db, SQL)
+  if (messageId === null) {
+    q.readAll.run(userId)
+    return
+  }
+  if (!q.mine.get(messageId, userId)) throw new Refusal('消息不存在')
+  q.readOne.run(messageId, userId)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The personal center
+
+/**
+ * The counters of the personal tab. Each one is computed the way the page it
+ * opens computes its own total, so that the two always agree.
+ */
+export function personalFigures(db: Db, user: UserRow, now: number) {
+  const q = queries(db, SQL)
+  closeExpired(db, now, user.id)
+  settleMemberEconomy(db, user.id, now)
+  const fresh = userById(db, user.id) ?? user
+  const inviter = fresh.inviter_id ? userById(db, fresh.inviter_id) : undefined
+  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  return {
+    userId: fresh.id,
+    nickname: fresh.nickname,
+    inviterName: inviter?.nickname || '无',
+    memberLevel: fresh.member_level,
+    relationCount: friendCount(db, fresh.id),
+    sellSubsidyTotal: yuan(allowanceTotals(db, fresh.id, AllowanceType.sales).totalCents),
+    ccSubsidyTotal: yuan(allowanceTotals(db, fresh.id, AllowanceType.coCreation).totalCents),
+    tutorStock: warehouseOf(db, fresh.id).stock,
+    favoriteCount: count(q.favorites, fresh.id),
+    redEnvelopeAmount: yuan(usableEnvelopeCents(db, fresh.id, now)),
+    scoreTotal: fresh.points,
+    balanceAmount: yuan(fresh.balance_cents),
+    noPayCount: count(q.ordersIn, fresh.id, 1, 1),
+    deliveryCount: count(q.ordersIn, fresh.id, 2, 3),
+    noCommentCount: count(q.toReview, fresh.id),
+    refundCount: count(q.runningRefunds, fresh.id),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The invitation code
+
+const PAGE_PATH = /^pages\/[A-Za-z0-9_/]{1,100}$/
+const SCENE = /^[A-Za-z0-9_-]{1,32}$/
+
+/** What the code opens: the page of the shop's client, with the scene (the inviter) as its query. */
+export function invitationLink(origin: string, page: string, scene: string): string {
+  return `${origin}/#/${page}?scene=${encodeURIComponent(scene)}`
+}
+
+/**
+ * Makes (once) the QR picture of the user's invitation and answers its address.
+ * The picture is kept under a name derived from what it encodes, so that the
+ * same invitation is made once and a changed address makes a new picture.
+ */
+export async function invitationCode(db: Db, user: UserRow, page: string, scene: string, origin: string, now: number): Promise<string> {
+  if (!PAGE_PATH.test(page) || page.includes('//')) throw new Refusal('页面路径不正确')
+  if (!SCENE.test(scene)) throw new Refusal('邀请参数不正确')
+  if (scene !== String(user.id)) throw new Refusal('只能生成自己的邀请码')
+  const link = invitationLink(origin, page, scene)
+  const key = `wxcode/${user.id}-${createHash('sha256').update(link).digest('hex').slice(0, 16)}.png`
+  if (!readFile(db, key)) {
+    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 430 })
+    putFile(db, key, 'image/png', png, now)
+  }
+  return fileUrl(origin, key)
+}
