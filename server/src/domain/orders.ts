@@ -578,11 +578,12 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
   db.transaction(() => {
     if (q.receive.run(now, order.id).changes !== 1) throw new Refusal('订单当前状态不能确认收货')
     const lines = linesOf(db, order.id)
-    let points = 0
-    for (const l of lines) points += (commodityById(db, l.commodity_id)?.points ?? 0) * l.count
+    // A completed order returns as many points as whole yuan the buyer paid
+    // ("完成订单返回等额积分"): provider and balance, not the red envelope.
+    const points = Math.floor((order.final_cents + order.balance_cents) / 100)
     if (points > 0) {
       q.addPoints.run(points, userId)
-      q.pointsLog.run(userId, points, '购物返积分', order.id, now)
+      q.pointsLog.run(userId, points, '完成订单返回等额积分', order.id, now)
     }
     const received = q.orderAny.get(order.id) as OrderRow
     for (const hook of orderHooks.received) hook(db, received, lines, now)

@@ -238,7 +238,7 @@ describe('order life', () => {
     const done = (await shop.post('/order/orderDetails', { orderId }, token)).data
     expect(done.orderStatus).toBe(4)
     expect(done.orderCommodities[0].refundStatus).toBe(1) // the refund goes on
-    expect(shop.app.ctx.db.prepare('SELECT points FROM users WHERE phone = ?').get('13800000001')).toEqual({ points: 12 })
+    expect(shop.app.ctx.db.prepare('SELECT points FROM users WHERE phone = ?').get('13800000001')).toEqual({ points: 100 })
 
     const toReview = await shop.post('/order/commentList', { pageNo: 1, tab: 1 }, token)
     expect(toReview.data.records).toHaveLength(1)

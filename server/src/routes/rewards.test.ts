@@ -104,14 +104,14 @@ describe('red envelopes and points', () => {
     expect((await shop.post('/user/redEnvelopeList', { status: 3, pageNo: 1 }, token)).statusCode).toBe(300)
   })
 
-  it('credits the points of a received order and lists them', async () => {
+  it('credits a received order's paid yuan as points and lists them', async () => {
     const { commodityId } = addCommodity(shop.app.ctx.db, { price: 12000, points: 12 })
     const orderId = await buy(shop, token, commodityId)
     expect((await shop.post('/user/scores', { pageNo: 1 }, token)).data.records).toEqual([])
     await receive(shop, token, orderId)
     const scores = (await shop.post('/user/scores', { pageNo: 1 }, token)).data.records
-    expect(scores).toEqual([expect.objectContaining({ scoreValue: 12, orderId, createTime: expect.any(String) })])
-    expect((await shop.post('/user/information', {}, token)).data.scoreTotal).toBe(12)
+    expect(scores).toEqual([expect.objectContaining({ scoreValue: 120, orderId, createTime: expect.any(String) })])
+    expect((await shop.post('/user/information', {}, token)).data.scoreTotal).toBe(120)
     expect((await shop.post('/user/scores', { pageNo: 2 }, token)).data.records).toEqual([])
   })
 })
