@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { postcssRpx, rpxInTemplates } from './build/rpx'
+import { pwa } from './build/pwa'
 
 export default defineConfig({
   root: 'app',
@@ -13,6 +14,10 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [rpxInTemplates] } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    pwa({
+      logo: fileURLToPath(new URL('./app/public/static/logo_icon.png', import.meta.url)),
+      publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },

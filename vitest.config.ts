@@ -1,8 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
-// Three suites: the client on happy-dom, the server on node with an in-memory
-// database, and the browser journeys against a real server and Chromium.
+// Four suites: the client on happy-dom, the server on node with an in-memory
+// database, the browser journeys against a real server and Chromium, and the
+// resilience runs (faulty servers, hostile content, bad input, concurrency).
 export default defineConfig({
   test: {
     projects: [
@@ -31,6 +32,17 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 180000,
           hookTimeout: 180000,
+          fileParallelism: false,
+        },
+      },
+      {
+        resolve: viteConfig.resolve,
+        test: {
+          name: 'resilience',
+          environment: 'node',
+          include: ['resilience/**/*.test.ts'],
+          testTimeout: 300000,
+          hookTimeout: 300000,
           fileParallelism: false,
         },
       },

@@ -1,13 +1,18 @@
 /**
  * Debian's chromium driven by playwright-core: never a downloaded browser.
  * The executable comes from CHROMIUM_PATH or the PATH.
+ *
+ * A "phone" is one browser context at 390 x 844 with touch, Chinese locale
+ * and a recorder for what a person would notice going wrong: console errors,
+ * uncaught exceptions, failed requests and every toast the app shows.
  */
-import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage, type Locator } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { expect } from 'vitest'
 
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  for (const name of ['chromium', 'chromium-browser']) {
     try {
       const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
       if (p) return p
@@ -15,39 +20,218 @@ export function findChromium(): string {
       /* try the next name */
     }
   }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  throw new Error('chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
 }
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-dev-shm-usage',
+    ],
   })
+}
+
+export interface Toast {
+  text: string
+  /** Vant's kind: text, loading, success, fail, or "notify" for the top tips */
+  type: string
 }
 
 export interface PhonePage {
   context: BrowserContext
   page: Page
-  /** console errors and uncaught exceptions seen so far */
+  /** console errors, uncaught exceptions and failed requests seen so far */
   errors: string[]
+  /** every toast and top tip shown so far, in order */
+  toasts(): Promise<Toast[]>
+  close(): Promise<void>
 }
 
-export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+/** Watches the toasts and top tips in the page itself, so none is missed between two looks. */
+const TOAST_RECORDER = `(() => {
+  const shown = []
+  const current = new WeakMap()
+  Object.defineProperty(window, '__qlvToasts', { value: shown })
+  const scan = () => {
+    for (const el of document.querySelectorAll('.van-toast, .van-notify')) {
+      const style = getComputedStyle(el)
+      const visible = style.display !== 'none' && style.visibility !== 'hidden' && el.getClientRects().length > 0
+      const text = (el.textContent || '').trim()
+      if (!visible) { current.delete(el); continue }
+      if (current.get(el) === text) continue
+      current.set(el, text)
+      const kind = el.classList.contains('van-notify') ? 'notify'
+        : (['loading', 'success', 'fail', 'text', 'html'].find((k) => el.classList.contains('van-toast--' + k)) || 'text')
+      if (text) shown.push({ text, type: kind })
+    }
+  }
+  const start = () => new MutationObserver(scan).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
+  if (document.documentElement) start(); else document.addEventListener('DOMContentLoaded', start)
+})()`
+
+export interface PhoneOptions {
+  /** keep the context's service worker (the installable-app journey); default: blocked */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function openPhone(browser: Browser, url?: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     acceptDownloads: true,
+    // journeys look at the network as the page sends it; the worker has a journey of its own
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
+  await context.addInitScript(TOAST_RECORDER)
+  // a person gives up on a screen long before 30 s
+  context.setDefaultTimeout(10000)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() === 'error') errors.push(`console: ${m.text()} (${m.location().url})`)
   })
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(url)
-  return { context, page, errors }
+  page.on('pageerror', (e) => errors.push(`uncaught: ${String(e)}`))
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`http ${r.status()}: ${r.url()}`)
+  })
+  page.on('requestfailed', (r) => {
+    // a navigation away cancels what the old page still loads; that is no fault
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') errors.push(`request failed: ${r.url()} ${r.failure()?.errorText}`)
+  })
+  if (url) await page.goto(url)
+  return {
+    context,
+    page,
+    errors,
+    toasts: () => page.evaluate(() => [...((window as any).__qlvToasts ?? [])] as Toast[]),
+    close: () => context.close(),
+  }
+}
+
+/** the page on top of the stack: every other page stays in the DOM, hidden */
+export function top(page: Page): Locator {
+  return page.locator('.qlv-page.is-active')
+}
+
+/** the route of the page on top, e.g. "pages/tabbar/index/index" */
+export async function topRoute(page: Page): Promise<string> {
+  return (await top(page).getAttribute('data-route')) ?? ''
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`.qlv-page.is-active[data-route="${route}"]`, { timeout })
+}
+
+/** a text as the person sees it on the page on top (exact by default) */
+export function seen(page: Page, text: string | RegExp, exact = true): Locator {
+  return top(page).getByText(text, { exact }).first()
+}
+
+export async function see(page: Page, text: string | RegExp, timeout = 10000): Promise<void> {
+  await seen(page, text, typeof text === 'string').waitFor({ state: 'visible', timeout })
+}
+
+/** taps the visible text on the page on top */
+export async function tap(page: Page, text: string | RegExp): Promise<void> {
+  await seen(page, text, typeof text === 'string').click()
+}
+
+/** taps an entry of the tab bar, which lies outside the pages */
+export async function tapTab(page: Page, text: string): Promise<void> {
+  await page.locator('.qlv-tab-bar__item', { hasText: text }).click()
+}
+
+/** waits until no request of the app is in flight for a moment */
+export async function settle(page: Page, quietMs = 400): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => {})
+  await page.waitForTimeout(quietMs)
+}
+
+/**
+ * Every picture on the page on top (and in the open popups) has loaded:
+ * complete with a natural width. Lazy pictures outside the screen are
+ * scrolled to first so they get their chance.
+ */
+export async function expectPicturesLoaded(page: Page, scope?: Locator): Promise<number> {
+  const root = scope ?? top(page)
+  const deadline = Date.now() + 10000
+  for (;;) {
+    const broken = await root.evaluate(async (el) => {
+      const imgs = [...el.querySelectorAll('img'), ...document.querySelectorAll('.van-popup img, .van-overlay img')] as HTMLImageElement[]
+      const visible = imgs.filter((img) => img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden')
+      for (const img of visible) if (img.loading === 'lazy' && !img.complete) img.loading = 'eager'
+      return {
+        total: visible.length,
+        broken: visible.filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.currentSrc || img.src || img.outerHTML.slice(0, 120)),
+      }
+    })
+    if (broken.broken.length === 0) return broken.total
+    if (Date.now() > deadline) expect.fail(`pictures not loaded on ${await topRoute(page)}: ${broken.broken.join(', ')}`)
+    await page.waitForTimeout(250)
+  }
+}
+
+/** The toasts shown since `from` (an index into the record), less the ones a step expects. */
+export async function unexpectedToasts(phone: PhonePage, from: number, allowed: (string | RegExp)[] = []): Promise<Toast[]> {
+  const all = (await phone.toasts()).slice(from)
+  return all.filter(
+    (t) => t.type !== 'loading' && !allowed.some((a) => (typeof a === 'string' ? t.text === a : a.test(t.text))),
+  )
+}
+
+/** a mark in the toast record, for `expectNoToasts` */
+export async function toastMark(phone: PhonePage): Promise<number> {
+  return (await phone.toasts()).length
+}
+
+export async function expectNoToasts(phone: PhonePage, from: number, allowed: (string | RegExp)[] = []): Promise<void> {
+  expect(await unexpectedToasts(phone, from, allowed), `toasts on ${await topRoute(phone.page)}`).toEqual([])
+}
+
+export function expectCleanConsole(phone: PhonePage, allowed: RegExp[] = []): void {
+  const left = phone.errors.filter((e) => !allowed.some((a) => a.test(e)))
+  expect(left, 'console errors, uncaught exceptions, failed requests').toEqual([])
+}
+
+/** puts a signed-in user into the app's storage, as a login leaves it, and opens the app */
+export async function storeLogin(phone: PhonePage, url: string, login: { token: string; user: unknown }): Promise<void> {
+  await phone.context.addInitScript(
+    ([token, user]) => {
+      // once per context: a later logout or a 301 must stay effective on reload
+      if (sessionStorage.getItem('qlv-e2e-login')) return
+      sessionStorage.setItem('qlv-e2e-login', '1')
+      localStorage.setItem('qlv_app_token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify(user))
+    },
+    [login.token, login.user] as const,
+  )
+  await phone.page.goto(url)
+}
+
+/** opens a page of the page table by its address, as a link from outside would */
+export async function openRoute(page: Page, base: string, route: string, query: Record<string, string | number> = {}): Promise<void> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  await page.goto(`${base}/#/${route}${qs ? '?' + qs : ''}`)
+  await waitForRoute(page, route)
+}
+
+/** waits for what a locator reads to satisfy the matcher chained on it, e.g. `await until(() => l.innerText()).toContain('x')` */
+export function until<T>(read: () => Promise<T> | T, timeout = 10000) {
+  return expect.poll(read, { timeout, interval: 150 })
+}
+
+export async function visible(locator: Locator, timeout = 10000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout })
 }

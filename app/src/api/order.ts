@@ -70,7 +70,8 @@ export const comment = (data: {
   commodityScore: number
   expressScore: number
   commentContent: string
-  commentPictures?: string
+  /** the public addresses of the uploaded pictures */
+  commentPictures?: string[]
 }) => ApiRequest(ORDER + 'comment', data, true)
 
 export const commentDetails = (data: { commentId: Id }) => ApiRequest<Loose>(ORDER + 'commentDetails', data, true)

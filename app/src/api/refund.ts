@@ -14,7 +14,8 @@ export const applyRefund = (data: {
   refundReason: string
   refundDescription?: string
   applyRefundAmount?: Amount
-  refundDescPictures?: string
+  /** the public addresses of the uploaded pictures */
+  refundDescPictures?: string[]
   orderId?: Id
   orderCommodityId?: Id
 }) => ApiRequest<Id>(REFUND + 'applyRefund', data, true)

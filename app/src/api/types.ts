@@ -89,7 +89,7 @@ export interface OrderRecord {
 export interface RefundRecord {
   refundId?: Id
   refundStatus?: number
-  refundDescPictures?: string | string[]
+  refundDescPictures?: string[]
   tabs?: unknown[]
   subtotalAmount?: Amount
   deliveryAmount?: Amount

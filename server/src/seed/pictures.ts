@@ -68,13 +68,13 @@ export const wechatPng = () => badge(80, '#07c160', false)
 export const usedPng = () => badge(120, '#9a9a9a', true)
 export const expiredPng = () => badge(120, '#e3493b', true)
 
-/** A vertical gradient with soft circles: the share-poster backgrounds. */
+/** A vertical gradient with soft circles: the share-poster backgrounds, in the poster's own 668 by 880 ratio so that drawing them does not stretch them. */
 export function posterPng(from: string, to: string, seed: number): Buffer {
   const a = hexRgb(from)
   const b = hexRgb(to)
-  const circles = [0, 1, 2].map((i) => ({ x: ((seed * 137 + i * 251) % 600) + 75, y: ((seed * 89 + i * 397) % 900) + 150, r: 90 + i * 40 }))
-  return png(750, 1200, (x, y) => {
-    const base = mix(a, b, y / 1200)
+  const circles = [0, 1, 2].map((i) => ({ x: ((seed * 137 + i * 251) % 600) + 75, y: ((seed * 89 + i * 397) % 700) + 140, r: 90 + i * 40 }))
+  return png(750, 988, (x, y) => {
+    const base = mix(a, b, y / 988)
     for (const c of circles) {
       if (Math.hypot(x - c.x, y - c.y) < c.r) return [Math.min(255, base[0] + 18), Math.min(255, base[1] + 18), Math.min(255, base[2] + 18), 255]
     }
