@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChosenFile } from '@/platform/contract'
 import { AppConfig } from '@/api/config'
-import { bootPage, envelope, noReply, ok } from '../../harness'
+import { bootPage, envelope, hold, noReply, ok } from '../../harness'
 import type { FakeServer } from '../../harness'
 
 const login = { qlv_app_token: 'tk' }
@@ -43,6 +43,23 @@ describe('review list', () => {
     await t.back()
     await t.tap('商品5')
     expect(t.top()).toEqual({ route: 'pages/commodity/commodityDetail/commodityDetail', query: { commodityId: '905' } })
+  })
+
+  it('keeps the rows on screen with their own button until the other tab has answered, and drops a late reply', async () => {
+    const written = hold<ReturnType<typeof ok>>()
+    const t = await bootPage('/pages/order/commentList/commentList', {
+      storage: login,
+      routes: (s) => s.once(LIST, () => ok({ records: rows(1, 2) })).once(LIST, () => written.promise).on(LIST, () => ok({ records: rows(1, 1) })),
+    })
+    await t.tap('已评价')
+    const buttons = () => t.findAll('.comment-card .common-btn').map((b) => b.textContent!.trim())
+    expect(buttons()).toEqual(['发布评价', '发布评价'])
+    await t.tap('待评价')
+    expect(buttons()).toEqual(['发布评价'])
+    written.resolve(ok({ records: rows(5, 3) }))
+    await t.flush()
+    expect(buttons()).toEqual(['发布评价'])
+    expect(t.sees('商品5')).toBe(false)
   })
 
   it('removes the reviewed row and refills from the next page; no reload on show', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, ok } from '../../harness'
+import { bootPage, envelope, hold, ok } from '../../harness'
 import type { BootPageOptions } from '../../harness'
 
 const LIST = '/qlv/user/order/orderList'
@@ -43,6 +43,20 @@ describe('order list', () => {
     expect(t.server.last(LIST)?.body).toEqual({ pageNo: 1, orderStatus: '' })
     expect(t.server.last(LIST)?.raw).toContain('"orderStatus":""')
     expect(t.sees('暂无数据')).toBe(true)
+  })
+
+  it('drops a late reply for a tab that is no longer current', async () => {
+    const slow = hold<ReturnType<typeof ok>>()
+    const t = await open(PAGE, (s) =>
+      s.on(LIST, (b) => (b.orderStatus === 1 ? slow.promise : ok({ records: b.orderStatus === 2 ? [row(2, 2)] : [row(9, 5)] }))),
+    )
+    await t.tap('待付款')
+    await t.tap('待收货')
+    expect(t.sees('NO2')).toBe(true)
+    slow.resolve(ok({ records: [row(1, 1)] }))
+    await t.flush()
+    expect(t.sees('NO1')).toBe(false)
+    expect(t.findAll('.order-card').length).toBe(1)
   })
 
   it('draws each row with its own texts and only the actions of its state', async () => {

@@ -132,6 +132,38 @@ describe('order detail', () => {
     expect(t2.server.calls(DETAIL)).toHaveLength(2)
   })
 
+  it('looks again, a few times, when the run-out reload comes before the server has closed the order', async () => {
+    const text = (d: Date) =>
+      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
+    const unpaid = (ms: number) => ok(order({ orderStatus: 1, paymentEndTime: text(new Date(Date.now() + ms)) }))
+    const t = await bootPage(`${PAGE}?orderId=7`, {
+      storage: login,
+      routes: (s) =>
+        s
+          .once(DETAIL, () => unpaid(3000))
+          .once(DETAIL, () => unpaid(-1000))
+          .on(DETAIL, () => ok(order({ orderStatus: 5 }))),
+    })
+    // the deadline text has whole seconds: step until the run-out reload has gone
+    for (let i = 0; i < 40 && t.server.calls(DETAIL).length < 2; i++) await t.advance(100)
+    expect(t.server.calls(DETAIL)).toHaveLength(2)
+    expect(t.sees('等待付款')).toBe(true)
+    await t.advance(1000)
+    expect(t.server.calls(DETAIL)).toHaveLength(3)
+    expect(t.sees('交易关闭')).toBe(true)
+    expect(barTexts(t)).toEqual(['删除订单'])
+    await t.advance(5000)
+    expect(t.server.calls(DETAIL)).toHaveLength(3)
+
+    // a server that never closes it is asked a bounded number of times
+    const stuck = await bootPage(`${PAGE}?orderId=7`, {
+      storage: login,
+      routes: (s) => s.once(DETAIL, () => unpaid(2000)).on(DETAIL, () => unpaid(-1000)),
+    })
+    await stuck.advance(20000)
+    expect(stuck.server.calls(DETAIL)).toHaveLength(5)
+  })
+
   it('confirms receipt, and on 309 asks again and forces it, reloading either way', async () => {
     const t = await open(order({ orderStatus: 3 }), {
       routes: (s) =>
