@@ -70,13 +70,14 @@ function need(): Router {
   return router
 }
 
-export const nav: Navigation & { startPullDownRefresh(): void } = {
+export const nav: Navigation & { startPullDownRefresh(): void; setSearchInputText(opts: { text: string }): void } = {
   navigateTo: (o) => need().navigateTo(o),
   redirectTo: (o) => need().redirectTo(o),
   reLaunch: (o) => need().reLaunch(o),
   switchTab: (o) => need().switchTab(o),
   navigateBack: (o) => need().navigateBack(o),
   setNavigationBarTitle: (o) => need().setNavigationBarTitle(o),
+  setSearchInputText: (o) => need().setSearchInputText(o),
   setTabBarBadge: (o) => need().setTabBarBadge(o),
   removeTabBarBadge: (o) => need().removeTabBarBadge(o),
   startPullDownRefresh: () => need().startPullDownRefresh(),

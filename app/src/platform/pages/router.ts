@@ -29,6 +29,8 @@ export interface PageEntry {
   channel: EventChannel
   /** the title bar's text; setNavigationBarTitle changes it */
   title: string
+  /** the text in the title bar's search input: typing and setSearchInputText change it */
+  searchText: string
   refreshing: boolean
   isTab: boolean
   isRoot: boolean
@@ -254,6 +256,12 @@ export class Router implements Navigation {
     if (entry === this.top) this.onTitle(entry.title || this.table.appName)
   }
 
+  /** puts a text into the title-bar search input of the calling page (or of `entry`: the bar's own typing) */
+  setSearchInputText(opts: { text: string }, entry = this.current()): void {
+    if (!entry) return
+    entry.searchText = String(opts?.text ?? '')
+  }
+
   setTabBarBadge(opts: { index: number; text: string }): void {
     this.state.badges = { ...this.state.badges, [opts.index]: String(opts.text) }
   }
@@ -410,6 +418,7 @@ export class Router implements Navigation {
       component: markRaw(component),
       channel: markRaw(new PageChannel()),
       title: record.window.title,
+      searchText: '',
       refreshing: false,
       isTab,
       isRoot: isTab || route === this.table.entry,

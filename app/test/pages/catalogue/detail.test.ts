@@ -225,6 +225,18 @@ describe('commodity detail', () => {
       expect(t.top()).toEqual({ route: ORDER_CONFIRM, query: { isFreed: '1' } })
       expect(order.caught[0]?.payload).toMatchObject({ commodityId: 7, buyCount: 1, fromFree: true })
     })
+
+    it('the free purchase strikes no list price, and its "规格" row buys free rather than filling the cart', async () => {
+      const { t, order } = await detail({ query: '&fromFree=true' })
+      expect(t.find('.detail__list-price')).toBeNull()
+      await t.tap('请选择规格')
+      await t.tap('蓝')
+      await t.tap('S')
+      await t.tap('确定')
+      expect(saves(t)).toEqual([])
+      expect(t.top()).toEqual({ route: ORDER_CONFIRM, query: { isFreed: '1' } })
+      expect(order.caught[0]?.payload).toEqual({ commodityId: 7, buyCount: 1, fromFree: true, specValues: [{ name: '颜色', value: '蓝' }, { name: '尺码', value: 'S' }] })
+    })
   })
 
   it('throttles the favourite and reloads to show the new mark', async () => {

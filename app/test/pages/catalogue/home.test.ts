@@ -254,9 +254,15 @@ describe('home tab', () => {
       expect(t.top()?.route).toBe('pages/personal/sign/sign')
     })
 
-    it('hides for a user who signed in today', async () => {
-      const t = await home({ storage: { qlv_app_token: 'tk', userInfo: { userId: 1, signToday: true } } })
-      expect(t.find('.home__sign')).toBeNull()
+    it.each([
+      [true, false],
+      [1, false],
+      ['1', false],
+      ['0', true],
+      [0, true],
+    ])('a stored signToday of %j shows the button: %s', async (signed, shown) => {
+      const t = await home({ storage: { qlv_app_token: 'tk', userInfo: { userId: 1, signToday: signed } } })
+      expect(t.find('.home__sign') !== null).toBe(shown)
     })
 
     it('asks the server without a stored record, and shows the button when that fails', async () => {

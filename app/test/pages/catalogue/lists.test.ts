@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, ok } from '../../harness'
+import { bootPage, hold, ok } from '../../harness'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const page = (n: number, from = 0) => ok({ records: Array.from({ length: n }, (_, i) => plain(from + i + 1)) })
@@ -135,13 +135,24 @@ describe('search', () => {
     expect(t.platform.storage.get('keywordList')).toBe('["A","面霜",""]')
   })
 
-  it('refuses an empty keyword, and searches a tapped chip', async () => {
-    const { t, results } = await searchPage('["旧词"]')
+  it('refuses an empty keyword, and searches a tapped chip with its text put into the input', async () => {
+    const { t, results } = await searchPage('["旧词","面霜"]')
+    const input = () => t.find<HTMLInputElement>(`input[placeholder="${INPUT}"]`)
     await t.tap('搜索')
     expect(t.toasts()).toEqual(['请先输入商品名称后再进行搜索'])
     expect(t.stack()).toHaveLength(2)
     await t.tap('旧词')
     expect(results.caught.pop()?.payload).toEqual({ keyword: '旧词' })
+    await t.back()
+    expect(input()?.value).toBe('旧词')
+    // typing goes on from there, and the same chip puts its word back
+    await t.advance(500)
+    await t.type(INPUT, '旧词新')
+    expect(input()?.value).toBe('旧词新')
+    await t.tap('旧词')
+    expect(results.caught.pop()?.payload).toEqual({ keyword: '旧词' })
+    await t.back()
+    expect(input()?.value).toBe('旧词')
   })
 
   it('clears the history only on confirm', async () => {
@@ -245,6 +256,26 @@ describe('favourites', () => {
     expect(t.stack()).toHaveLength(2)
     await t.tap('商品1')
     expect(t.top()).toEqual({ route: 'pages/commodity/commodityDetail/commodityDetail', query: { commodityId: '1' } })
+  })
+
+  it('removes once however often "清除" is tapped while the removal is on its way', async () => {
+    const removal = hold()
+    const t = await bootPage(URL, {
+      storage: { qlv_app_token: 'tk' },
+      routes: (s) => {
+        s.on(API.favorites, () => ok({ records: rows }))
+        s.on(API.favorite, () => removal.promise)
+      },
+    })
+    await t.tap('清除')
+    await t.tap('清除')
+    expect(t.server.calls(API.favorite)).toHaveLength(1)
+    removal.resolve(ok())
+    await t.flush()
+    expect(t.server.calls(API.favorites)).toHaveLength(2)
+    // a removal that is through (or refused) leaves the row's "清除" working again
+    await t.tap('清除')
+    expect(t.server.calls(API.favorite)).toHaveLength(2)
   })
 
   it('shows "暂无数据" and no bottom line for none', async () => {

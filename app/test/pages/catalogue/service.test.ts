@@ -5,6 +5,7 @@ import { AppConfig } from '@/api/config'
 import productionPicker from '@/components/productionPicker/productionPicker.vue'
 import type { PickerPayload } from '@/components/productionPicker/types'
 import noticeBar from '@/components/noticeBar/noticeBar.vue'
+import { layoutSpacing } from '@/components/noticeBar/spacing'
 import { API, DETAIL, shirt } from './fixtures'
 
 const WEB = '/pages/other/webUrl/webUrl'
@@ -46,6 +47,17 @@ describe('notice bar', () => {
   ])('%s', async (_n, props, drawn) => {
     const t = await bootPage('/pages/test/bar/bar', { pages: { 'pages/test/bar/bar': barPage(props) } })
     expect(t.find('.notice-bar') !== null).toBe(drawn)
+  })
+
+  // the test DOM drops calc() in these properties, so the sizes are checked as the bar computes them
+  it.each([
+    ['18rpx 24rpx', 'calc(18 * var(--rpx)) calc(24 * var(--rpx))'],
+    [' 10  0 ', 'calc(10 * var(--rpx)) calc(0 * var(--rpx))'],
+    [12, 'calc(12 * var(--rpx))'],
+    ['4px 2%', '4px 2%'],
+    ['', undefined],
+  ])('spacing %j reads as %j', (value, css) => {
+    expect(layoutSpacing(value)).toBe(css)
   })
 
   it('reports the index of the tapped text and rolls on by itself', async () => {
