@@ -37,7 +37,8 @@ describe('cart tab', () => {
       row(3, 5, 1, true),
       row(4, 88, 120, false),
     ])
-    expect(t.sees('合计： ￥45.1')).toBe(true)
+    // every price on the screen has two decimals, the total too
+    expect(t.sees('合计： ￥45.10')).toBe(true)
     expect(t.sees('去结算(6)')).toBe(true)
     expect(t.badge(1)).toBe('99+')
     expect(tickedAll(t)).toBe('false')
@@ -46,7 +47,7 @@ describe('cart tab', () => {
 
     await t.tap('选择', { nth: 0 })
     expect(t.sees('去结算(4)')).toBe(true)
-    expect(t.sees('￥5.3')).toBe(true)
+    expect(t.sees('合计： ￥5.30')).toBe(true)
     await t.advance(300)
     expect(t.server.calls('/qlv/user/commodity/selectCart').map((r) => r.body)).toEqual([{ cartIds: [1] }])
   })

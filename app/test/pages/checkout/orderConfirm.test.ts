@@ -117,6 +117,21 @@ describe('order confirmation', () => {
     expect(t.sees('合计： ￥216.00')).toBe(true)
   })
 
+  it('drops a pricing reply that an answer to a later change has overtaken', async () => {
+    const slow = hold()
+    const t = await open({ payload: { cartIds: [1] } })
+    t.server.once(PRICE, () => slow.promise)
+    await t.tap('本单最多可减￥10.00')
+    await t.advance(500)
+    t.server.on(PRICE, () => ok(priced({ finalAmount: '216.00' })))
+    await t.tap('-￥30.00')
+    expect(t.sees('合计： ￥216.00')).toBe(true)
+    slow.resolve(ok(priced({ finalAmount: '246.00' })))
+    await t.flush()
+    expect(t.sees('合计： ￥216.00')).toBe(true)
+    expect(prices(t).at(-1)).toMatchObject({ useRedEnvelope: true, useSubsidy: true })
+  })
+
   it('never uses red envelopes on an order with a gift pack', async () => {
     const gift = priced()
     gift.orderCommodities[0]!.commodityType = 2

@@ -46,6 +46,13 @@ describe('profile page', () => {
     expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/personal/userDetail/userDetail'])
   })
 
+  it('stops waiting when the profile cannot be read', async () => {
+    const t = await bootPage(DETAIL, { routes: (s) => s.on(CHECK, () => envelope(300, '请稍后再试')) })
+    expect(t.toasts()).toEqual(['请稍后再试'])
+    expect(t.find('.user-detail__wait')).toBeNull()
+    expect(t.sees('昵称')).toBe(false)
+  })
+
   it('opens the editors with the current nickname, and the phone editor empty', async () => {
     const t = await bootPage(DETAIL, { routes: profileServer(me()) })
     await t.tap('昵称')
