@@ -33,7 +33,12 @@ button:disabled{opacity:.5}
 <form id="form"><input id="text" maxlength="500" placeholder="请输入您要咨询的问题" autocomplete="off"><button id="send">发送</button></form>
 <script>
 (function () {
-  var token = new URLSearchParams(location.search).get('token') || ''
+  // The app opens this page on its own origin, so the signed-in user's token is
+  // read where the app keeps it (JSON in local storage) instead of travelling in the address.
+  function storedToken() {
+    try { var v = JSON.parse(localStorage.getItem('qlv_app_token') || '""'); return typeof v === 'string' ? v : '' } catch (e) { return '' }
+  }
+  var token = new URLSearchParams(location.search).get('token') || storedToken()
   var log = document.getElementById('log')
   function add(sender, text, time) {
     if (time) { var t = document.createElement('div'); t.className = 'time'; t.textContent = time; log.appendChild(t) }
@@ -44,7 +49,7 @@ button:disabled{opacity:.5}
   add('service', ${JSON.stringify(GREETING)})
   var note = document.getElementById('note')
   if (!token) { note.hidden = false; note.textContent = '登录后可与客服对话，聊天记录将为您保留' }
-  else fetch('chat/messages?token=' + encodeURIComponent(token)).then(function (r) { return r.json() }).then(function (res) {
+  else fetch('chat/messages', { headers: { token: token } }).then(function (r) { return r.json() }).then(function (res) {
     if (res.statusCode !== 200) { note.hidden = false; note.textContent = '登录已失效，请重新登录后联系客服'; return }
     res.data.forEach(function (m) { add(m.sender, m.content, m.createTime) })
   })
@@ -76,7 +81,8 @@ export default async function chatRoutes(app: FastifyInstance) {
   })
 
   app.get('/im/chat/messages', async (req: FastifyRequest<{ Querystring: { token?: string } }>) => {
-    const user = userOf(app, req.query.token)
+    const header = req.headers.token
+    const user = userOf(app, (typeof header === 'string' && header) || req.query.token)
     if (!app.ctx.demo || !user) return envelope(Code.login, '请登录')
     const rows = queries(app.ctx.db, SQL).list.all(user.id) as { sender: string; content: string; created_at: number }[]
     return ok(rows.reverse().map((m) => ({ sender: m.sender, content: m.content, createTime: timeText(m.created_at) })))

@@ -102,8 +102,10 @@ describe('customer-service chat', () => {
     expect(page.body).toContain('欢迎来到Quelvia客服中心')
     const sent = await shop.app.inject({ method: 'POST', url: '/im/chat/messages', payload: { token, content: '我的订单什么时候发货？' } })
     expect(sent.json().statusCode).toBe(200)
-    const mine = await shop.app.inject({ method: 'GET', url: `/im/chat/messages?token=${token}` })
+    // the page sends the token it finds in the app's storage as a header
+    const mine = await shop.app.inject({ method: 'GET', url: '/im/chat/messages', headers: { token } })
     expect(mine.json().data.map((m: { content: string }) => m.content)).toContain('我的订单什么时候发货？')
+    expect(page.body).toContain("localStorage.getItem('qlv_app_token')")
     const other = await shop.login('13800000002')
     expect((await shop.app.inject({ method: 'GET', url: `/im/chat/messages?token=${other}` })).json().data).toEqual([])
     expect((await shop.app.inject({ method: 'GET', url: '/im/chat/messages?token=bad' })).json().statusCode).toBe(301)
