@@ -41,8 +41,13 @@ export function throttleLatest<A extends unknown[]>(fn: (...args: A) => void, in
   return limited
 }
 
+export interface Debounced<A extends unknown[]> extends Limited<A> {
+  /** whether a call is waiting for its burst to end */
+  pending(): boolean
+}
+
 /** Runs once, `wait` ms after the last call of a burst, with that call's arguments. */
-export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): Limited<A> {
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): Debounced<A> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const limited = ((...args: A) => {
     if (timer !== undefined) clearTimeout(timer)
@@ -50,10 +55,11 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: nu
       timer = undefined
       fn(...args)
     }, wait)
-  }) as Limited<A>
+  }) as Debounced<A>
   limited.cancel = () => {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
   }
+  limited.pending = () => timer !== undefined
   return limited
 }

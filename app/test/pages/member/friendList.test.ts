@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, ok, type FakeServer } from '../../harness'
+import { bootPage, envelope, hold, ok, type FakeServer } from '../../harness'
 
 const FRIENDS = '/pages/other/friendList/friendList'
 const M = '/qlv/user/member/'
@@ -80,6 +80,34 @@ describe('friend list', () => {
     expect(t.server.calls(M + 'relations')).toEqual([])
     expect(t.sees('暂无数据')).toBe(false)
     expect(t.find('.friends__tabs')).toBeNull()
+  })
+
+  it('a late reply for the tab just left never fills the tab on display', async () => {
+    const first = hold()
+    const t = await bootPage(FRIENDS, {
+      routes: (s) =>
+        s.on(M + 'relationCount', ok(tabs)).on(M + 'relations', (body: { tab: string }) =>
+          body.tab === 'all' ? first.promise : ok({ records: [friend(5, '直接顾问')] }),
+        ),
+    })
+    await t.tap('直接')
+    first.resolve(ok({ records: [friend(1, '直接会员')] }))
+    await t.flush()
+    expect(t.findAll('.friends__card').map((c) => c.querySelector('.friends__name')?.textContent)).toEqual(['好友5'])
+  })
+
+  it('without tabs a pull-down asks for them again, then lists the first one', async () => {
+    const t = await bootPage(FRIENDS, { routes: (s) => s.on(M + 'relationCount', envelope(300, '服务繁忙')) })
+    await t.pullDown()
+    expect(t.server.calls(M + 'relationCount')).toHaveLength(2)
+    expect(t.server.calls(M + 'relations')).toEqual([])
+    await t.advance(400)
+    expect(t.refreshing()).toBe(false)
+
+    t.server.on(M + 'relationCount', ok(tabs)).on(M + 'relations', ok({ records: [friend(1, '顾问')] }))
+    await t.pullDown()
+    expect(t.server.calls(M + 'relations').map((r) => r.body)).toEqual([{ pageNo: 1, tab: 'all' }])
+    expect(t.sees('好友1')).toBe(true)
   })
 
   it('an empty tab shows the empty view', async () => {

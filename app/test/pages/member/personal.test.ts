@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { useStore } from '@/store'
+import { customerPageUrl } from '@/catalogue/webPage'
 import { bootPage, envelope, ok } from '../../harness'
 
 const PERSONAL = '/pages/tabbar/personal/personal'
@@ -68,6 +70,8 @@ describe('personal tab', () => {
     const t = await bootPage(PERSONAL, {
       storage: { qlv_app_token: 'tk' },
       routes: (s) => s.on(U + 'checkTokenStatus', ok(user)).on(U + 'information', ok(counters)),
+      // the chat itself is no concern here
+      pages: { 'pages/other/webUrl/webUrl': defineComponent({ render: () => h('div', 'chat') }) },
     })
     expect(useStore().userInfo).toEqual(user)
     expect(t.platform.storage.get('userInfo')).toEqual(user)
@@ -82,12 +86,23 @@ describe('personal tab', () => {
 
     const opened: Array<[string, string]> = [
       ['林小满', '/pages/personal/userDetail/userDetail'],
+      ['签到', '/pages/personal/sign/sign'],
       ['我的好友', '/pages/other/friendList/friendList'],
+      ['共创津贴', '/pages/allowance/allowanceCreate/allowanceCreate'],
       ['销售津贴', '/pages/allowance/allowanceSale/allowanceSale'],
+      ['云仓礼包', '/pages/allowance/giftStore/giftStore'],
+      ['收藏', '/pages/personal/favorite/favorite'],
+      ['红包', '/pages/personal/envelope/envelope'],
       ['积分', '/pages/personal/integral/integral?scoreTotal=120'],
+      ['全部订单', '/pages/order/orderList/orderList'],
+      ['待付款', '/pages/order/orderList/orderList?currentIndex=1'],
       ['待收货', '/pages/order/orderList/orderList?currentIndex=2'],
       ['评价', '/pages/order/commentList/commentList'],
+      ['退换售后', '/pages/order/refundList/refundList'],
+      ['提现', '/pages/withdraw/withdraw/withdraw'],
       ['地址管理', '/pages/personal/addressList/addressList'],
+      ['联系客服', customerPageUrl()],
+      ['设置', '/pages/personal/setting/setting'],
     ]
     for (const [entry, url] of opened) {
       await t.tap(entry)

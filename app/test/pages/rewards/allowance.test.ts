@@ -67,6 +67,22 @@ describe('allowances', () => {
     expect(searches()).toEqual(['小', ''])
   })
 
+  it('keys an input method is still composing search nothing; the composed text is searched', async () => {
+    const t = await bootPage(SALE, { storage: login, routes: routes([entry]) })
+    const input = t.find<HTMLInputElement>('.allowance__search-input')!
+    input.dispatchEvent(new Event('compositionstart'))
+    for (const keys of ['x', 'xi', 'xia', 'xiao']) {
+      input.value = keys
+      input.dispatchEvent(new Event('input'))
+      await t.advance(600)
+    }
+    expect(t.server.calls(M + 'subsidyList')).toHaveLength(1)
+    input.value = '小'
+    input.dispatchEvent(new Event('compositionend'))
+    await t.flush()
+    expect(t.server.calls(M + 'subsidyList').slice(1).map((r) => r.body.keyword)).toEqual(['小'])
+  })
+
   it('a reply for an older search text never replaces the rows of the newer one', async () => {
     const slow = hold()
     const t = await bootPage(SALE, {

@@ -105,6 +105,20 @@ describe('message center', () => {
     expect(useStore().userInfo).toEqual({ userId: 1, messageCount: 0 })
   })
 
+  it('"全部已读" tapped just before leaving is still sent, before the user record is refreshed', async () => {
+    const t = await bootPage(NOTICE, {
+      storage: login,
+      routes: (s) => serverWith(new Set())(s).on(U + 'checkTokenStatus', () => ok({ userId: 1, messageCount: s.calls(U + 'read').length ? 0 : 4 })),
+    })
+    await tapTitleButton(t)
+    await t.advance(100)
+    await t.back()
+    await t.advance(1000)
+    expect(t.server.calls(U + 'read').map((r) => r.body)).toEqual([{ messageId: '' }])
+    expect(t.server.calls(U + 'checkTokenStatus')).toHaveLength(1)
+    expect(t.platform.storage.get('userInfo')).toEqual({ userId: 1, messageCount: 0 })
+  })
+
   it('an empty list shows "暂无数据" and no bottom line', async () => {
     const t = await bootPage(NOTICE, { storage: login, routes: (s) => s.on(U + 'messages', ok({ records: [] })) })
     expect(t.sees('暂无数据')).toBe(true)

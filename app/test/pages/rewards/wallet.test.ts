@@ -74,6 +74,24 @@ describe('red envelopes', () => {
     expect(t.server.calls(U + 'recommend')).toHaveLength(1)
   })
 
+  it('a late reply for the tab just left never fills the tab on display', async () => {
+    const usable = hold()
+    const t = await bootPage(ENVELOPE, {
+      storage: login,
+      routes: (s) =>
+        s
+          .on(U + 'redEnvelopeAmount', ok({ redEnvelopeAmount: 15.5 }))
+          .on(U + 'redEnvelopeList', (body: { status: number }) => (body.status === 1 ? usable.promise : list(2)))
+          .on(U + 'recommend', ok(null)),
+    })
+    await t.tap('不可用')
+    expect(t.sees('新人红包')).toBe(true)
+    usable.resolve(list(1))
+    await t.flush()
+    expect(t.sees('签到红包')).toBe(false)
+    expect(t.findAll('.envelope__card')).toHaveLength(2)
+  })
+
   it('stays blank without the balance', async () => {
     const t = await bootPage(ENVELOPE, { storage: login, routes: (s) => s.on(U + 'redEnvelopeAmount', { statusCode: 300, statusMsg: '服务繁忙' }) })
     expect(t.find('.envelope')?.textContent?.trim()).toBe('')
