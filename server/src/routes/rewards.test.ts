@@ -104,7 +104,7 @@ describe('red envelopes and points', () => {
     expect((await shop.post('/user/redEnvelopeList', { status: 3, pageNo: 1 }, token)).statusCode).toBe(300)
   })
 
-  it('credits a received order's paid yuan as points and lists them', async () => {
+  it('credits the whole yuan paid for a received order as points and lists them', async () => {
     const { commodityId } = addCommodity(shop.app.ctx.db, { price: 12000, points: 12 })
     const orderId = await buy(shop, token, commodityId)
     expect((await shop.post('/user/scores', { pageNo: 1 }, token)).data.records).toEqual([])
