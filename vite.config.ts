@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { postcssRpx, rpxInTemplates } from './build/rpx'
 import { pwa } from './build/pwa'
+import { startSize } from './build/perf'
 
 export default defineConfig({
   root: 'app',
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [rpxInTemplates] } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    ...startSize(),
     pwa({
       logo: fileURLToPath(new URL('./app/public/static/logo_icon.png', import.meta.url)),
       publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),

@@ -1,16 +1,36 @@
 import { createWebHistory } from '@/platform/pages/history'
 import { setDocumentTitle, watchAppVisibility } from '@/platform/web/lifecycle'
+import { afterStart } from '@/platform/web/afterStart'
+import { warmUi } from '@/platform/web/ui'
 import { assembleApp } from '@/shell/host/boot'
 import { onAppHide, onAppShow } from '@/shell/launch'
 import { pinia } from '@/store'
 
-assembleApp('#app', { history: createWebHistory(), pinia, launch: true, onTitle: setDocumentTitle })
+/** the pages of a purchase, one tap from the tab pages: their code is fetched ahead */
+const PURCHASE_PAGES = [
+  'pages/commodity/commodityDetail/commodityDetail',
+  'pages/order/orderConfirm/orderConfirm',
+  'pages/commodity/commodityList/commodityList',
+  'pages/other/searchPage/searchPage',
+]
+
+const { router } = assembleApp('#app', { history: createWebHistory(), pinia, launch: true, onTitle: setDocumentTitle })
 watchAppVisibility(onAppShow, onAppHide)
 
-// The installable web app keeps its shell in a service worker (written by the build);
-// the dev server and a native shell have none.
-if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[sw]', err))
-  })
-}
+// Once the first screen is drawn and the network is quiet: the code of the tab
+// pages, of the purchase pages and of the panels; then the installable web
+// app's shell in a service worker (written by the build; the dev server and a
+// native shell have none). Its first install fetches the whole shell, which on
+// a slow network would otherwise hold up the first screen.
+afterStart(
+  () => {
+    warmUi()
+    const tabs = router.table.tabBar.list.map((t) => t.pagePath)
+    void router.warm([...tabs, ...PURCHASE_PAGES]).finally(() => {
+      if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
+        navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[sw]', err))
+      }
+    })
+  },
+  { ready: () => !!router.top?.isTab },
+)

@@ -80,16 +80,18 @@ const TOAST_RECORDER = `(() => {
 export interface PhoneOptions {
   /** keep the context's service worker (the installable-app journey); default: blocked */
   serviceWorkers?: 'allow' | 'block'
+  /** 2 (a phone's screen) by default; the gallery takes its pictures at 1 */
+  deviceScaleFactor?: number
 }
 
 export async function openPhone(browser: Browser, url?: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // the server writes its times in its own zone, and the app reads them in the phone's: the same machine's
     acceptDownloads: true,
     // journeys look at the network as the page sends it; the worker has a journey of its own
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -146,6 +148,11 @@ export async function see(page: Page, text: string | RegExp, timeout = 10000): P
 /** taps the visible text on the page on top */
 export async function tap(page: Page, text: string | RegExp): Promise<void> {
   await seen(page, text, typeof text === 'string').click()
+}
+
+/** the back arrow of the title bar on the page on top */
+export async function back(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '返回' }).click()
 }
 
 /** taps an entry of the tab bar, which lies outside the pages */

@@ -6,10 +6,12 @@
  * The journeys get a client build of their own (dist/e2e/dist/app, the server
  * running in dist/e2e so that it serves exactly that build): an `npm start` or
  * `npm run build` in the same tree cannot swap the files under a running
- * journey. The build is made once and reused while no client source is newer.
+ * journey. The build is made once and reused while the client sources stay
+ * the same.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
@@ -45,44 +47,41 @@ export async function freePort(): Promise<number> {
   })
 }
 
-function newestSource(dir: string): number {
-  let newest = 0
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name)
-    const st = statSync(full)
-    newest = Math.max(newest, st.isDirectory() ? newestSource(full) : st.mtimeMs)
+/** a digest of everything the client build reads: a changed file, however it was written, means a new build */
+function sourceDigest(): string {
+  const hash = createHash('sha256')
+  const add = (path: string) => {
+    const st = statSync(path)
+    if (st.isDirectory()) {
+      for (const name of readdirSync(path).sort()) add(join(path, name))
+    } else {
+      hash.update(path.slice(root.length)).update('\0').update(readFileSync(path))
+    }
   }
-  return newest
-}
-
-function buildIsFresh(): boolean {
-  if (!existsSync(stamp) || !existsSync(join(clientDir, 'index.html'))) return false
-  const built = statSync(stamp).mtimeMs
-  const sources = Math.max(
-    newestSource(join(root, 'app', 'src')),
-    newestSource(join(root, 'app', 'public')),
-    newestSource(join(root, 'build')),
-    statSync(join(root, 'app', 'index.html')).mtimeMs,
-    statSync(join(root, 'vite.config.ts')).mtimeMs,
-  )
-  return built > sources
+  for (const part of ['app/src', 'app/public', 'app/index.html', 'build', 'vite.config.ts', 'package-lock.json']) {
+    if (existsSync(join(root, part))) add(join(root, part))
+  }
+  return hash.digest('hex')
 }
 
 /**
  * Builds the client with the sandboxes on (as `npm start` does), unless the
- * last build is newer than every client source. Test files run one after the
- * other in separate workers, so the check is on disk; `flock` keeps two runs
- * from building into the same folder at once.
+ * last build was made from exactly the sources there are now. Test files run
+ * one after the other in separate workers, so the record is on disk; `flock`
+ * keeps two runs from building into the same folder at once.
  */
 export function ensureClientBuilt(): void {
-  if (buildIsFresh()) return
+  const digest = sourceDigest()
+  const fresh = () => existsSync(stamp) && existsSync(join(clientDir, 'index.html')) && readFileSync(stamp, 'utf8') === digest
+  if (fresh()) return
   mkdirSync(serverHome, { recursive: true })
   execFileSync(
     'flock',
     [join(serverHome, 'build.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, VITE_SANDBOX: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   )
-  writeFileSync(stamp, new Date().toISOString())
+  // the sources may have changed while the build ran: record what it started from
+  writeFileSync(stamp, digest)
 }
 
 const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href
@@ -186,4 +185,56 @@ export async function signInByApi(shop: RunningShop, phone: string): Promise<{ t
   const login = await api(shop, '/index/verifyCodeLogin', { userPhone: phone, verifyCode: code })
   if (login.statusCode !== 200) throw new Error(`login ${phone}: ${login.statusMsg}`)
   return { token: login.data.token, user: login.data }
+}
+
+/** a shipping address for a user who has none yet; answers its id */
+export async function addAddress(shop: RunningShop, token: string): Promise<number> {
+  const saved = await api(
+    shop,
+    '/user/saveAddress',
+    {
+      consigneeName: '李四',
+      consigneePhone: '13800000088',
+      addressProvince: '浙江省',
+      addressCity: '杭州市',
+      addressDistrict: '西湖区',
+      addressDetails: '文三路200号',
+      defaultAddress: true,
+    },
+    token,
+  )
+  if (saved.statusCode !== 200) throw new Error(`saveAddress: ${saved.statusMsg}`)
+  const list = await api(shop, '/user/addressList', {}, token)
+  return list.data[0].addressId
+}
+
+/**
+ * An order placed and paid through the API and the payment sandbox, as the
+ * checkout pages would (for journeys that start after a purchase).
+ */
+export async function paidOrder(
+  shop: RunningShop,
+  token: string,
+  line: { commodityId: number; buyCount?: number; specValues?: { name: string; value: string }[] },
+): Promise<number> {
+  const list = await api(shop, '/user/addressList', {}, token)
+  const addressId = list.data?.[0]?.addressId ?? (await addAddress(shop, token))
+  const placed = await api(
+    shop,
+    '/order/place',
+    { commodityId: line.commodityId, buyCount: line.buyCount ?? 1, specValues: line.specValues ?? [], addressId, invoiceInfo: { titleType: 1 } },
+    token,
+  )
+  if (placed.statusCode !== 200) throw new Error(`place: ${placed.statusMsg}`)
+  const orderId = Number(placed.data)
+  const pay = await api(shop, '/order/pay', { orderId, paymentType: 2 }, token)
+  if (pay.statusCode !== 200) throw new Error(`pay: ${pay.statusMsg}`)
+  const r = await fetch(`${shop.url}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ orderInfo: pay.data, provider: 'alipay', action: 'confirm' }),
+  })
+  const confirmed = (await r.json()) as { statusCode: number; statusMsg: string }
+  if (confirmed.statusCode !== 200) throw new Error(`sandbox confirm: ${confirmed.statusMsg}`)
+  return orderId
 }

@@ -32,6 +32,12 @@ describe('sanitizeHtml', () => {
     }
   })
 
+  it('gives a picture without a text an empty one (decoration) and keeps a given text', () => {
+    const clean = sanitizeHtml('<img src="a.png"><img src="b.png" alt="面霜">')
+    expect(clean).toContain('<img src="a.png" alt="">')
+    expect(clean).toContain('alt="面霜"')
+  })
+
   it('lets web links open outside the app and keeps their text when the address is unsafe', () => {
     const ok = sanitizeHtml('<a href="https://127.0.0.1/x">看看</a>')
     expect(ok).toContain('target="_blank"')

@@ -22,6 +22,8 @@ function instance(): DOMPurify {
   if (purifier) return purifier
   purifier = createDOMPurify(window)
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    // the shop's editor writes pictures without texts: they illustrate the text around them
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if (node.nodeName === 'A') {
       const href = node.getAttribute('href')
       if (href !== null && !SAFE_LINK.test(href.trim())) node.removeAttribute('href')
