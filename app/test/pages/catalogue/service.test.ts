@@ -15,6 +15,12 @@ describe('web page view', () => {
     const t = await bootPage(`${WEB}?customer=true&url=${encodeURIComponent('https://chat.example/im?c=1&u=2')}`)
     expect(t.title()).toBe('在线客服')
     expect(t.find<HTMLIFrameElement>('iframe')?.getAttribute('src')).toBe('https://chat.example/im?c=1&u=2')
+    expect(t.find<HTMLIFrameElement>('iframe')?.title).toBe('在线客服')
+  })
+
+  it('names any other framed page by its host', async () => {
+    const t = await bootPage(`${WEB}?url=${encodeURIComponent('https://help.example:8443/faq?x=1')}`)
+    expect(t.find<HTMLIFrameElement>('iframe')?.title).toBe('help.example:8443')
   })
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', '/pages/tabbar/index/index'])(

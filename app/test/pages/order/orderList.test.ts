@@ -124,6 +124,17 @@ describe('order list', () => {
     expect(numbers).toEqual(['NO1', 'NO2', 'NO3', 'NO4', 'NO6', 'NO7', 'NO8', 'NO9', 'NO10', 'NO11', 'NO12', 'NO13'])
   })
 
+  it('the card head is the keyboard way into the order: a button whose press opens the detail once', async () => {
+    const t = await open(PAGE, (s) => s.on(LIST, (body) => ok({ records: body.pageNo === 1 ? page(1, 2, 4) : [] })))
+    const head = t.findAll('.order-card__head')[1]!
+    expect(head.tagName).toBe('BUTTON')
+    ;(head as HTMLElement).click()
+    await t.flush()
+    expect(t.stack().slice(-2)).toEqual(['pages/order/orderList/orderList', 'pages/order/orderResult/orderResult'])
+    expect(t.stack().filter((r) => r === 'pages/order/orderResult/orderResult')).toHaveLength(1)
+    expect(t.top()).toEqual({ route: 'pages/order/orderResult/orderResult', query: { orderId: '2' } })
+  })
+
   it('keeps step with the order detail: removes on "passOrder", reloads on -1 and on every show', async () => {
     const t = await open(PAGE, (s) => s.on(LIST, (body) => ok({ records: body.pageNo === 1 ? page(1, 3, 4) : [] })))
     await t.tap('商品30')
