@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { openDatabase, type Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { envelope, Refusal, Code } from './http/envelope.js'
-import { validationMessage } from './http/schema.js'
+import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
@@ -55,7 +55,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.log ?? false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: true,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+        // a JSON number too large to hold (1e400) arrives as Infinity: refuse it as a wrong type
+        strictNumbers: true,
+      },
+      plugins: [
+        <A extends { addKeyword(definition: typeof SAFE_INTEGER_KEYWORD): unknown }>(ajv: A): A => {
+          ajv.addKeyword(SAFE_INTEGER_KEYWORD)
+          return ajv
+        },
+      ],
+    },
   })
   const db = options.db ?? openDatabase(options.dbPath)
   const ctx: ServerContext = {
@@ -86,7 +102,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     } else if (error.validation) {
       message = validationMessage(error.validation)
     } else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
-      message = '文件不能超过10MB'
+      // only the upload takes files; any other body over the limit is just too big
+      message = isStorage ? '文件不能超过10MB' : '请求内容过大'
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       message = '请求格式不正确'
     } else {

@@ -44,7 +44,7 @@ export function migrate(db: Db): string[] {
         file,
         Date.now(),
       )
-    })()
+    }).immediate()
     applied.push(file)
   }
   return applied

@@ -91,7 +91,7 @@ export function saveAddress(db: Db, userId: number, a: AddressInput, now: number
       q.setDefault.run(id, userId)
     }
     return id
-  })()
+  }).immediate()
 }
 
 export function setDefaultAddress(db: Db, userId: number, addressId: number): void {
@@ -100,7 +100,7 @@ export function setDefaultAddress(db: Db, userId: number, addressId: number): vo
   db.transaction(() => {
     q.clearDefault.run(userId)
     q.setDefault.run(addressId, userId)
-  })()
+  }).immediate()
 }
 
 /** Removes an address; when it was the default, the newest other one takes its place. */
@@ -113,5 +113,5 @@ export function deleteAddress(db: Db, userId: number, addressId: number): void {
       const next = q.newest.get(userId) as { id: number } | undefined
       if (next) q.setDefault.run(next.id, userId)
     }
-  })()
+  }).immediate()
 }

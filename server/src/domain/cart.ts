@@ -119,7 +119,7 @@ export function saveCart(db: Db, userId: number, item: CartItem, now: number): n
     }
     if ((q.count.get(userId) as { n: number }).n >= MAX_CART_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
     return Number(q.insert.run(userId, c.id, variant.id, item.commodityCount, now).lastInsertRowid)
-  })()
+  }).immediate()
 }
 
 /** With `selected` every listed line takes it; without, each listed line flips (the one-line toggle). */
@@ -130,14 +130,14 @@ export function selectCart(db: Db, userId: number, cartIds: number[], selected: 
       if (selected === undefined) q.flipSelected.run(id, userId)
       else q.setSelected.run(selected ? 1 : 0, id, userId)
     }
-  })()
+  }).immediate()
 }
 
 export function deleteCartLines(db: Db, userId: number, cartIds: number[]): void {
   const q = queries(db, SQL)
   db.transaction(() => {
     for (const id of cartIds) q.remove.run(id, userId)
-  })()
+  }).immediate()
 }
 
 export function cartLinesByIds(db: Db, userId: number, cartIds: number[]): CartLineRow[] {

@@ -59,16 +59,21 @@ export function invoiceRecord(db: Db, userId: number, orderId: number, origin: s
 /** Changes the invoice data of an order while the invoice is not issued. */
 export function updateInvoice(db: Db, userId: number, orderId: number, raw: Record<string, unknown>, now: number): void {
   const q = queries(db, SQL)
+  // an order is placed without an invoice by leaving the choice out, but a change
+  // must say what it changes to: a body without a kind would silently cancel the invoice
+  const kind = raw.titleType
+  if (kind === undefined || kind === null || kind === '') throw new Refusal('请选择发票类型')
+  const info = normalizeInvoice(raw)
   const order = orderOf(db, userId, orderId, now)
   if (!INVOICE_STATES.includes(order.status)) throw new Refusal('订单已关闭，不能修改发票')
-  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
-  if (row?.status === 2) throw new Refusal('发票已开具，不能修改')
-  const info = normalizeInvoice(raw)
   db.transaction(() => {
+    // read inside the write lock, so an invoice issued meanwhile is never overwritten
+    const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+    if (row?.status === 2) throw new Refusal('发票已开具，不能修改')
     q.setInfo.run(JSON.stringify(info), order.id)
     if (info.titleType === 1) q.removeUnissued.run(order.id)
     else q.insert.run(order.id)
-  })()
+  }).immediate()
 }
 
 export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, email: string, origin: string, now: number): void {
@@ -89,7 +94,7 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
       row.file_key,
       now,
     )
-  })()
+  }).immediate()
 }
 
 /** The shop issues the invoice: the document is made and kept under an unguessable key. */
@@ -130,6 +135,6 @@ export function issueInvoice(db: Db, orderId: number, now: number): { invoiceNum
       },
       now,
     )
-  })()
+  }).immediate()
   return { invoiceNumber, fileKey }
 }

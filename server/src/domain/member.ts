@@ -275,7 +275,7 @@ export function addAllowance(db: Db, a: NewAllowance, now: number): number | nul
 
 /** Pending allowances whose order was closed by a refund are cancelled; refunded gift packs go back to stock. */
 export function settleMemberEconomy(db: Db, userId: number, now: number): void {
-  db.transaction(() => settle(db, userId, now))()
+  db.transaction(() => settle(db, userId, now)).immediate()
 }
 
 function settle(db: Db, userId: number, now: number): void {

@@ -366,7 +366,7 @@ export function placeOrder(db: Db, user: UserRow, r: PlaceRequest, now: number):
       now,
     )
     return orderId
-  })()
+  }).immediate()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -394,7 +394,7 @@ export function closeExpired(db: Db, now: number, userId?: number): number {
   let closed = 0
   db.transaction(() => {
     for (const order of rows) if (closeOrder(db, order, OrderStatus.timedOut, '超时未支付', '订单已超时关闭', now)) closed++
-  })()
+  }).immediate()
   return closed
 }
 
@@ -550,7 +550,7 @@ export function cancelOrder(db: Db, userId: number, orderId: number, reason: str
   if (order.status !== OrderStatus.unpaid) throw new Refusal('订单当前状态不能取消')
   db.transaction(() => {
     if (!closeOrder(db, order, OrderStatus.cancelled, reason, '订单已取消', now)) throw new Refusal('订单当前状态不能取消')
-  })()
+  }).immediate()
 }
 
 export function deleteOrder(db: Db, userId: number, orderId: number, now: number): void {
@@ -599,7 +599,7 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
       },
       now,
     )
-  })()
+  }).immediate()
 }
 
 export function remind(db: Db, userId: number, kind: 'deliver' | 'refund', targetId: number | null, now: number): void {

@@ -218,7 +218,7 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
     )
     note(db, { id, user_id: userId }, 1, '退款申请已提交', `您的退款申请（￥${yuan(cents)}）已提交，请等待商家审核。`, target.lines[0]?.picture ?? '', now)
     return id
-  })()
+  }).immediate()
 }
 
 export function refundOf(db: Db, userId: number, refundId: number): RefundRow {
@@ -387,7 +387,7 @@ export function approveRefund(db: Db, refundId: number, remark: string, now: num
       payBack(db, { ...r, status: RefundStatus.waiting }, now)
     }
     return refundById(db, r.id)
-  })()
+  }).immediate()
 }
 
 export function refuseRefund(db: Db, refundId: number, reason: string, now: number): RefundRow {
@@ -399,7 +399,7 @@ export function refuseRefund(db: Db, refundId: number, reason: string, now: numb
     q.refused.run(now, r.id)
     note(db, r, RefundStatus.refused, '商家拒绝退款', reason ? `商家拒绝了您的退款申请：${reason}` : '商家拒绝了您的退款申请。', firstPicture(db, r), now)
     return refundById(db, r.id)
-  })()
+  }).immediate()
 }
 
 export function receiveReturn(db: Db, refundId: number, now: number): RefundRow {
@@ -409,7 +409,7 @@ export function receiveReturn(db: Db, refundId: number, now: number): RefundRow 
     if (q.setStatus.run(RefundStatus.received, now, r.id, RefundStatus.returned).changes !== 1) throw new Refusal('只能确认已寄回的退货')
     note(db, r, RefundStatus.received, '商家已收货', '商家已收到退货，将尽快为您退款。', firstPicture(db, r), now)
     return refundById(db, r.id)
-  })()
+  }).immediate()
 }
 
 export function finishRefund(db: Db, refundId: number, now: number): RefundRow {
@@ -418,5 +418,5 @@ export function finishRefund(db: Db, refundId: number, now: number): RefundRow {
     if (r.status !== RefundStatus.received) throw new Refusal('只能对已收货的退款完成退款')
     payBack(db, r, now)
     return refundById(db, r.id)
-  })()
+  }).immediate()
 }

@@ -91,7 +91,10 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
   if (text.length > MAX_REVIEW_LENGTH) throw new Refusal('评价内容字数最多不超过200字')
   if (r.commentPictures.length > MAX_REVIEW_PICTURES) throw new Refusal('最多上传9张图片')
   if (r.commentPictures.some((p) => !/^https?:\/\/[^\s"'<>]+$/.test(p) || p.length > 500)) throw new Refusal('图片地址不正确')
-  return Number(
+  // checked again under the write lock, so two submissions at once make one review
+  return db.transaction(() => {
+    if (q.byLine.get(line.id)) throw new Refusal('该商品已评价')
+    return Number(
     q.insert.run(
       userId,
       line.id,
@@ -104,6 +107,7 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
       now,
     ).lastInsertRowid,
   )
+  }).immediate()
 }
 
 export function reviewRecord(r: ReviewRow, origin: string) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../db/index.js'
 import { addCommodity } from '../testing.js'
-import { createUser } from './users.js'
+import { createUser, userById } from './users.js'
 import { markOrderPaid, placeOrder } from './orders.js'
 import { saveAddress } from './addresses.js'
 import { ADDRESS } from '../testing.js'
@@ -58,4 +58,41 @@ describe('stock taken at payment', () => {
     expect(() => markOrderPaid(db, orders[0], 2, Date.now())).toThrow('订单状态已变化，无法支付')
     expect(db.prepare('SELECT stock FROM variants WHERE id = ?').get(variantId)).toEqual({ stock: 4 })
   })
+
+  it('loses no order while other connections place orders at the same moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qlv-place-'))
+    const file = join(dir, 'shop.db')
+    const db = openDatabase(file)
+    const now = Date.now()
+    const { commodityId } = addCommodity(db, { price: 1000, stock: 1000 })
+    const threads = Array.from({ length: 4 }, (_, t) =>
+      Array.from({ length: 3 }, (_, i) => {
+        const user = createUser(db, { phone: `1370000${t}${String(i).padStart(3, '0')}` }, now)
+        return { id: user.id, addressId: saveAddress(db, user.id, ADDRESS, now) }
+      }),
+    )
+    const gate = new SharedArrayBuffer(4)
+    const workers = threads.map(
+      (buyers) =>
+        new Promise<string[]>((resolve, reject) => {
+          const w = new Worker(new URL('./placing.worker.mjs', import.meta.url), {
+            workerData: { file, buyers, commodityId, rounds: 10, gate },
+          })
+          w.once('message', resolve)
+          w.once('error', reject)
+        }),
+    )
+    await new Promise((r) => setTimeout(r, 1500))
+    const flag = new Int32Array(gate)
+    Atomics.store(flag, 0, 1)
+    Atomics.notify(flag, 0)
+    // the server's own connection keeps writing meanwhile
+    const own = threads[0][0]
+    for (let i = 0; i < 20; i++) placeOrder(db, userById(db, own.id)!, { commodityId, buyCount: 1, addressId: own.addressId }, Date.now())
+    const lost = (await Promise.all(workers)).flat()
+    expect(lost).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 4 * 3 * 10 + 20 })
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }, 60_000)
 })

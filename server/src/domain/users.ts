@@ -184,7 +184,7 @@ export function phoneLogin(ctx: ServerContext, login: PhoneLogin): UserRow {
       }
     }
     return user
-  })()
+  }).immediate()
 }
 
 export interface ProfileChange {

@@ -212,7 +212,7 @@ export function approveWithdrawal(db: Db, ref: string, now: number): WithdrawalR
     move(db, w, WithdrawalStatus.waiting, WithdrawalStatus.approved, '', now)
     addMessage(db, { userId: w.user_id, type: MessageType.member, title: '提现审核通过', content: `您的提现申请（￥${yuan(w.amount_cents)}）已审核通过，将于T+1转入您的支付宝账号。` }, now)
     return findWithdrawal(db, String(w.id))
-  })()
+  }).immediate()
 }
 
 /** Refuses a withdrawal that is not paid out yet; the amount goes back to the balance. */
@@ -233,7 +233,7 @@ export function refuseWithdrawal(db: Db, ref: string, reason: string, now: numbe
       now,
     )
     return findWithdrawal(db, String(w.id))
-  })()
+  }).immediate()
 }
 
 export function payWithdrawal(db: Db, ref: string, now: number): WithdrawalRow {
@@ -252,5 +252,5 @@ export function payWithdrawal(db: Db, ref: string, now: number): WithdrawalRow {
       now,
     )
     return findWithdrawal(db, String(w.id))
-  })()
+  }).immediate()
 }

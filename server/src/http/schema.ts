@@ -5,9 +5,22 @@
  */
 import type { JsonSchema } from './route.js'
 
-export const id: JsonSchema = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 }
-export const optionalId: JsonSchema = { type: ['integer', 'null'], minimum: 1 }
-export const int = (minimum = 0, maximum = 1_000_000): JsonSchema => ({ type: 'integer', minimum, maximum })
+/**
+ * Type coercion turns the text "Infinity" (or 400 nines) into a number that the
+ * validator's minimum/maximum then skip, so every whole-number field also
+ * carries `safeInteger`, checked after coercion.
+ */
+export const SAFE_INTEGER_KEYWORD = {
+  keyword: 'safeInteger',
+  // no `type` here: the validator would skip the keyword for exactly the non-finite numbers it is for
+  schemaType: 'boolean',
+  errors: false,
+  validate: (on: boolean, value: unknown) => !on || typeof value !== 'number' || Number.isSafeInteger(value),
+} as const
+
+export const id: JsonSchema = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1, safeInteger: true }
+export const optionalId: JsonSchema = { type: ['integer', 'null'], minimum: 1, safeInteger: true }
+export const int = (minimum = 0, maximum = 1_000_000): JsonSchema => ({ type: 'integer', minimum, maximum, safeInteger: true })
 export const text = (maxLength = 200, minLength = 0): JsonSchema => ({ type: 'string', minLength, maxLength })
 export const bool: JsonSchema = { type: 'boolean' }
 export const money: JsonSchema = { type: ['number', 'string'] }
@@ -63,6 +76,58 @@ const FIELD_NAMES: Record<string, string> = {
   commodityCount: '商品数量',
   buyCount: '购买数量',
   invoiceInfo: '发票信息',
+  titleType: '发票类型',
+  invoiceTitle: '发票抬头',
+  taxNumber: '税号',
+  bankName: '开户银行',
+  bankAccount: '银行账号',
+  enterpriseAddress: '企业地址',
+  enterprisePhone: '企业电话',
+  pageNo: '页码',
+  pageSize: '每页条数',
+  keyword: '搜索关键词',
+  classificationId: '商品分类',
+  specValues: '商品规格',
+  name: '规格名称',
+  value: '规格',
+  selected: '选中状态',
+  isFreed: '免费领取',
+  useRedEnvelope: '使用红包',
+  useSubsidy: '使用补贴',
+  buyerComment: '订单备注',
+  orderStatus: '订单状态',
+  forceCheck: '确认收货',
+  tab: '分类',
+  commodityScore: '商品评分',
+  expressScore: '物流评分',
+  commentPictures: '评价图片',
+  refundDescription: '退款说明',
+  refundDescPictures: '退款凭证图片',
+  memberLevel: '会员等级',
+  targetMemberLevel: '会员等级',
+  type: '类型',
+  status: '状态',
+  alipayAccount: '支付宝账号',
+  alipayAccountName: '真实姓名',
+  transferAmount: '提现金额',
+  accountName: '收款人姓名',
+  transferAccount: '收款账号',
+  messageId: '消息编号',
+  page: '页面',
+  scene: '邀请参数',
+  defaultAddress: '默认地址',
+  inviterId: '邀请人',
+  unionid: '微信账号',
+  userAvatar: '头像',
+  userSex: '性别',
+  pushCid: '推送标识',
+  content: '消息内容',
+  token: '登录凭证',
+  phone: '手机号',
+  id: '编号',
+  orderInfo: '支付信息',
+  provider: '支付渠道',
+  action: '操作',
 }
 
 interface AjvError {
@@ -78,8 +143,9 @@ export function validationMessage(errors: AjvError[]): string {
   const path = (e.instancePath ?? '').split('/').filter(Boolean)
   const field =
     e.keyword === 'required' ? String(e.params?.missingProperty ?? '') : path.find((p) => !/^\d+$/.test(p)) ?? ''
-  const label = FIELD_NAMES[field] ?? field
-  if (e.keyword === 'required') return `缺少参数：${label}`
+  // a code name means nothing to the shopper: an unknown field falls back to a plain word
+  const label = FIELD_NAMES[field] ?? ''
+  if (e.keyword === 'required') return label ? `缺少参数：${label}` : '缺少必填参数'
   if (field === 'userPhone' || field === 'consigneePhone' || field === 'contactPhone') {
     if (e.keyword === 'pattern') return '请输入正确的手机号'
   }

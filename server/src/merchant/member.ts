@@ -48,7 +48,7 @@ export function creditAllowance(ctx: MerchantContext, userRef: string, type: num
       },
       now,
     ),
-  )()
+  ).immediate()
   return { userId: user.id, subsidyId: id, amount: yuan(cents) }
 }
 

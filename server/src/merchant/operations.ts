@@ -108,7 +108,7 @@ export function ship(ctx: MerchantContext, orderRef: string, company: string, nu
       },
       now,
     )
-  })()
+  }).immediate()
   return { orderId: order.id, orderIndex: order.order_index, orderStatus: OrderStatus.shipped }
 }
 
@@ -122,7 +122,7 @@ export function publishNotice(ctx: MerchantContext, title: string, content: stri
       addMessage(db, { userId: u.id, type: MessageType.notice, title, content: '', targetId: id }, now)
     }
     return { noticeId: id }
-  })()
+  }).immediate()
 }
 
 const escapeHtml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -139,7 +139,7 @@ export function grantEnvelope(ctx: MerchantContext, userRef: string, cents: numb
       now,
     )
     return { redEnvelopeId: id }
-  })()
+  }).immediate()
 }
 
 export function creditBalance(ctx: MerchantContext, userRef: string, cents: number, note = '平台奖励') {
@@ -149,7 +149,7 @@ export function creditBalance(ctx: MerchantContext, userRef: string, cents: numb
   db.transaction(() => {
     changeBalance(db, user.id, cents, 'credit', note, null, now)
     addMessage(db, { userId: user.id, type: MessageType.member, title: '余额到账', content: `${note}￥${yuan(cents)}已存入您的余额。` }, now)
-  })()
+  }).immediate()
   return { userId: user.id, balance: yuan(user.balance_cents + cents) }
 }
 
@@ -225,7 +225,7 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
       )
       ids.push(orderId)
     }
-  })()
+  }).immediate()
   return { userId: user.id, added: ids.length, firstOrderId: ids[0], lastOrderId: ids.at(-1) }
 }
 

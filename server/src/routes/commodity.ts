@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { id, int, list, object, paging, specValues, text } from '../http/schema.js'
+import { id, int, list, object, optionalId, paging, specValues, text } from '../http/schema.js'
 import {
   categories,
   commodityDetails,
@@ -92,7 +92,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
     {
       schema: {
         type: 'object',
-        properties: { commodityId: id, commodityCount: int(0, 100000), specValues, cartId: { type: ['integer', 'null'], minimum: 1 } },
+        properties: { commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId },
         required: ['commodityId', 'commodityCount'],
       },
     },

@@ -280,6 +280,11 @@ describe('order life', () => {
     expect(before.data.invoiceFile).toBeUndefined()
     expect((await shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: 'a@b.cn' }, token)).statusMsg).toBe('发票尚未开具')
     expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 3, invoiceTitle: '某某' } }, token)).statusMsg).toBe('请填写税号')
+    // a change that names no kind is refused, and the invoice asked for stays asked for
+    for (const invoiceInfo of [{}, { junk: { deep: [1] } }, { titleType: '' }]) {
+      expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo }, token)).statusMsg).toBe('请选择发票类型')
+    }
+    expect((await shop.post('/order/invoice', { orderId }, token)).data).toMatchObject({ titleType: 3, invoiceStatus: 1 })
     expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 2, invoiceTitle: '张三' } }, token)).statusCode).toBe(200)
     issueInvoice(shop.app.ctx.db, orderId, shop.clock.now)
     const after = await shop.post('/order/invoice', { orderId }, token)

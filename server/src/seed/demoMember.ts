@@ -73,7 +73,7 @@ export function seedDemoMember(db: Db, now: number = Date.now()): boolean {
   const plain = (q.plain.all(1) as { id: number }[]).map((r) => r.id)
   const packs = (q.plain.all(2) as { id: number }[]).map((r) => r.id)
   if (plain.length < 12 || packs.length < 2) return false
-  db.transaction(() => build(db, now, plain, packs))()
+  db.transaction(() => build(db, now, plain, packs)).immediate()
   return true
 }
 
