@@ -14,7 +14,7 @@
  * taken as the last one. Requests are not serialized: replies are applied in
  * the order they arrive.
  */
-import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
 import { nav, onLoad, onPullDownRefresh, onReachBottom } from '@/platform'
 
 /** the server's page size for lists that send none; the refill rule relies on it */
@@ -74,7 +74,11 @@ export function usePagedList<Row = Record<string, any>>(options: PagedListOption
   const refillBelow = options.refillBelow ?? SERVER_PAGE_SIZE
 
   const pageNo = ref(1)
-  const dataList = ref([]) as Ref<Row[]>
+  // The list changes only as a whole (a page appended, a row dropped, a reset),
+  // so only the list itself is reactive: rows stay plain objects. A long list
+  // then costs neither a proxy and a dependency per field of every row nor
+  // the tracking of each of them on every redraw. Rows are not edited in place.
+  const dataList = shallowRef<Row[]>([]) as Ref<Row[]>
   const showLoading = ref(false)
   const showBottom = ref(false)
   const showPage = ref<0 | 1>(0)
@@ -109,12 +113,13 @@ export function usePagedList<Row = Record<string, any>>(options: PagedListOption
     }
     const raw = recordsOf(reply)
     const rows = options.mapRows ? options.mapRows(raw) : (raw as Row[])
-    if (reset) dataList.value = []
+    const kept = reset ? [] : dataList.value
     showPage.value = 1
     showLoading.value = false
     showBottom.value = raw.length === 0
     stopIndicatorLater()
-    if (!showBottom.value) dataList.value.push(...rows)
+    if (!showBottom.value) dataList.value = [...kept, ...rows]
+    else if (reset) dataList.value = kept
     options.onReply?.(reply, reset)
   }
 
@@ -136,7 +141,7 @@ export function usePagedList<Row = Record<string, any>>(options: PagedListOption
 
   function removeLocal(index: number) {
     if (index < 0 || index >= dataList.value.length) return
-    dataList.value.splice(index, 1)
+    dataList.value = dataList.value.filter((_, i) => i !== index)
     void refillAfterRemoval()
   }
 

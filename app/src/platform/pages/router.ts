@@ -181,6 +181,24 @@ export class Router implements Navigation {
     return this.records.get(route)
   }
 
+  /**
+   * Fetches and runs the code of pages ahead of their first opening, one
+   * after another, so that opening them later waits only for their data.
+   * Unknown paths and pages that fail to load are passed over (opening them
+   * tries again).
+   */
+  async warm(paths: string[]): Promise<void> {
+    for (const path of paths) {
+      const record = this.records.get(path.replace(/^\//, ''))
+      if (!record || record.component || !record.load) continue
+      try {
+        await this.resolve(record, 'warm')
+      } catch (err) {
+        console.log('[router] not loaded ahead:', (err as NavFailure)?.errMsg ?? err)
+      }
+    }
+  }
+
   /* ---------- navigation ---------- */
 
   navigateTo(opts: NavigateOptions): Promise<void> {

@@ -1,74 +1,31 @@
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showImagePreview,
-  showLoadingToast,
-  showNotify,
-  showSuccessToast,
-  showToast,
-} from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/notify/style/index'
-import 'vant/es/image-preview/style/index'
-import 'vant/es/action-sheet/style/index'
 import type { Platform } from '../contract'
 
-/** Vant's action sheet has no call form: one sheet mounted once, opened behind a promise. */
-function createSheet() {
-  const show = ref(false)
-  const items = ref<Array<{ name: string; color?: string }>>([])
-  let settle: ((index: number | null) => void) | undefined
-  let mounted = false
+type Panels = typeof import('./uiPanels')
 
-  const done = (index: number | null) => {
-    const s = settle
-    settle = undefined
-    show.value = false
-    s?.(index)
-  }
+let panels: Promise<Panels> | undefined
 
-  function mount() {
-    if (mounted) return
-    mounted = true
-    const el = document.createElement('div')
-    el.className = 'qlv-action-sheet'
-    document.body.appendChild(el)
-    createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.value,
-          cancelText: '取消',
-          // The sheet closes itself on a choice only after it has reported the
-          // close, which would read as a cancel: we close it from the select.
-          closeOnClickAction: false,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) done(null)
-          },
-          onSelect: (_: unknown, index: number) => done(index),
-          onCancel: () => done(null),
-        }),
-    }).mount(el)
-  }
-
-  return (itemList: string[], itemColor?: string): Promise<number> => {
-    mount()
-    if (settle) done(null)
-    items.value = itemList.map((name) => ({ name, color: itemColor }))
-    show.value = true
-    return new Promise((resolve, reject) => {
-      settle = (index) => (index === null ? reject({ errMsg: 'showActionSheet:fail cancel' }) : resolve(index))
+/**
+ * The modal, the list picker, the notice and the picture viewer load on first
+ * use; `warmUi` fetches them ahead once the app is idle. A failed load is
+ * forgotten, so the next use tries again.
+ */
+function loadPanels(): Promise<Panels> {
+  if (!panels) {
+    panels = import('./uiPanels')
+    panels.catch(() => {
+      panels = undefined
     })
   }
+  return panels
+}
+
+export function warmUi(): void {
+  loadPanels().catch((err) => console.log('[ui] panels not loaded ahead', err))
 }
 
 export function createWebUi(): Platform['ui'] {
-  const sheet = createSheet()
   return {
     toast({ title, icon = 'none', mask = false, duration = 1500 }) {
       const opts = { message: title, forbidClick: mask, duration }
@@ -83,29 +40,36 @@ export function createWebUi(): Platform['ui'] {
     },
     hideLoading: () => closeToast(),
     async modal(o) {
-      const options = {
-        title: o.title || undefined,
-        message: o.content,
-        confirmButtonText: o.confirmText || '确定',
-        cancelButtonText: o.cancelText || '取消',
-        confirmButtonColor: o.confirmColor,
-      }
+      let p: Panels
       try {
-        if (o.showCancel === false) await showDialog(options)
-        else await showConfirmDialog(options)
-        return { confirm: true, cancel: false }
-      } catch {
+        p = await loadPanels()
+      } catch (err) {
+        // nothing could be asked, so nothing is confirmed
+        console.error('[ui] the question could not be shown', err)
         return { confirm: false, cancel: true }
       }
+      return p.modal(o)
     },
-    actionSheet: ({ itemList, itemColor }) => sheet(itemList, itemColor),
-    notify({ type = 'primary', message, duration = 3000 }) {
-      showNotify({ type, message, duration })
+    actionSheet: (opts) =>
+      loadPanels().then(
+        (p) => p.actionSheet(opts),
+        (err) => {
+          console.error('[ui] the list could not be shown', err)
+          return Promise.reject({ errMsg: 'showActionSheet:fail' })
+        },
+      ),
+    notify(opts) {
+      loadPanels().then(
+        (p) => p.notify(opts),
+        (err) => console.error('[ui] the notice could not be shown', err),
+      )
     },
-    previewImage({ urls, current }) {
-      if (!urls.length) return
-      const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0)
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    previewImage(opts) {
+      if (!opts.urls.length) return
+      loadPanels().then(
+        (p) => p.previewImage(opts),
+        (err) => console.error('[ui] the pictures could not be shown', err),
+      )
     },
     hideKeyboard() {
       const el = document.activeElement as HTMLElement | null

@@ -1,0 +1,109 @@
+/**
+ * Figure 4: the order list of a shopper with 500 orders, grown to the end by
+ * reaching the bottom again and again with a finger's swipes; the frame
+ * times while it scrolls, and the JS heap once every order is on the page.
+ */
+import type { Browser, CDPSession } from 'playwright-core'
+import type { BenchShop } from '../lib/shop'
+import { PHONE_VIEWPORT, heapUsed, openPhone, probe, settle, untilDrawn } from '../lib/phone'
+import { median, percentile } from '../lib/stats'
+
+export const ORDER_LIST = 'pages/order/orderList/orderList'
+/** each order card shows its number behind this text */
+export const ORDER_NUMBER = '订单编号'
+
+export interface OrderListRun {
+  /** 95th percentile of the frame times, each a whole number of display refreshes */
+  p95Frame: number
+  /** the same of the raw rAF-to-rAF times, timer jitter included */
+  p95FrameRaw: number
+  /** the display's refresh interval, measured at rest */
+  refresh: number
+  /** share of frames that took longer than one refresh */
+  late: number
+  frames: number
+  rows: number
+  heap: number
+  swipes: number
+}
+
+interface ListState {
+  top: number
+  height: number
+  client: number
+  x: number
+  ended: boolean
+  loading: boolean
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * One upward flick of the thumb: 70 % of the screen in 8 moves 12 ms apart
+ * (about 5000 px/s), let go at speed, so the list flings on. (Chromium's own
+ * synthetic touch gesture does not scroll in a headless browser; plain
+ * touch events do.)
+ */
+async function swipe(cdp: CDPSession, x: number): Promise<void> {
+  const from = Math.round(PHONE_VIEWPORT.height * 0.85)
+  const to = Math.round(PHONE_VIEWPORT.height * 0.15)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }] })
+    await pause(12)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+export async function measureOrderList(browser: Browser, shop: BenchShop, token: string, orders: number): Promise<OrderListRun> {
+  const phone = await openPhone(browser, { token })
+  const { page, cdp } = phone
+  try {
+    // opened by its address: the app starts as usual and opens the list above home
+    await page.goto(`${shop.url}/#/${ORDER_LIST}`, { waitUntil: 'commit' })
+    await untilDrawn(page, { route: ORDER_LIST, texts: [ORDER_NUMBER], minPictures: 1 })
+    await settle(phone)
+    // the display's refresh interval, from frames at rest
+    await probe(page, 'framesStart')
+    await pause(1000)
+    const refresh = median(await probe<number[]>(page, 'framesStop'))
+    let swipes = 0
+    const deadline = Date.now() + 10 * 60 * 1000
+    await probe(page, 'framesStart')
+    let frames: number[]
+    try {
+      for (;;) {
+        if (Date.now() > deadline) throw new Error('the order list did not reach its end in time')
+        const state = await probe<ListState | null>(page, 'listState')
+        if (!state) throw new Error('the order list has no scroll area')
+        if (state.ended && state.top + state.client >= state.height - 2) break
+        await swipe(cdp, Math.round(state.x))
+        swipes += 1
+        // the fling runs on while the finger comes back for the next swipe
+        await pause(250)
+        if (process.env.BENCH_TRACE && swipes % 20 === 0) process.stderr.write(`    swipe ${swipes}: scroll ${state.top}/${state.height}\n`)
+      }
+    } finally {
+      frames = await probe<number[]>(page, 'framesStop')
+    }
+    const rows = await probe<number>(page, 'countTexts', ORDER_NUMBER)
+    if (rows < orders) throw new Error(`the order list ended after ${rows} of ${orders} orders`)
+    await settle(phone)
+    const heap = await heapUsed(cdp)
+    // a frame is on screen for a whole number of refreshes; rAF times jitter around those by a few tenths of a millisecond
+    const shown = frames.map((d) => Math.max(1, Math.round(d / refresh)) * refresh)
+    return {
+      p95Frame: percentile(shown, 95),
+      p95FrameRaw: percentile(frames, 95),
+      refresh,
+      late: shown.filter((d) => d > refresh * 1.5).length / Math.max(1, shown.length),
+      frames: frames.length,
+      rows,
+      heap,
+      swipes,
+    }
+  } finally {
+    await phone.close()
+  }
+}

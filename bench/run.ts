@@ -1,0 +1,333 @@
+/**
+ * `npm run bench`: builds the client, starts the reference server on
+ * loopback with a fresh seeded database, measures the seven figures in
+ * Chromium on a slowed phone and a shaped network, prints the table and
+ * writes it as JSON under bench/results/.
+ *
+ *   npm run bench                     every figure, 5 runs each
+ *   npm run bench -- --runs 7         more runs
+ *   npm run bench -- --only start,nav figures: start, nav, list, details, server, lighthouse
+ *
+ * The budgets are reported, never enforced: the command fails only when a
+ * figure could not be measured.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import type { Browser } from 'playwright-core'
+import { buildClient, expectOk, login, root, startShop, type BenchShop } from './lib/shop'
+import { PROFILE, launchBrowser } from './lib/phone'
+import { summarize } from './lib/stats'
+import { MB, budget, kB, markdownTable, ms, perSecond, spreadOf, times, verdict, type Budget, type Row } from './lib/report'
+import { homeSpec, measureStart, wholeClientGzip, type StartRun } from './figures/start'
+import { homeCommodities, measureCardToDetail, measureCartToConfirm, type NavigationRun } from './figures/navigation'
+import { measureOrderList, type OrderListRun } from './figures/orderList'
+import { DETAIL_COUNT, measureDetails, type DetailsRun } from './figures/details'
+import { CONNECTIONS, DURATION_S, checkTarget, measureLoad, type LoadRun, type LoadTarget } from './figures/server'
+import { openLighthouse, type LighthouseRun } from './figures/lighthouse'
+
+const FIGURES = ['start', 'nav', 'list', 'details', 'server', 'lighthouse'] as const
+type Figure = (typeof FIGURES)[number]
+
+const { values: opts } = parseArgs({
+  options: {
+    runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
+    only: { type: 'string' },
+  },
+})
+const RUNS = Math.max(1, Number(opts.runs) || 5)
+const only = new Set<Figure>((opts.only ? opts.only.split(',') : FIGURES).map((s) => s.trim()) as Figure[])
+for (const f of only) if (!FIGURES.includes(f)) throw new Error(`unknown figure "${f}" (figures: ${FIGURES.join(', ')})`)
+
+/** the benchmark's shopper; the demo member's number is left to people trying the demo */
+const PHONE = '13800009001'
+const ORDERS = 500
+const BUDGET = { initialCode: 100_000, startRatio: 1.3, navRatio: 1.3, frame: 16.7, heapRatio: 1.5 }
+
+type Loose = Record<string, any>
+
+function log(text: string) {
+  process.stderr.write(text + '\n')
+}
+
+async function repeat<T>(name: string, fn: (i: number) => Promise<T>, describe: (r: T) => string): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const r = await fn(i)
+    log(`  ${name} ${i + 1}/${RUNS}: ${describe(r)}`)
+    out.push(r)
+  }
+  return out
+}
+
+const pick = <T, K extends keyof T>(runs: T[], key: K) => summarize(runs.map((r) => Number(r[key])))
+
+async function prepare(shop: BenchShop, token: string): Promise<{ cartNames: string[]; homeRows: Loose[]; addressId: unknown }> {
+  const homeRows = await homeCommodities(shop)
+  expectOk(
+    await shop.post(
+      '/qlv/user/user/saveAddress',
+      {
+        consigneeName: '测试',
+        consigneePhone: PHONE,
+        addressProvince: '上海市',
+        addressCity: '上海市',
+        addressDistrict: '浦东新区',
+        addressDetails: '世纪大道100号',
+        defaultAddress: true,
+      },
+      token,
+    ),
+    'saving the address',
+  )
+  const address = expectOk<Loose>(await shop.post('/qlv/user/order/defaultAddress', {}, token), 'the default address')
+  const plain = homeRows.filter((r) => !r.hasOptionalSpec).slice(0, 2)
+  if (plain.length === 0) throw new Error('no commodity without specifications for the cart')
+  for (const r of plain) expectOk(await shop.post('/qlv/user/commodity/saveCart', { commodityId: r.commodityId, commodityCount: 1 }, token), 'filling the cart')
+  return { cartNames: plain.map((r) => String(r.commodityName)), homeRows, addressId: address?.addressId }
+}
+
+interface Results {
+  start?: StartRun[]
+  wholeClient?: { js: number; css: number }
+  cardToDetail?: NavigationRun[]
+  cartToConfirm?: NavigationRun[]
+  orderList?: OrderListRun[]
+  details?: DetailsRun[]
+  server?: Record<string, { connections: number; seconds: number; runs: LoadRun[] }>
+  lighthouse?: LighthouseRun[]
+}
+
+/** figures that could not be measured, with the reason */
+const failures: Array<{ figure: Figure; error: string }> = []
+
+async function figure(name: Figure, fn: () => Promise<void>): Promise<void> {
+  if (!only.has(name)) return
+  try {
+    await fn()
+  } catch (err) {
+    const error = String((err as Error)?.stack ?? err)
+    log(`  ${name}: could not be measured\n${error}`)
+    failures.push({ figure: name, error })
+  }
+}
+
+async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
+  const { token } = await login(shop, PHONE)
+  const { cartNames, homeRows, addressId } = await prepare(shop, token)
+  if (only.has('list')) {
+    log(`adding ${ORDERS} orders with the merchant command`)
+    shop.shop('add-orders', '--user', PHONE, '--count', String(ORDERS))
+  }
+  const home = await homeSpec(shop)
+  const out: Results = {}
+
+  await figure('start', async () => {
+    log('start to home')
+    out.wholeClient = wholeClientGzip(shop.clientDir)
+    out.start = await repeat('start', () => measureStart(browser, shop, token, home), (r) => `${ms(r.startToHome)} (limit ${ms(r.limit)}), JS+CSS ${kB(r.initialJsGzip + r.initialCssGzip)}`)
+  })
+  await figure('nav', async () => {
+    log('navigations')
+    out.cardToDetail = await repeat('card → detail', () => measureCardToDetail(browser, shop, token, home, homeRows[0]), (r) => `${ms(r.time)} (limit ${ms(r.limit)})`)
+    out.cartToConfirm = await repeat('去结算 → confirmation', () => measureCartToConfirm(browser, shop, token, home, cartNames), (r) => `${ms(r.time)} (limit ${ms(r.limit)})`)
+  })
+  await figure('list', async () => {
+    log(`order list of ${ORDERS}`)
+    out.orderList = await repeat('order list', () => measureOrderList(browser, shop, token, ORDERS), (r) => `p95 frame ${ms(r.p95Frame)} (raw ${ms(r.p95FrameRaw)}, ${(r.late * 100).toFixed(1)} % late) over ${r.frames} frames and ${r.swipes} swipes, ${r.rows} rows, heap ${MB(r.heap)}`)
+  })
+  await figure('details', async () => {
+    log(`${DETAIL_COUNT} details on top of each other`)
+    const recommended = expectOk<Loose>(await shop.post('/qlv/user/user/recommend', {}, token), 'recommend')?.relationCommodityList ?? []
+    if (recommended.length === 0) throw new Error('the shop recommends nothing: no way to open a detail from a detail')
+    out.details = await repeat('details', () => measureDetails(browser, shop, token, home, homeRows[0], recommended), (r) => `${MB(r.heapOne)} → ${MB(r.heapTwenty)} (${times(r.ratio)}), state kept: ${r.stateKept}`)
+  })
+  await figure('server', async () => {
+    log(`server under autocannon, ${CONNECTIONS} connections, ${DURATION_S} s a run`)
+    const targets: LoadTarget[] = [
+      { name: 'commodityList', path: '/qlv/user/commodity/commodityList', body: { pageNo: 1, pageSize: 10, classificationId: homeRows[0].classificationId ?? '' } },
+      { name: 'confirmOrder', path: '/qlv/user/order/confirmOrder', body: { commodityId: cartNamesId(homeRows, cartNames), buyCount: 1, addressId }, token },
+    ]
+    out.server = {}
+    for (const t of targets) {
+      await checkTarget(shop, t)
+      await measureLoad(shop, t, 1) // warm-up
+      const runs = await repeat(t.name, () => measureLoad(shop, t), (r) => `${perSecond(r.requestsPerSecond)}, p99 ${ms(r.p99Latency)}, errors ${r.errors}`)
+      out.server[t.name] = { connections: CONNECTIONS, seconds: DURATION_S, runs }
+    }
+  })
+  await figure('lighthouse', async () => {
+    log('lighthouse')
+    const session = await openLighthouse(shop, token)
+    try {
+      out.lighthouse = await repeat('lighthouse', () => session.run(), (r) => `score ${r.score}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}`)
+    } finally {
+      await session.close()
+    }
+  })
+  return out
+}
+
+function cartNamesId(rows: Loose[], names: string[]): unknown {
+  return rows.find((r) => String(r.commodityName) === names[0])?.commodityId
+}
+
+function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record<string, unknown> } {
+  const rows: Row[] = []
+  const budgets: Budget[] = []
+  const figures: Record<string, unknown> = {}
+  const empty = { spread: '', limit: '', ratio: '', result: '' }
+
+  if (r.start) {
+    const code = summarize(r.start.map((s) => s.initialJsGzip + s.initialCssGzip))
+    const js = pick(r.start, 'initialJsGzip')
+    const css = pick(r.start, 'initialCssGzip')
+    const b1 = budget('initial JS + CSS (gzip)', code.median / 1000, BUDGET.initialCode / 1000, ' kB')
+    budgets.push(b1)
+    rows.push({ ...empty, figure: '1. JS + CSS (gzip) until home drawn', value: `${kB(code.median)} (JS ${kB(js.median)}, CSS ${kB(css.median)})`, spread: spreadOf(code, kB), result: verdict(b1) })
+    if (r.wholeClient) rows.push({ ...empty, figure: '1. JS + CSS (gzip) of the whole client', value: `${kB(r.wholeClient.js + r.wholeClient.css)} (JS ${kB(r.wholeClient.js)}, CSS ${kB(r.wholeClient.css)})` })
+    const time = pick(r.start, 'startToHome')
+    const limit = pick(r.start, 'limit')
+    const ratio = pick(r.start, 'ratio')
+    const b2 = budget('start to home / limit', ratio.median, BUDGET.startRatio, '×')
+    budgets.push(b2)
+    rows.push({
+      figure: '2. start to home (less the 800 ms)',
+      value: ms(time.median),
+      spread: spreadOf(time, ms),
+      limit: ms(limit.median),
+      ratio: `${times(ratio.median)} (${spreadOf(ratio, times)})`,
+      result: verdict(b2),
+    })
+    figures.initialCode = { total: code, js, css, unit: 'bytes gzip' }
+    figures.wholeClient = r.wholeClient
+    figures.startToHome = { time, limit, ratio, bytes: pick(r.start, 'bytesUntilHome'), requests: pick(r.start, 'requestsUntilHome'), runs: r.start }
+  }
+  const nav = (name: string, label: string, runs: NavigationRun[] | undefined) => {
+    if (!runs) return
+    const time = pick(runs, 'time')
+    const limit = pick(runs, 'limit')
+    const ratio = pick(runs, 'ratio')
+    const b = budget(`${label} / limit`, ratio.median, BUDGET.navRatio, '×')
+    budgets.push(b)
+    rows.push({ figure: `3. ${label}`, value: ms(time.median), spread: spreadOf(time, ms), limit: ms(limit.median), ratio: `${times(ratio.median)} (${spreadOf(ratio, times)})`, result: verdict(b) })
+    figures[name] = { time, limit, ratio, roundTrips: runs[0]?.roundTrips, runs }
+  }
+  nav('cardToDetail', 'home card → commodity detail', r.cardToDetail)
+  nav('cartToConfirm', '"去结算" → order confirmation', r.cartToConfirm)
+
+  if (r.orderList) {
+    const frame = pick(r.orderList, 'p95Frame')
+    const heap = pick(r.orderList, 'heap')
+    const b = budget('order list p95 frame', frame.median, BUDGET.frame, ' ms')
+    budgets.push(b)
+    rows.push({ ...empty, figure: `4. order list of ${ORDERS}: p95 frame while scrolling`, value: ms(frame.median), spread: spreadOf(frame, ms), result: verdict(b) })
+    rows.push({ ...empty, figure: `4. order list of ${ORDERS}: JS heap`, value: MB(heap.median), spread: spreadOf(heap, MB) })
+    figures.orderList = { p95Frame: frame, p95FrameRaw: pick(r.orderList, 'p95FrameRaw'), late: pick(r.orderList, 'late'), refresh: pick(r.orderList, 'refresh'), heap, rows: pick(r.orderList, 'rows'), frames: pick(r.orderList, 'frames'), runs: r.orderList }
+  }
+  if (r.details) {
+    const one = pick(r.details, 'heapOne')
+    const twenty = pick(r.details, 'heapTwenty')
+    const ratio = pick(r.details, 'ratio')
+    const kept = r.details.every((d) => d.stateKept)
+    const b = budget('heap 20 details / 1', ratio.median, BUDGET.heapRatio, '×')
+    if (!kept) b.pass = false
+    budgets.push(b)
+    rows.push({
+      figure: `5. JS heap, ${DETAIL_COUNT} details / 1${kept ? '' : ' (pages below LOST their state)'}`,
+      value: `${MB(twenty.median)} / ${MB(one.median)}`,
+      spread: `${spreadOf(twenty, MB)} / ${spreadOf(one, MB)}`,
+      limit: '',
+      ratio: `${times(ratio.median)} (${spreadOf(ratio, times)})`,
+      result: verdict(b),
+    })
+    figures.details = { heapOne: one, heapTwenty: twenty, ratio, stateKept: kept, runs: r.details }
+  }
+  if (r.server) {
+    const server: Record<string, unknown> = {}
+    for (const [name, { connections, seconds, runs }] of Object.entries(r.server)) {
+      const rps = pick(runs, 'requestsPerSecond')
+      const p99 = pick(runs, 'p99Latency')
+      rows.push({ ...empty, figure: `6. ${name}, ${connections} connections: requests/s`, value: perSecond(rps.median), spread: spreadOf(rps, perSecond) })
+      rows.push({ ...empty, figure: `6. ${name}, ${connections} connections: p99 latency`, value: ms(p99.median), spread: spreadOf(p99, ms) })
+      server[name] = { connections, seconds, requestsPerSecond: rps, p99Latency: p99, runs }
+    }
+    figures.server = server
+  }
+  if (r.lighthouse) {
+    const score = pick(r.lighthouse, 'score')
+    const fmt = (v: number) => String(Math.round(v))
+    rows.push({ ...empty, figure: '7. Lighthouse mobile performance score', value: fmt(score.median), spread: spreadOf(score, fmt) })
+    figures.lighthouse = {
+      version: '12.2.3',
+      score,
+      fcp: pick(r.lighthouse, 'fcp'),
+      lcp: pick(r.lighthouse, 'lcp'),
+      tbt: pick(r.lighthouse, 'tbt'),
+      speedIndex: pick(r.lighthouse, 'speedIndex'),
+      runs: r.lighthouse,
+    }
+  }
+  return { rows, budgets, figures }
+}
+
+async function main() {
+  if (RUNS < 5) log(`note: ${RUNS} runs a figure; the figures of record take at least 5`)
+  const dir = mkdtempSync(join(tmpdir(), 'qlv-bench-'))
+  let shop: BenchShop | undefined
+  let browser: Browser | undefined
+  const stopAll = async () => {
+    await browser?.close().catch(() => {})
+    await shop?.stop().catch(() => {})
+    rmSync(dir, { recursive: true, force: true })
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopAll().then(() => process.exit(130)))
+  let results: Results
+  let chromium = ''
+  try {
+    log('building the client (sandbox mode)')
+    buildClient(dir)
+    shop = await startShop(dir)
+    log(`reference server at ${shop.url}`)
+    browser = await launchBrowser()
+    chromium = browser.version()
+    results = await measure(browser, shop)
+  } finally {
+    await stopAll()
+  }
+  const { rows, budgets, figures } = tabulate(results)
+  const table = markdownTable(rows)
+  const date = new Date()
+  const record = {
+    date: date.toISOString(),
+    runs: RUNS,
+    machine: { cpu: cpus()[0]?.model, cpus: cpus().length, node: process.version, chromium },
+    profile: { ...PROFILE, viewport: '390×844 @2x' },
+    figures,
+    budgets,
+    failures,
+    table,
+  }
+  const outDir = join(root, 'bench', 'results')
+  mkdirSync(outDir, { recursive: true })
+  const stamp = date.toISOString().replace(/[:.]/g, '-')
+  const json = JSON.stringify(record, null, 2) + '\n'
+  writeFileSync(join(outDir, `bench-${stamp}.json`), json)
+  writeFileSync(join(outDir, 'latest.json'), json)
+  writeFileSync(join(outDir, 'latest.md'), `Run of ${date.toISOString().slice(0, 10)}, ${RUNS} runs a figure, ${record.machine.cpus} × ${record.machine.cpu}, Chromium ${record.machine.chromium ?? ''}\n\n${table}\n`)
+  console.log(table)
+  const failed = budgets.filter((b) => !b.pass)
+  console.log(failed.length ? `\nbudgets failed: ${failed.map((b) => b.name).join('; ')}` : `\nevery budget passes (${budgets.length})`)
+  console.log(`written: bench/results/bench-${stamp}.json (and latest.json, latest.md)`)
+  if (failures.length) {
+    console.log(`not measured: ${failures.map((f) => f.figure).join(', ')}`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
+
