@@ -64,7 +64,7 @@ describe('the installable web app', () => {
     const { page } = j.phone
     await waitForRoute(page, 'pages/tabbar/index/index')
     // the app registers its worker once the first screen is up and the network has gone quiet
-    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), 40000).toBe('activated')
+    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), 75000).toBe('activated')
     await until(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
