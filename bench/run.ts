@@ -141,7 +141,7 @@ async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
     log(`${DETAIL_COUNT} details on top of each other`)
     const recommended = expectOk<Loose>(await shop.post('/qlv/user/user/recommend', {}, token), 'recommend')?.relationCommodityList ?? []
     if (recommended.length === 0) throw new Error('the shop recommends nothing: no way to open a detail from a detail')
-    out.details = await repeat('details', () => measureDetails(browser, shop, token, home, homeRows[0], recommended), (r) => `${MB(r.heapOne)} → ${MB(r.heapTwenty)} (${times(r.ratio)}), state kept: ${r.stateKept}`)
+    out.details = await repeat('details', () => measureDetails(browser, shop, token, home, homeRows[0], recommended), (r) => `${MB(r.heapOne)} → ${MB(r.heapTwenty)} (${times(r.ratio)}; cold ${MB(r.heapOneCold)}, ${times(r.coldRatio)}), ${kB(r.perPage)} a page below the top, state kept: ${r.stateKept}`)
   })
   await figure('server', async () => {
     log(`server under autocannon, ${CONNECTIONS} connections, ${DURATION_S} s a run`)
@@ -242,7 +242,10 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
       ratio: `${times(ratio.median)} (${spreadOf(ratio, times)})`,
       result: verdict(b),
     })
-    figures.details = { heapOne: one, heapTwenty: twenty, ratio, stateKept: kept, runs: r.details }
+    const cold = pick(r.details, 'coldRatio')
+    const perPage = pick(r.details, 'perPage')
+    rows.push({ ...empty, figure: `5. heap a detail below the top holds; ratio against the cold first detail`, value: kB(perPage.median), spread: spreadOf(perPage, kB), ratio: `${times(cold.median)} (${spreadOf(cold, times)})` })
+    figures.details = { heapOne: one, heapOneCold: pick(r.details, 'heapOneCold'), heapTwenty: twenty, ratio, coldRatio: cold, perPage, stateKept: kept, runs: r.details }
   }
   if (r.server) {
     const server: Record<string, unknown> = {}

@@ -52,14 +52,32 @@ export function nameKitControls(root: ParentNode): void {
 export function watchKitControls(root: Element): () => void {
   if (typeof MutationObserver === 'undefined') return () => {}
   nameKitControls(root)
+  // Only what changed is looked at, never the whole document again: a long
+  // list that grows by a page must not cost a search of every row it holds.
+  const changed = new Set<Element>()
   let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') {
+        if (record.target instanceof Element) changed.add(record.target)
+        continue
+      }
+      for (const node of record.addedNodes) if (node instanceof Element) changed.add(node)
+    }
+    if (queued || changed.size === 0) return
     queued = true
     // once per burst of changes: a popup opening adds many nodes at once
     queueMicrotask(() => {
       queued = false
-      nameKitControls(root)
+      const batch = [...changed]
+      changed.clear()
+      for (const el of batch) {
+        if (!el.isConnected) continue
+        nameKitControls(el)
+        // a popup whose title or close cross came in after the popup itself
+        const popup = el.parentElement?.closest('.van-popup[role="dialog"]')
+        if (popup) nameKitControls(popup)
+      }
     })
   })
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-valuemax'] })
