@@ -26,11 +26,15 @@ afterStart(
   () => {
     warmUi()
     const tabs = router.table.tabBar.list.map((t) => t.pagePath)
-    void router.warm([...tabs, ...PURCHASE_PAGES]).finally(() => {
+    const registerWorker = () => {
       if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
         navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[sw]', err))
       }
-    })
+    }
+    // the worker waits for the warmed code, but never longer than a few seconds:
+    // a page whose code never settles must not keep the shell from being kept
+    const cap = new Promise<void>((resolve) => setTimeout(resolve, 5000))
+    void Promise.race([router.warm([...tabs, ...PURCHASE_PAGES]), cap]).finally(registerWorker)
   },
   { ready: () => !!router.top?.isTab },
 )

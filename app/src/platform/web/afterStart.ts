@@ -13,7 +13,7 @@ export interface AfterStartOptions {
   maxWaitMs?: number
 }
 
-export function afterStart(fn: () => void, { ready, quietMs = 2000, maxWaitMs = 30000 }: AfterStartOptions): void {
+export function afterStart(fn: () => void, { ready, quietMs = 2000, maxWaitMs = 12000 }: AfterStartOptions): void {
   if (typeof window === 'undefined') return
   const begun = Date.now()
   let lastArrival = Date.now()
