@@ -86,7 +86,7 @@ export function isShownAmount(amount: number | string | null | undefined): boole
 export const showFreeWarning = (reply: ConfirmReply | undefined, fromFree: boolean) =>
   fromFree && reply?.orderedFreeCommodity === true
 
-/** The specification values of an order row, as the confirmation shows them. */
+/** The chosen option values of an order row, as the confirmation shows them. */
 export const specText = (values: SpecValue[] | null | undefined, sep = '/') =>
   (values ?? []).map((v) => v.value ?? '').join(sep)
 

@@ -42,7 +42,7 @@ describe('cart tab', () => {
     expect(t.sees('去结算(6)')).toBe(true)
     expect(t.badge(1)).toBe('99+')
     expect(tickedAll(t)).toBe('false')
-    // the specification box only for a row with options
+    // the option box only for a row with options
     expect(t.findAll('.cart-row__spec').map((e) => e.textContent?.trim())).toEqual(['红；L'])
 
     await t.tap('选择', { nth: 0 })
