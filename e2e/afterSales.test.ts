@@ -25,7 +25,7 @@ import {
 
 const PHONE = '13912340002'
 const REVIEW = '面霜很好用，吸收快，包装也很精致。'
-const COMMODITY = 2 // 烟酰胺亮肤面霜: no specifications
+const COMMODITY = 2 // 烟酰胺亮肤面霜: no options to choose
 
 describe('shipping, receipt and a review with pictures', () => {
   const j = useJourney()

@@ -1,5 +1,5 @@
 /**
- * Choosing specification values and finding the variant they name. A variant
+ * Choosing option values and finding the variant they name. A variant
  * matches when it holds the same value texts as the choice, whatever their
  * order and whatever the group names say (the server's variant lists do not
  * keep the groups' order).
@@ -102,7 +102,7 @@ export function matchChoice(variants: unknown, choice: readonly SpecValue[], fal
 
 export const isNoMatch = (modelPrice: Amount): boolean => Number(modelPrice) === NO_MATCH
 
-/** The confirm button of every specification panel. */
+/** The confirm button of every option panel. */
 export function confirmButton(state: ModelState): { text: string; disabled: boolean } {
   if (isNoMatch(state.modelPrice)) return { text: '暂无存货', disabled: true }
   if (state.modelStock === 0) return { text: '缺货中', disabled: true }

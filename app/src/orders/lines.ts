@@ -1,6 +1,6 @@
 /**
  * What every page of an order shows about a bought line. The lists join
- * specification values with "；" (they sit in a tag beside other lines), the
+ * option values with "；" (they sit in a tag beside other lines), the
  * detail pages with "/"; both read whatever shape the server sent.
  */
 import type { SpecValue } from '@/utils/address'

@@ -140,7 +140,7 @@ describe('order states', () => {
   })
 })
 
-describe('specification values', () => {
+describe('option values', () => {
   const spec = [
     { name: '颜色', value: '红' },
     { name: '尺码', value: 'L' },

@@ -1,4 +1,4 @@
-/** A specification value: one chosen option (`value`) of one specification (`name`). */
+/** A chosen option: one value (`value`) of one option group (`name`). */
 export interface SpecValue {
   name?: string
   value?: string | number

@@ -3,7 +3,7 @@ export interface SeedCommodity {
   name: string
   subtitle: string
   price: number
-  /** specification groups: name and values; variants are every combination */
+  /** option groups: name and values; variants are every combination */
   specs?: [string, string[]][]
   delivery?: number
 }

@@ -156,7 +156,7 @@ describe('cart tab', () => {
     expect(t.platform.notices).toHaveLength(1)
   })
 
-  it('changes a row\'s specification in the picker panel, which closes when it reports', async () => {
+  it('changes a row\'s options in the picker panel, which closes when it reports', async () => {
     const t = await cartWith([
       row(1, 10, 2, true, {
         hasOptionalSpec: true,
