@@ -83,7 +83,7 @@ async function prepare(shop: BenchShop, token: string): Promise<{ cartNames: str
   )
   const address = expectOk<Loose>(await shop.post('/qlv/user/order/defaultAddress', {}, token), 'the default address')
   const plain = homeRows.filter((r) => !r.hasOptionalSpec).slice(0, 2)
-  if (plain.length === 0) throw new Error('no commodity without specifications for the cart')
+  if (plain.length === 0) throw new Error('no commodity without options for the cart')
   for (const r of plain) expectOk(await shop.post('/qlv/user/commodity/saveCart', { commodityId: r.commodityId, commodityCount: 1 }, token), 'filling the cart')
   return { cartNames: plain.map((r) => String(r.commodityName)), homeRows, addressId: address?.addressId }
 }

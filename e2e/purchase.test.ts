@@ -1,6 +1,6 @@
 /**
  * A new shopper's first purchase: sign in with a text-message code, search,
- * open a commodity, choose its specification, add it to the cart, check out
+ * open a commodity, choose its options, add it to the cart, check out
  * with a new address and a company invoice, pay in the sandbox cashier, and
  * find the order under "我的订单" and in the personal tab's counts.
  */

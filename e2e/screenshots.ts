@@ -2,7 +2,7 @@
  * `npm run screenshots`: one picture of every page of the page table at
  * 390 x 844, with the demo shop's data and signed in as the demo member,
  * written to docs/screenshots/<area>-<name>.png (the commodity detail a
- * second time with its specification picker open). What looked wrong on
+ * second time with its option picker open). What looked wrong on
  * the way (pictures that did not load, toasts, console errors) is printed.
  */
 import { mkdirSync } from 'node:fs'

@@ -20,7 +20,7 @@ export interface TourIds {
   order: Record<number, number>
   /** refund ids by refund status */
   refund: Record<number, number>
-  /** a commodity with two specifications (colour and size) */
+  /** a commodity with two option groups (colour and size) */
   commodityId: number
   noticeId: number
   /** an order that asked for an invoice */
