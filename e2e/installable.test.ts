@@ -4,7 +4,7 @@
  * fetching index.html, the scripts, the styles or the pictures again, while
  * the server's data still comes from the server every time.
  */
-import { describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { PNG } from 'pngjs'
 import type { Response as PwResponse, Request as PwRequest } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
@@ -34,11 +34,6 @@ const isShell = (url: string) => {
   return !SERVER_DATA.test(u.pathname) && /(\/|\.html|\.js|\.css|\.png|\.gif|\.webmanifest)$/.test(u.pathname)
 }
 
-// Known fault, to mend next: since the worker is registered only after the
-// start has gone quiet, it no longer activates within these steps; they stay
-// written out, as to-dos, until that is found.
-const knownFault = (name: string, _run: () => Promise<void> | void) => it.todo(name)
-
 describe('the installable web app', () => {
   const j = useJourney({ serviceWorkers: 'allow' })
   let login: { token: string; user: unknown }
@@ -63,7 +58,7 @@ describe('the installable web app', () => {
     expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512']))
   })
 
-  knownFault('the first start installs the worker, which keeps the shell and nothing of the server', async () => {
+  j.step('the first start installs the worker, which keeps the shell and nothing of the server', async () => {
     login = await signInByApi(j.shop, PHONE)
     await storeLogin(j.phone, j.shop.url + '/', login)
     const { page } = j.phone
@@ -84,7 +79,7 @@ describe('the installable web app', () => {
     expect(paths.filter((p) => SERVER_DATA.test(p))).toEqual([])
   })
 
-  knownFault('a second start opens from the worker; the data still comes from the server', async () => {
+  j.step('a second start opens from the worker; the data still comes from the server', async () => {
     // the server's data changes between the two starts: a stale copy would show the old cart
     const added = await api(j.shop, '/commodity/saveCart', { commodityId: 2, commodityCount: 3 }, login.token)
     expect(added.statusCode).toBe(200)
@@ -112,7 +107,7 @@ describe('the installable web app', () => {
     await second.close()
   })
 
-  knownFault('offline, the shell still opens and the missing server is told, not hidden', async () => {
+  j.step('offline, the shell still opens and the missing server is told, not hidden', async () => {
     await j.phone.context.setOffline(true)
     const third = await j.phone.context.newPage()
     const seenToasts: string[] = []
