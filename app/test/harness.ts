@@ -45,6 +45,8 @@ import { pageTable, windowDefaults } from '@/shell/pages'
 import { onAppHide, onAppShow, onLaunch } from '@/shell/launch'
 import { resetRateLimiter } from '@/api/rateLimiter'
 import { pinia } from '@/store'
+import { forgetCards } from '@/catalogue/preview'
+import { forgetAddressAhead } from '@/checkout/addressAhead'
 import { createTestPlatform, type ModalRecord, type SheetRecord, type TestPlatform, type TestPlatformOptions } from './double'
 import type { FakeRequest, FakeServer } from './fakeServer'
 
@@ -270,6 +272,8 @@ function boot(opts: BootOptions, address: string, launch: boolean): Booted {
   current = undefined
   if (!opts.realTimers) vi.useFakeTimers()
   resetRateLimiter()
+  forgetCards()
+  forgetAddressAhead()
   const double = createTestPlatform(opts)
   opts.routes?.(double.server)
   installPlatform(double)

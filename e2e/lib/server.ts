@@ -50,6 +50,8 @@ export async function freePort(): Promise<number> {
 /** a digest of everything the client build reads: a changed file, however it was written, means a new build */
 function sourceDigest(): string {
   const hash = createHash('sha256')
+  // how it is built is part of what was built
+  hash.update('production build\0')
   const add = (path: string) => {
     const st = statSync(path)
     if (st.isDirectory()) {
@@ -78,7 +80,13 @@ export function ensureClientBuilt(): void {
   execFileSync(
     'flock',
     [join(serverHome, 'build.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, VITE_SANDBOX: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      // vitest runs with NODE_ENV=test, which would give the journeys a development
+      // build (no service worker, Vue's checks on): they drive what `npm start` serves
+      env: { ...process.env, NODE_ENV: 'production', VITE_SANDBOX: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    },
   )
   // the sources may have changed while the build ran: record what it started from
   writeFileSync(stamp, digest)

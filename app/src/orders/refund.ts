@@ -2,8 +2,7 @@
  * Refunds as the refund pages show them, and the checks a refund application
  * passes before anything is sent.
  */
-import Decimal from 'decimal.js'
-import { toDecimal } from '@/utils/money'
+import { compareExact, exactOf, exactText, isZero } from '@/utils/decimal'
 
 interface RefundState {
   /** the detail's headline */
@@ -129,10 +128,10 @@ export function refundProblem(draft: RefundDraft): string {
   if (!(draft.reasonIndex >= 0 && draft.reasonIndex < draft.reasons.length)) return '请选择退款原因'
   const amount = draft.amount
   if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === '')) return '请填写退款金额'
-  const text = typeof amount === 'number' ? (Number.isFinite(amount) ? new Decimal(amount).toFixed() : 'NaN') : String(amount).trim()
+  const text = typeof amount === 'number' ? (Number.isFinite(amount) ? exactText(exactOf(amount)) : 'NaN') : String(amount).trim()
   if (!PLAIN_AMOUNT.test(text)) return '请填写正确的退款金额'
   if (!AT_MOST_CENTS.test(text)) return '退款金额最多保留两位小数'
-  if (new Decimal(text).greaterThan(toDecimal(draft.maximum))) {
+  if (compareExact(exactOf(text), exactOf(draft.maximum)) > 0) {
     return '退款金额不可大于商品金额' + (draft.maximum === undefined || draft.maximum === null ? '' : String(draft.maximum)) + '元'
   }
   return ''
@@ -150,7 +149,7 @@ export function refundAmountValue(amount: unknown): unknown {
 export function refundHint(wholeOrder: boolean, subtotalAmount: unknown, deliveryAmount: unknown): string {
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const head = wholeOrder ? '不可修改，最多￥' : '退款金额可修改，最多￥'
-  const postage = toDecimal(deliveryAmount).isZero() ? '' : '，含发货邮费￥' + t(deliveryAmount)
+  const postage = isZero(exactOf(deliveryAmount)) ? '' : '，含发货邮费￥' + t(deliveryAmount)
   return head + t(subtotalAmount) + postage + '。退款后，红包和余额抵扣的本商品金额将一并退回'
 }
 

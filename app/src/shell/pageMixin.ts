@@ -13,6 +13,7 @@ import { nav, platform } from '@/platform'
 import type { NavigateOptions } from '@/platform'
 import { AppConfig } from '@/api/config'
 import { getAddress, scalarArrayEquals } from '@/utils/address'
+import { rememberCard } from '@/catalogue/preview'
 import { hideLoading, showLoading, showToast, UiFeedback } from './feedback'
 
 export { getAddress, scalarArrayEquals, showToast, showLoading, hideLoading, UiFeedback }
@@ -60,8 +61,13 @@ export function previewAction(urls?: string[] | null, current: number | string =
   platform.ui.previewImage({ urls, current })
 }
 
-export function jumpCommodity(commodityId: unknown): void {
+/**
+ * Opens a commodity's detail. A card passes what it shows, so that the
+ * detail draws it at once instead of a blank page for a round trip.
+ */
+export function jumpCommodity(commodityId: unknown, shown?: unknown): void {
   const id = commodityId === undefined || commodityId === null ? '' : String(commodityId)
+  if (shown) rememberCard(shown)
   navigateSafely('opening the commodity', () =>
     nav.navigateTo({ url: `${COMMODITY_DETAIL}?commodityId=${encodeURIComponent(id)}` }),
   )

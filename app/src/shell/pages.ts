@@ -1,16 +1,13 @@
 /**
  * The page table: every screen by path with its window settings, the tab
- * bar, and the app's identity. The entry page and the five tab pages are
- * part of the start bundle; every other page loads when it is first opened.
+ * bar, and the app's identity. Only the entry page and the home tab are part
+ * of the start bundle; every other page, the other tabs included, loads when
+ * it is first opened (the tabs' code is fetched ahead once the start is over).
  */
 import type { PageRecord, PageTable, PageWindow, TabItem } from '@/platform/pages/types'
 import { appIdentity } from '@/platform/identity'
 import blank from '@/pages/tabbar/blank/blank.vue'
 import index from '@/pages/tabbar/index/index.vue'
-import cart from '@/pages/tabbar/cart/cart.vue'
-import invite from '@/pages/tabbar/invite/invite.vue'
-import member from '@/pages/tabbar/member/member.vue'
-import personal from '@/pages/tabbar/personal/personal.vue'
 
 export { appIdentity }
 
@@ -37,10 +34,10 @@ const rows: Row[] = [
   [
     'pages/tabbar/cart/cart',
     { title: '购物车', pullDown: true, titleBackground: '#ffffff', buttons: [{ text: '编辑', fontSize: '14px', width: '70px' }] },
-    cart,
+    () => import('@/pages/tabbar/cart/cart.vue'),
   ],
-  ['pages/tabbar/invite/invite', { title: '邀请有奖' }, invite],
-  ['pages/tabbar/member/member', { title: '开通会员', pullDown: true, ...whiteOn(GREEN) }, member],
+  ['pages/tabbar/invite/invite', { title: '邀请有奖' }, () => import('@/pages/tabbar/invite/invite.vue')],
+  ['pages/tabbar/member/member', { title: '开通会员', pullDown: true, ...whiteOn(GREEN) }, () => import('@/pages/tabbar/member/member.vue')],
   [
     'pages/tabbar/index/index',
     {
@@ -53,7 +50,11 @@ const rows: Row[] = [
     },
     index,
   ],
-  ['pages/tabbar/personal/personal', { title: '我的', navigationStyle: 'custom', statusBarText: 'white' }, personal],
+  [
+    'pages/tabbar/personal/personal',
+    { title: '我的', navigationStyle: 'custom', statusBarText: 'white' },
+    () => import('@/pages/tabbar/personal/personal.vue'),
+  ],
   ['pages/first/login/login', { title: 'Quelvia' }, () => import('@/pages/first/login/login.vue')],
   ['pages/first/phoneLogin/phoneLogin', { title: '号码绑定' }, () => import('@/pages/first/phoneLogin/phoneLogin.vue')],
   ['pages/personal/userDetail/userDetail', { title: '个人信息' }, () => import('@/pages/personal/userDetail/userDetail.vue')],
@@ -136,7 +137,7 @@ const rows: Row[] = [
   ],
 ]
 
-const eager = new Set(['pages/tabbar/blank/blank', 'pages/tabbar/index/index', 'pages/tabbar/cart/cart', 'pages/tabbar/invite/invite', 'pages/tabbar/member/member', 'pages/tabbar/personal/personal'])
+const eager = new Set(['pages/tabbar/blank/blank', 'pages/tabbar/index/index'])
 
 export const pageRecords: PageRecord[] = rows.map(([path, window, c]) => {
   const record: PageRecord = { path, window: { ...windowDefaults, ...window } }

@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js'
+import { exactNumber, exactOf, roundExact, shiftDown, subtractExact } from './decimal'
 
 /**
  * The server writes times as "yyyy-mm-dd hh:mm:ss". Older phone WebViews read
@@ -20,7 +20,7 @@ export function parseTime(value: unknown): number {
 export function secondsLeft(endTimeText: unknown, nowMs: number = Date.now()): number {
   const end = parseTime(endTimeText)
   if (Number.isNaN(end) || !Number.isFinite(nowMs)) return 0
-  return new Decimal(end).minus(nowMs).div(1000).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber()
+  return exactNumber(roundExact(shiftDown(subtractExact(exactOf(end), exactOf(nowMs)), 3), 0))
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

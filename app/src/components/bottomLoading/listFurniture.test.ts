@@ -43,20 +43,52 @@ describe('commonEmpty and pageLoading', () => {
 })
 
 describe('fixedBottom', () => {
-  it('measures its bar once shown and leaves a block of that height in the page', async () => {
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 62 } as DOMRect)
+  it('takes the size the browser reports for its bar, keeps it while hidden, and starts the next bar at it', async () => {
+    const observers: Array<(entries: ResizeObserverEntry[]) => void> = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (entries: ResizeObserverEntry[]) => void) {
+          observers.push(cb)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    const report = (i: number, blockSize: number) => observers[i]!([{ borderBoxSize: [{ blockSize, inlineSize: 375 }] } as unknown as ResizeObserverEntry])
+    const height = (w: { vm: unknown }) => (w.vm as { height: number }).height
     const wrapper = mount(fixedBottom, {
       props: { placeholderColor: '#f8f8f8', paddingLeft: 30, paddingRight: 30 },
       slots: { default: () => '保存' },
     })
-    expect((wrapper.vm as unknown as { height: number }).height).toBe(0)
+    report(0, 62)
     await nextTick()
-    await nextTick()
-    expect((wrapper.vm as unknown as { height: number }).height).toBe(62)
+    expect(height(wrapper)).toBe(62)
     const placeholder = wrapper.find('.fixed-bottom__placeholder').attributes('style')
     expect(placeholder).toContain('height: 62px')
     expect(placeholder).toContain('background: #f8f8f8')
     expect(wrapper.find('.fixed-bottom__bar').attributes('style')).toContain('padding-left: calc(30 * var(--rpx))')
+    // hidden under another page: the browser reports 0, the placeholder stays
+    report(0, 0)
+    await nextTick()
+    expect(height(wrapper)).toBe(62)
+    // the next page's bar is laid out at the last height before its own report
+    const next = mount(fixedBottom, { slots: { default: () => '提交订单' } })
+    expect(height(next)).toBe(62)
+    report(1, 70)
+    await nextTick()
+    expect(height(next)).toBe(70)
+    vi.unstubAllGlobals()
+  })
+
+  it('measures once mounted where the browser reports no sizes', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect)
+    const wrapper = mount(fixedBottom, { slots: { default: () => '保存' } })
+    await nextTick()
+    await nextTick()
+    expect((wrapper.vm as unknown as { height: number }).height).toBe(48)
     rect.mockRestore()
+    vi.unstubAllGlobals()
   })
 })

@@ -293,12 +293,46 @@ describe('lazy pages', () => {
     const login = t.router.record('pages/first/login/login')!
     expect(login.component).toBeUndefined()
     const load = vi.spyOn(login, 'load')
-    for (const path of ['pages/tabbar/blank/blank', 'pages/tabbar/index/index', 'pages/tabbar/personal/personal']) {
+    for (const path of ['pages/tabbar/blank/blank', 'pages/tabbar/index/index']) {
       expect(t.router.record(path)!.component).toBeDefined()
+    }
+    for (const path of ['pages/tabbar/cart/cart', 'pages/tabbar/invite/invite', 'pages/tabbar/member/member', 'pages/tabbar/personal/personal']) {
+      expect(t.router.record(path)!.component).toBeUndefined()
     }
     await nav.reLaunch({ url: '/pages/first/login/login' })
     await t.flush()
     expect(load).toHaveBeenCalledTimes(1)
     expect(t.stack()).toEqual(['pages/first/login/login'])
+  })
+
+  it('keeps the current tab on screen while a lazy tab loads, and builds that tab once', async () => {
+    const log: string[] = []
+    const PERSONAL = 'pages/tabbar/personal/personal'
+    const t = await bootApp({
+      launch: false,
+      routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise(() => {})),
+      pages: { 'pages/tabbar/index/index': lifePage('home', log) },
+    })
+    let arrive!: () => void
+    const record = t.router.record(PERSONAL)!
+    record.load = vi.fn(() => new Promise<{ default: ReturnType<typeof lifePage> }>((r) => (arrive = () => r({ default: lifePage('me', log) }))))
+    await nav.reLaunch({ url: '/pages/tabbar/index/index' })
+    await t.flush()
+
+    const switching = nav.switchTab({ url: '/' + PERSONAL })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.stack()).toEqual(['pages/tabbar/index/index'])
+    expect(t.sees('home taps 0')).toBe(true)
+
+    arrive()
+    await switching
+    await t.flush()
+    expect(t.stack()).toEqual([PERSONAL])
+    await t.tap('me taps 0')
+    await t.tapTab(0)
+    await t.tapTab(4)
+    expect(t.sees('me taps 1')).toBe(true)
+    expect(record.load).toHaveBeenCalledTimes(1)
+    expect(log.filter((l) => l.startsWith('me'))).toEqual(['me load {}', 'me show', 'me hide', 'me show'])
   })
 })

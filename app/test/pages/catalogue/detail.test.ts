@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, ok, type FakeServer, type PageTest } from '../../harness'
+import { bootPage, envelope, hold, ok, type FakeServer, type PageTest } from '../../harness'
+import { rememberCard } from '@/catalogue/preview'
 import { useStore } from '@/store'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
@@ -60,6 +61,59 @@ describe('commodity detail', () => {
     expect(t.sees('推荐商品')).toBe(true)
     expect(t.sees('推荐一号')).toBe(true)
     expect(t.sees('请选择规格')).toBe(true)
+  })
+
+  describe('while the record is on the way', () => {
+    it('draws what the tapped card showed at once, and acts only once the record is there', async () => {
+      const reply = hold()
+      const { t } = await detail({
+        routes: (s) => {
+          // the card was tapped on the page before (the boot forgets earlier tests' cards first)
+          rememberCard({ commodityId: 7, commodityName: '卡片上的棉衫', primaryPicture: '/p/7.png', price: '199.00', memberPrice: 159, memberName: '顾问' })
+          s.on(API.details, () => reply.promise)
+        },
+      })
+      expect(t.sees('卡片上的棉衫')).toBe(true)
+      expect(t.findAll<HTMLImageElement>('.detail__picture').map((img) => img.getAttribute('src'))).toEqual(['/p/7.png'])
+      expect(t.find('.detail__price')?.textContent).toBe('￥159')
+      expect(t.find('.page-loading')).toBeNull()
+      // nothing that needs the record: no option row, no review, and buying waits
+      expect(t.sees('商品评价')).toBe(false)
+      const pages = t.stack().length
+      await t.tap('立即购买')
+      expect(t.stack()).toHaveLength(pages)
+
+      reply.resolve(ok(shirt({ commodityPictures: [{ url: '/d/1.png' }, { url: '/d/2.png' }] })))
+      await t.flush()
+      expect(t.sees('棉衫')).toBe(true)
+      expect(t.sees('卡片上的棉衫')).toBe(false)
+      expect(t.findAll<HTMLImageElement>('.detail__picture').map((img) => img.getAttribute('src'))).toEqual(['/d/1.png', '/d/2.png'])
+      expect(t.sees('商品评价（0）')).toBe(true)
+    })
+
+    it('shows the loading cover when no card was tapped, until the record arrives', async () => {
+      const reply = hold()
+      const { t } = await detail({ query: '&from=link', routes: (s) => s.on(API.details, () => reply.promise) })
+      expect(t.find('.page-loading')).not.toBeNull()
+      reply.resolve(ok(shirt()))
+      await t.flush()
+      expect(t.find('.page-loading')).toBeNull()
+      expect(t.sees('棉衫')).toBe(true)
+    })
+  })
+
+  it('a detail covered by another page keeps its recommendations\' place, and builds their cards again on return', async () => {
+    const { t } = await detail({ record: shirt({ relationCommodityList: [plain(1)] }) })
+    const pages = t.stack().length
+    expect(t.sees('推荐一号')).toBe(true)
+    await t.tap('推荐一号')
+    expect(t.stack()).toHaveLength(pages + 1)
+    const below = document.querySelector<HTMLElement>('.detail__recommend')!
+    expect(below.querySelector('.production-item')).toBeNull()
+    await t.back()
+    expect(t.stack()).toHaveLength(pages)
+    expect(t.sees('推荐一号')).toBe(true)
+    expect(t.server.calls(API.details)).toHaveLength(2)
   })
 
   it('hides recommendations when the record has none, and shows one price when member and list price agree', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootPage, ok, envelope, type PageTest } from '../../harness'
 import { useStore } from '@/store'
+import { askDefaultAddressAhead, takeDefaultAddress } from '@/checkout/addressAhead'
 
 const CART = '/pages/tabbar/cart/cart'
 const LIST = '/qlv/user/commodity/cartList'
@@ -98,6 +99,20 @@ describe('cart tab', () => {
       cartIds: [1, 2],
       addressId: '',
     })
+    // the address was asked for at the tap, once, and the confirmation priced with that answer
+    expect(t.server.calls('/qlv/user/order/defaultAddress')).toHaveLength(1)
+  })
+
+  it('an address asked for ahead is taken once, and not at all once it is old', async () => {
+    const t = await cartWith([])
+    let n = 0
+    t.server.on('/qlv/user/order/defaultAddress', () => ok({ addressId: ++n }))
+    askDefaultAddressAhead()
+    expect((await takeDefaultAddress()).data).toEqual({ addressId: 1 })
+    expect((await takeDefaultAddress()).data).toEqual({ addressId: 2 })
+    askDefaultAddressAhead()
+    await t.advance(3000)
+    expect((await takeDefaultAddress()).data).toEqual({ addressId: 4 })
   })
 
   it('edit mode from the title button: delete asks with the count, a tab tap leaves it', async () => {
