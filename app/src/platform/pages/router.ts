@@ -51,6 +51,9 @@ export interface RouterOptions {
 
 let nextId = 1
 
+/** a page whose code takes longer than this after a tap shows a loading sign */
+export const SLOW_PAGE_MS = 300
+
 export function parseUrl(url: string, from?: string): { route: string; query: Query } {
   const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
   let path = rawPath.trim()
@@ -103,6 +106,8 @@ export class Router implements Navigation {
     /** tab pages built so far, in the order of the tab bar */
     tabs: [] as PageEntry[],
     badges: {} as Record<number, string>,
+    /** a page's code has been on its way for a while after a tap: the host shows that it is coming */
+    fetching: false,
   })
   readonly events = new Emitter()
   private history: HistoryPort
@@ -448,12 +453,19 @@ export class Router implements Navigation {
   private async resolve(record: PageRecord, op: string): Promise<Component> {
     if (record.component) return record.component
     if (!record.load) throw fail(op, `page "${record.path}" has no component`)
+    // code fetched ahead keeps quiet; a tap that waits for it is answered after a moment
+    const slow = op === 'warm' ? undefined : setTimeout(() => (this.state.fetching = true), SLOW_PAGE_MS)
     try {
       const mod = await record.load()
       record.component = mod.default
       return mod.default
     } catch (err) {
       throw fail(op, `page "${record.path}" could not be loaded: ${String((err as Error)?.message ?? err)}`)
+    } finally {
+      if (slow !== undefined) {
+        clearTimeout(slow)
+        this.state.fetching = false
+      }
     }
   }
 

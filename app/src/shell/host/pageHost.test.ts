@@ -323,10 +323,16 @@ describe('lazy pages', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.stack()).toEqual(['pages/tabbar/index/index'])
     expect(t.sees('home taps 0')).toBe(true)
+    // a quick load shows nothing; a slow one says that the page is coming
+    const sign = () => document.querySelector('.qlv-fetching[role="progressbar"]')
+    expect(sign()).toBeNull()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sign()).not.toBeNull()
 
     arrive()
     await switching
     await t.flush()
+    expect(sign()).toBeNull()
     expect(t.stack()).toEqual([PERSONAL])
     await t.tap('me taps 0')
     await t.tapTab(0)
