@@ -170,6 +170,36 @@ describe('order list', () => {
     expect(t.findAll('.order-card__number').map((e) => e.textContent)).toEqual(['订单编号：NO1', '订单编号：NO3'])
   })
 
+  it('keeps every card on its own row past the first ten: the busy button and the delete from the detail hit that row', async () => {
+    // 15 received orders, then one shipped order at place 16 (NO16)
+    let rows = [...page(1, 15, 4), row(16, 3)]
+    const t = await open(PAGE, (s) =>
+      s
+        .on(LIST, (body) => ok({ records: body.pageNo === 1 ? rows : [] }))
+        .on('/qlv/user/order/orderDetails', (body) => ok(row(Number(body.orderId), 6)))
+        .on('/qlv/user/order/check', () => new Promise((r) => setTimeout(() => r(ok()), 1000)))
+        .on('/qlv/user/order/deleteOrder', (body) => {
+          rows = rows.filter((r) => String(r.orderId) !== String(body.orderId))
+          return ok()
+        }),
+    )
+    const numbers = () => t.findAll('.order-card__number').map((e) => e.textContent!.replace('订单编号：', ''))
+    expect(numbers()).toHaveLength(16)
+
+    await t.tap('确认收货')
+    await t.confirm()
+    const busy = t.findAll('.order-card').map((c, i) => (c.querySelector('[aria-busy="true"]') ? i : -1)).filter((i) => i >= 0)
+    expect(busy).toEqual([15])
+    await t.advance(1000)
+    expect(t.findAll('[aria-busy="true"]')).toHaveLength(0)
+
+    // the order detail of the 13th card deletes it: that row goes, not the 13th of some other block
+    await t.tap('商品130')
+    await t.tap('删除订单')
+    await t.confirm()
+    expect(numbers()).toEqual(['NO1', 'NO2', 'NO3', 'NO4', 'NO5', 'NO6', 'NO7', 'NO8', 'NO9', 'NO10', 'NO11', 'NO12', 'NO14', 'NO15', 'NO16'])
+  })
+
   it('hands the row to the logistics page and marks the pay button busy until shown again', async () => {
     const t = await open(PAGE, (s) => s.on(LIST, () => ok({ records: [row(1, 1), row(2, 3, { expressCompany: '中通快递', expressNumber: 'ZT9' })] })))
     await t.tap('查看物流')
