@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { postcssRpx, rpxInTemplates } from './build/rpx'
 import { pwa } from './build/pwa'
 import { startSize } from './build/perf'
+import { precompress } from './build/precompress'
 
 export default defineConfig({
   root: 'app',
@@ -20,6 +21,7 @@ export default defineConfig({
       logo: fileURLToPath(new URL('./app/public/static/logo_icon.png', import.meta.url)),
       publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
     }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },

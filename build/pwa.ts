@@ -137,11 +137,26 @@ const SHELL = ${JSON.stringify(sorted)}
 const NETWORK_ONLY = ${JSON.stringify(networkOnly)}
 const scopePath = new URL(self.registration.scope).pathname
 
+// Where the browser takes routes from the worker, the server's data goes
+// straight to the network: without them every request of a page, the API's
+// POSTs too, would first be handed to this worker only to be passed on.
+function routeDataPast(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return Promise.resolve()
+  const rules = NETWORK_ONLY.map((prefix) => ({
+    condition: { urlPattern: new URLPattern({ pathname: scopePath + prefix.slice(1) + '*' }) },
+    source: 'network',
+  }))
+  return Promise.resolve()
+    .then(() => event.addRoutes(rules))
+    .catch(() => {})
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((file) => new Request(file, { cache: 'reload' })))),
+    Promise.all([
+      routeDataPast(event),
+      caches.open(CACHE).then((cache) => cache.addAll(SHELL.map((file) => new Request(file, { cache: 'reload' })))),
+    ]),
   )
 })
 

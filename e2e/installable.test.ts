@@ -104,6 +104,15 @@ describe('the installable web app', () => {
     const data = seen.responses.filter((r) => SERVER_DATA.test(new URL(r.url()).pathname))
     expect(data.map((r) => new URL(r.url()).pathname)).toEqual(expect.arrayContaining(['/qlv/user/user/checkTokenStatus']))
     expect(data.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([])
+    // the worker's routes send the server's data past it: it is not even woken for them
+    const routed = await second.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/qlv/'))
+        .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType),
+    )
+    expect(routed.length).toBeGreaterThan(0)
+    expect(routed.filter((source) => source !== 'network')).toEqual([])
     await second.close()
   })
 

@@ -127,7 +127,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const clientDir = options.clientDir ?? resolve('dist/app')
   if (existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true })
+    // the build writes .br and .gz copies beside its text files: a browser gets the smallest it accepts
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, preCompressed: true })
   }
   return app
 }

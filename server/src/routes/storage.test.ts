@@ -131,4 +131,43 @@ describe('the built client', () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   })
+
+  it('hands each browser the smallest copy of a built file it accepts, and the file itself to any other', async () => {
+    const { mkdtempSync, writeFileSync, mkdirSync, rmSync, existsSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+    const { buildServer } = await import('../app.js')
+    const { precompressDir } = await import('../../../build/precompress.js')
+    const dir = mkdtempSync(join(tmpdir(), 'qlv-client-'))
+    const script = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "商品${i}" }`).join(',') + ']\n'
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quelvia</title>')
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), script)
+    writeFileSync(join(dir, 'assets', 'tiny.js'), 'export {}\n')
+    precompressDir(dir)
+    // a file too small to gain keeps no copies
+    expect(existsSync(join(dir, 'assets', 'tiny.js.gz'))).toBe(false)
+    const app = await buildServer({ dbPath: ':memory:', clientDir: dir, secret: 'x' })
+    const get = (encoding?: string) =>
+      app.inject({ url: '/assets/index-abc.js', headers: encoding ? { 'accept-encoding': encoding } : {} }).then((r) => ({
+        encoding: r.headers['content-encoding'],
+        type: String(r.headers['content-type']),
+        body: r.rawPayload,
+      }))
+    const br = await get('gzip, deflate, br')
+    expect(br.encoding).toBe('br')
+    expect(br.type).toMatch(/javascript/)
+    expect(br.body.length).toBeLessThan(script.length / 4)
+    expect(brotliDecompressSync(br.body).toString()).toBe(script)
+    const gz = await get('gzip')
+    expect(gz.encoding).toBe('gzip')
+    expect(gunzipSync(gz.body).toString()).toBe(script)
+    const plain = await get()
+    expect(plain.encoding).toBeUndefined()
+    expect(plain.body.toString()).toBe(script)
+    expect((await app.inject({ url: '/assets/tiny.js', headers: { 'accept-encoding': 'br' } })).body).toBe('export {}\n')
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
 })
