@@ -82,6 +82,7 @@ describe('commodity detail', () => {
       const pages = t.stack().length
       await t.tap('立即购买')
       expect(t.stack()).toHaveLength(pages)
+      expect(t.find('.detail-bar__buttons')?.getAttribute('aria-busy')).toBe('true')
 
       reply.resolve(ok(shirt({ commodityPictures: [{ url: '/d/1.png' }, { url: '/d/2.png' }] })))
       await t.flush()
@@ -89,6 +90,7 @@ describe('commodity detail', () => {
       expect(t.sees('卡片上的棉衫')).toBe(false)
       expect(t.findAll<HTMLImageElement>('.detail__picture').map((img) => img.getAttribute('src'))).toEqual(['/d/1.png', '/d/2.png'])
       expect(t.sees('商品评价（0）')).toBe(true)
+      expect(t.find('.detail-bar__buttons')?.getAttribute('aria-busy')).toBeNull()
     })
 
     it('shows the loading cover when no card was tapped, until the record arrives', async () => {
