@@ -4,11 +4,10 @@
  * requests of a burst are started together (Fastify inject, one process, as
  * the shop runs) and the database is read afterwards.
  */
-import { Worker } from 'node:worker_threads'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { addCommodity, testShop, ADDRESS, type TestShop } from '../server/src/testing.js'
+import { addCommodity, releasedTogether, testShop, ADDRESS, type TestShop } from '../server/src/testing.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { createUser } from '../server/src/domain/users.js'
 import { saveAddress } from '../server/src/domain/addresses.js'
@@ -209,23 +208,18 @@ export async function connectionsBurst(connections = 6, buyersEach = 3, rounds =
       }),
     )
     db.close()
-    const gate = new SharedArrayBuffer(4)
-    const results = groups.map(
-      (buyers) =>
-        new Promise<{ placed: number; refused: Record<string, number> }>((ok, fail) => {
-          const w = new Worker(new URL('./lib/placer.worker.mjs', import.meta.url), { workerData: { file, buyers, commodityId, rounds, gate } })
-          w.once('message', ok)
-          w.once('error', fail)
-        }),
-    )
-    await new Promise((r) => setTimeout(r, 2000))
-    Atomics.store(new Int32Array(gate), 0, 1)
-    Atomics.notify(new Int32Array(gate), 0)
-    const done = await Promise.all(results)
+    // each thread answers the refusals of the orders it could not place
+    const lost = (
+      await releasedTogether<string[]>(
+        new URL('../server/src/domain/placing.worker.mjs', import.meta.url),
+        groups.map((buyers) => ({ file, buyers, commodityId, rounds })),
+        { settleMs: 2000 },
+      )
+    ).flat()
     const asked = connections * buyersEach * rounds
-    const placed = done.reduce((n, r) => n + r.placed, 0)
+    const placed = asked - lost.length
     const refused: Record<string, number> = {}
-    for (const r of done) for (const [k, n] of Object.entries(r.refused)) refused[k] = (refused[k] ?? 0) + n
+    for (const why of lost) refused[why] = (refused[why] ?? 0) + 1
     return {
       name: `${asked} orders placed from ${connections} connections at once`,
       goal: `${asked} placed`,

@@ -23,16 +23,8 @@ export const serverHome = join(root, 'dist', 'e2e')
 const clientDir = join(serverHome, 'dist', 'app')
 const stamp = join(serverHome, 'built.stamp')
 
-export interface RunningShop {
-  url: string
-  port: number
-  dbPath: string
-  /** runs a merchant operation against this shop's database and answers its output */
-  shop(...args: string[]): string
-  /** everything the server printed so far (text-message codes, warnings) */
-  output(): string
-  stop(): Promise<void>
-}
+/** a journey's shop: the server on a database of its own, removed with it on stop */
+export type RunningShop = ServerProcess
 
 export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -95,21 +87,35 @@ export function ensureClientBuilt(): void {
 const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href
 const tsx = existsSync(new URL(tsxLoader)) ? tsxLoader : 'tsx'
 
-export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
-  ensureClientBuilt()
-  const dir = mkdtempSync(join(tmpdir(), 'qlv-e2e-'))
-  const dbPath = join(dir, 'shop.db')
+/** the reference server as a process of its own, on a free loopback port */
+export interface ServerProcess {
+  url: string
+  port: number
+  dbPath: string
+  /** runs a merchant operation against this server's database and answers its output */
+  shop(...args: string[]): string
+  /** everything the server printed so far (text-message codes, warnings) */
+  output(): string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts `server/src/main.ts` in demo mode on `dbPath`, with `cwd` as its
+ * working folder (whose dist/app is the client it serves), and waits until it
+ * answers. The journeys, the benchmark and the fault runs all start it so.
+ */
+export async function spawnShop(opts: { cwd: string; dbPath: string; env?: Record<string, string> }): Promise<ServerProcess> {
   const port = await freePort()
   const env = {
     ...process.env,
-    QLV_DB: dbPath,
+    QLV_DB: opts.dbPath,
     QLV_DEMO: '1',
     PORT: String(port),
     HOST: '127.0.0.1',
-    ...extraEnv,
+    ...opts.env,
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', tsx, join(root, 'server/src/main.ts')], {
-    cwd: serverHome,
+    cwd: opts.cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -135,11 +141,11 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
   return {
     url,
     port,
-    dbPath,
+    dbPath: opts.dbPath,
     shop(...args: string[]) {
       try {
         return execFileSync(process.execPath, ['--import', tsx, join(root, 'server/src/merchant/cli.ts'), ...args], {
-          cwd: serverHome,
+          cwd: opts.cwd,
           env,
           encoding: 'utf8',
         })
@@ -156,6 +162,18 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         await exited
         clearTimeout(timer)
       }
+    },
+  }
+}
+
+export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
+  ensureClientBuilt()
+  const dir = mkdtempSync(join(tmpdir(), 'qlv-e2e-'))
+  const server = await spawnShop({ cwd: serverHome, dbPath: join(dir, 'shop.db'), env: extraEnv })
+  return {
+    ...server,
+    async stop() {
+      await server.stop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -127,3 +127,33 @@ export async function payThroughSandbox(shop: TestShop, token: string, orderId: 
   if (pay.data === null) return pay
   return shop.post('/sandbox/pay/confirm', { orderInfo: pay.data, provider: paymentType === 1 ? 'wxpay' : 'alipay', action: 'confirm' })
 }
+
+/**
+ * One worker thread per job running `script`, each handed its job and a
+ * shared gate (`workerData.gate`, waited on with `Atomics.wait`). Once every
+ * thread has had `settleMs` to reach the gate, it opens for all of them at
+ * the same moment; `meanwhile` runs right after. Answers what each thread
+ * posted back, in the order of the jobs.
+ */
+export async function releasedTogether<T>(
+  script: URL,
+  jobs: Record<string, unknown>[],
+  { settleMs = 1500, meanwhile }: { settleMs?: number; meanwhile?: () => void } = {},
+): Promise<T[]> {
+  const { Worker } = await import('node:worker_threads')
+  const gate = new SharedArrayBuffer(4)
+  const answers = jobs.map(
+    (job) =>
+      new Promise<T>((resolve, reject) => {
+        const w = new Worker(script, { workerData: { ...job, gate } })
+        w.once('message', resolve)
+        w.once('error', reject)
+      }),
+  )
+  await new Promise((r) => setTimeout(r, settleMs))
+  const flag = new Int32Array(gate)
+  Atomics.store(flag, 0, 1)
+  Atomics.notify(flag, 0)
+  meanwhile?.()
+  return Promise.all(answers)
+}

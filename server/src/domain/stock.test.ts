@@ -1,10 +1,9 @@
 import { describe, it, expect } from 'vitest'
-import { Worker } from 'node:worker_threads'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../db/index.js'
-import { addCommodity } from '../testing.js'
+import { addCommodity, releasedTogether } from '../testing.js'
 import { createUser, userById } from './users.js'
 import { markOrderPaid, placeOrder } from './orders.js'
 import { saveAddress } from './addresses.js'
@@ -27,23 +26,10 @@ describe('stock taken at payment', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qlv-stock-'))
     const file = join(dir, 'shop.db')
     const { db, orders, variantId } = buyers(file, 16, 2)
-    const gate = new SharedArrayBuffer(4)
-    const workers = orders.map(
-      (orderId) =>
-        new Promise<{ sold: boolean; message?: string }>((resolve, reject) => {
-          const w = new Worker(new URL('./stock.worker.mjs', import.meta.url), {
-            workerData: { file, orderId, gate },
-          })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
+    const results = await releasedTogether<{ sold: boolean; message?: string }>(
+      new URL('./stock.worker.mjs', import.meta.url),
+      orders.map((orderId) => ({ file, orderId })),
     )
-    // let every thread reach the gate, then open it at once
-    await new Promise((r) => setTimeout(r, 1500))
-    const flag = new Int32Array(gate)
-    Atomics.store(flag, 0, 1)
-    Atomics.notify(flag, 0)
-    const results = await Promise.all(workers)
     expect(results.filter((r) => r.sold)).toHaveLength(2)
     expect(results.filter((r) => !r.sold).every((r) => r.message?.includes('库存不足'))).toBe(true)
     expect(db.prepare('SELECT stock FROM variants WHERE id = ?').get(variantId)).toEqual({ stock: 0 })
@@ -71,25 +57,19 @@ describe('stock taken at payment', () => {
         return { id: user.id, addressId: saveAddress(db, user.id, ADDRESS, now) }
       }),
     )
-    const gate = new SharedArrayBuffer(4)
-    const workers = threads.map(
-      (buyers) =>
-        new Promise<string[]>((resolve, reject) => {
-          const w = new Worker(new URL('./placing.worker.mjs', import.meta.url), {
-            workerData: { file, buyers, commodityId, rounds: 10, gate },
-          })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
-    )
-    await new Promise((r) => setTimeout(r, 1500))
-    const flag = new Int32Array(gate)
-    Atomics.store(flag, 0, 1)
-    Atomics.notify(flag, 0)
     // the server's own connection keeps writing meanwhile
     const own = threads[0][0]
-    for (let i = 0; i < 20; i++) placeOrder(db, userById(db, own.id)!, { commodityId, buyCount: 1, addressId: own.addressId }, Date.now())
-    const lost = (await Promise.all(workers)).flat()
+    const lost = (
+      await releasedTogether<string[]>(
+        new URL('./placing.worker.mjs', import.meta.url),
+        threads.map((buyers) => ({ file, buyers, commodityId, rounds: 10 })),
+        {
+          meanwhile: () => {
+            for (let i = 0; i < 20; i++) placeOrder(db, userById(db, own.id)!, { commodityId, buyCount: 1, addressId: own.addressId }, Date.now())
+          },
+        },
+      )
+    ).flat()
     expect(lost).toEqual([])
     expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 4 * 3 * 10 + 20 })
     db.close()

@@ -1,5 +1,4 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { Worker } from 'node:worker_threads'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,24 +6,14 @@ import { openDatabase, type Db } from '../db/index.js'
 import { createUser } from './users.js'
 import { changeBalance } from './wallet.js'
 import { saveAlipayAccount } from './walletTransfers.js'
+import { releasedTogether } from '../testing.js'
 
 /** Many connections in many threads, released at the same moment against one database file. */
-async function race(file: string, count: number, job: Record<string, unknown>) {
-  const gate = new SharedArrayBuffer(4)
-  const results = Array.from(
-    { length: count },
-    () =>
-      new Promise<{ ok: boolean; message?: string }>((resolve, reject) => {
-        const w = new Worker(new URL('./wallet.worker.mjs', import.meta.url), { workerData: { file, gate, ...job } })
-        w.once('message', resolve)
-        w.once('error', reject)
-      }),
+function race(file: string, count: number, job: Record<string, unknown>) {
+  return releasedTogether<{ ok: boolean; message?: string }>(
+    new URL('./wallet.worker.mjs', import.meta.url),
+    Array.from({ length: count }, () => ({ file, ...job })),
   )
-  await new Promise((r) => setTimeout(r, 1500))
-  const flag = new Int32Array(gate)
-  Atomics.store(flag, 0, 1)
-  Atomics.notify(flag, 0)
-  return Promise.all(results)
 }
 
 describe('the wallet under parallel requests from separate connections', () => {

@@ -1,5 +1,0 @@
-// Loads the TypeScript worker in a plain thread (the test runner's loader is not there).
-import { register } from 'tsx/esm/api'
-
-register()
-await import('./placer.worker.ts')
