@@ -19,6 +19,16 @@ export function characterCount(text: unknown): number {
 
 export const commentTooLong = (text: unknown): boolean => characterCount(text) > COMMENT_MAX_LENGTH
 
+/**
+ * The text cut to at most `max` characters, counted as `characterCount`
+ * counts them. A field's own `maxlength` counts the halves of an emoji, so
+ * it would stop at 100 emoji under a counter reading "100/200".
+ */
+export function withinCharacters(text: string, max: number): string {
+  const chars = Array.from(text)
+  return chars.length > max ? chars.slice(0, max).join('') : text
+}
+
 /** The first reply of the shop, or null when there is none. */
 export function firstReply(comments: unknown): string | null {
   if (!Array.isArray(comments) || comments.length === 0) return null

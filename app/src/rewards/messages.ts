@@ -46,3 +46,29 @@ export function isUnread(message: MessageRecord): boolean {
   const read = message.messageRead
   return !(read === true || read === 1 || read === '1' || read === 'true')
 }
+
+/**
+ * The key `read` is sent for one message, or undefined when the row has none:
+ * the empty key means "all messages", so a row without an id must never send it.
+ */
+export function messageKey(message: MessageRecord | null | undefined): number | string | undefined {
+  const id = message?.messageId
+  if (typeof id === 'number') return Number.isFinite(id) ? id : undefined
+  if (typeof id === 'string') return id.trim() === '' ? undefined : id
+  return undefined
+}
+
+/** The most the bell's mark spells out; more reads "99+". */
+const UNREAD_SHOWN_MAX = 99
+
+/**
+ * The unread mark of the home tab's bell, from the user record's
+ * `messageCount`: "" (no mark) for none, zero or anything that is not a
+ * whole number of messages.
+ */
+export function unreadBadge(user: { messageCount?: unknown } | null | undefined): string {
+  const raw = user && typeof user === 'object' ? user.messageCount : undefined
+  const count = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+  if (!Number.isSafeInteger(count) || count <= 0) return ''
+  return count > UNREAD_SHOWN_MAX ? `${UNREAD_SHOWN_MAX}+` : String(count)
+}

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { getSetting, queries } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
-import { absolute, parseJson, timeText, toCents, yuan } from '../http/format.js'
+import { absolute, characterCount, parseJson, timeText, toCents, yuan } from '../http/format.js'
 import type { SpecValue } from './catalogue.js'
 import { addMessage, MessageType } from './messages.js'
 import { lineById, linesOf, orderById, orderOf, OrderStatus, RUNNING_REFUND_STATES, type OrderLineRow, type OrderRow } from './orders.js'
@@ -186,7 +186,7 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
   const reason = a.refundReason.trim()
   if (!reason) throw new Refusal('请选择退款原因')
   const description = (a.refundDescription ?? '').trim()
-  if (description.length > 200) throw new Refusal('退款说明最多200字')
+  if (characterCount(description) > 200) throw new Refusal('退款说明最多200字')
   const pictures = a.refundDescPictures ?? []
   if (pictures.length > MAX_REFUND_PICTURES) throw new Refusal('凭证最多上传3张')
   if (pictures.some((p) => !/^https?:\/\/[^\s"'<>]+$/.test(p) || p.length > 500)) throw new Refusal('凭证图片地址不正确')

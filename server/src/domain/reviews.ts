@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js'
 import { queries } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
-import { absolute, parseJson, timeText } from '../http/format.js'
+import { absolute, characterCount, parseJson, timeText } from '../http/format.js'
 import type { SpecValue } from './catalogue.js'
 import { lineById, orderOf, OrderStatus } from './orders.js'
 
@@ -88,7 +88,7 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
   if (r.commodityScore < 1) throw new Refusal('请为商品评分')
   if (r.expressScore < 1) throw new Refusal('请为物流评分')
   const text = r.commentContent.trim()
-  if (text.length > MAX_REVIEW_LENGTH) throw new Refusal('评价内容字数最多不超过200字')
+  if (characterCount(text) > MAX_REVIEW_LENGTH) throw new Refusal('评价内容字数最多不超过200字')
   if (r.commentPictures.length > MAX_REVIEW_PICTURES) throw new Refusal('最多上传9张图片')
   if (r.commentPictures.some((p) => !/^https?:\/\/[^\s"'<>]+$/.test(p) || p.length > 500)) throw new Refusal('图片地址不正确')
   // checked again under the write lock, so two submissions at once make one review

@@ -43,3 +43,14 @@ export function absolute(origin: string, url: string | null | undefined): string
   if (!url) return ''
   return url.startsWith('/') ? origin + url : url
 }
+
+/**
+ * Characters as a person counts them (code points): an emoji is one, not the
+ * two halves a JavaScript string holds. The phone counts the same way, so a
+ * text its counter allows is never refused here.
+ */
+export function characterCount(text: string): number {
+  let count = 0
+  for (const _ of text) count++
+  return count
+}
