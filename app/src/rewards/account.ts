@@ -1,7 +1,9 @@
 /**
- * How a payee account is shown: the withdraw page and the withdrawal records
- * never show a whole phone number or the holder's full legal name.
+ * How a payee account is shown. The withdraw page's payee card hides the
+ * middle of a phone number; the withdrawal records show the account whole.
+ * Neither shows the holder's full legal name.
  */
+import { transferServiceText } from './transfer'
 
 // Alipay accounts are phone numbers or e-mail addresses; the mask hides the
 // middle of the first eleven-digit run and leaves an e-mail address as it is.
@@ -19,4 +21,17 @@ export function maskAccount(account: unknown): string {
 export function maskedHolder(name: unknown): string {
   const chars = Array.from(name === undefined || name === null ? '' : String(name))
   return `(**${chars.slice(1).join('')})`
+}
+
+const present = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+
+/**
+ * The payee line of a withdrawal record: the service, the account as the
+ * server keeps it and the hidden holder. A usage record names no payee, and
+ * then no empty "(**)" stands after a missing account.
+ */
+export function recordPayee(record: { transferPaymentService?: unknown; transferAccount?: unknown; accountName?: unknown }): string {
+  const account = present(record.transferAccount)
+  const holder = present(record.accountName) === '' ? '' : maskedHolder(record.accountName)
+  return [transferServiceText(record.transferPaymentService), account + holder].filter((part) => part !== '').join(' ')
 }

@@ -17,10 +17,10 @@ const PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>在线客服</title>
 <style>
-body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;display:flex;flex-direction:column;height:100vh}
+body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;display:flex;flex-direction:column;height:100vh;overflow-wrap:break-word}
 #log{flex:1;overflow-y:auto;padding:12px}
 .row{display:flex;margin:10px 0}.row.user{justify-content:flex-end}
-.bubble{max-width:75%;padding:9px 12px;border-radius:10px;background:#fff;font-size:15px;line-height:1.5;white-space:pre-wrap;word-break:break-all}
+.bubble{max-width:75%;padding:9px 12px;border-radius:10px;background:#fff;font-size:15px;line-height:1.5;white-space:pre-wrap}
 .user .bubble{background:#40af86;color:#fff}
 .time{text-align:center;color:#aaa;font-size:12px}
 form{display:flex;gap:8px;padding:10px;background:#fff;border-top:1px solid #eee}

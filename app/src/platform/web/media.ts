@@ -1,5 +1,5 @@
 import type { ChosenFile, Platform } from '../contract'
-import { fileOf, keepFile } from './files'
+import { fileOf, keepFile, keptFile } from './files'
 
 /** the longest side a compressed picture keeps */
 const MAX_SIDE = 1280
@@ -64,6 +64,8 @@ async function compress(file: File): Promise<{ blob: Blob; name: string; type: s
   }
 }
 
+const SHOWN_IN_TAB = /^(application\/pdf|image\/(png|jpeg|gif|webp)|text\/plain)(;|$)/i
+
 function download(href: string, name: string) {
   const a = document.createElement('a')
   a.href = href
@@ -100,8 +102,20 @@ export function createWebMedia(): Platform['media'] {
       setTimeout(() => URL.revokeObjectURL(href), 60000)
     },
     async openDocument(filePath) {
-      const opened = window.open(filePath, '_blank', 'noopener')
-      if (!opened) download(filePath, filePath.split('/').pop() || 'document')
+      const kept = keptFile(filePath)
+      const name = kept?.name || filePath.split('/').pop() || 'document'
+      // A downloaded file shown in a tab runs at the app's own address: only
+      // kinds that carry no script are shown; anything else is saved.
+      if (kept && !SHOWN_IN_TAB.test(kept.blob.type)) {
+        download(filePath, name)
+        return
+      }
+      // "noopener" makes window.open answer null even when the tab opened,
+      // so the tab is cut from the app by hand and null means only a blocked
+      // tab: then, and only then, the file is saved instead.
+      const tab = window.open(filePath, '_blank')
+      if (tab) tab.opener = null
+      else download(filePath, name)
     },
   }
 }
