@@ -52,6 +52,8 @@ describe('commodity detail', () => {
     expect(t.sees('商品评价（9）')).toBe(true)
     expect(t.sees('好评度96%')).toBe(true)
     expect(t.sees('王*')).toBe(true)
+    // reviewers' avatars are drawn at 80 layout units, on every review surface
+    expect(t.findAll<HTMLImageElement>('.common-avatar').map((a) => a.style.width)).toEqual(['calc(80 * var(--rpx))'])
     expect(t.sees('2020-01-02')).toBe(true)
     expect(t.findAll('.detail__comment-picture')).toHaveLength(3)
     t.findAll('.detail__comment-picture')[1]!.click()

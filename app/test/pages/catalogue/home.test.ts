@@ -235,6 +235,68 @@ describe('home tab', () => {
     })
   })
 
+  describe('unread bell', () => {
+    // the mark is for the eye; the bell's name carries the count for a screen reader
+    const mark = (t: PageTest) => t.find('.home__bell')?.querySelector('.home__bell-badge')?.textContent ?? null
+    const withCount = (messageCount: unknown) => ({ qlv_app_token: 'tk', userInfo: { userId: 1, signToday: true, messageCount } })
+
+    it.each([
+      [4, '4'],
+      ['3', '3'],
+      [120, '99+'],
+      [0, null],
+      [-2, null],
+      [2.5, null],
+      ['abc', null],
+      [null, null],
+      [undefined, null],
+    ])('a stored messageCount of %j shows %j', async (count, shown) => {
+      const t = await home({ storage: withCount(count) })
+      expect(mark(t)).toBe(shown)
+      expect(t.sees('加载中...')).toBe(true)
+      await t.advance(500)
+      expect(t.sees('礼包专区')).toBe(true)
+    })
+
+    it('shows the count of the record the token check returns when none is stored', async () => {
+      const t = await home({ storage: { qlv_app_token: 'tk' }, routes: (s) => { shop(s); s.on(API.token, () => ok({ userId: 2, messageCount: 7 })) } })
+      expect(mark(t)).toBe('7')
+    })
+
+    it('loses the count after "全部已读", once the message center has stored the new record', async () => {
+      const U = '/qlv/user/user/'
+      const refreshed = hold()
+      const t = await home({
+        storage: withCount(3),
+        routes: (s) => {
+          shop(s)
+          s.on(U + 'messages', ok({ records: [] })).on(U + 'read', ok()).on(API.token, () => refreshed.promise)
+        },
+      })
+      expect(mark(t)).toBe('3')
+      await t.tap('消息，3条未读')
+      expect(t.top()?.route).toBe('pages/other/notice/notice')
+      await t.tap('全部已读')
+      await t.advance(300)
+      expect(t.server.last(U + 'read')?.body).toEqual({ messageId: '' })
+      await t.back()
+      // shown again before the refreshed record has come back: still the stored count
+      expect(mark(t)).toBe('3')
+      refreshed.resolve(ok({ userId: 1, signToday: true, messageCount: 0 }))
+      await t.flush()
+      expect(mark(t)).toBeNull()
+      expect(t.find('.home__bell')?.getAttribute('aria-label')).toBe('消息')
+    })
+
+    it('reads the stored record again whenever the tab is shown', async () => {
+      const t = await home({ storage: withCount(2) })
+      await t.tap('输入商品名称')
+      t.platform.storage.set('userInfo', { userId: 1, signToday: true, messageCount: 5 })
+      await t.back()
+      expect(mark(t)).toBe('5')
+    })
+  })
+
   describe('sign-in button', () => {
     it('shows for a user who has not signed in, and slips away while scrolling', async () => {
       const t = await home()

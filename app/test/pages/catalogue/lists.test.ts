@@ -197,6 +197,7 @@ describe('reviews', () => {
         ),
     })
     expect(t.server.last(API.comments)?.body).toEqual({ pageNo: 1, commodityId: '7' })
+    expect(t.findAll<HTMLImageElement>('.common-avatar').map((a) => a.style.width)).toEqual(['calc(80 * var(--rpx))', 'calc(80 * var(--rpx))'])
     expect(t.sees('好评度：98%')).toBe(true)
     expect(t.sees('李* 2020-05-01 喜欢')).toBe(true)
     expect(t.sees('回复 谢谢')).toBe(true)

@@ -52,10 +52,18 @@ describe('payment page', () => {
     expect(t.top()?.query).toEqual({ orderId: '77' })
   })
 
-  it.each([undefined, '', 'soon', '2024-13-45 99:99:99'])('shows 0, never NaN, for the deadline %s', async (end) => {
+  it.each([undefined, '', 'soon', '2024-13-45 99:99:99'])('shows 0, never NaN, for the deadline %s, and stays', async (end) => {
     const t = await open(end)
     expect(clock(t)).toBe('00:00:00')
     expect(t.text()).not.toContain('NaN')
+    await t.advance(5000)
+    expect(t.stack().at(-1)).toBe('pages/order/payOrder/payOrder')
+  })
+
+  it.each(['2024-05-01 11:58:00', '2024-05-01 11:58:30'])('goes to the order detail at once when the deadline %s has passed on arrival', async (end) => {
+    const t = await open(end)
+    expect(t.stack()).toEqual(['pages/test/opener/opener', DETAIL])
+    expect(t.top()?.query).toEqual({ orderId: '77' })
   })
 
   it('leaves the amount and the count-down at 0 when the status cannot be read', async () => {

@@ -83,15 +83,17 @@ describe('friend list', () => {
   })
 
   it('a late reply for the tab just left never fills the tab on display', async () => {
-    const first = hold()
+    const late = hold()
     const t = await bootPage(FRIENDS, {
       routes: (s) =>
-        s.on(M + 'relationCount', ok(tabs)).on(M + 'relations', (body: { tab: string }) =>
-          body.tab === 'all' ? first.promise : ok({ records: [friend(5, '直接顾问')] }),
-        ),
+        s
+          .on(M + 'relationCount', ok(tabs))
+          .once(M + 'relations', ok({ records: [friend(2, '直接会员')] }))
+          .on(M + 'relations', (body: { tab: string }) => (body.tab === 'all' ? late.promise : ok({ records: [friend(5, '直接顾问')] }))),
     })
+    await t.pullDown()
     await t.tap('直接')
-    first.resolve(ok({ records: [friend(1, '直接会员')] }))
+    late.resolve(ok({ records: [friend(1, '直接会员')] }))
     await t.flush()
     expect(t.findAll('.friends__card').map((c) => c.querySelector('.friends__name')?.textContent)).toEqual(['好友5'])
   })
@@ -107,6 +109,19 @@ describe('friend list', () => {
     t.server.on(M + 'relationCount', ok(tabs)).on(M + 'relations', ok({ records: [friend(1, '顾问')] }))
     await t.pullDown()
     expect(t.server.calls(M + 'relations').map((r) => r.body)).toEqual([{ pageNo: 1, tab: 'all' }])
+    expect(t.sees('好友1')).toBe(true)
+  })
+
+  it('draws nothing, tabs included, before the first list reply', async () => {
+    const first = hold()
+    const t = await bootPage(FRIENDS, { routes: (s) => s.on(M + 'relationCount', ok(tabs)).on(M + 'relations', () => first.promise) })
+    expect(t.server.calls(M + 'relations')).toHaveLength(1)
+    expect(t.find('.friends')?.textContent?.trim()).toBe('')
+    first.resolve(ok({ records: [friend(1, '直接会员')] }))
+    await t.flush()
+    expect(t.findAll('[role="tab"]').map((tab) => [...tab.children].map((c) => c.className))).toEqual(
+      tabs.map(() => ['friends__tab-value', 'friends__tab-name']),
+    )
     expect(t.sees('好友1')).toBe(true)
   })
 

@@ -56,9 +56,11 @@ describe('invoice detail', () => {
     expect(t.sees('修改发票信息')).toBe(false)
     await t.tap('发送邮箱')
     expect(t.find<HTMLInputElement>('input[placeholder="请输入您的电子邮箱"]')?.value).toBe('a@b.cn')
-    await t.type('请输入您的电子邮箱', 'x@y')
+    // the e-mail keyboard, and the address goes as typed: no trimming by the field
+    expect(t.find('input[placeholder="请输入您的电子邮箱"]')?.getAttribute('inputmode')).toBe('email')
+    await t.type('请输入您的电子邮箱', ' x@y ')
     await t.tap('发送')
-    expect(t.server.last('/qlv/user/order/sendInvoiceToEmail')?.body).toEqual({ emailAddress: 'x@y', orderId: '7' })
+    expect(t.server.last('/qlv/user/order/sendInvoiceToEmail')?.body).toEqual({ emailAddress: ' x@y ', orderId: '7' })
     expect(t.sees('请输入邮箱地址')).toBe(true)
     await t.tap('发送')
     expect(t.toasts().at(-1)).toBe('操作成功')

@@ -164,6 +164,32 @@ describe('order detail', () => {
     expect(stuck.server.calls(DETAIL)).toHaveLength(5)
   })
 
+  it.each([
+    ['a deadline already past', -5000],
+    ['under half a second left', 400],
+    ['no readable deadline', null],
+  ])('an unpaid order opened with %s looks again a second later, a bounded number of times', async (_name, ms) => {
+    const text = (d: Date) =>
+      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}.${d.getMilliseconds()}`
+    const unpaid = () => ok(order({ orderStatus: 1, paymentEndTime: ms === null ? 'soon' : text(new Date(Date.now() + ms)) }))
+    const t = await bootPage(`${PAGE}?orderId=7`, {
+      storage: login,
+      routes: (s) => s.once(DETAIL, unpaid).on(DETAIL, () => ok(order({ orderStatus: 5 }))),
+    })
+    expect(t.sees('等待付款')).toBe(true)
+    expect(t.server.calls(DETAIL)).toHaveLength(1)
+    await t.advance(1000)
+    expect(t.server.calls(DETAIL)).toHaveLength(2)
+    expect(t.sees('交易关闭')).toBe(true)
+    expect(barTexts(t)).toEqual(['删除订单'])
+
+    // a server that has not closed it yet is asked a few times, then left alone
+    const stuck = await bootPage(`${PAGE}?orderId=7`, { storage: login, routes: (s) => s.on(DETAIL, unpaid) })
+    await stuck.advance(20000)
+    expect(stuck.server.calls(DETAIL)).toHaveLength(5)
+    expect(stuck.sees('等待付款')).toBe(true)
+  })
+
   it('confirms receipt, and on 309 asks again and forces it, reloading either way', async () => {
     const t = await open(order({ orderStatus: 3 }), {
       routes: (s) =>

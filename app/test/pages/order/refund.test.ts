@@ -87,6 +87,14 @@ describe('refund application', () => {
     expect(t.findAll('.van-picker-column__item')).toHaveLength(7)
     await t.tap('与商品描述不符')
     await t.tap('确认')
+    // characters as the counter counts them: 150 emoji fit, and the field stops at 200, not at 100 emoji
+    await t.type('请输入退款说明', '😀'.repeat(150))
+    expect(t.sees('150/200')).toBe(true)
+    await t.type('请输入退款说明', '😀'.repeat(250))
+    expect(t.find<HTMLTextAreaElement>('textarea')?.value).toBe('😀'.repeat(200))
+    // a browser's maxlength counts the halves of an emoji and would stop typing at 100
+    expect(t.find<HTMLTextAreaElement>('textarea')?.maxLength).toBe(-1)
+    expect(t.sees('200/200')).toBe(true)
     await t.type('请输入退款说明', '颜色不对')
     expect(t.sees('4/200')).toBe(true)
     await t.type('请输入退款金额', '100')

@@ -80,6 +80,19 @@ describe('message center', () => {
     expect(t.server.calls(U + 'messages')).toHaveLength(lists)
   })
 
+  it.each([['missing', undefined], ['null', null], ['empty', ''], ['blank', ' ']])(
+    'a row whose key is %s sends no read (the empty key would mark all read) and still opens its page',
+    async (_name, messageId) => {
+      const t = await bootPage(NOTICE, {
+        storage: login,
+        routes: (s) => s.on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [message(1, 1, { messageId })] : [] })),
+      })
+      await t.tap('标题1')
+      expect(t.server.calls(U + 'read')).toEqual([])
+      expect(t.top()).toEqual({ route: 'pages/order/orderResult/orderResult', query: { orderId: '41' } })
+    },
+  )
+
   it('"全部已读" tapped three times quickly sends one read for all, shows the tip and reloads', async () => {
     const t = await bootPage(NOTICE, { storage: login, routes: serverWith(new Set()) })
     await tapTitleButton(t)

@@ -133,7 +133,8 @@ describe('withdrawal records', () => {
     expect(t.server.last(T + 'transferList')?.body).toEqual({ pageNo: 1, type: '2' })
     const cards = t.findAll('.record')
     expect(cards).toHaveLength(3)
-    expect(t.text()).toContain('2024-05-02 09:00:00 待转账 提现￥100 到账 ￥94 (手续费￥6) 支付宝账号 138****8000(**三) 流水号 T001')
+    // the records show the payee account whole; only the payee card of the withdraw page masks it
+    expect(t.text()).toContain('2024-05-02 09:00:00 待转账 提现￥100 到账 ￥94 (手续费￥6) 支付宝账号 13800138000(**三) 流水号 T001')
     const states = t.findAll('.record__state')
     expect(states.map((s) => [s.textContent, s.style.color])).toEqual([
       ['待转账', '#f0ad4e'],
@@ -142,6 +143,18 @@ describe('withdrawal records', () => {
     ])
     await t.reachBottom()
     expect(t.sees('—— 已经到底了 ——')).toBe(true)
+  })
+
+  it.each([
+    ['a usage record without payee', { transferPaymentService: undefined, transferAccount: undefined, accountName: undefined }, null],
+    ['an account without a holder', { accountName: '' }, '支付宝账号 pay.me@example.com'],
+    ['a holder of one character', { accountName: '李' }, '支付宝账号 pay.me@example.com(**)'],
+  ])('%s shows its payee line as it is', async (_name, fields, payee) => {
+    const row = { ...record, transferAccount: 'pay.me@example.com', ...fields, transferStatus: 0 }
+    const t = await bootPage(`/${LIST}?type=2`, { storage: login, routes: (s) => s.on(T + 'transferList', ok({ records: [row] })) })
+    expect(t.find('.record__payee')?.textContent?.trim() ?? null).toBe(payee)
+    if (payee === null) expect(t.text()).not.toContain('(**')
+    expect(t.sees('流水号 T001')).toBe(true)
   })
 
   it('an empty list shows "暂无记录" without the footer', async () => {
