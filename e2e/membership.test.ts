@@ -4,6 +4,7 @@
  * payee account and withdraws, and reads a message and follows it.
  */
 import { describe, expect } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
@@ -149,7 +150,83 @@ describe('sign-in reward, poster, upgrade, withdrawal and messages', () => {
     await until(() => reward.getByLabel('未读').count()).toBe(0)
   })
 
+  j.step('prices, times and codes in a message stay whole however narrow its card; long runs still wrap', async () => {
+    const { page } = j.phone
+    j.shop.shop('grant-envelope', '--user', PHONE, '--amount', '659', '--title', '会员日礼遇，客服时间9:00-21:00，券码QLVGIFT20240501ABCDEFGHIJKLMNOPQRSTUVWXYZ，')
+    await openRoute(page, j.shop.url, 'pages/other/notice/notice')
+    const body = top(page).locator('.message__text', { hasText: '￥659.00' }).first()
+    await visible(body)
+    expect(await wrapFaults(body, ['￥659.00', '9:00-21:00'])).toEqual([])
+
+    // the customer-service chat is a page of its own and wraps the same way
+    const chat = await j.phone.context.newPage()
+    try {
+      await chat.goto(j.shop.url + '/im/chat')
+      await chat.getByPlaceholder('请输入您要咨询的问题').fill('请问几点上班')
+      await chat.getByRole('button', { name: '发送' }).click()
+      const reply = chat.locator('.service .bubble', { hasText: '9:00-21:00' })
+      await visible(reply)
+      expect(await wrapFaults(reply, ['9:00-21:00'])).toEqual([])
+    } finally {
+      await chat.close()
+    }
+  })
+
+  j.step('the home bell shows the unread count and loses it after "全部已读"', async () => {
+    const { page } = j.phone
+    const unread = (await api(j.shop, '/user/checkTokenStatus', {}, login.token)).data.messageCount
+    expect(unread).toBeGreaterThan(0)
+    await openRoute(page, j.shop.url, 'pages/tabbar/index/index')
+    const bell = top(page).locator('.home__bell')
+    await until(() => bell.locator('.home__bell-badge').innerText()).toBe(String(unread))
+    await bell.click()
+    await waitForRoute(page, 'pages/other/notice/notice')
+    await visible(top(page).locator('.message__card'))
+    await top(page).getByRole('button', { name: '全部已读' }).click()
+    await until(() => top(page).getByLabel('未读').count()).toBe(0)
+    await back(page)
+    await waitForRoute(page, 'pages/tabbar/index/index')
+    await until(() => bell.locator('.home__bell-badge').count()).toBe(0)
+    expect(await bell.getAttribute('aria-label')).toBe('消息')
+    expect((await api(j.shop, '/user/checkTokenStatus', {}, login.token)).data.messageCount).toBe(0)
+  })
+
   j.step('kept the console free of errors', () => {
     expectQuietConsoles(j)
   })
 })
+
+/**
+ * Narrows the element from 90 to 330 pixels and reports every width at which
+ * one of the texts breaks across lines, or the element's text runs out of it.
+ */
+async function wrapFaults(element: Locator, wholes: string[]): Promise<string[]> {
+  return element.evaluate((el: HTMLElement, wholes: string[]) => {
+    const nodes: Text[] = []
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    while (walker.nextNode()) nodes.push(walker.currentNode as Text)
+    const at = (offset: number): [Text, number] => {
+      for (const node of nodes) {
+        if (offset <= node.length) return [node, offset]
+        offset -= node.length
+      }
+      return [nodes.at(-1)!, nodes.at(-1)!.length]
+    }
+    const all = nodes.map((n) => n.data).join('')
+    const found: string[] = []
+    for (let width = 90; width <= 330; width += 3) {
+      el.style.width = `${width}px`
+      for (const whole of wholes) {
+        const start = all.indexOf(whole)
+        const range = document.createRange()
+        range.setStart(...at(start))
+        range.setEnd(...at(start + whole.length))
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (start < 0 || lines.size > 1) found.push(`${whole} split at ${width}px`)
+      }
+      if (el.scrollWidth > el.clientWidth + 1) found.push(`text runs out at ${width}px`)
+    }
+    el.style.width = ''
+    return found
+  }, wholes)
+}

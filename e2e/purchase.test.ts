@@ -5,6 +5,7 @@
  * find the order under "我的订单" and in the personal tab's counts.
  */
 import { describe, expect } from 'vitest'
+import type { Download, Page } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
 import { api, smsCode } from './lib/server'
 import {
@@ -184,6 +185,33 @@ describe('a new shopper buys a T-shirt', () => {
     const detail = await api(j.shop, '/order/orderDetails', { orderId }, token)
     expect(detail.data.orderStatus).toBe(2)
     expect(detail.data.invoiceInfo ?? detail.data.invoice ?? {}).toMatchObject({ titleType: 3 })
+  })
+
+  j.step('once the invoice is issued, one tap on "查看发票" opens it once', async () => {
+    const { page, context } = j.phone
+    j.shop.shop('issue-invoice', '--order', orderId)
+    await top(page).getByRole('button', { name: '发票详情' }).click()
+    await waitForRoute(page, 'pages/order/invoiceDetail/invoiceDetail')
+    await see(page, '发票状态：已开具')
+    const tabs: Page[] = []
+    const saved: string[] = []
+    const onTab = (tab: Page) => tabs.push(tab)
+    const onSave = (d: Download) => saved.push(d.suggestedFilename())
+    context.on('page', onTab)
+    page.on('download', onSave)
+    try {
+      await top(page).getByRole('button', { name: '查看发票' }).click()
+      await until(() => tabs.length + saved.length).toBeGreaterThan(0)
+      // a second opening (the tab and then a download as well) would follow at once
+      await page.waitForTimeout(1500)
+      expect({ tabs: tabs.length, saved }).toEqual({ tabs: 1, saved: [] })
+    } finally {
+      context.off('page', onTab)
+      page.off('download', onSave)
+      await Promise.all(tabs.map((tab) => tab.close().catch(() => {})))
+    }
+    await back(page)
+    await waitForRoute(page, 'pages/order/orderResult/orderResult')
   })
 
   j.step('finds the order under 我的订单 (全部) and in the personal tab counts', async () => {

@@ -21,6 +21,7 @@ body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-ser
 #log{flex:1;overflow-y:auto;padding:12px}
 .row{display:flex;margin:10px 0}.row.user{justify-content:flex-end}
 .bubble{max-width:75%;padding:9px 12px;border-radius:10px;background:#fff;font-size:15px;line-height:1.5;white-space:pre-wrap}
+.whole{white-space:nowrap}
 .user .bubble{background:#40af86;color:#fff}
 .time{text-align:center;color:#aaa;font-size:12px}
 form{display:flex;gap:8px;padding:10px;background:#fff;border-top:1px solid #eee}
@@ -40,10 +41,21 @@ button:disabled{opacity:.5}
   }
   var token = new URLSearchParams(location.search).get('token') || storedToken()
   var log = document.getElementById('log')
+  // ranges and dates ("9:00-21:00") stay on one line; the rest wraps as the app's texts do
+  function fill(el, text) {
+    var joined = /\\d[\\d.:,]*(?:[-–~～][\\d.:,]*\\d)+/g, from = 0, m
+    while ((m = joined.exec(text))) {
+      if (m[0].length > 24) continue
+      el.appendChild(document.createTextNode(text.slice(from, m.index)))
+      var run = document.createElement('span'); run.className = 'whole'; run.textContent = m[0]; el.appendChild(run)
+      from = m.index + m[0].length
+    }
+    el.appendChild(document.createTextNode(text.slice(from)))
+  }
   function add(sender, text, time) {
     if (time) { var t = document.createElement('div'); t.className = 'time'; t.textContent = time; log.appendChild(t) }
     var row = document.createElement('div'); row.className = 'row ' + sender
-    var b = document.createElement('div'); b.className = 'bubble'; b.textContent = text
+    var b = document.createElement('div'); b.className = 'bubble'; fill(b, text)
     row.appendChild(b); log.appendChild(row); log.scrollTop = log.scrollHeight
   }
   add('service', ${JSON.stringify(GREETING)})

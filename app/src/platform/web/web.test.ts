@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { keepFile } from './files'
 import { createWebHttp } from './http'
+import { createWebMedia } from './media'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { presentedDevice } from './system'
@@ -103,5 +105,31 @@ describe('web push', () => {
     expect(await createWebPush(storage, notify).clientId()).toBe(id)
     push.createLocalNotification({ content: '您的订单已发货' })
     expect(notify).toHaveBeenCalledWith({ type: 'primary', message: '您的订单已发货' })
+  })
+})
+
+describe('web documents', () => {
+  const saves = () => {
+    const saved: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download)
+    })
+    return saved
+  }
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['a PDF in a tab that opens', 'application/pdf', {}, { opened: 1, saved: [] }],
+    ['a PDF when the tab is blocked', 'application/pdf', null, { opened: 1, saved: ['7.pdf'] }],
+    ['a page that could run script at the app\'s address', 'text/html', {}, { opened: 0, saved: ['7.pdf'] }],
+  ])('%s: one opening for one tap', async (_name, type, tab, expected) => {
+    const saved = saves()
+    const open = vi.spyOn(window, 'open').mockImplementation(() => tab as Window | null)
+    const path = keepFile(new Blob(['%PDF'], { type }), '7.pdf')
+    await createWebMedia().openDocument(path)
+    expect({ opened: open.mock.calls.length, saved }).toEqual(expected)
+    // the tab is cut from the app by hand: "noopener" would make every open look blocked
+    for (const call of open.mock.calls) expect(call[2] ?? '').not.toContain('noopener')
+    if (tab && expected.opened) expect((tab as { opener?: unknown }).opener).toBeNull()
   })
 })
