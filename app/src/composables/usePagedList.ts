@@ -69,6 +69,9 @@ export function recordsOf(reply: unknown): unknown[] {
   return Array.isArray(records) ? records : []
 }
 
+/** The rows of a page that are records at all: a page whose rows must be read field by field drops the rest. */
+export const recordRows = <Row>(rows: unknown[]): Row[] => rows.filter((r): r is Row => !!r && typeof r === 'object')
+
 export function usePagedList<Row = Record<string, any>>(options: PagedListOptions<Row>): PagedList<Row> {
   const stopDelay = options.stopDelay ?? 400
   const refillBelow = options.refillBelow ?? SERVER_PAGE_SIZE

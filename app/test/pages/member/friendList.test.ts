@@ -112,9 +112,9 @@ describe('friend list', () => {
     expect(t.sees('好友1')).toBe(true)
   })
 
-  it('draws nothing, tabs included, before the first list reply', async () => {
+  it('draws nothing, tabs included, before the first list reply; then the tabs that are records', async () => {
     const first = hold()
-    const t = await bootPage(FRIENDS, { routes: (s) => s.on(M + 'relationCount', ok(tabs)).on(M + 'relations', () => first.promise) })
+    const t = await bootPage(FRIENDS, { routes: (s) => s.on(M + 'relationCount', ok([...tabs, null, 'x'])).on(M + 'relations', () => first.promise) })
     expect(t.server.calls(M + 'relations')).toHaveLength(1)
     expect(t.find('.friends')?.textContent?.trim()).toBe('')
     first.resolve(ok({ records: [friend(1, '直接会员')] }))

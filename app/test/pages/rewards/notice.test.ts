@@ -81,11 +81,11 @@ describe('message center', () => {
   })
 
   it.each([['missing', undefined], ['null', null], ['empty', ''], ['blank', ' ']])(
-    'a row whose key is %s sends no read (the empty key would mark all read) and still opens its page',
+    'a row whose key is %s sends no read (the empty key would mark all read) and still opens its page; rows that are no records are left out',
     async (_name, messageId) => {
       const t = await bootPage(NOTICE, {
         storage: login,
-        routes: (s) => s.on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [message(1, 1, { messageId })] : [] })),
+        routes: (s) => s.on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] })),
       })
       await t.tap('标题1')
       expect(t.server.calls(U + 'read')).toEqual([])

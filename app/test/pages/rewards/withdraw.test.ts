@@ -151,7 +151,8 @@ describe('withdrawal records', () => {
     ['a holder of one character', { accountName: '李' }, '支付宝账号 pay.me@example.com(**)'],
   ])('%s shows its payee line as it is', async (_name, fields, payee) => {
     const row = { ...record, transferAccount: 'pay.me@example.com', ...fields, transferStatus: 0 }
-    const t = await bootPage(`/${LIST}?type=2`, { storage: login, routes: (s) => s.on(T + 'transferList', ok({ records: [row] })) })
+    const t = await bootPage(`/${LIST}?type=2`, { storage: login, routes: (s) => s.on(T + 'transferList', ok({ records: [null, 'x', row] })) })
+    expect(t.findAll('.record')).toHaveLength(1)
     expect(t.find('.record__payee')?.textContent?.trim() ?? null).toBe(payee)
     if (payee === null) expect(t.text()).not.toContain('(**')
     expect(t.sees('流水号 T001')).toBe(true)
