@@ -55,7 +55,10 @@ let nextId = 1
 export const SLOW_PAGE_MS = 300
 
 export function parseUrl(url: string, from?: string): { route: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  // the query starts at the first "?": a value may carry one of its own (a title, a web address)
+  const cut = url.indexOf('?')
+  const rawPath = cut < 0 ? url : url.slice(0, cut)
+  const rawQuery = cut < 0 ? '' : url.slice(cut + 1)
   let path = rawPath.trim()
   if (path.startsWith('/')) path = path.slice(1)
   else if (!path.startsWith('pages/') && from) {

@@ -14,6 +14,7 @@ import {
   onNavigationBarSearchInputConfirmed,
   onTabItemTap,
 } from '@/platform'
+import { parseUrl } from '@/platform/pages/router'
 import { OPENER, bootApp, bootPage, ok } from '@/../test/harness'
 
 const A = 'pages/test/a/a'
@@ -182,6 +183,16 @@ describe('system back and addresses', () => {
     await t.back()
     expect(t.left).toBe(1)
     expect(t.stack()).toEqual(before)
+  })
+
+  it.each([
+    ['/pages/commodity/commodityList/commodityList?title=A?B&cId=3', { title: 'A?B', cId: '3' }],
+    ['/pages/other/webUrl/webUrl?url=https://shop.example/p?x=1', { url: 'https://shop.example/p?x=1' }],
+    ['/pages/other/webUrl/webUrl?url=https%3A%2F%2Fshop.example%2Fp%3Fx%3D1%26y%3D2', { url: 'https://shop.example/p?x=1&y=2' }],
+    ['/pages/tabbar/cart/cart', {}],
+    ['/pages/tabbar/cart/cart?', {}],
+  ])('reads the query of %s from its first "?"', (url, query) => {
+    expect(parseUrl(url)).toEqual({ route: url.slice(1).split('?')[0], query })
   })
 
   it('goes back one page from an ordinary page', async () => {
