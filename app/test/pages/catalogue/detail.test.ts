@@ -98,7 +98,7 @@ describe('commodity detail', () => {
       ['unanswered', () => noReply(), ['网络不稳定，请重试']],
       ['answered without a record', () => ok(null), []],
       ['answered with a list for a record', () => ok([shirt()]), []],
-    ] as const)('ends blank once the record was %s, from a card or from a link', async (_case, reply, toasts) => {
+    ] as Array<[string, () => unknown, string[]]>)('ends blank once the record was %s, from a card or from a link', async (_case, reply, toasts) => {
       for (const fromCard of [true, false]) {
         const { t } = await detail({
           routes: (s) => {

@@ -167,7 +167,7 @@ describe('address choice', () => {
   it.each([
     ['a refused', () => envelope(300, '服务繁忙'), ['服务繁忙']],
     ['an unanswered', () => noReply(), ['网络不稳定，请重试']],
-  ] as const)('%s list is not called empty; the cover and footer wait for the answer', async (_case, failure, toasts) => {
+  ] as Array<[string, () => unknown, string[]]>)('%s list is not called empty; the cover and footer wait for the answer', async (_case, failure, toasts) => {
     const reply = hold()
     const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => reply.promise) })
     expect(t.find('.page-loading')).not.toBeNull()
