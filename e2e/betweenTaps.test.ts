@@ -1,9 +1,10 @@
 /**
  * What a shopper sees between two quick taps and around a refusal: the
  * status bar follows the page; a count changed just before "去结算" is the
- * count the confirmation prices; a pasted phone number stays whole; a
- * commodity the shop refuses ends on a blank page; and a refusal after the
- * receipt question stays on screen for its full time.
+ * count the confirmation prices; the number box is a finger's size; a
+ * pasted phone number and a long address stay whole; a commodity the shop
+ * refuses ends on a blank page; and a refusal after the receipt question
+ * stays on screen for its full time.
  */
 import { describe, expect } from 'vitest'
 import { useJourney, expectQuietConsoles } from './lib/journey'
@@ -43,6 +44,11 @@ describe('between taps', () => {
     const all = top(page).locator('.cart-bar__all')
     if ((await all.getAttribute('aria-checked')) !== 'true') await all.click()
     await settle(page)
+    // the number box's buttons answer a finger on 44 x 44 though drawn smaller
+    for (const button of ['.van-stepper__minus', '.van-stepper__plus']) {
+      const box = await row.locator(button).boundingBox()
+      expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     // both taps in one go, well inside the cart's 300 ms window
     await row.evaluate((el) => {
       ;(el.querySelector('.van-stepper__plus') as HTMLElement).click()
@@ -56,7 +62,7 @@ describe('between taps', () => {
     expect(cart.data.find((l: any) => Number(l.commodityId) === CREAM)?.commodityCount).toBe(3)
   })
 
-  j.step('a pasted phone number of twelve digits stays whole in the address form', async () => {
+  j.step('a pasted phone number of twelve digits and a long address stay whole in the address form', async () => {
     const { page } = j.phone
     await tap(page, '请选择收货地址')
     await waitForRoute(page, 'pages/order/selectAddress/selectAddress')
@@ -66,6 +72,12 @@ describe('between taps', () => {
     const phone = top(page).getByPlaceholder('请输入收货人手机号码')
     await phone.fill('139123456789')
     expect(await phone.inputValue()).toBe('139123456789')
+    // a long address shows to its end: the field grows instead of scrolling its text away
+    const details = top(page).getByPlaceholder('街道、楼牌号等详细地址')
+    const oneLine = (await details.boundingBox())!.height
+    await details.fill('伊宁市解放路与新华东路交叉口东北角阳光花园小区12号楼3单元1502室（物业前台代收）')
+    await until(async () => (await details.boundingBox())!.height).toBeGreaterThan(oneLine * 2)
+    expect(await details.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
     await back(page)
     await back(page)
     await waitForRoute(page, 'pages/order/orderConfirm/orderConfirm')
