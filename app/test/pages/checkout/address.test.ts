@@ -182,6 +182,14 @@ describe('address choice', () => {
     expect(t.stack().at(-1)).toBe('pages/personal/addressDetail/addressDetail')
   })
 
+  it('draws the rows it can read from a reply with junk in it', async () => {
+    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => ok([null, 'x', { consigneeName: '无名', addressDetails: 7 }, hangzhou])) })
+    expect(t.findAll('.address-row')).toHaveLength(2)
+    expect(t.sees('无名')).toBe(true)
+    expect(t.sees('浙江省杭州市西湖区文三路2号')).toBe(true)
+    expect(t.sees('暂无数据')).toBe(false)
+  })
+
   it('shows "暂无数据" and the add button for an empty book', async () => {
     const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => ok([])) })
     expect(t.sees('暂无数据')).toBe(true)
