@@ -90,12 +90,8 @@ function createToastState() {
 }
 
 export function createWebUi(): Platform['ui'] {
-  const toasts = createToastState()
   return {
-    toast: toasts.toast,
-    hideToast: toasts.hideToast,
-    showLoading: toasts.showLoading,
-    hideLoading: toasts.hideLoading,
+    ...createToastState(),
     async modal(o) {
       let p: Panels
       try {
