@@ -1,5 +1,5 @@
 import { createWebHistory } from '@/platform/pages/history'
-import { setDocumentTitle, watchAppVisibility } from '@/platform/web/lifecycle'
+import { setDocumentTitle, setStatusBar, watchAppVisibility } from '@/platform/web/lifecycle'
 import { afterStart } from '@/platform/web/afterStart'
 import { warmUi } from '@/platform/web/ui'
 import { assembleApp } from '@/shell/host/boot'
@@ -14,7 +14,13 @@ const PURCHASE_PAGES = [
   'pages/other/searchPage/searchPage',
 ]
 
-const { router } = assembleApp('#app', { history: createWebHistory(), pinia, launch: true, onTitle: setDocumentTitle })
+const { router } = assembleApp('#app', {
+  history: createWebHistory(),
+  pinia,
+  launch: true,
+  onTitle: setDocumentTitle,
+  onStatusBar: setStatusBar,
+})
 watchAppVisibility(onAppShow, onAppHide)
 
 // Once the first screen is drawn and the network is quiet: the code of the tab

@@ -178,11 +178,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       toast(opts) {
         record('ui.toast', opts)
         double.toasts.push({ ...opts })
-        double.loadingShown = false
       },
+      // a message shows over the mask and goes on its own; the mask stays until hidden
       hideToast() {
         record('ui.hideToast')
-        double.loadingShown = false
       },
       showLoading(opts) {
         record('ui.showLoading', opts)

@@ -25,7 +25,7 @@
  *   `reachBottom()`, `scroll(top)`, `typeAddress(url)`, `hide()` / `show()` the app
  * - reading: `text()`, `sees(text)`, `find(css)`, `findAll(css)`, `stack()`,
  *   `top()`, `title()`, `badge(i)`, `refreshing()`, `toasts()`, `modal()`,
- *   `modals`, `sheet()`, `requests`, `left` (times the app was left)
+ *   `modals`, `sheet()`, `requests`, `left` (times the app was left), `titles`, `statusBars`
  * - time: `advance(ms)`, `flush()`
  * - `platform` (the double: storage, pictures, payments...), `server`, `router`,
  *   `channel` (the opener's side of the page's channel)
@@ -39,7 +39,7 @@ import { installPlatform, installRouter } from '@/platform'
 import type { EventChannel, Query } from '@/platform/contract'
 import { createMemoryHistory, type MemoryHistory } from '@/platform/pages/history'
 import type { PageEntry, Router } from '@/platform/pages/router'
-import type { PageRecord, PageTable } from '@/platform/pages/types'
+import type { PageRecord, PageTable, StatusBar } from '@/platform/pages/types'
 import { assembleApp, type AssembledApp } from '@/shell/host/boot'
 import { pageTable, windowDefaults } from '@/shell/pages'
 import { onAppHide, onAppShow, onLaunch } from '@/shell/launch'
@@ -97,6 +97,8 @@ export interface PageTest {
   readonly left: number
   /** document titles set, in order */
   titles: string[]
+  /** the status bar of each page that came to the top, in order */
+  statusBars: StatusBar[]
 
   flush(): Promise<void>
   advance(ms: number): Promise<void>
@@ -265,6 +267,7 @@ interface Booted {
   assembled: AssembledApp
   container: HTMLElement
   titles: string[]
+  statusBars: StatusBar[]
 }
 
 function boot(opts: BootOptions, address: string, launch: boolean): Booted {
@@ -283,6 +286,7 @@ function boot(opts: BootOptions, address: string, launch: boolean): Booted {
   container.id = 'app'
   document.body.appendChild(container)
   const titles: string[] = []
+  const statusBars: StatusBar[] = []
   const assembled = assembleApp(container, {
     history,
     pinia,
@@ -290,6 +294,7 @@ function boot(opts: BootOptions, address: string, launch: boolean): Booted {
     launch,
     start: false,
     onTitle: (t) => titles.push(t),
+    onStatusBar: (bar) => statusBars.push(bar),
   })
   current = {
     unmount() {
@@ -299,7 +304,7 @@ function boot(opts: BootOptions, address: string, launch: boolean): Booted {
       vi.useRealTimers()
     },
   }
-  return { double, history, assembled, container, titles }
+  return { double, history, assembled, container, titles, statusBars }
 }
 
 function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
@@ -335,6 +340,7 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
       return history.leaveCount
     },
     titles: b.titles,
+    statusBars: b.statusBars,
     flush,
     async advance(ms) {
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)

@@ -137,6 +137,23 @@ export function absorbPending(prefix: string, result: Promise<unknown>): void {
   }
 }
 
+/**
+ * Close now, without waiting out their time, the open windows whose key starts
+ * with one of `prefixes`, and settle once every run of those keys' chains has
+ * settled (whatever it answered). Used where the server must hold the user's
+ * latest changes before it is asked something that depends on them.
+ */
+export function flushPending(prefixes: string[]): Promise<void> {
+  const ours = (name: string) => prefixes.some((p) => name.startsWith(p))
+  for (const [key, window] of [...pending]) {
+    if (!ours(key)) continue
+    clearTimeout(window.timer)
+    close(key, window)
+  }
+  const runs = [...chains].filter(([name]) => ours(name)).map(([, run]) => run)
+  return Promise.all(runs).then(() => undefined)
+}
+
 /** Forget every window (tests start each case from a quiet limiter). */
 export function resetRateLimiter(): void {
   for (const entry of throttled.values()) clearTimeout(entry.timer)

@@ -9,6 +9,7 @@ import { invoiceChoice, invoiceFormFrom, invoiceProblem } from './invoice'
 import { buildColumns, changeIndices, chosenNames, cutText } from './regionColumns'
 import { deriveRegionTable, type RegionTable } from './regions'
 import table from './regions.json'
+import { getAddress } from '@/utils/address'
 
 describe('region table', () => {
   it('is the one the build step derives from the installed package', () => {
@@ -26,6 +27,9 @@ describe('region table', () => {
       const p = t.find((x) => x.name === name)!
       expect(p.city.map((c) => c.name)).toEqual([name])
     }
+    // no placeholder of the source data is offered as a place
+    const names = t.flatMap((x) => [x.name, ...x.city.flatMap((y) => [y.name, ...y.area])])
+    expect(names.filter((n) => /直辖|^市辖区$/.test(n))).toEqual([])
     // Chongqing's counties come along into its one city
     expect(t.find((x) => x.name === '重庆市')!.city[0].area).toContain('巫山县')
     const zj = t.find((x) => x.name === '浙江省')!
@@ -50,6 +54,57 @@ describe('region table', () => {
       },
     ])
     expect(areaList.province_list['110000']).toBe('北京市')
+  })
+})
+
+describe('region placeholders', () => {
+  const coded = {
+    province_list: { '420000': '湖北省', '620000': '甘肃省', '650000': '新疆维吾尔自治区' },
+    city_list: { '420100': '武汉市', '429000': '省直辖县', '620200': '嘉峪关市', '620300': '金昌市', '659000': '自治区直辖县级行政区划' },
+    county_list: {
+      '420102': '江岸区',
+      '429004': '仙桃市',
+      '429021': '神农架林区',
+      '620201': '市辖区',
+      '620202': '雄关区',
+      '620301': '市辖区',
+      '659001': '石河子市',
+    },
+  }
+
+  it('turns places under the province into cities of their own and drops "市辖区" where the city has districts', () => {
+    expect(deriveRegionTable(coded)).toEqual([
+      {
+        name: '湖北省',
+        city: [
+          { name: '武汉市', area: ['江岸区'] },
+          { name: '仙桃市', area: ['仙桃市'] },
+          { name: '神农架林区', area: ['神农架林区'] },
+        ],
+      },
+      {
+        name: '甘肃省',
+        city: [
+          { name: '嘉峪关市', area: ['雄关区'] },
+          { name: '金昌市', area: ['金昌市'] },
+        ],
+      },
+      { name: '新疆维吾尔自治区', city: [{ name: '石河子市', area: ['石河子市'] }] },
+    ])
+  })
+
+  it.each([
+    ['湖北省', '仙桃市', '湖北省仙桃市'],
+    ['河南省', '济源市', '河南省济源市'],
+    ['海南省', '琼海市', '海南省琼海市'],
+    ['新疆维吾尔自治区', '石河子市', '新疆维吾尔自治区石河子市'],
+    ['甘肃省', '嘉峪关市', '甘肃省嘉峪关市雄关区'],
+  ])('the shipped table writes %s %s as "%s"', (province, city, line) => {
+    const t = table as RegionTable
+    const pi = t.findIndex((x) => x.name === province)
+    const ci = t[pi]!.city.findIndex((x) => x.name === city)
+    const [p, c, d] = chosenNames(buildColumns(t, pi, ci, true), [pi, ci, 0])
+    expect(getAddress(p, c, d, '')).toBe(line)
   })
 })
 

@@ -37,6 +37,28 @@ const byCode = (list: Record<string, string>) =>
  */
 const BARE_CITY = '县'
 
+/**
+ * The source data files county-level places that answer to the province
+ * itself (湖北省's 仙桃市, 新疆's 石河子市) under a made-up city such as
+ * "省直辖县" or "自治区直辖县级行政区划", and a city's urban core as a district
+ * "市辖区". Neither is a name anybody writes on a parcel. So each place under
+ * such a city becomes a city of its own, whose one district bears its name
+ * again (the address line names it once, as a municipality's), and "市辖区"
+ * leaves the districts of a city that has others (or takes the city's name
+ * where it is the only one).
+ */
+const DIRECT_UNDER_PROVINCE = /直辖县/
+const URBAN_CORE = '市辖区'
+
+function foldPlaceholders(cities: RegionCity[]): RegionCity[] {
+  return cities.flatMap((city) => {
+    if (DIRECT_UNDER_PROVINCE.test(city.name)) return city.area.map((name) => ({ name, area: [name] }))
+    if (!city.area.includes(URBAN_CORE)) return [city]
+    const area = city.area.filter((name) => name !== URBAN_CORE)
+    return [{ name: city.name, area: area.length > 0 ? area : [city.name] }]
+  })
+}
+
 export function deriveRegionTable(list: CodedAreaList): RegionTable {
   const provinces = new Map<string, RegionProvince>()
   for (const [code, name] of byCode(list.province_list)) {
@@ -62,6 +84,6 @@ export function deriveRegionTable(list: CodedAreaList): RegionTable {
   }
   // the picker needs at least one entry in every column
   return [...provinces.values()]
-    .map((p) => ({ ...p, city: p.city.filter((c) => c.area.length > 0) }))
+    .map((p) => ({ ...p, city: foldPlaceholders(p.city.filter((c) => c.area.length > 0)) }))
     .filter((p) => p.city.length > 0)
 }

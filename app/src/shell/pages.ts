@@ -52,7 +52,8 @@ const rows: Row[] = [
   ],
   [
     'pages/tabbar/personal/personal',
-    { title: '我的', navigationStyle: 'custom', statusBarText: 'white' },
+    // the header's picture is the green gradient
+    { title: '我的', navigationStyle: 'custom', statusBarText: 'white', statusBarBackground: GREEN[0] },
     () => import('@/pages/tabbar/personal/personal.vue'),
   ],
   ['pages/first/login/login', { title: 'Quelvia' }, () => import('@/pages/first/login/login.vue')],

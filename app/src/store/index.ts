@@ -31,7 +31,7 @@ import { createPinia, defineStore } from 'pinia'
 import { nav, platform } from '@/platform'
 import { cartList, checkTokenStatus, deleteCartBatch, saveCart, selectCart } from '@/api'
 import type { CartItem, Envelope, Id, SpecValue, UserRecord } from '@/api'
-import { absorbPending, coalesce, throttle } from '@/api/rateLimiter'
+import { absorbPending, coalesce, flushPending, throttle } from '@/api/rateLimiter'
 import { exactAdd, exactMul } from '@/utils/money'
 
 export const pinia = createPinia()
@@ -228,6 +228,15 @@ export const useStore = defineStore('app', {
         },
         { windowMs: ACTION_WINDOW, chain: 'select' },
       )
+    },
+
+    /**
+     * Sends the count and selection changes still waiting in their window at
+     * once, and settles when the server has answered every one of them, so
+     * that what is asked next (the order's price) sees the cart the page shows.
+     */
+    cartSettled(): Promise<void> {
+      return flushPending(['updateCart:', 'select'])
     },
 
     delCartList(cartIds: Id[]): Promise<Envelope> {

@@ -2,7 +2,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import type { EventChannel, NavigateOptions, Navigation, Query } from '../contract'
 import { Emitter, PageChannel } from './channel'
 import type { HistoryPort } from './history'
-import type { PageRecord, PageTable } from './types'
+import { statusBarOf, type PageRecord, type PageTable, type StatusBar } from './types'
 
 export type HookName =
   | 'load'
@@ -47,6 +47,8 @@ export interface RouterOptions {
   history: HistoryPort
   /** called with every page address change, e.g. to set document.title */
   onTitle?: (title: string) => void
+  /** called with the status bar of the page on top whenever another page comes to the top */
+  onStatusBar?: (bar: StatusBar) => void
 }
 
 let nextId = 1
@@ -55,7 +57,10 @@ let nextId = 1
 export const SLOW_PAGE_MS = 300
 
 export function parseUrl(url: string, from?: string): { route: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  // the query starts at the first "?": a value may carry one of its own (a title, a web address)
+  const cut = url.indexOf('?')
+  const rawPath = cut < 0 ? url : url.slice(0, cut)
+  const rawQuery = cut < 0 ? '' : url.slice(cut + 1)
   let path = rawPath.trim()
   if (path.startsWith('/')) path = path.slice(1)
   else if (!path.startsWith('pages/') && from) {
@@ -119,6 +124,7 @@ export class Router implements Navigation {
   private active: PageEntry | undefined
   private link: string | undefined
   private onTitle: (title: string) => void
+  private onStatusBar: (bar: StatusBar) => void
   private started = false
   private listening = false
 
@@ -126,6 +132,7 @@ export class Router implements Navigation {
     this.table = opts.table
     this.history = opts.history
     this.onTitle = opts.onTitle ?? (() => {})
+    this.onStatusBar = opts.onStatusBar ?? (() => {})
     for (const r of opts.table.pages) this.records.set(r.path, r)
     this.tabPaths = opts.table.tabBar.list.map((t) => t.pagePath)
   }
@@ -512,6 +519,7 @@ export class Router implements Navigation {
     if (!top) return
     this.history.show(formatAddress(top.route, top.query))
     this.onTitle(top.title || this.table.appName)
+    this.onStatusBar(statusBarOf(top.record.window))
   }
 
   private openLink(): void {

@@ -31,6 +31,8 @@ export interface PageWindow {
   titleTextStyle: 'black' | 'white'
   /** status-bar text over this page (custom navigation pages own the status-bar area) */
   statusBarText?: 'black' | 'white'
+  /** what a custom navigation page draws under the status bar (its header's colour) */
+  statusBarBackground?: string
   buttons?: TitleButton[]
   search?: TitleSearchInput
   backgroundColor: string
@@ -76,3 +78,20 @@ export interface PageTable {
 }
 
 export type { Query }
+
+/** The status bar over a page: the colour under it and the colour of its text. */
+export interface StatusBar {
+  background: string
+  text: 'black' | 'white'
+}
+
+/**
+ * A page with a title bar has the status bar over that bar (the gradient's
+ * first colour where it has one), in the bar's text colour; a page that draws
+ * its own header says what lies under the status bar, and its text colour.
+ */
+export function statusBarOf(win: PageWindow): StatusBar {
+  const custom = win.navigationStyle === 'custom'
+  const background = (custom ? win.statusBarBackground : undefined) ?? win.titleGradient?.[0] ?? win.titleBackground
+  return { background, text: win.statusBarText ?? win.titleTextStyle }
+}

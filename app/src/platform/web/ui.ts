@@ -1,6 +1,6 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import type { Platform } from '../contract'
+import type { Platform, ToastOptions } from '../contract'
 
 type Panels = typeof import('./uiPanels')
 
@@ -25,20 +25,73 @@ export function warmUi(): void {
   loadPanels().catch((err) => console.log('[ui] panels not loaded ahead', err))
 }
 
+type ToastIcon = NonNullable<ToastOptions['icon']>
+
+/**
+ * The kit draws one toast at a time, but the app has two things to show: the
+ * loading mask, up until the page hides it, and messages, each for its own
+ * time. A message shows over the mask; hiding the mask does not take the
+ * message away, and the touches stay blocked while either asks for it. When a
+ * message's time is up and the mask is still wanted, the mask comes back.
+ */
+function createToastState() {
+  let loading: { title: string; mask: boolean } | null = null
+  let message: { title: string; icon: ToastIcon; mask: boolean } | null = null
+  let messageTimer: ReturnType<typeof setTimeout> | undefined
+
+  function draw() {
+    if (message) {
+      // the kit's own timer is off: this one decides when the message goes
+      const opts = { message: message.title, forbidClick: message.mask || !!loading?.mask, duration: 0 }
+      if (message.icon === 'success') showSuccessToast(opts)
+      else if (message.icon === 'error') showFailToast(opts)
+      else if (message.icon === 'loading') showLoadingToast(opts)
+      else showToast(opts)
+    } else if (loading) {
+      showLoadingToast({ message: loading.title, forbidClick: loading.mask, duration: 0 })
+    } else {
+      closeToast()
+    }
+  }
+
+  function endMessage() {
+    if (messageTimer !== undefined) clearTimeout(messageTimer)
+    messageTimer = undefined
+    message = null
+  }
+
+  return {
+    toast({ title, icon = 'none', mask = false, duration = 1500 }: ToastOptions) {
+      endMessage()
+      message = { title, icon, mask }
+      if (duration > 0) {
+        messageTimer = setTimeout(() => {
+          messageTimer = undefined
+          message = null
+          draw()
+        }, duration)
+      }
+      draw()
+    },
+    hideToast() {
+      endMessage()
+      draw()
+    },
+    showLoading({ title, mask = true }: { title: string; mask?: boolean }) {
+      loading = { title, mask }
+      draw()
+    },
+    hideLoading() {
+      if (!loading) return
+      loading = null
+      draw()
+    },
+  }
+}
+
 export function createWebUi(): Platform['ui'] {
   return {
-    toast({ title, icon = 'none', mask = false, duration = 1500 }) {
-      const opts = { message: title, forbidClick: mask, duration }
-      if (icon === 'success') showSuccessToast(opts)
-      else if (icon === 'error') showFailToast(opts)
-      else if (icon === 'loading') showLoadingToast(opts)
-      else showToast(opts)
-    },
-    hideToast: () => closeToast(),
-    showLoading({ title, mask = true }) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-    },
-    hideLoading: () => closeToast(),
+    ...createToastState(),
     async modal(o) {
       let p: Panels
       try {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepFile } from './files'
+import { nextTick } from 'vue'
+import { closeToast } from 'vant'
+import { createWebUi } from './ui'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebPush } from './push'
@@ -131,5 +134,59 @@ describe('web documents', () => {
     // the tab is cut from the app by hand: "noopener" would make every open look blocked
     for (const call of open.mock.calls) expect(call[2] ?? '').not.toContain('noopener')
     if (tab && expected.opened) expect((tab as { opener?: unknown }).opener).toBeNull()
+  })
+})
+
+describe('web toasts and the loading mask', () => {
+  /** what a person sees: the texts of the toasts on screen, and whether a tap goes through */
+  const screen = () => ({
+    shown: [...document.body.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim()),
+    blocked: document.body.classList.contains('van-toast--unclickable'),
+  })
+  // and a few frames more for the kit's fade
+  const step = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(50)
+  }
+
+  afterEach(async () => {
+    closeToast(true)
+    await nextTick()
+  })
+
+  it('hiding the mask leaves a message its full time and its touch block', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    ui.showLoading({ title: '' })
+    ui.toast({ title: '订单当前状态不能确认收货', mask: true })
+    ui.hideLoading()
+    await step()
+    expect(screen()).toEqual({ shown: ['订单当前状态不能确认收货'], blocked: true })
+    await step(1350)
+    expect(screen()).toEqual({ shown: ['订单当前状态不能确认收货'], blocked: true })
+    await step(100)
+    expect(screen()).toEqual({ shown: [], blocked: false })
+  })
+
+  it('keeps touches blocked while the mask is wanted, under a message that blocks nothing', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    ui.showLoading({ title: '上传中...' })
+    ui.toast({ title: '已复制', mask: false, duration: 1000 })
+    await step()
+    expect(screen()).toEqual({ shown: ['已复制'], blocked: true })
+    // the message's time is up, the page still waits: the mask is back
+    await step(950)
+    expect(screen()).toEqual({ shown: ['上传中...'], blocked: true })
+    ui.toast({ title: '保存失败', mask: false })
+    ui.hideLoading()
+    await step()
+    expect(screen()).toEqual({ shown: ['保存失败'], blocked: false })
+    ui.hideToast()
+    await step()
+    expect(screen()).toEqual({ shown: [], blocked: false })
   })
 })

@@ -9,7 +9,7 @@ import App from '@/App.vue'
 import { installRouter } from '@/platform'
 import type { HistoryPort } from '@/platform/pages/history'
 import { Router } from '@/platform/pages/router'
-import type { PageTable } from '@/platform/pages/types'
+import type { PageTable, StatusBar } from '@/platform/pages/types'
 import { pageTable } from '@/shell/pages'
 import { installPageHelpers } from '@/shell/pageMixin'
 import { onLaunch } from '@/shell/launch'
@@ -25,6 +25,7 @@ export interface AssembleOptions {
   /** open the entry page at once (default true) */
   start?: boolean
   onTitle?: (title: string) => void
+  onStatusBar?: (bar: StatusBar) => void
 }
 
 export interface AssembledApp {
@@ -41,7 +42,7 @@ export function installControlKit(_app: VueApp): void {
 }
 
 export function assembleApp(el: Element | string, opts: AssembleOptions): AssembledApp {
-  const router = new Router({ table: opts.table ?? pageTable, history: opts.history, onTitle: opts.onTitle })
+  const router = new Router({ table: opts.table ?? pageTable, history: opts.history, onTitle: opts.onTitle, onStatusBar: opts.onStatusBar })
   installRouter(router)
   const app = createApp(App)
   app.provide(ROUTER, router)

@@ -14,6 +14,11 @@ import {
   onNavigationBarSearchInputConfirmed,
   onTabItemTap,
 } from '@/platform'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { parseUrl } from '@/platform/pages/router'
+import { statusBarOf } from '@/platform/pages/types'
+import { pageTable } from '@/shell/pages'
 import { OPENER, bootApp, bootPage, ok } from '@/../test/harness'
 
 const A = 'pages/test/a/a'
@@ -184,6 +189,16 @@ describe('system back and addresses', () => {
     expect(t.stack()).toEqual(before)
   })
 
+  it.each([
+    ['/pages/commodity/commodityList/commodityList?title=A?B&cId=3', { title: 'A?B', cId: '3' }],
+    ['/pages/other/webUrl/webUrl?url=https://shop.example/p?x=1', { url: 'https://shop.example/p?x=1' }],
+    ['/pages/other/webUrl/webUrl?url=https%3A%2F%2Fshop.example%2Fp%3Fx%3D1%26y%3D2', { url: 'https://shop.example/p?x=1&y=2' }],
+    ['/pages/tabbar/cart/cart', {}],
+    ['/pages/tabbar/cart/cart?', {}],
+  ])('reads the query of %s from its first "?"', (url, query) => {
+    expect(parseUrl(url)).toEqual({ route: url.slice(1).split('?')[0], query })
+  })
+
   it('goes back one page from an ordinary page', async () => {
     const t = await bootPage(`/${A}`, { pages: { [A]: lifePage('A', []) } })
     await t.back()
@@ -284,6 +299,47 @@ describe('page notifications', () => {
     expect(t.find('.qlv-title-bar__title')?.textContent).toBe('修改昵称')
     expect(t.titles.at(-1)).toBe('修改昵称')
     expect(t.find('.qlv-title-bar__back')).not.toBeNull()
+  })
+})
+
+describe('status bar', () => {
+  const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
+  const CONFIRM = 'pages/order/orderConfirm/orderConfirm'
+
+  it('follows the page on top: white on the green of home and personal, dark on a light bar', async () => {
+    const t = await bootPage('/pages/tabbar/index/index', {
+      pages: {
+        'pages/tabbar/index/index': stub('home'),
+        'pages/tabbar/personal/personal': stub('personal'),
+        'pages/tabbar/cart/cart': stub('cart'),
+        [CONFIRM]: stub('confirm'),
+        [A]: stub('a'),
+      },
+    })
+    const last = () => t.statusBars.at(-1)
+    expect(last()).toEqual({ background: '#40af86', text: 'white' })
+    await t.tapTab('我的')
+    expect(last()).toEqual({ background: '#3fd59c', text: 'white' })
+    await t.tapTab('购物车')
+    expect(last()).toEqual({ background: '#ffffff', text: 'black' })
+    await nav.navigateTo({ url: `/${CONFIRM}` })
+    await t.flush()
+    expect(last()).toEqual({ background: '#40af86', text: 'white' })
+    await nav.navigateTo({ url: `/${A}` })
+    await t.flush()
+    expect(last()).toEqual({ background: '#F8F8F8', text: 'black' })
+    await t.back()
+    await t.back()
+    expect(last()).toEqual({ background: '#ffffff', text: 'black' })
+  })
+
+  it('starts as the entry page has it, one colour in the page and the manifest', () => {
+    const entry = pageTable.pages.find((p) => p.path === pageTable.entry)!
+    const start = statusBarOf(entry.window).background
+    const html = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8')
+    const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../public/manifest.webmanifest'), 'utf8'))
+    expect(html.match(/<meta name="theme-color" content="([^"]+)"/)?.[1]).toBe(start)
+    expect(manifest.theme_color).toBe(start)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, hold, ok, type FakeServer, type PageTest } from '../../harness'
+import { bootPage, envelope, hold, noReply, ok, type FakeServer, type PageTest } from '../../harness'
 import { rememberCard } from '@/catalogue/preview'
 import { useStore } from '@/store'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
@@ -93,6 +93,27 @@ describe('commodity detail', () => {
       expect(t.findAll<HTMLImageElement>('.detail__picture').map((img) => img.getAttribute('src'))).toEqual(['/d/1.png', '/d/2.png'])
       expect(t.sees('商品评价（0）')).toBe(true)
       expect(t.find('.detail-bar__buttons')?.getAttribute('aria-busy')).toBeNull()
+    })
+
+    it.each([
+      ['refused', () => envelope(300, '商品已下架'), ['商品已下架']],
+      ['unanswered', () => noReply(), ['网络不稳定，请重试']],
+      ['answered without a record', () => ok(null), []],
+      ['answered with a list for a record', () => ok([shirt()]), []],
+    ] as Array<[string, () => unknown, string[]]>)('ends blank once the record was %s, from a card or from a link', async (_case, reply, toasts) => {
+      for (const fromCard of [true, false]) {
+        const { t } = await detail({
+          routes: (s) => {
+            if (fromCard) rememberCard({ commodityId: 7, commodityName: '卡片上的棉衫', primaryPicture: '/p/7.png', price: '199.00' })
+            s.on(API.details, reply)
+          },
+        })
+        // neither the card's preview with buttons that cannot sell, nor a cover that never goes
+        expect(t.find('.page-loading')).toBeNull()
+        expect(t.find('.detail')?.textContent?.trim()).toBe('')
+        expect(t.toasts()).toEqual(toasts)
+        expect(t.stack()).toHaveLength(2)
+      }
     })
 
     it('shows the loading cover when no card was tapped, until the record arrives', async () => {

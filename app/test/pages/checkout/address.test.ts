@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, ok, envelope, type PageTest } from '../../harness'
+import { bootPage, ok, envelope, hold, noReply, type PageTest } from '../../harness'
 
 const LIST_PAGE = '/pages/personal/addressList/addressList'
 const FORM_PAGE = '/pages/personal/addressDetail/addressDetail'
@@ -108,7 +108,7 @@ describe('address form', () => {
     const t = await bootPage(FORM_PAGE, { send: { toAddress: { ...beijing, addressDetails: '' } } })
     expect(t.title()).toBe('编辑收货地址')
     expect(t.find('.city-picker__text')?.textContent).toBe('北京市朝阳区')
-    expect(t.find<HTMLInputElement>('input[placeholder="街道、楼牌号等详细地址"]')?.value).toBe('')
+    expect(t.find<HTMLTextAreaElement>('textarea[placeholder="街道、楼牌号等详细地址"]')?.value).toBe('')
     await t.tap('保存')
     expect(t.toasts()).toEqual(['请填写完整数据'])
 
@@ -162,6 +162,32 @@ describe('address choice', () => {
     expect(t.server.last(SAVE)?.body).toMatchObject({ addressId: 2 })
     expect(t.stack().at(-1)).toBe('pages/order/selectAddress/selectAddress')
     expect(t.server.calls(LIST)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refused', () => envelope(300, '服务繁忙'), ['服务繁忙']],
+    ['an unanswered', () => noReply(), ['网络不稳定，请重试']],
+  ] as Array<[string, () => unknown, string[]]>)('%s list is not called empty; the cover and footer wait for the answer', async (_case, failure, toasts) => {
+    const reply = hold()
+    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => reply.promise) })
+    expect(t.find('.page-loading')).not.toBeNull()
+    expect(t.sees('添加收货地址')).toBe(false)
+    reply.resolve(failure())
+    await t.flush()
+    expect(t.find('.page-loading')).toBeNull()
+    expect(t.toasts()).toEqual(toasts)
+    expect(t.sees('暂无数据')).toBe(false)
+    // an address can still be added
+    await t.tap('添加收货地址')
+    expect(t.stack().at(-1)).toBe('pages/personal/addressDetail/addressDetail')
+  })
+
+  it('draws the rows it can read from a reply with junk in it', async () => {
+    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => ok([null, 'x', { consigneeName: '无名', addressDetails: 7 }, hangzhou])) })
+    expect(t.findAll('.address-row')).toHaveLength(2)
+    expect(t.sees('无名')).toBe(true)
+    expect(t.sees('浙江省杭州市西湖区文三路2号')).toBe(true)
+    expect(t.sees('暂无数据')).toBe(false)
   })
 
   it('shows "暂无数据" and the add button for an empty book', async () => {

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, ok, envelope, type PageTest } from '../../harness'
+import { bootPage, ok, envelope, hold, type PageTest } from '../../harness'
 import { useStore } from '@/store'
 import { askDefaultAddressAhead, takeDefaultAddress } from '@/checkout/addressAhead'
 
 const CART = '/pages/tabbar/cart/cart'
 const LIST = '/qlv/user/commodity/cartList'
 const TOKEN = { qlv_app_token: 'tk' }
+const SAVE = '/qlv/user/commodity/saveCart'
+const SELECT = '/qlv/user/commodity/selectCart'
+const CONFIRM = '/qlv/user/order/confirmOrder'
 
 const row = (cartId: number, price: number | string, commodityCount: number, selected: boolean, extra: object = {}) => ({
   cartId,
@@ -38,8 +41,8 @@ describe('cart tab', () => {
       row(3, 5, 1, true),
       row(4, 88, 120, false),
     ])
-    // every price on the screen has two decimals, the total too
-    expect(t.sees('合计： ￥45.10')).toBe(true)
+    // the store's exact sum as it stands: 45.1, neither 45.10 nor 45.099999999999994
+    expect(t.find('.cart-bar__amount')?.textContent).toBe('￥45.1')
     expect(t.sees('去结算(6)')).toBe(true)
     expect(t.badge(1)).toBe('99+')
     expect(tickedAll(t)).toBe('false')
@@ -48,7 +51,7 @@ describe('cart tab', () => {
 
     await t.tap('选择', { nth: 0 })
     expect(t.sees('去结算(4)')).toBe(true)
-    expect(t.sees('合计： ￥5.30')).toBe(true)
+    expect(t.find('.cart-bar__amount')?.textContent).toBe('￥5.3')
     await t.advance(300)
     expect(t.server.calls('/qlv/user/commodity/selectCart').map((r) => r.body)).toEqual([{ cartIds: [1] }])
   })
@@ -101,6 +104,27 @@ describe('cart tab', () => {
     })
     // the address was asked for at the tap, once, and the confirmation priced with that answer
     expect(t.server.calls('/qlv/user/order/defaultAddress')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a count', async (t: PageTest) => t.findAll('.van-stepper__plus')[0]!.click(), SAVE, { cartId: 1, commodityCount: 3 }],
+    ['a selection', async (t: PageTest) => t.tap('选择', { nth: 1 }), SELECT, { cartIds: [2] }],
+  ])('%s still in its window goes to the server before the confirmation prices the order', async (_what, change, path, body) => {
+    const t = await cartWith([row(1, 10, 2, true), row(2, 20, 1, false)])
+    const saved = hold()
+    t.server.on(path, () => saved.promise).on('/qlv/user/order/defaultAddress', () => ok(null))
+    await change(t)
+    await t.tap(/^去结算/)
+    expect(t.stack().at(-1)).toBe('pages/order/orderConfirm/orderConfirm')
+    // sent at the tap, not 300 ms later, and the pricing waits for its answer
+    expect(t.server.last(path)?.body).toMatchObject(body)
+    expect(t.server.calls(CONFIRM)).toHaveLength(0)
+    saved.resolve(ok())
+    await t.flush()
+    const order = t.server.requests.map((r) => r.path).filter((p) => p === path || p === CONFIRM)
+    expect(order).toEqual([path, CONFIRM])
+    await t.advance(300)
+    expect(t.server.calls(path)).toHaveLength(1)
   })
 
   it('an address asked for ahead is taken once, and not at all once it is old', async () => {

@@ -92,6 +92,18 @@ describe('nickname editor', () => {
   })
 })
 
+describe('editor focus', () => {
+  it.each([
+    ['userPhone', '', '请输入新的手机号'],
+    ['nickname', '小绿', '小绿'],
+  ])('opened for %s, the field of that mode has the focus', async (keyName, editVal, shows) => {
+    await bootPage(`/${EDIT}?keyName=${keyName}&editVal=${editVal}`)
+    const focused = document.activeElement as HTMLInputElement | null
+    expect(focused?.tagName).toBe('INPUT')
+    expect(focused?.placeholder || focused?.value).toBe(shows)
+  })
+})
+
 describe('phone editor', () => {
   const open = (routes?: (s: PageTest['server']) => void) => bootPage(`/${EDIT}?keyName=userPhone&editVal=`, { routes })
 
