@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { ship, grantEnvelope, creditBalance, addOrders } from '../merchant/operations.js'
 import { issueInvoice } from '../domain/invoicing.js'
+import { markOrderPaid } from '../domain/orders.js'
 
 let shop: TestShop
 let token: string
@@ -174,6 +175,24 @@ describe('placing and paying', () => {
     const again = await shop.post('/order/confirmOrder', { commodityId, buyCount: 1 }, token)
     expect(again.data).toMatchObject({ redEnvelopeAmount: '10.00', subsidyAmount: '5.00' })
     expect((await shop.post('/order/pay', { orderId, paymentType: 2 }, token)).statusMsg).toBe('订单已超时关闭')
+  })
+
+  it.each(['the cashier', 'a payment of nothing left to pay'])('refuses %s after the deadline and leaves the order closed, before anything reads it', async (way) => {
+    const db = shop.app.ctx.db
+    const { commodityId } = addCommodity(db, { price: 10000 })
+    creditBalance(merchant(), '13800000001', 500)
+    const orderId = await place({ commodityId, buyCount: 1, useSubsidy: true })
+    const pay = await shop.post('/order/pay', { orderId, paymentType: 2 }, token)
+    shop.clock.advance(30 * 60 * 1000)
+    const attempt = () =>
+      way === 'the cashier'
+        ? shop.post('/sandbox/pay/confirm', { orderInfo: pay.data, provider: 'alipay', action: 'confirm' }).then((r) => r.statusMsg)
+        : Promise.resolve().then(() => markOrderPaid(db, orderId, 2, shop.clock.now)).then(() => 'paid', (e: Error) => e.message)
+    expect(await attempt()).toMatch(/^订单已超时关闭/)
+    // straight from the table: no read healed it
+    expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 6 })
+    expect(db.prepare("SELECT balance_cents FROM users WHERE phone = '13800000001'").get()).toEqual({ balance_cents: 500 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1').get(orderId)).toEqual({ n: 0 })
   })
 
   it('sells the last unit once when many buyers pay at the same moment', async () => {
