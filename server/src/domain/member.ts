@@ -9,9 +9,9 @@
  * Allowances are earned from friends' paid orders and upgrades. Those that come
  * from an order wait (未到账) until the order is received and no refund of it
  * runs, and then go to the balance (已到账), less the share of whatever was
- * refunded; an order closed by refunds before its receipt cancels them. A refund completing after
- * an allowance was credited takes its share back. Upgrades paid by prepayment
- * are credited at once.
+ * refunded; an order closed by refunds before its receipt cancels them. A
+ * refund completing after an allowance was credited takes its share back.
+ * Upgrades paid by prepayment are credited at once.
  *
  * The adviser level lasts while a paid gift pack that was not refunded holds it.
  */

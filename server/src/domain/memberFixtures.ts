@@ -47,9 +47,9 @@ export async function becomeTutor(shop: TestShop, token: string): Promise<string
   return up
 }
 
-/** Asks for a refund of the first line of a shipped order (the whole line's share unless an amount is given); answers its id. */
-export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string): Promise<number> {
-  const line = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities[0]
+/** Asks for a refund of a line of a shipped order (the whole line's share unless an amount is given); answers its id. */
+export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string, lineIndex = 0): Promise<number> {
+  const line = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities[lineIndex]
   const quote = accepted(await shop.post('/refund/refundCommodity', { orderCommodityId: line.orderCommodityId }, token), 'quote') as any
   const body = { orderCommodityId: line.orderCommodityId, refundReason: '质量问题', applyRefundAmount: amount ?? quote.subtotalAmount }
   return accepted(await shop.post('/refund/applyRefund', body, token), 'applyRefund') as number

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { addCommodity, testShop, type TestShop } from '../testing.js'
+import { addAddress, addCommodity, testShop, type TestShop } from '../testing.js'
 import { askLineRefund, becomeTutor, buy, endRefund, extractedCents, forceReceipt, merchantOf, receive, type RefundEnd } from '../domain/memberFixtures.js'
 import { ship } from '../merchant/operations.js'
 
@@ -76,6 +76,34 @@ describe('an adviser’s sales allowance on an order refunded after a forced rec
     expect(await statusOf(friend, orderId)).toBe(expected.status)
     const scores = (await ok('/user/scores', { pageNo: 1 }, friend)).records
     expect(scores.map((s: { scoreValue: number }) => s.scoreValue)).toEqual(expected.points ? [expected.points] : [])
+  })
+})
+
+describe('two refunds of one order after a forced receipt', () => {
+  it('settles nothing when the first ends and the second still runs, then what was kept once the second ends', async () => {
+    const { goods, pack } = catalogue()
+    const { adviser, friend } = await adviserAndFriend(pack)
+    const cheap = addCommodity(db(), { name: '小样', price: 10000, stock: 50 }).commodityId
+    for (const commodityId of [goods, cheap]) await ok('/commodity/saveCart', { commodityId, commodityCount: 1 }, friend)
+    const cartIds = (await ok('/commodity/cartList', {}, friend)).map((l: { cartId: number }) => l.cartId)
+    const addressId = await addAddress(shop, friend)
+    const orderId = await ok('/order/place', { cartIds, addressId }, friend)
+    await shop.post('/sandbox/pay/confirm', { orderInfo: await ok('/order/pay', { orderId, paymentType: 2 }, friend), provider: 'alipay', action: 'confirm' })
+    ship(merchantOf(shop), String(orderId), '顺丰速运', 'SF1')
+    const lines = (await ok('/order/orderDetails', { orderId }, friend)).orderCommodities.map((l: { commodityName: string }) => l.commodityName)
+    const [big, small] = [lines.indexOf('精华液'), lines.indexOf('小样')]
+    const first = await askLineRefund(shop, friend, orderId, undefined, big)
+    const second = await askLineRefund(shop, friend, orderId, undefined, small)
+    await forceReceipt(shop, friend, orderId)
+
+    await endRefund(shop, friend, first)
+    expect(await totals(adviser, 1)).toMatchObject({ inAccountAmount: '0.00' })
+    expect((await figures(friend)).scoreTotal).toBe(0)
+    await endRefund(shop, friend, second, 'withdrawn')
+    // 509.00 paid (postage 10.00), 399.00 back: the small line's 100.00 earns 10.00 and 110 points
+    expect(await totals(adviser, 1)).toMatchObject({ totalAmount: '10.00', inAccountAmount: '10.00', notInAccountAmount: '0.00' })
+    expect((await figures(friend)).scoreTotal).toBe(110)
+    expect(await statusOf(friend, orderId)).toBe(4)
   })
 })
 
