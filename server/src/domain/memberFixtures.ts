@@ -21,7 +21,7 @@ async function addressFor(shop: TestShop, token: string): Promise<number> {
 
 function accepted<T>(res: Envelope<T>, what: string): T {
   if (res.statusCode !== 200) throw new Error(`${what}: ${res.statusCode} ${res.statusMsg}`)
-  return res.data
+  return res.data as T
 }
 
 export const merchantOf = (shop: TestShop) => ({ db: shop.app.ctx.db, now: () => shop.clock.now })
