@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import { runAccessMatrix, formatAccess } from './access.js'
 import { runFuzz, formatFuzz, fuzzFailures } from './fuzz.js'
 import { runConcurrency, formatConcurrency, type Figure } from './concurrency.js'
+import { runRefundPaths, formatRefundPaths } from './refunds.js'
 import { buildServer } from '../server/src/app.js'
 
 // Each run prints its table, so a failing test shows the whole picture.
@@ -47,5 +48,13 @@ describe('calls that arrive at once', () => {
   // the merchant command (or a second server process) writes to the same database file as the server
   it('loses no order to a busy database while another connection writes', () => {
     expect(failed(figures.filter(fromConnections))).toEqual([])
+  })
+})
+
+describe('money out through refunds', () => {
+  it('lets no path of refunds, forced receipts, gift packs and withdrawals take money out of the shop', async () => {
+    const figures = await runRefundPaths()
+    console.log(formatRefundPaths(figures))
+    expect(figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`)).toEqual([])
   })
 })

@@ -23,6 +23,7 @@ const SQL = {
   count: 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0',
   clearDefault: 'UPDATE addresses SET is_default = 0 WHERE user_id = ?',
   setDefault: 'UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?',
+  unsetDefault: 'UPDATE addresses SET is_default = 0 WHERE id = ? AND user_id = ?',
   insert: `INSERT INTO addresses (user_id, consignee_name, consignee_phone, province, city, district, details, is_default, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   update: `UPDATE addresses SET consignee_name = ?, consignee_phone = ?, province = ?, city = ?, district = ?, details = ?
@@ -69,7 +70,11 @@ export interface AddressInput {
   defaultAddress?: boolean
 }
 
-/** Adds or edits an address; the first one, or one marked so, becomes the default. */
+/**
+ * Adds or edits an address. One marked as the default becomes it; the first
+ * address of the book becomes it anyway; the default un-marked stops being
+ * it, and the book may then have none.
+ */
 export function saveAddress(db: Db, userId: number, a: AddressInput, now: number): number {
   const q = queries(db, SQL)
   const fields = [a.consigneeName, a.addressProvince, a.addressCity, a.addressDistrict, a.addressDetails].map((s) => s.trim())
@@ -86,9 +91,11 @@ export function saveAddress(db: Db, userId: number, a: AddressInput, now: number
       if ((q.count.get(userId) as { n: number }).n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
       id = Number(q.insert.run(userId, fields[0], a.consigneePhone, fields[1], fields[2], fields[3], fields[4], now).lastInsertRowid)
     }
-    if (a.defaultAddress || !q.defaultOf.get(userId)) {
+    if (a.defaultAddress || (!a.addressId && (q.count.get(userId) as { n: number }).n === 1)) {
       q.clearDefault.run(userId)
       q.setDefault.run(id, userId)
+    } else if (a.defaultAddress === false) {
+      q.unsetDefault.run(id, userId)
     }
     return id
   }).immediate()

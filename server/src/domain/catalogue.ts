@@ -168,8 +168,9 @@ export function commodityDetails(db: Db, id: number, viewer: Viewer) {
     commodityPictures: pictures.length ? pictures : [{ url: absolute(viewer.origin, c.primary_picture) }],
     commodityIntroduction: c.introduction.replaceAll('src="/storage/', `src="${viewer.origin}/storage/`),
     commentCount: stats.n,
-    score: stats.n ? Math.round((stats.avg ?? 0) * 10) / 10 : 5,
-    likeRate: stats.n ? Math.round(((stats.good ?? 0) * 100) / stats.n) : 100,
+    // with no review there is no rating to show: no stars and no share of good reviews, never a made-up 100 %
+    score: stats.n ? Math.round((stats.avg ?? 0) * 10) / 10 : 0,
+    likeRate: stats.n ? Math.round(((stats.good ?? 0) * 100) / stats.n) : 0,
     isFavorite: viewer.user ? Boolean(q.isFavorite.get(viewer.user.id, c.id)) : false,
     relationCommodityList: recommend(db, viewer, 6, c.id),
   }

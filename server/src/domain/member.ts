@@ -7,9 +7,13 @@
  * friends buy leave it, and the tutor earns the sale.
  *
  * Allowances are earned from friends' paid orders and upgrades. Those that come
- * from an order wait (未到账) until the order is received and then go to the
- * balance (已到账), less whatever was refunded meanwhile; an order closed by a
- * refund cancels them. Upgrades paid by prepayment are credited at once.
+ * from an order wait (未到账) until the order is received and no refund of it
+ * runs, and then go to the balance (已到账), less the share of whatever was
+ * refunded; an order closed by refunds before its receipt cancels them. A
+ * refund completing after an allowance was credited takes its share back.
+ * Upgrades paid by prepayment are credited at once.
+ *
+ * The adviser level lasts while a paid gift pack that was not refunded holds it.
  */
 import type { Db } from '../db/index.js'
 import { getSetting, queries } from '../db/index.js'
@@ -18,11 +22,11 @@ import { Refusal } from '../http/envelope.js'
 import { absolute, timeText, yuan } from '../http/format.js'
 import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
-import { orderHooks, type OrderLineRow, type OrderRow } from './orders.js'
+import { linesOf, orderHooks, type OrderLineRow, type OrderRow } from './orders.js'
 import { openPayment, paymentHandlers, PROVIDER_OF_TYPE } from './payments.js'
-import { lineShares } from './refunds.js'
+import { lineShares, refundHooks, RefundStatus, type RefundRow } from './refunds.js'
 import { MEMBER_NAMES, userById } from './users.js'
-import { changeBalance } from './wallet.js'
+import { balanceOf, changeBalance } from './wallet.js'
 import { likePattern, maskPhone, newSerial, percentOf } from './rewardsCommon.js'
 
 export const Level = { member: 1, adviser: 2, tutor: 3 } as const
@@ -52,8 +56,14 @@ const SQL = {
   upgraded: 'SELECT 1 FROM member_upgrades WHERE user_id = ? AND level = ?',
   recordUpgrade: `INSERT INTO member_upgrades (user_id, level, amount_cents, order_id, payment_id, created_at)
                   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, level) DO NOTHING`,
-  earlierGiftOrder: `SELECT 1 FROM orders o JOIN order_lines l ON l.order_id = o.id
-                     WHERE o.user_id = ? AND o.id <> ? AND o.paid_at IS NOT NULL AND l.commodity_type = 2 LIMIT 1`,
+  // a gift pack the member paid for and did not get refunded (of an order other than the one given)
+  heldGiftPack: `SELECT 1 FROM orders o JOIN order_lines l ON l.order_id = o.id
+                 WHERE o.user_id = ? AND o.id <> ? AND o.paid_at IS NOT NULL AND o.status IN (2, 3, 4) AND l.commodity_type = 2
+                   AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = o.id AND f.status = 6
+                                   AND (f.order_line_id IS NULL OR f.order_line_id = l.id))
+                 LIMIT 1`,
+  adviserBack: 'UPDATE users SET member_level = 1 WHERE id = ? AND member_level = 2',
+  forgetAdviser: 'DELETE FROM member_upgrades WHERE user_id = ? AND level = 2',
 
   serialTaken: 'SELECT 1 FROM allowances WHERE allowance_index = ?',
   insertAllowance: `INSERT INTO allowances (user_id, type, amount_cents, title, source_user_id, order_id, status, created_at,
@@ -64,9 +74,13 @@ const SQL = {
   credit: 'UPDATE allowances SET status = 2, amount_cents = ?, credited_at = ? WHERE id = ? AND status = 1',
   cancel: 'UPDATE allowances SET status = 3 WHERE id = ? AND status = 1',
   cancelClosed: `UPDATE allowances SET status = 3 WHERE user_id = ? AND status = 1
-                 AND order_id IN (SELECT id FROM orders WHERE status >= 5)`,
+                 AND order_id IN (SELECT id FROM orders WHERE status >= 5 AND received_at IS NULL)`,
+  cancelOfOrder: 'UPDATE allowances SET status = 3 WHERE order_id = ? AND status = 1',
+  creditedOfOrder: 'SELECT * FROM allowances WHERE order_id = ? AND status = 2 ORDER BY id',
+  cutCredited: 'UPDATE allowances SET amount_cents = ?, status = ? WHERE id = ? AND status = 2',
+  // what completed refunds gave back of each line, leaving one refund out (0: none)
   refundedLines: `SELECT order_line_id AS lineId, SUM(refunded_cents) AS cents FROM refunds
-                  WHERE order_id = ? AND status = 6 AND order_line_id IS NOT NULL GROUP BY order_line_id`,
+                  WHERE order_id = ? AND status = 6 AND order_line_id IS NOT NULL AND id <> ? GROUP BY order_line_id`,
   allowanceTotals: `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_cents END), 0) AS credited,
                            COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS pending
                     FROM allowances WHERE user_id = ? AND type = ?`,
@@ -85,6 +99,8 @@ const SQL = {
   insertLog: `INSERT INTO warehouse_log (user_id, type, commodity_id, change, title, order_id, created_at, buyer_id, order_line_id,
                 commodity_name, buyer_level)
               VALUES (@userId, @type, @commodityId, @change, @title, @orderId, @now, @buyerId, @lineId, @commodityName, @buyerLevel)`,
+  salesOfOrder: `SELECT w.* FROM warehouse_log w WHERE w.order_id = ? AND w.type = 3
+                   AND NOT EXISTS (SELECT 1 FROM warehouse_log r WHERE r.type = 2 AND r.order_line_id = w.order_line_id)`,
   unreturnedSales: `SELECT w.* FROM warehouse_log w
                     WHERE w.user_id = ? AND w.type = 3
                       AND NOT EXISTS (SELECT 1 FROM warehouse_log r WHERE r.type = 2 AND r.order_line_id = w.order_line_id)
@@ -281,22 +297,26 @@ export function settleMemberEconomy(db: Db, userId: number, now: number): void {
 function settle(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
   q.cancelClosed.run(userId)
-  for (const sale of q.unreturnedSales.all(userId) as WarehouseLogRow[]) {
-    q.giveBack.run({ n: -sale.change, now, id: userId })
-    q.insertLog.run({
-      userId,
-      type: WarehouseLogType.returned,
-      commodityId: sale.commodity_id,
-      change: -sale.change,
-      title: '退货入库',
-      orderId: sale.order_id,
-      now,
-      buyerId: sale.buyer_id,
-      lineId: sale.order_line_id,
-      commodityName: sale.commodity_name,
-      buyerLevel: sale.buyer_level,
-    })
-  }
+  for (const sale of q.unreturnedSales.all(userId) as WarehouseLogRow[]) returnSale(db, sale, now)
+}
+
+/** A gift pack sold from a warehouse and refunded goes back into that warehouse's stock. */
+function returnSale(db: Db, sale: WarehouseLogRow, now: number): void {
+  const q = queries(db, SQL)
+  q.giveBack.run({ n: -sale.change, now, id: sale.user_id })
+  q.insertLog.run({
+    userId: sale.user_id,
+    type: WarehouseLogType.returned,
+    commodityId: sale.commodity_id,
+    change: -sale.change,
+    title: '退货入库',
+    orderId: sale.order_id,
+    now,
+    buyerId: sale.buyer_id,
+    lineId: sale.order_line_id,
+    commodityName: sale.commodity_name,
+    buyerLevel: sale.buyer_level,
+  })
 }
 
 export function allowanceTotals(db: Db, userId: number, type: number) {
@@ -516,7 +536,7 @@ export function onOrderPaid(db: Db, order: OrderRow, lines: OrderLineRow[], now:
     hasGift &&
     buyer.member_level === Level.adviser &&
     !q.upgraded.get(buyer.id, Level.adviser) &&
-    !q.earlierGiftOrder.get(buyer.id, order.id)
+    !q.heldGiftPack.get(buyer.id, order.id)
   const levelBefore = becameAdviser ? Level.member : buyer.member_level
   const shares = lineShares(order, lines)
   const common = { sourceUserId: buyer.id, sourceLevel: levelBefore, orderId: order.id, credited: false }
@@ -573,20 +593,17 @@ export function onOrderPaid(db: Db, order: OrderRow, lines: OrderLineRow[], now:
 }
 
 /**
- * A received order: its pending allowances reach the balance, less the share
- * of what was refunded of their lines; refunded gift packs return to stock.
+ * A received order with no refund running: its pending allowances reach the
+ * balance, less the share of what was refunded of their lines.
  */
 export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], now: number): void {
   const q = queries(db, SQL)
-  const refunded = new Map<number, number>()
-  for (const r of q.refundedLines.all(order.id) as { lineId: number; cents: number }[]) refunded.set(r.lineId, r.cents)
-  const giftRefunded = lines.filter((l) => l.commodity_type === GIFT_PACK).reduce((s, l) => s + (refunded.get(l.id) ?? 0), 0)
+  const refunded = refundedByLine(db, order.id)
+  const giftRefunded = giftLineIds(lines).reduce((s, id) => s + (refunded.get(id) ?? 0), 0)
   const earned = new Map<number, number>()
-  const owners = new Set<number>()
   for (const a of q.pendingOfOrder.all(order.id) as AllowanceRow[]) {
     const back = a.order_line_id ? (refunded.get(a.order_line_id) ?? 0) : giftRefunded
     const amount = a.base_cents > 0 ? Math.floor((a.amount_cents * Math.max(0, a.base_cents - back)) / a.base_cents) : a.amount_cents
-    if (a.source_kind === SourceKind.warehouseSale) owners.add(a.user_id)
     if (amount <= 0) {
       q.cancel.run(a.id)
       continue
@@ -602,11 +619,88 @@ export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], 
       now,
     )
   }
-  for (const owner of owners) settleMemberEconomy(db, owner, now)
+}
+
+const giftLineIds = (lines: OrderLineRow[]) => lines.filter((l) => l.commodity_type === GIFT_PACK).map((l) => l.id)
+
+/** What completed line refunds gave back of each line of an order, one refund left out when given. */
+function refundedByLine(db: Db, orderId: number, exceptRefundId = 0): Map<number, number> {
+  const rows = queries(db, SQL).refundedLines.all(orderId, exceptRefundId) as { lineId: number; cents: number }[]
+  return new Map(rows.map((r) => [r.lineId, r.cents]))
+}
+
+/**
+ * A refund has ended. A completed one puts the gift packs it covers back into
+ * the warehouse they were sold from, takes back what its share had already
+ * credited, and ends an adviser level that no other gift pack holds. An order
+ * closed by refunds before it was received earns nothing: its pending
+ * allowances are cancelled (one closed after its receipt is settled on what
+ * was not refunded, as a received one).
+ */
+export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: number): void {
+  const q = queries(db, SQL)
+  if (refund.status === RefundStatus.refunded) {
+    const lines = linesOf(db, order.id)
+    const covered = refund.order_line_id === null ? lines : lines.filter((l) => l.id === refund.order_line_id)
+    for (const sale of q.salesOfOrder.all(order.id) as WarehouseLogRow[]) {
+      if (covered.some((l) => l.id === sale.order_line_id)) returnSale(db, sale, now)
+    }
+    takeBackCredited(db, order, lines, refund, now)
+    if (covered.some((l) => l.commodity_type === GIFT_PACK)) endAdviserLevel(db, order.user_id, now)
+  }
+  if (order.status >= 5 && order.received_at === null) q.cancelOfOrder.run(order.id)
+}
+
+/**
+ * Allowances of the order already in the balance lose the refunded share:
+ * each keeps what it earned on what is left of its base after the refund
+ * (never less than nothing), and the difference leaves the earner's balance
+ * as far as the balance holds it.
+ */
+function takeBackCredited(db: Db, order: OrderRow, lines: OrderLineRow[], refund: RefundRow, now: number): void {
+  const q = queries(db, SQL)
+  const credited = (q.creditedOfOrder.all(order.id) as AllowanceRow[]).filter((a) => a.base_cents > 0)
+  if (!credited.length) return
+  const before = refundedByLine(db, order.id, refund.id)
+  const gifts = giftLineIds(lines)
+  const taken = new Map<number, number>()
+  for (const a of credited) {
+    const related = a.order_line_id ? [a.order_line_id] : gifts
+    let kept = 0
+    if (refund.order_line_id !== null) {
+      if (!related.includes(refund.order_line_id)) continue
+      const left = a.base_cents - related.reduce((s, id) => s + (before.get(id) ?? 0), 0)
+      kept = left > 0 ? Math.floor((a.amount_cents * Math.max(0, left - refund.refunded_cents)) / left) : 0
+    }
+    const due = a.amount_cents - kept
+    if (due <= 0) continue
+    q.cutCredited.run(kept, kept > 0 ? AllowanceStatus.credited : AllowanceStatus.cancelled, a.id)
+    const back = Math.min(due, balanceOf(db, a.user_id))
+    if (back > 0) changeBalance(db, a.user_id, -back, 'allowance', `${a.title}（退款扣回）`, a.id, now)
+    taken.set(a.user_id, (taken.get(a.user_id) ?? 0) + due)
+  }
+  for (const [userId, cents] of taken) {
+    addMessage(
+      db,
+      { userId, type: MessageType.member, title: '津贴扣回', content: `好友订单${order.order_index}已退款，相应津贴￥${yuan(cents)}已扣回。` },
+      now,
+    )
+  }
+}
+
+/** An adviser whose gift packs were all refunded is a member again (and pays member prices no more). */
+function endAdviserLevel(db: Db, userId: number, now: number): void {
+  const q = queries(db, SQL)
+  if (q.heldGiftPack.get(userId, 0)) return
+  if (q.adviserBack.run(userId).changes !== 1) return
+  // a gift pack bought later makes them an adviser again, and rewards their inviter then
+  q.forgetAdviser.run(userId)
+  addMessage(db, { userId, type: MessageType.member, title: '会员身份变更', content: '您购买的礼包已全部退款，会员身份已恢复为普通会员。' }, now)
 }
 
 if (!orderHooks.paid.includes(onOrderPaid)) orderHooks.paid.push(onOrderPaid)
 if (!orderHooks.received.includes(onOrderReceived)) orderHooks.received.push(onOrderReceived)
+if (!refundHooks.ended.includes(onRefundEnded)) refundHooks.ended.push(onRefundEnded)
 paymentHandlers.upgrade = (db, payment, now) => {
   if (payment.target_level !== Level.tutor) throw new Refusal('会员等级不正确')
   completeTutorUpgrade(db, payment.user_id, payment.amount_cents, payment.id, now)

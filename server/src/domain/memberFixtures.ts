@@ -1,7 +1,13 @@
-/** Shop steps the member-economy suites share: buying, receiving, becoming a tutor. */
-import { expect } from 'vitest'
+/**
+ * Shop steps the member-economy suites share: buying, receiving, becoming a
+ * tutor, running a refund to its end, and what a group of accounts got out of
+ * the shop. They throw on an unexpected refusal, so the resilience runs use
+ * them as well as the server tests.
+ */
 import { addAddress, payThroughSandbox, type TestShop } from '../testing.js'
+import type { Envelope } from '../http/envelope.js'
 import { ship } from '../merchant/operations.js'
+import { approveRefund, finishRefund, receiveReturn, refuseRefund } from './refunds.js'
 
 const addresses = new WeakMap<TestShop, Map<string, number>>()
 
@@ -13,29 +19,83 @@ async function addressFor(shop: TestShop, token: string): Promise<number> {
   return id
 }
 
+function accepted<T>(res: Envelope<T>, what: string): T {
+  if (res.statusCode !== 200) throw new Error(`${what}: ${res.statusCode} ${res.statusMsg}`)
+  return res.data as T
+}
+
 export const merchantOf = (shop: TestShop) => ({ db: shop.app.ctx.db, now: () => shop.clock.now })
 
 /** Places and pays an order of one commodity; answers the order id. */
 export async function buy(shop: TestShop, token: string, commodityId: number, extra: Record<string, unknown> = {}): Promise<number> {
   const placed = await shop.post('/order/place', { commodityId, buyCount: 1, addressId: await addressFor(shop, token), ...extra }, token)
-  expect(placed.statusCode, placed.statusMsg).toBe(200)
-  const paid = await payThroughSandbox(shop, token, placed.data)
-  expect(paid.statusCode, paid.statusMsg).toBe(200)
-  return placed.data as number
+  const orderId = accepted(placed, 'place') as number
+  accepted(await payThroughSandbox(shop, token, orderId), 'pay')
+  return orderId
 }
 
 /** Ships a paid order and confirms its receipt. */
 export async function receive(shop: TestShop, token: string, orderId: number): Promise<void> {
   ship(merchantOf(shop), String(orderId), '顺丰速运', `SF${orderId}`)
-  const res = await shop.post('/order/check', { orderId, forceCheck: true }, token)
-  expect(res.statusCode, res.statusMsg).toBe(200)
+  accepted(await shop.post('/order/check', { orderId, forceCheck: true }, token), 'check')
 }
 
 /** Pays the level-3 prepayment through the sandbox cashier; answers the order information text. */
 export async function becomeTutor(shop: TestShop, token: string): Promise<string> {
-  const up = await shop.post('/member/upgrade', { targetMemberLevel: 3, paymentType: 2 }, token)
-  expect(up.statusCode, up.statusMsg).toBe(200)
-  const ok = await shop.post('/sandbox/pay/confirm', { orderInfo: up.data, provider: 'alipay', action: 'confirm' })
-  expect(ok.statusCode, ok.statusMsg).toBe(200)
-  return up.data as string
+  const up = accepted(await shop.post('/member/upgrade', { targetMemberLevel: 3, paymentType: 2 }, token), 'upgrade') as string
+  accepted(await shop.post('/sandbox/pay/confirm', { orderInfo: up, provider: 'alipay', action: 'confirm' }), 'confirm upgrade')
+  return up
+}
+
+/** Asks for a refund of a line of a shipped order (the whole line's share unless an amount is given); answers its id. */
+export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string, lineIndex = 0): Promise<number> {
+  const line = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities[lineIndex]
+  const quote = accepted(await shop.post('/refund/refundCommodity', { orderCommodityId: line.orderCommodityId }, token), 'quote') as any
+  const body = { orderCommodityId: line.orderCommodityId, refundReason: '质量问题', applyRefundAmount: amount ?? quote.subtotalAmount }
+  return accepted(await shop.post('/refund/applyRefund', body, token), 'applyRefund') as number
+}
+
+/** Confirms receipt while a refund runs: the 309 question, then the confirmed second call. */
+export async function forceReceipt(shop: TestShop, token: string, orderId: number): Promise<void> {
+  const asked = await shop.post('/order/check', { orderId }, token)
+  if (asked.statusCode !== 309) throw new Error(`check without force: ${asked.statusCode} ${asked.statusMsg}`)
+  accepted(await shop.post('/order/check', { orderId, forceCheck: true }, token), 'forced check')
+}
+
+export type RefundEnd = 'refunded' | 'withdrawn' | 'refused'
+
+/** Takes a refund to its end: approved, sent back, received and refunded (at once for a whole order); or withdrawn by the buyer; or refused. */
+export async function endRefund(shop: TestShop, token: string, refundId: number, end: RefundEnd = 'refunded'): Promise<void> {
+  const { db, now } = merchantOf(shop)
+  if (end === 'refused') {
+    refuseRefund(db, refundId, '商品无质量问题', now())
+    return
+  }
+  if (end === 'withdrawn') {
+    accepted(await shop.post('/refund/cancelRefund', { refundId }, token), 'cancelRefund')
+    return
+  }
+  // a whole order not yet shipped is refunded on approval
+  if (approveRefund(db, refundId, '', now()).status === 6) return
+  accepted(await shop.post('/refund/saveExpressInfo', { refundId, expressCompany: '顺丰速运', expressNumber: `SF${refundId}000` }, token), 'saveExpressInfo')
+  receiveReturn(db, refundId, now())
+  finishRefund(db, refundId, now())
+}
+
+/**
+ * What a group of accounts took out of the shop beyond what they paid in, in
+ * cents: refunds paid back to the provider, withdrawals applied for (less the
+ * fee) and the balances they hold, less the payments they made and the
+ * balance the shop credited them by hand. Positive means money left the shop.
+ */
+export function extractedCents(shop: TestShop, userIds: number[]): number {
+  const db = shop.app.ctx.db
+  const list = userIds.join(',')
+  const sum = (sql: string) => (db.prepare(sql).get() as { n: number | null }).n ?? 0
+  const paidIn = sum(`SELECT SUM(amount_cents) AS n FROM payments WHERE status = 1 AND user_id IN (${list})`)
+  const credited = sum(`SELECT SUM(change_cents) AS n FROM balance_log WHERE kind = 'credit' AND user_id IN (${list})`)
+  const refunded = sum(`SELECT SUM(refunded_cents - refunded_balance_cents) AS n FROM refunds WHERE status = 6 AND user_id IN (${list})`)
+  const withdrawn = sum(`SELECT SUM(amount_cents - fee_cents) AS n FROM withdrawals WHERE status <> 3 AND user_id IN (${list})`)
+  const held = sum(`SELECT SUM(balance_cents) AS n FROM users WHERE id IN (${list})`)
+  return refunded + withdrawn + held - paidIn - credited
 }

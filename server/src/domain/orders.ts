@@ -90,7 +90,9 @@ export interface OrderLineRow {
 
 /**
  * Steps other areas add to the life of an order (allowances, the gift-pack
- * warehouse, ...). They run inside the transaction of the event.
+ * warehouse, ...). They run inside the transaction of the event. `received`
+ * runs once the order is received and no refund of it runs any more, which
+ * may be at the end of a refund rather than at the receipt itself.
  */
 export const orderHooks = {
   paid: [] as ((db: Db, order: OrderRow, lines: OrderLineRow[], now: number) => void)[],
@@ -128,9 +130,13 @@ const SQL = {
   latestOrderRefund: `SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`,
   latestLineRefund: `SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`,
   runningRefunds: `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN (1, 2, 4, 5)`,
+  refundedCents: 'SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6',
   reviewOfLine: 'SELECT id FROM reviews WHERE order_line_id = ?',
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
+  takePoints: 'UPDATE users SET points = MAX(0, points - ?) WHERE id = ?',
   pointsLog: 'INSERT INTO points_log (user_id, change, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  pointsOfOrder: 'SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1',
+  setPointsLog: 'UPDATE points_log SET change = ? WHERE id = ?',
   setLevel: 'UPDATE users SET member_level = ? WHERE id = ? AND member_level < ?',
   userById: 'SELECT * FROM users WHERE id = ?',
   remind: 'INSERT INTO reminders (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)',
@@ -233,8 +239,9 @@ export function priceOrder(db: Db, user: UserRow, r: PricingRequest, now: number
   const deliveryCents = isFree ? 0 : Math.max(0, ...lines.map((l) => l.commodity.delivery_cents))
   const hasGiftPack = lines.some((l) => l.commodity.commodity_type === 2)
   const toPay = commodityCents + deliveryCents
-  const envelopeCapCents = hasGiftPack ? 0 : envelopeLimit(toPay, usableEnvelopeCents(db, user.id, now))
-  const envelopeCents = r.useRedEnvelope ? envelopeCapCents : 0
+  // An order with a gift pack shows what the envelopes could take off, so that the shopper is told why they cannot.
+  const envelopeCapCents = envelopeLimit(toPay, usableEnvelopeCents(db, user.id, now))
+  const envelopeCents = r.useRedEnvelope && !hasGiftPack ? envelopeCapCents : 0
   const subsidyCents = Math.min(balanceOf(db, user.id), toPay - envelopeCents)
   const balanceCents = r.useSubsidy ? subsidyCents : 0
   return {
@@ -506,15 +513,18 @@ export function listOrders(db: Db, userId: number, filter: string, pageNo: numbe
  * of many buyers of the last unit exactly one gets it, the others are refused
  * and their orders stay unpaid.
  */
+export const PAST_DEADLINE = '订单已超时关闭'
+
 export function markOrderPaid(db: Db, orderId: number, paymentType: number, now: number): OrderRow {
   const q = queries(db, SQL)
   // IMMEDIATE: another connection (the merchant command, a second process) waits instead of failing mid-way.
-  return db.transaction(() => {
+  const paid = db.transaction(() => {
     const order = q.orderAny.get(orderId) as OrderRow | undefined
     if (!order) throw new Refusal('订单不存在')
     if (order.status === OrderStatus.unpaid && order.payment_deadline <= now) {
+      // The close is committed and the payment refused after it, not thrown inside the same transaction.
       closeOrder(db, order, OrderStatus.timedOut, '超时未支付', '订单已超时关闭', now)
-      throw new Refusal('订单已超时关闭')
+      return null
     }
     if (order.status !== OrderStatus.unpaid) throw new Refusal('订单状态已变化，无法支付')
     const lines = linesOf(db, order.id)
@@ -543,6 +553,8 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
     )
     return paid
   }).immediate()
+  if (!paid) throw new Refusal(PAST_DEADLINE)
+  return paid
 }
 
 export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): void {
@@ -567,26 +579,23 @@ export function changeOrderAddress(db: Db, userId: number, orderId: number, addr
 }
 
 export const CONFIRM_WITH_REFUND_QUESTION = '该订单有商品正在退款中，确认收货后退款将继续处理，是否确认收货？'
+export const POINTS_TITLE = '完成订单返回等额积分'
+
+/** Money the shopper paid for an order: through the provider plus from the balance. */
+export const paidCents = (o: Pick<OrderRow, 'final_cents' | 'balance_cents'>) => o.final_cents + o.balance_cents
+
+const runningRefundsOf = (db: Db, orderId: number) => (queries(db, SQL).runningRefunds.get(orderId) as { n: number }).n
 
 /** Confirms receipt; a running refund first asks (309), and goes on after the confirmation. */
 export function confirmReceipt(db: Db, userId: number, orderId: number, force: boolean, now: number): void {
   const q = queries(db, SQL)
   const order = orderOf(db, userId, orderId, now)
   if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能确认收货')
-  const running = (q.runningRefunds.get(order.id) as { n: number }).n
-  if (running > 0 && !force) throw new Refusal(CONFIRM_WITH_REFUND_QUESTION, Code.confirm)
+  if (runningRefundsOf(db, order.id) > 0 && !force) throw new Refusal(CONFIRM_WITH_REFUND_QUESTION, Code.confirm)
   db.transaction(() => {
     if (q.receive.run(now, order.id).changes !== 1) throw new Refusal('订单当前状态不能确认收货')
     const lines = linesOf(db, order.id)
-    // A completed order returns as many points as whole yuan the buyer paid
-    // ("完成订单返回等额积分"): provider and balance, not the red envelope.
-    const points = Math.floor((order.final_cents + order.balance_cents) / 100)
-    if (points > 0) {
-      q.addPoints.run(points, userId)
-      q.pointsLog.run(userId, points, '完成订单返回等额积分', order.id, now)
-    }
-    const received = q.orderAny.get(order.id) as OrderRow
-    for (const hook of orderHooks.received) hook(db, received, lines, now)
+    const points = settleReceivedOrder(db, order.id, now)
     addMessage(
       db,
       {
@@ -600,6 +609,49 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
       now,
     )
   }).immediate()
+}
+
+/**
+ * What a received order earns becomes final only once no refund of it runs:
+ * the buyer's points and what it earned others (the received hooks). A receipt
+ * forced while a refund runs leaves both pending, and the end of the last
+ * refund settles them, less what was refunded. Answers the points newly given.
+ * Runs inside the caller's transaction; settling twice changes nothing.
+ */
+export function settleReceivedOrder(db: Db, orderId: number, now: number): number {
+  const order = queries(db, SQL).orderAny.get(orderId) as OrderRow | undefined
+  if (!order || (order.status !== OrderStatus.received && order.status !== OrderStatus.refunded)) return 0
+  if (order.received_at === null || runningRefundsOf(db, order.id) > 0) return 0
+  // closed by line refunds after its receipt, the order still earns on what was not refunded
+  const points = settlePoints(db, order, now)
+  const lines = linesOf(db, order.id)
+  for (const hook of orderHooks.received) hook(db, order, lines, now)
+  return points
+}
+
+/**
+ * A received order returns as many points as whole yuan the buyer paid and
+ * kept ("完成订单返回等额积分"): provider and balance, not the red envelope, less
+ * what was refunded. Points given before a refund completed are taken back
+ * down to that figure (never below zero), the order's entry then showing what
+ * it finally returned.
+ */
+function settlePoints(db: Db, order: OrderRow, now: number): number {
+  const q = queries(db, SQL)
+  const refunded = (q.refundedCents.get(order.id) as { n: number }).n
+  const due = Math.floor(Math.max(0, paidCents(order) - refunded) / 100)
+  const given = q.pointsOfOrder.get(order.id, order.user_id, POINTS_TITLE) as { id: number; change: number } | undefined
+  if (given) {
+    if (given.change > due) {
+      q.setPointsLog.run(due, given.id)
+      q.takePoints.run(given.change - due, order.user_id)
+    }
+    return 0
+  }
+  if (due <= 0) return 0
+  q.addPoints.run(due, order.user_id)
+  q.pointsLog.run(order.user_id, due, POINTS_TITLE, order.id, now)
+  return due
 }
 
 export function remind(db: Db, userId: number, kind: 'deliver' | 'refund', targetId: number | null, now: number): void {

@@ -4,7 +4,7 @@ import { queries } from '../db/index.js'
 import type { ServerContext } from '../context.js'
 import { Refusal } from '../http/envelope.js'
 import { yuan } from '../http/format.js'
-import { markOrderPaid } from './orders.js'
+import { closeExpired, markOrderPaid, PAST_DEADLINE } from './orders.js'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 export const PROVIDER_OF_TYPE: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
@@ -133,6 +133,8 @@ export function settlePayment(ctx: ServerContext, orderInfo: string, provider: P
   } catch (error) {
     // Nothing was charged: the payment is void and the money goes back to the payer.
     q.settle.run(PaymentStatus.void, now, row.id)
+    // An order past its deadline was closed inside the rolled-back transaction: close it for good.
+    if (error instanceof Refusal && error.message === PAST_DEADLINE) closeExpired(db, now, row.user_id)
     if (error instanceof Refusal) throw new Refusal(`${error.message}，支付未完成，款项将原路退回`)
     throw error
   }

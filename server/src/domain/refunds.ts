@@ -5,7 +5,18 @@ import { Refusal } from '../http/envelope.js'
 import { absolute, characterCount, parseJson, timeText, toCents, yuan } from '../http/format.js'
 import type { SpecValue } from './catalogue.js'
 import { addMessage, MessageType } from './messages.js'
-import { lineById, linesOf, orderById, orderOf, OrderStatus, RUNNING_REFUND_STATES, type OrderLineRow, type OrderRow } from './orders.js'
+import {
+  lineById,
+  linesOf,
+  orderById,
+  orderOf,
+  OrderStatus,
+  paidCents,
+  RUNNING_REFUND_STATES,
+  settleReceivedOrder,
+  type OrderLineRow,
+  type OrderRow,
+} from './orders.js'
 import { changeBalance, releaseEnvelopes } from './wallet.js'
 
 export const RefundStatus = {
@@ -80,8 +91,39 @@ function newRefundIndex(db: Db, now: number): string {
   }
 }
 
-/** Money the shopper paid for an order: through the provider plus from the balance. */
-export const paidCents = (o: OrderRow) => o.final_cents + o.balance_cents
+export { paidCents }
+
+/**
+ * Steps other areas add to the end of a refund (refunded, refused or
+ * withdrawn): the member economy takes back what a refunded share earned and
+ * puts gift packs back into stock. They run inside the refund's transaction,
+ * before the order's pending rewards are settled.
+ */
+export const refundHooks = {
+  ended: [] as ((db: Db, refund: RefundRow, order: OrderRow, now: number) => void)[],
+}
+
+/** A refund has ended: the hooks run, then whatever the order still holds back is settled. */
+function refundEnded(db: Db, refundId: number, now: number): void {
+  const r = queries(db, SQL).refundAny.get(refundId) as RefundRow
+  const order = orderById(db, r.order_id)!
+  for (const hook of refundHooks.ended) hook(db, r, order, now)
+  const points = settleReceivedOrder(db, order.id, now)
+  if (points > 0) {
+    addMessage(
+      db,
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: '积分到账',
+        content: `订单${order.order_index}的售后已处理完毕，获得${points}积分。`,
+        cover: linesOf(db, order.id)[0]?.picture,
+        targetId: order.id,
+      },
+      now,
+    )
+  }
+}
 
 /**
  * What each line of an order was paid, postage aside: the paid goods amount
@@ -305,8 +347,11 @@ export function listRefunds(db: Db, userId: number, pageNo: number, pageSize: nu
 
 export function withdrawRefund(db: Db, userId: number, refundId: number, now: number): void {
   const r = refundOf(db, userId, refundId)
-  if (queries(db, SQL).withdraw.run(now, now, r.id, userId).changes !== 1) throw new Refusal('当前状态不能撤销退款')
-  note(db, r, RefundStatus.withdrawn, '退款已撤销', '您已撤销退款申请，本次退款已关闭。', firstPicture(db, r), now)
+  db.transaction(() => {
+    if (queries(db, SQL).withdraw.run(now, now, r.id, userId).changes !== 1) throw new Refusal('当前状态不能撤销退款')
+    note(db, r, RefundStatus.withdrawn, '退款已撤销', '您已撤销退款申请，本次退款已关闭。', firstPicture(db, r), now)
+    refundEnded(db, r.id, now)
+  }).immediate()
 }
 
 export interface ReturnShipment {
@@ -372,6 +417,7 @@ function payBack(db: Db, r: RefundRow, now: number): void {
     .filter(Boolean)
     .join('，')
   note(db, r, RefundStatus.refunded, '退款成功', `退款已完成${parts ? '：' + parts : ''}。`, firstPicture(db, r), now)
+  refundEnded(db, r.id, now)
 }
 
 export function approveRefund(db: Db, refundId: number, remark: string, now: number): RefundRow {
@@ -398,6 +444,7 @@ export function refuseRefund(db: Db, refundId: number, reason: string, now: numb
     q.audit.run(RefundStatus.refused, reason, '', '', now, now, r.id)
     q.refused.run(now, r.id)
     note(db, r, RefundStatus.refused, '商家拒绝退款', reason ? `商家拒绝了您的退款申请：${reason}` : '商家拒绝了您的退款申请。', firstPicture(db, r), now)
+    refundEnded(db, r.id, now)
     return refundById(db, r.id)
   }).immediate()
 }

@@ -130,6 +130,38 @@ const FIELD_NAMES: Record<string, string> = {
   action: '操作',
 }
 
+/** Fields a person types: a refusal tells them what to type, in their words. */
+const TYPED = new Set([
+  'userPhone',
+  'verifyCode',
+  'consigneeName',
+  'consigneePhone',
+  'addressDetails',
+  'emailAddress',
+  'applyRefundAmount',
+  'expressNumber',
+  'contactPhone',
+  'commentContent',
+  'nickname',
+  'invoiceTitle',
+  'taxNumber',
+  'bankName',
+  'bankAccount',
+  'enterpriseAddress',
+  'enterprisePhone',
+  'keyword',
+  'buyerComment',
+  'refundDescription',
+  'alipayAccount',
+  'alipayAccountName',
+  'transferAmount',
+  'accountName',
+  'transferAccount',
+  'content',
+])
+/** Fields a person picks from a list. */
+const CHOSEN = new Set(['addressProvince', 'addressCity', 'addressDistrict', 'refundReason', 'expressCompany', 'cancelReason', 'paymentType', 'titleType'])
+
 interface AjvError {
   keyword: string
   instancePath?: string
@@ -145,10 +177,15 @@ export function validationMessage(errors: AjvError[]): string {
     e.keyword === 'required' ? String(e.params?.missingProperty ?? '') : path.find((p) => !/^\d+$/.test(p)) ?? ''
   // a code name means nothing to the shopper: an unknown field falls back to a plain word
   const label = FIELD_NAMES[field] ?? ''
-  if (e.keyword === 'required') return label ? `缺少参数：${label}` : '缺少必填参数'
-  if (field === 'userPhone' || field === 'consigneePhone' || field === 'contactPhone') {
-    if (e.keyword === 'pattern') return '请输入正确的手机号'
+  if (label && CHOSEN.has(field)) return `请选择${label}`
+  if (label && TYPED.has(field)) {
+    if (e.keyword === 'required' || e.keyword === 'minLength') return `请填写${label}`
+    if (e.keyword === 'maxLength') return `${label}过长`
+    if (field === 'verifyCode') return '验证码错误'
+    if (field === 'userPhone' || field === 'consigneePhone' || field === 'contactPhone') return '请输入正确的手机号'
+    return `请输入正确的${label}`
   }
+  if (e.keyword === 'required') return label ? `缺少参数：${label}` : '缺少必填参数'
   if (e.keyword === 'maxLength') return `${label || '参数'}过长`
   if (e.keyword === 'minLength') return `请填写${label || '参数'}`
   if (e.keyword === 'maxItems') return `${label || '参数'}数量过多`

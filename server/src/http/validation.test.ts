@@ -105,3 +105,18 @@ describe('validation messages', () => {
     expect(latin).toEqual([])
   })
 })
+
+describe('refusals of what a person typed or picked', () => {
+  // the shopper reads these: their words, never "参数" and a field's name
+  it.each([
+    ['/index/verifyCodeLogin', { userPhone: '13800000001', verifyCode: '12ab' }, '验证码错误'],
+    ['/index/verifyCodeLogin', { userPhone: '13800000001' }, '请填写验证码'],
+    ['/index/verifyCodeLogin', { userPhone: '1380000', verifyCode: '123456' }, '请输入正确的手机号'],
+    ['/transfer/transfer', { transferAmount: { yuan: 100 } }, '请输入正确的提现金额'],
+    ['/user/saveAddress', { consigneeName: '张三', consigneePhone: '13900001111', addressCity: '杭州市', addressDistrict: '西湖区', addressDetails: '文三路1号' }, '请选择省份'],
+    ['/refund/applyRefund', { orderId: 1 }, '请选择退款原因'],
+    ['/order/pay', { orderId: 1, paymentType: 3 }, '请选择支付方式'],
+  ])('%s %o: "%s"', async (path, body, message) => {
+    expect(await shop.post(path, body, token)).toMatchObject({ statusCode: 300, statusMsg: message })
+  })
+})

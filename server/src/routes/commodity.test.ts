@@ -64,6 +64,13 @@ describe('catalogue', () => {
     const comments = (await shop.post('/commodity/commodityComments', { commodityId: reviewed.id, pageNo: 1, pageSize: 1 })).data.records
     expect(comments).toHaveLength(1)
     expect(comments[0].comments[0].commentContent).toBeTruthy()
+    const summary = async (id: number) => {
+      const { commentCount, score, likeRate } = (await shop.post('/commodity/commodityDetails', { commodityId: id })).data
+      return { commentCount, score, likeRate }
+    }
+    expect((await summary(reviewed.id)).commentCount).toBeGreaterThan(0)
+    // no review: no stars and no share of good reviews, not a perfect record nobody gave
+    expect(await summary(addCommodity(db, { price: 1000 }).commodityId)).toEqual({ commentCount: 0, score: 0, likeRate: 0 })
     expect((await shop.post('/commodity/commodityDetails', { commodityId: 999999 })).statusMsg).toBe('商品不存在')
   })
 

@@ -69,7 +69,7 @@ describe('member levels', () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ targetMemberLevel: 2, paymentType: 2 }, '购买席位礼包即可升级为Corvast顾问'],
       [{ targetMemberLevel: 1, paymentType: 2 }, '会员等级不正确'],
-      [{ targetMemberLevel: 3, paymentType: 3 }, '参数支付方式格式不正确'],
+      [{ targetMemberLevel: 3, paymentType: 3 }, '请选择支付方式'],
     ]
     for (const [body, message] of cases) expect(await shop.post('/member/upgrade', body, token)).toMatchObject({ statusCode: 300, statusMsg: message })
     const live = await testShop({ demo: false })

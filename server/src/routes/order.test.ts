@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { ship, grantEnvelope, creditBalance, addOrders } from '../merchant/operations.js'
 import { issueInvoice } from '../domain/invoicing.js'
+import { markOrderPaid } from '../domain/orders.js'
 
 let shop: TestShop
 let token: string
@@ -51,7 +52,7 @@ describe('confirmOrder pricing', () => {
     expect(res.data.redEnvelopeAmount).toBe(expected)
   })
 
-  it('takes no red envelope on an order with a gift pack, and uses member prices', async () => {
+  it('takes no red envelope on an order with a gift pack, while telling what they could take off, and uses member prices', async () => {
     const db = shop.app.ctx.db
     const gift = addCommodity(db, { price: 99900, type: 2 })
     const plain = addCommodity(db, { price: 10000, member2: 8500 })
@@ -61,7 +62,8 @@ describe('confirmOrder pricing', () => {
     const cart = await shop.post('/commodity/cartList', {}, token)
     const cartIds = cart.data.map((l: { cartId: number }) => l.cartId)
     const res = await shop.post('/order/confirmOrder', { cartIds, useRedEnvelope: true }, token)
-    expect(res.data).toMatchObject({ redEnvelopeAmount: '0.00', useRedEnvelope: false, finalAmount: '1099.00' })
+    // the line shows (so the page can tell why it cannot be ticked), nothing is taken off
+    expect(res.data).toMatchObject({ redEnvelopeAmount: '50.00', useRedEnvelope: false, redEnvelopeDeduction: '0.00', finalAmount: '1099.00' })
     // paying the gift pack makes the member an adviser, whose price then applies
     const orderId = await place({ cartIds })
     expect((await payThroughSandbox(shop, token, orderId)).statusCode).toBe(200)
@@ -175,6 +177,24 @@ describe('placing and paying', () => {
     expect((await shop.post('/order/pay', { orderId, paymentType: 2 }, token)).statusMsg).toBe('订单已超时关闭')
   })
 
+  it.each(['the cashier', 'a payment of nothing left to pay'])('refuses %s after the deadline and leaves the order closed, before anything reads it', async (way) => {
+    const db = shop.app.ctx.db
+    const { commodityId } = addCommodity(db, { price: 10000 })
+    creditBalance(merchant(), '13800000001', 500)
+    const orderId = await place({ commodityId, buyCount: 1, useSubsidy: true })
+    const pay = await shop.post('/order/pay', { orderId, paymentType: 2 }, token)
+    shop.clock.advance(30 * 60 * 1000)
+    const attempt = () =>
+      way === 'the cashier'
+        ? shop.post('/sandbox/pay/confirm', { orderInfo: pay.data, provider: 'alipay', action: 'confirm' }).then((r) => r.statusMsg)
+        : Promise.resolve().then(() => markOrderPaid(db, orderId, 2, shop.clock.now)).then(() => 'paid', (e: Error) => e.message)
+    expect(await attempt()).toMatch(/^订单已超时关闭/)
+    // straight from the table: no read healed it
+    expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 6 })
+    expect(db.prepare("SELECT balance_cents FROM users WHERE phone = '13800000001'").get()).toEqual({ balance_cents: 500 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1').get(orderId)).toEqual({ n: 0 })
+  })
+
   it('sells the last unit once when many buyers pay at the same moment', async () => {
     const { commodityId, variantIds } = addCommodity(shop.app.ctx.db, { price: 1000, stock: 1 })
     const buyers = await Promise.all(
@@ -223,14 +243,14 @@ describe('order life', () => {
     expect((await shop.post('/order/orderList', { orderStatus: 9, pageNo: 1 }, token)).statusCode).toBe(300)
   })
 
-  it('ships, asks 309 on receipt while a refund runs, then receives, awards points and can be reviewed and deleted', async () => {
+  it('ships, asks 309 on receipt while a refund runs, then receives, awards points once the refund ends and can be reviewed and deleted', async () => {
     const orderId = await paidOrder()
     expect((await shop.post('/order/check', { orderId }, token)).statusMsg).toBe('订单当前状态不能确认收货')
     ship(merchant(), String(orderId), '中通快递', 'ZT778899')
     const detail = (await shop.post('/order/orderDetails', { orderId }, token)).data
     expect(detail).toMatchObject({ orderStatus: 3, expressCompany: '中通快递', expressNumber: 'ZT778899' })
     const lineId = detail.orderCommodities[0].orderCommodityId
-    await shop.post('/refund/applyRefund', { orderCommodityId: lineId, refundReason: '质量问题', applyRefundAmount: '10' }, token)
+    const refundId = (await shop.post('/refund/applyRefund', { orderCommodityId: lineId, refundReason: '质量问题', applyRefundAmount: '10' }, token)).data
     const asked = await shop.post('/order/check', { orderId }, token)
     expect(asked.statusCode).toBe(309)
     expect(asked.statusMsg).toContain('退款')
@@ -238,7 +258,10 @@ describe('order life', () => {
     const done = (await shop.post('/order/orderDetails', { orderId }, token)).data
     expect(done.orderStatus).toBe(4)
     expect(done.orderCommodities[0].refundStatus).toBe(1) // the refund goes on
-    expect(shop.app.ctx.db.prepare('SELECT points FROM users WHERE phone = ?').get('13800000001')).toEqual({ points: 100 })
+    const points = () => shop.app.ctx.db.prepare('SELECT points FROM users WHERE phone = ?').get('13800000001')
+    expect(points()).toEqual({ points: 0 }) // held back while the refund runs
+    expect((await shop.post('/refund/cancelRefund', { refundId }, token)).statusCode).toBe(200)
+    expect(points()).toEqual({ points: 100 })
 
     const toReview = await shop.post('/order/commentList', { pageNo: 1, tab: 1 }, token)
     expect(toReview.data.records).toHaveLength(1)

@@ -36,7 +36,7 @@ describe('payee account', () => {
       [{ alipayAccount: '12345', alipayAccountName: '张三' }, '支付宝账号应为手机号或邮箱'],
       [{ alipayAccount: '13912345678', alipayAccountName: ' ' }, '请输入真实姓名'],
       [{ alipayAccount: '13912345678', alipayAccountName: '<b>x</b>' }, '真实姓名格式不正确'],
-      [{ alipayAccount: '13912345678' }, '缺少参数：真实姓名'],
+      [{ alipayAccount: '13912345678' }, '请填写真实姓名'],
     ]
     for (const [body, message] of refused) expect(await shop.post('/transfer/saveAlipayAccount', body, token)).toMatchObject({ statusCode: 300, statusMsg: message })
     expect((await post('/transfer/getAlipayAccount', {})).alipayAccount).toBe('pay@example.cn')

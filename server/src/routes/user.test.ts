@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { ADDRESS, testShop, type TestShop } from '../testing.js'
+import { ADDRESS, addAddress, testShop, type TestShop } from '../testing.js'
 
 let shop: TestShop
 beforeEach(async () => {
@@ -123,9 +123,25 @@ describe('addresses', () => {
     await shop.post('/user/setDefaultAddress', { addressId: zhang.addressId }, t)
   })
 
+  it('un-ticks the default: the book then has none, and a new address un-ticked does not take the place', async () => {
+    const t = await shop.login('13800000010')
+    const zhang = await addAddress(shop, t)
+    const saved = await shop.post('/user/saveAddress', { ...ADDRESS, addressId: zhang, defaultAddress: false }, t)
+    expect(saved.statusCode).toBe(200)
+    expect((await shop.post('/order/defaultAddress', {}, t)).data).toBeNull()
+    await shop.post('/user/saveAddress', { ...ADDRESS, consigneeName: '李四', defaultAddress: false }, t)
+    const list = (await shop.post('/user/addressList', {}, t)).data
+    expect(list.map((a: any) => a.defaultAddress)).toEqual([false, false])
+    // an edit that leaves the flag out keeps the default as it is
+    await shop.post('/user/setDefaultAddress', { addressId: zhang }, t)
+    const { defaultAddress: _, ...untouched } = ADDRESS
+    await shop.post('/user/saveAddress', { ...untouched, addressId: zhang, addressDetails: '文二路8号' }, t)
+    expect((await shop.post('/order/defaultAddress', {}, t)).data).toMatchObject({ addressId: zhang, addressDetails: '文二路8号' })
+  })
+
   it.each([
     [{ ...ADDRESS, consigneePhone: '123' }, '请输入正确的手机号'],
-    [{ ...ADDRESS, consigneeName: undefined }, '缺少参数：收货人'],
+    [{ ...ADDRESS, consigneeName: undefined }, '请填写收货人'],
     [{ ...ADDRESS, addressDetails: '   ' }, '请填写详细地址'],
     [{ ...ADDRESS, addressDetails: 'x'.repeat(101) }, '详细地址过长'],
     [{ ...ADDRESS, addressId: 9999 }, '收货地址不存在'],

@@ -195,7 +195,8 @@ export default async function userRoutes(app: FastifyInstance) {
       const addressId = raw.addressId !== undefined && raw.addressId !== null && raw.addressId !== '' ? Number(raw.addressId) : undefined
       if (addressId !== undefined && !Number.isInteger(addressId)) throw new Refusal('收货地址不存在')
       const d = raw.defaultAddress
-      const isDefault = d === true || d === 1 || d === 'true' || d === '1'
+      // left out: an edit keeps the address's default as it is
+      const isDefault = d === undefined || d === null || d === '' ? undefined : d === true || d === 1 || d === 'true' || d === '1'
       saveAddress(call.ctx.db, call.me().id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
       return null
     },
