@@ -7,6 +7,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { chromiumOrExit } from './lib/chromium'
 import { launch, openPhone, expectPicturesLoaded, top } from './lib/browser'
 import { root, startShop } from './lib/server'
 import { arrive, shotName, startTour, STOPS } from './lib/tour'
@@ -15,6 +16,7 @@ const outDir = join(root, 'docs', 'screenshots')
 const only = process.argv.slice(2)
 
 async function main(): Promise<void> {
+  chromiumOrExit()
   mkdirSync(outDir, { recursive: true })
   const shop = await startShop()
   const browser = await launch()
