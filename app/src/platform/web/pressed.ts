@@ -1,0 +1,60 @@
+/**
+ * One pressed state for everything a finger can tap: the innermost tappable
+ * element under a touch (or mouse press) carries `data-pressed` until the
+ * finger lifts, moves off into a scroll, or the press is cancelled; the look
+ * is the one rule `[data-pressed]` of the page host's styles.
+ *
+ * Marked from a passive listener, so the tap itself is never held up, and
+ * only on the innermost tappable: a button on a card lights alone, and a
+ * press inside a panel that a card holds (its option picker) never lights
+ * the card behind it. Browsers' own :active would do neither, and iOS gives
+ * :active to touches only when a page listens for them anyway.
+ */
+
+/** what counts as tappable: the roles the app gives its controls, and a class for the few plain ones */
+export const TAPPABLE =
+  'button, a[href], [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="option"], [role="switch"], .qlv-pressable'
+
+const INERT = ':disabled, [aria-disabled="true"], [aria-busy="true"]'
+/** a popup or mask stands for a layer of its own, even when a card holds it in the tree */
+const LAYER = '.van-popup, .van-overlay, .van-action-sheet, [role="dialog"]'
+
+export const PRESSED = 'data-pressed'
+
+/** the element a press on `target` lights, if any */
+export function pressTarget(target: EventTarget | null): Element | null {
+  if (!(target instanceof Element)) return null
+  const found = target.closest(TAPPABLE)
+  if (!found || found.matches(INERT)) return null
+  const layer = target.closest(LAYER)
+  if (layer && layer !== found && found.contains(layer)) return null
+  return found
+}
+
+export function watchPresses(root: Document = document): () => void {
+  let lit: Element | null = null
+  const release = () => {
+    lit?.removeAttribute(PRESSED)
+    lit = null
+  }
+  const press = (e: Event) => {
+    release()
+    lit = pressTarget(e.target)
+    lit?.setAttribute(PRESSED, '')
+  }
+  const options = { passive: true, capture: true } as const
+  const ends = ['pointerup', 'pointercancel', 'dragstart', 'scroll'] as const
+  root.addEventListener('pointerdown', press, options)
+  for (const type of ends) root.addEventListener(type, release, options)
+  // a finger sliding off the element is no longer pressing it
+  const leave = (e: Event) => {
+    if (lit && e.target === lit) release()
+  }
+  root.addEventListener('pointerleave', leave, options)
+  return () => {
+    release()
+    root.removeEventListener('pointerdown', press, options)
+    for (const type of ends) root.removeEventListener(type, release, options)
+    root.removeEventListener('pointerleave', leave, options)
+  }
+}
