@@ -73,11 +73,13 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** 2 (a phone's screen) by default; the gallery takes its pictures at 1 */
   deviceScaleFactor?: number
+  /** 390 x 844 by default */
+  viewport?: { width: number; height: number }
 }
 
 export async function openPhone(browser: Browser, url?: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
