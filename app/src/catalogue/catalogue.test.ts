@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shownPrice, showsMemberPrice, type Priced } from './price'
-import { NO_MATCH, NOT_CHOSEN, choiceLine, chooseValue, confirmButton, freeFallbackPrice, isChosen, matchChoice, specGroups, stockLine, variantPicture } from './variant'
+import { NO_MATCH, NOT_CHOSEN, chooseValue, confirmButton, freeFallbackPrice, isChosen, matchChoice, specGroups } from './variant'
+import { choiceLine, stockLine, variantPicture } from './pickerHead'
 import { bannerTarget, getUrlParam } from './bannerLink'
 import { groupsOf } from './freeArea'
 import { addKeyword, parseHistory } from './searchHistory'

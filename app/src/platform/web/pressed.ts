@@ -1,7 +1,7 @@
 /**
  * One pressed state for everything a finger can tap: the innermost tappable
  * element under a touch (or mouse press) carries `data-pressed` until the
- * finger lifts, moves off into a scroll, or the press is cancelled; the look
+ * finger lifts, the list under it scrolls, or the press is cancelled; the look
  * is the one rule `[data-pressed]` of the page host's styles.
  *
  * Marked from a passive listener, so the tap itself is never held up, and
@@ -44,17 +44,12 @@ export function watchPresses(root: Document = document): () => void {
   }
   const options = { passive: true, capture: true } as const
   const ends = ['pointerup', 'pointercancel', 'dragstart', 'scroll'] as const
+  // heard on the document while capturing: a lift anywhere, a scroll of any list
   root.addEventListener('pointerdown', press, options)
   for (const type of ends) root.addEventListener(type, release, options)
-  // a finger sliding off the element is no longer pressing it
-  const leave = (e: Event) => {
-    if (lit && e.target === lit) release()
-  }
-  root.addEventListener('pointerleave', leave, options)
   return () => {
     release()
     root.removeEventListener('pointerdown', press, options)
     for (const type of ends) root.removeEventListener(type, release, options)
-    root.removeEventListener('pointerleave', leave, options)
   }
 }
