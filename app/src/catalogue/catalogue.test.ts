@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shownPrice, showsMemberPrice, type Priced } from './price'
 import { NO_MATCH, NOT_CHOSEN, chooseValue, confirmButton, freeFallbackPrice, isChosen, matchChoice, specGroups } from './variant'
-import { choiceLine, stockLine, variantPicture } from './pickerHead'
+import { choiceLine, stockLine, valueInStock, variantPicture } from './pickerHead'
 import { bannerTarget, getUrlParam } from './bannerLink'
 import { groupsOf } from './freeArea'
 import { addKeyword, parseHistory } from './searchHistory'
@@ -119,6 +119,28 @@ describe('what the picker head says', () => {
     ['no variant matches (the button says so)', { modelPrice: NO_MATCH, modelStock: 0 }, ''],
   ])('stock: %s', (_n, state, line) => {
     expect(stockLine(state)).toBe(line)
+  })
+
+  it('marks a value sold out when no variant in stock holds it with the rest of the choice', () => {
+    const variants = [
+      { optionalValues: [white, { name: '尺码', value: 'M' }], stock: 3 },
+      { optionalValues: [white, size], stock: 0 },
+      { optionalValues: [{ name: '颜色', value: '黑色' }, size], stock: '2' },
+      { optionalValues: [{ name: '颜色', value: '黑色' }, { name: '尺码', value: 'M' }] },
+    ]
+    const inStock = (choice: object[], group: string, value: string) => valueInStock(variants, choice as never, group, value)
+    // nothing chosen: each value has some variant in stock
+    expect(inStock([], '尺码', 'L')).toBe(true)
+    // white chosen: L only comes without stock; black chosen: M has no stock given
+    expect(inStock([white], '尺码', 'L')).toBe(false)
+    expect(inStock([white], '尺码', 'M')).toBe(true)
+    expect(inStock([{ name: '颜色', value: '黑色' }], '尺码', 'M')).toBe(false)
+    // the value replaces the group's own entry: with L chosen, switching to black is still fine
+    expect(inStock([white, size], '颜色', '黑色')).toBe(true)
+    expect(inStock([size, white], '尺码', 'M')).toBe(true)
+    // a value no variant holds; no variant list at all says nothing against it
+    expect(inStock([], '尺码', 'XXL')).toBe(false)
+    expect(valueInStock(undefined, [], '尺码', 'L')).toBe(true)
   })
 
   it('shows the picture of the first variant holding every chosen value that has one', () => {

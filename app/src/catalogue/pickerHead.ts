@@ -43,3 +43,18 @@ export function variantPicture(variants: unknown, choice: readonly SpecValue[]):
   }
   return ''
 }
+
+/**
+ * Whether choosing `value` for `group`, with the rest of the choice as it
+ * stands, still leads to a variant in stock: the chip of a value that
+ * cannot is drawn as sold out (it stays tappable: the button then says why).
+ */
+export function valueInStock(variants: unknown, choice: readonly SpecValue[], group: string, value: string): boolean {
+  if (!Array.isArray(variants)) return true
+  const wanted = [...choice.filter((v) => text(v.name) !== group).map((v) => text(v.value)), text(value)]
+  return (variants as Variant[]).some((v) => {
+    if (!v || typeof v !== 'object' || !(Number(v.stock) > 0)) return false
+    const held = (Array.isArray(v.optionalValues) ? v.optionalValues : []).map((o) => text(o?.value))
+    return wanted.every((w) => held.includes(w))
+  })
+}

@@ -29,7 +29,7 @@ async function detail(opts: Opts = {}) {
   return { t, order, comments }
 }
 
-const priceShown = (t: PageTest) => t.find('.production-picker__price')?.textContent?.replace(/\s/g, '')
+const priceShown = (t: PageTest) => t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')
 const saves = (t: PageTest) => t.server.calls(API.saveCart).map((r) => r.body)
 
 describe('commodity detail', () => {
@@ -197,13 +197,15 @@ describe('commodity detail', () => {
           ],
         }),
       })
-      const head = () => [t.find('.production-picker__chosen')?.textContent, t.find('.production-picker__stock')?.textContent ?? null]
-      const picture = () => t.find('.production-picker__picture')?.getAttribute('src')
+      const head = () => [t.find('.option-sheet__chosen')?.textContent, t.find('.option-sheet__stock')?.textContent ?? null]
+      const picture = () => t.find('.option-sheet__picture')?.getAttribute('src')
       await t.tap('加入购物车')
       expect(head()).toEqual(['请选择 颜色 尺码', null])
       expect(picture()).toBe('/p/7.png')
       await t.tap('L')
       expect(head()).toEqual(['请选择 颜色', null])
+      // what can no longer be had in stock is drawn faded: blue only comes sold out in L, and no S is listed
+      expect(t.findAll('.spec-groups__chip.is-out').map((c) => c.textContent?.trim())).toEqual(['蓝', 'S'])
       await t.tap('红')
       expect(head()).toEqual(['已选：红；L', '库存 5'])
       expect(picture()).toBe('/p/red.png')
