@@ -25,8 +25,8 @@ function setup() {
 }
 const el = (id: string) => document.getElementById(id)!
 const lit = () => [...document.querySelectorAll(`[${PRESSED}]`)].map((e) => e.id)
-function fire(id: string, type: string): Event {
-  const e = new Event(type, { bubbles: true, cancelable: true })
+function fire(id: string, type: string, at: { clientX?: number; clientY?: number } = {}): Event {
+  const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: 100, clientY: 100, ...at })
   el(id).dispatchEvent(e)
   return e
 }
@@ -55,6 +55,15 @@ describe('the pressed state', () => {
     fire('cart', 'pointerdown')
     expect(lit()).toEqual(['cart'])
     fire('cart', end)
+    expect(lit()).toEqual([])
+  })
+
+  it('lets a finger tremble, but not travel', () => {
+    setup()
+    fire('card', 'pointerdown')
+    fire('card', 'pointermove', { clientX: 106, clientY: 104 })
+    expect(lit()).toEqual(['card'])
+    fire('card', 'pointermove', { clientX: 100, clientY: 130 })
     expect(lit()).toEqual([])
   })
 

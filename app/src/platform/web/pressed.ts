@@ -20,6 +20,8 @@ const INERT = ':disabled, [aria-disabled="true"], [aria-busy="true"]'
 const LAYER = '.van-popup, .van-overlay, .van-action-sheet, [role="dialog"]'
 
 export const PRESSED = 'data-pressed'
+/** how far a finger may wander, in CSS pixels, and still be pressing */
+const SLOP = 10
 
 /** the element a press on `target` lights, if any */
 export function pressTarget(target: EventTarget | null): Element | null {
@@ -37,19 +39,30 @@ export function watchPresses(root: Document = document): () => void {
     lit?.removeAttribute(PRESSED)
     lit = null
   }
+  let x = 0
+  let y = 0
   const press = (e: Event) => {
     release()
     lit = pressTarget(e.target)
     lit?.setAttribute(PRESSED, '')
+    x = (e as PointerEvent).clientX ?? 0
+    y = (e as PointerEvent).clientY ?? 0
+  }
+  // a finger that travels (a carousel swiped by script, which the browser does not cancel) is no tap
+  const move = (e: Event) => {
+    const p = e as PointerEvent
+    if (lit && Math.hypot((p.clientX ?? 0) - x, (p.clientY ?? 0) - y) > SLOP) release()
   }
   const options = { passive: true, capture: true } as const
   const ends = ['pointerup', 'pointercancel', 'dragstart', 'scroll'] as const
   // heard on the document while capturing: a lift anywhere, a scroll of any list
   root.addEventListener('pointerdown', press, options)
+  root.addEventListener('pointermove', move, options)
   for (const type of ends) root.addEventListener(type, release, options)
   return () => {
     release()
     root.removeEventListener('pointerdown', press, options)
+    root.removeEventListener('pointermove', move, options)
     for (const type of ends) root.removeEventListener(type, release, options)
   }
 }
