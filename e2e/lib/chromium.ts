@@ -102,10 +102,10 @@ export function aptInstall(packages: string[]): void {
     })
   apt('update')
   try {
-    apt('install', '-y', '--no-install-recommends', ...packages)
+    apt('install', '-y', ...packages)
   } catch {
     // Ubuntu names its package chromium-browser
-    apt('install', '-y', '--no-install-recommends', ...packages.map((p) => (p === 'chromium' ? 'chromium-browser' : p)))
+    apt('install', '-y', ...packages.map((p) => (p === 'chromium' ? 'chromium-browser' : p)))
   }
 }
 
