@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { APT_PACKAGES, BrowserMissing, decide, ensureChromium, type Probes } from './lib/chromium'
@@ -99,25 +99,49 @@ describe('installing where the machine can', () => {
     expect(r.result).toThrow(line)
   })
 
-  it('run as a script on a PATH and CHROMIUM_PATH that hide every browser and apt: one line and exit code 1', () => {
+  /** runs the finder as `npm test` does, on a PATH of its own that holds node and what `extra` puts there */
+  function runScript(extra: (dir: string) => void = () => {}) {
     const bare = mkdtempSync(join(tmpdir(), 'qlv-bare-path-'))
     try {
       symlinkSync(process.execPath, join(bare, 'node'))
-      let failure: { status: number; stdout: string; stderr: string } | undefined
+      extra(bare)
       try {
-        execFileSync(join(bare, 'node'), [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'e2e', 'lib', 'chromium.ts')], {
+        const stdout = execFileSync(join(bare, 'node'), [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'e2e', 'lib', 'chromium.ts')], {
           env: { PATH: bare, CHROMIUM_PATH: '', HOME: process.env.HOME ?? bare },
           encoding: 'utf8',
           stdio: 'pipe',
         })
+        return { status: 0, stdout, stderr: '', dir: bare, log: readIf(join(bare, 'apt.log')) }
       } catch (err) {
-        failure = err as typeof failure
+        const e = err as { status: number; stdout: string; stderr: string }
+        return { status: e.status, stdout: e.stdout, stderr: e.stderr, dir: bare, log: readIf(join(bare, 'apt.log')) }
       }
-      expect(failure?.status).toBe(1)
-      expect(failure?.stdout).toBe('')
-      expect(failure?.stderr).toBe('Chromium not found: install Chromium or Google Chrome, or set CHROMIUM_PATH to its executable\n')
     } finally {
       rmSync(bare, { recursive: true, force: true })
     }
+  }
+  const readIf = (f: string) => (existsSync(f) ? readFileSync(f, 'utf8') : '')
+
+  it('run as a script on a PATH and CHROMIUM_PATH that hide every browser and apt: one line and exit code 1', () => {
+    const r = runScript()
+    expect(r).toMatchObject({ status: 1, stdout: '', stderr: 'Chromium not found: install Chromium or Google Chrome, or set CHROMIUM_PATH to its executable\n' })
+  })
+
+  // as root, with an apt-get of our own that "installs" by dropping a chromium on the PATH
+  it.runIf(process.getuid?.() === 0)('run as root where apt can install: installs once through apt-get and goes on quietly', () => {
+    const r = runScript((dir) => {
+      writeFileSync(
+        join(dir, 'apt-get'),
+        `#!/bin/sh\necho "$@" >> "${dir}/apt.log"\ncase "$*" in *install*) printf '#!/bin/sh\\n' > "${dir}/chromium"; /bin/chmod +x "${dir}/chromium";; esac\n`,
+        { mode: 0o755 },
+      )
+    })
+    expect(r.stderr).toBe('')
+    expect(r.status).toBe(0)
+    expect(r.stdout).toMatch(/^No Chromium on this machine: installing chromium fonts-noto-cjk with apt-get/)
+    expect(r.log.trim().split('\n')).toEqual([
+      '-o DPkg::Lock::Timeout=600 update',
+      '-o DPkg::Lock::Timeout=600 install -y chromium fonts-noto-cjk',
+    ])
   })
 })
