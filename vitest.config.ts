@@ -29,6 +29,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          globalSetup: ['e2e/lib/chromiumSetup.ts'],
           include: ['e2e/**/*.test.ts'],
           testTimeout: 180000,
           hookTimeout: 180000,
@@ -40,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'resilience',
           environment: 'node',
+          globalSetup: ['e2e/lib/chromiumSetup.ts'],
           include: ['resilience/**/*.test.ts'],
           testTimeout: 300000,
           hookTimeout: 300000,

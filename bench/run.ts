@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util'
 import type { Browser } from 'playwright-core'
 import { buildClient, expectOk, login, root, startShop, type BenchShop } from './lib/shop'
 import { PROFILE, launchBrowser } from './lib/phone'
+import { chromiumOrExit } from '../e2e/lib/chromium'
 import { summarize } from './lib/stats'
 import { MB, budget, kB, markdownTable, ms, perSecond, spreadOf, times, verdict, type Budget, type Row } from './lib/report'
 import { homeSpec, measureStart, wholeClientGzip, type StartRun } from './figures/start'
@@ -276,6 +277,8 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
 }
 
 async function main() {
+  // before the build: a machine without a browser hears so at once
+  chromiumOrExit()
   if (RUNS < 5) log(`note: ${RUNS} runs a figure; the figures of record take at least 5`)
   const dir = mkdtempSync(join(tmpdir(), 'qlv-bench-'))
   let shop: BenchShop | undefined

@@ -92,8 +92,8 @@ describe('a new shopper buys a T-shirt', () => {
     await until(() => sheet.getByRole('button', { name: '黑色' }).getAttribute('aria-pressed')).toBe('true')
     await until(() => sheet.getByRole('button', { name: 'M', exact: true }).getAttribute('aria-pressed')).toBe('true')
     // the chosen variant names its own price
-    await until(() => sheet.locator('.production-picker__price').innerText()).toMatch(/^￥\d+\.\d\d$/)
-    price = await sheet.locator('.production-picker__price').innerText()
+    await until(() => sheet.locator('.option-sheet__price').innerText()).toMatch(/^￥\d+\.\d\d$/)
+    price = await sheet.locator('.option-sheet__price').innerText()
     await expectPicturesLoaded(page, sheet)
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect.poll(async () => (await j.phone.toasts()).slice(mark).map((t) => t.text)).toContain('已加入购物车')

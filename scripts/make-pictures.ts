@@ -4,8 +4,8 @@
  *   npx tsx scripts/make-pictures.ts
  * It also writes static/loading.gif, the spinner of the full-page loading
  * cover, which the shop server hands out under its public file prefix.
- * Chromium rasterises (the one the browser journeys use: CHROMIUM_PATH or
- * /usr/bin/chromium), so fonts and anti-aliasing match what the app shows.
+ * Chromium rasterises (the one the browser journeys use, found or installed
+ * by e2e/lib/chromium.ts), so fonts and anti-aliasing match what the app shows.
  * The few Chinese words drawn into pictures (the coupon stamps, the sign-in
  * button, the poster title) need a Chinese font: Debian's fonts-wqy-microhei.
  */
@@ -13,6 +13,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumOrExit } from '../e2e/lib/chromium'
 import { PICTURES } from './pictures/sources'
 import { loadingSpinner } from './pictures/gif'
 
@@ -20,7 +21,7 @@ const STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../app/publ
 
 async function main() {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumOrExit(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
   try {

@@ -1,5 +1,6 @@
 import { createWebHistory } from '@/platform/pages/history'
 import { setDocumentTitle, setStatusBar, watchAppVisibility } from '@/platform/web/lifecycle'
+import { watchPresses } from '@/platform/web/pressed'
 import { afterStart } from '@/platform/web/afterStart'
 import { warmUi } from '@/platform/web/ui'
 import { assembleApp } from '@/shell/host/boot'
@@ -22,6 +23,7 @@ const { router } = assembleApp('#app', {
   onStatusBar: setStatusBar,
 })
 watchAppVisibility(onAppShow, onAppHide)
+watchPresses()
 
 // Once the first screen is drawn and the network is quiet: the code of the tab
 // pages, of the purchase pages and of the panels; then the installable web

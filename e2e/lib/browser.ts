@@ -1,27 +1,18 @@
 /**
- * Debian's chromium driven by playwright-core: never a downloaded browser.
- * The executable comes from CHROMIUM_PATH or the PATH.
+ * The machine's Chromium driven by playwright-core: never a browser of
+ * playwright's own. Which executable, and its install where none is there,
+ * is chromium.ts's business.
  *
  * A "phone" is one browser context at 390 x 844 with touch, Chinese locale
  * and a recorder for what a person would notice going wrong: console errors,
  * uncaught exceptions, failed requests and every toast the app shows.
  */
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage, type Locator } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import { chromiumPath } from './chromium'
 import { expect } from 'vitest'
 
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
-}
+/** CHROMIUM_PATH, a Chromium or Chrome on the PATH, or one installed for the run (see chromium.ts) */
+export const findChromium = chromiumPath
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -82,11 +73,13 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** 2 (a phone's screen) by default; the gallery takes its pictures at 1 */
   deviceScaleFactor?: number
+  /** 390 x 844 by default */
+  viewport?: { width: number; height: number }
 }
 
 export async function openPhone(browser: Browser, url?: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,

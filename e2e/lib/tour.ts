@@ -101,16 +101,23 @@ export async function demoIds(shop: RunningShop): Promise<TourIds> {
   }
 }
 
-export async function startTour(shop: RunningShop, phone: PhonePage): Promise<TourContext> {
-  const ids = await demoIds(shop)
-  // a cart to show: two lines, one with a chosen specification
-  await api(shop, '/commodity/saveCart', { commodityId: 2, commodityCount: 1 }, ids.token)
-  await api(
-    shop,
-    '/commodity/saveCart',
-    { commodityId: ids.commodityId, commodityCount: 2, specValues: [{ name: '颜色', value: '白色' }, { name: '尺码', value: 'L' }] },
-    ids.token,
-  )
+/**
+ * Signs a phone in and answers the context the stops are opened in. Without
+ * `known` it signs the demo member in and gives them a cart to show; with it,
+ * it signs that user in as they are (a second phone of the same walk).
+ */
+export async function startTour(shop: RunningShop, phone: PhonePage, known?: TourIds): Promise<TourContext> {
+  const ids = known ?? (await demoIds(shop))
+  if (!known) {
+    // a cart to show: two lines, one with a chosen specification
+    await api(shop, '/commodity/saveCart', { commodityId: 2, commodityCount: 1 }, ids.token)
+    await api(
+      shop,
+      '/commodity/saveCart',
+      { commodityId: ids.commodityId, commodityCount: 2, specValues: [{ name: '颜色', value: '白色' }, { name: '尺码', value: 'L' }] },
+      ids.token,
+    )
+  }
   const page = phone.page
   await storeLogin(phone, shop.url + '/', { token: ids.token, user: ids.user })
   await waitForRoute(page, HOME)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shownPrice, showsMemberPrice, type Priced } from './price'
-import { NO_MATCH, chooseValue, confirmButton, freeFallbackPrice, isChosen, matchChoice, specGroups } from './variant'
+import { NO_MATCH, NOT_CHOSEN, chooseValue, confirmButton, freeFallbackPrice, isChosen, matchChoice, specGroups } from './variant'
+import { choiceLine, stockLine, valueInStock, variantPicture } from './pickerHead'
 import { bannerTarget, getUrlParam } from './bannerLink'
 import { groupsOf } from './freeArea'
 import { addKeyword, parseHistory } from './searchHistory'
@@ -92,6 +93,69 @@ describe('variant matching', () => {
     expect(freeFallbackPrice({ isNewUser: true, freed: true, price: 50 })).toBe(0)
     expect(freeFallbackPrice({ isNewUser: false, freed: true, price: 50 })).toBe(50)
     expect(freeFallbackPrice({ isNewUser: true, price: '50' })).toBe('50')
+  })
+})
+
+describe('what the picker head says', () => {
+  const groups = [
+    { specificationName: '颜色', specificationValues: ['白色', '黑色'] },
+    { specificationName: '尺码', specificationValues: ['M', 'L'] },
+  ]
+  const size = { name: '尺码', value: 'L' }
+  const white = { name: '颜色', value: '白色' }
+  it.each<[string, object[], object[], string]>([
+    ['nothing chosen names every group', groups, [], '请选择 颜色 尺码'],
+    ['a partial choice names the groups still open', groups, [size], '请选择 颜色'],
+    ['a full choice in the groups\' order, whatever the tapping order', groups, [size, white], '已选：白色；L'],
+    ['no groups says nothing', [], [], ''],
+  ])('%s', (_n, g, choice, line) => {
+    expect(choiceLine(g as never, choice as never)).toBe(line)
+  })
+
+  it.each<[string, { modelPrice: number; modelStock: number }, string]>([
+    ['a variant in stock', { modelPrice: 10, modelStock: 12 }, '库存 12'],
+    ['a variant sold out', { modelPrice: 10, modelStock: 0 }, '缺货中'],
+    ['before a full choice', { modelPrice: 10, modelStock: NOT_CHOSEN }, ''],
+    ['no variant matches (the button says so)', { modelPrice: NO_MATCH, modelStock: 0 }, ''],
+  ])('stock: %s', (_n, state, line) => {
+    expect(stockLine(state)).toBe(line)
+  })
+
+  it('marks a value sold out when no variant in stock holds it with the rest of the choice', () => {
+    const variants = [
+      { optionalValues: [white, { name: '尺码', value: 'M' }], stock: 3 },
+      { optionalValues: [white, size], stock: 0 },
+      { optionalValues: [{ name: '颜色', value: '黑色' }, size], stock: '2' },
+      { optionalValues: [{ name: '颜色', value: '黑色' }, { name: '尺码', value: 'M' }] },
+    ]
+    const inStock = (choice: object[], group: string, value: string) => valueInStock(variants, choice as never, group, value)
+    // nothing chosen: each value has some variant in stock
+    expect(inStock([], '尺码', 'L')).toBe(true)
+    // white chosen: L only comes without stock; black chosen: M has no stock given
+    expect(inStock([white], '尺码', 'L')).toBe(false)
+    expect(inStock([white], '尺码', 'M')).toBe(true)
+    expect(inStock([{ name: '颜色', value: '黑色' }], '尺码', 'M')).toBe(false)
+    // the value replaces the group's own entry: with L chosen, switching to black is still fine
+    expect(inStock([white, size], '颜色', '黑色')).toBe(true)
+    expect(inStock([size, white], '尺码', 'M')).toBe(true)
+    // a value no variant holds; no variant list at all says nothing against it
+    expect(inStock([], '尺码', 'XXL')).toBe(false)
+    expect(valueInStock(undefined, [], '尺码', 'L')).toBe(true)
+  })
+
+  it('shows the picture of the first variant holding every chosen value that has one', () => {
+    const variants = [
+      { optionalValues: [white, { name: '尺码', value: 'M' }] },
+      { optionalValues: [white, size], picture: '/w.png' },
+      { optionalValues: [{ name: '颜色', value: '黑色' }, size], picture: '/b.png' },
+      null,
+    ]
+    expect(variantPicture(variants, [white])).toBe('/w.png')
+    expect(variantPicture(variants, [size, { name: '颜色', value: '黑色' }])).toBe('/b.png')
+    // a chosen value no pictured variant holds, nothing chosen, no list: the commodity's picture stays
+    expect(variantPicture(variants, [{ name: '尺码', value: 'M' }])).toBe('')
+    expect(variantPicture(variants, [])).toBe('')
+    expect(variantPicture('junk', [white])).toBe('')
   })
 })
 

@@ -17,6 +17,8 @@ export interface Variant {
   optionalValues?: SpecValue[] | null
   sellingPrice?: Amount | null
   stock?: number | string | null
+  /** the variant's own picture (a colour, say), where the shop has one */
+  picture?: string | null
   [field: string]: unknown
 }
 
@@ -121,3 +123,4 @@ export function freeFallbackPrice(record: { isNewUser?: unknown; freed?: unknown
 
 /** The value texts of a choice, for "已选：" lines. */
 export const choiceTexts = (choice: readonly SpecValue[]): string[] => choice.map((v) => text(v.value))
+

@@ -148,6 +148,8 @@ export function commodityRecord(db: Db, c: CommodityRow, viewer: Viewer) {
       sellingPrice: yuan(unitPrice(v, level)),
       price: yuan(v.price_cents),
       stock: v.stock,
+      // a colour of its own shows in the option picker, as it does on the cart line
+      ...(v.picture ? { picture: absolute(viewer.origin, v.picture) } : {}),
     })),
     stock: variants.reduce((n, v) => n + v.stock, 0),
     salesVolume: c.sales,

@@ -74,6 +74,23 @@ describe('catalogue', () => {
     expect((await shop.post('/commodity/commodityDetails', { commodityId: 999999 })).statusMsg).toBe('商品不存在')
   })
 
+  it('gives colour variants a picture of their colour, shown on the cart line too; other variants none', async () => {
+    const tee = (await shop.post('/commodity/commodityList', { pageNo: 1, keyword: '纯棉T恤' })).data.records[0]
+    const d = (await shop.post('/commodity/commodityDetails', { commodityId: tee.commodityId })).data
+    const pictureOf = (colour: string, size: string) =>
+      d.commoditySpecifications.find((v: any) => v.optionalValues.some((o: any) => o.value === colour) && v.optionalValues.some((o: any) => o.value === size))?.picture
+    expect(pictureOf('白色', 'M')).toMatch(/^http:\/\/.+\.svg$/)
+    expect(pictureOf('白色', 'XL')).toBe(pictureOf('白色', 'M'))
+    expect(pictureOf('黑色', 'M')).not.toBe(pictureOf('白色', 'M'))
+    expect(d.commodityPictures.map((p: any) => p.url)).not.toContain(pictureOf('白色', 'M'))
+    const vitamins = (await shop.post('/commodity/commodityList', { pageNo: 1, keyword: '复合维生素' })).data.records[0]
+    expect(vitamins.commoditySpecifications.every((v: any) => !('picture' in v))).toBe(true)
+    const shopper = await shop.login('13800000077')
+    await shop.post('/commodity/saveCart', { commodityId: tee.commodityId, commodityCount: 1, specValues: [{ name: '颜色', value: '黑色' }, { name: '尺码', value: 'L' }] }, shopper)
+    const line = (await shop.post('/commodity/cartList', {}, shopper)).data.find((l: any) => l.commodityId === tee.commodityId)
+    expect(line.primaryPicture).toBe(pictureOf('黑色', 'L'))
+  })
+
   it('flips the favourite on each call and lists invalid commodities with their status', async () => {
     const { commodityId } = addCommodity(shop.app.ctx.db, { price: 100 })
     expect((await shop.post('/commodity/addFavorite', { commodityId })).statusCode).toBe(301)

@@ -8,6 +8,31 @@ export interface SeedCommodity {
   delivery?: number
 }
 
+/** The studio ground of a colour variant's own picture, by the colour's name. */
+export const SWATCHES: Record<string, [string, string]> = {
+  正红: ['#e4574f', '#b8322c'],
+  豆沙: ['#cf928c', '#a8645f'],
+  枫叶棕: ['#b8774e', '#8a5030'],
+  米白: ['#e6dccb', '#c9bca4'],
+  雾蓝: ['#9fb6cc', '#7391ad'],
+  浅灰: ['#c4c7cc', '#9ea3aa'],
+  香槟: ['#e3cfa8', '#c4a878'],
+  墨黑: ['#4a4a50', '#26262b'],
+  天空蓝: ['#8cc4ee', '#5a9fd6'],
+  樱花粉: ['#f5bccb', '#e28fa6'],
+  曜石黑: ['#505058', '#2a2a30'],
+  珍珠白: ['#dfe2e8', '#bfc4cd'],
+  驼色: ['#c9a27a', '#a57d55'],
+  酒红: ['#9c3646', '#6e1f2c'],
+  藏青: ['#3d4e74', '#26324f'],
+  白色: ['#dde1e6', '#bcc2ca'],
+  黑色: ['#4b4b52', '#25252a'],
+  浅粉: ['#f6c9cf', '#e6a3ad'],
+}
+
+/** the option groups whose values are colours, with a picture of their own */
+export const COLOUR_GROUPS = ['颜色', '色号']
+
 export interface SeedCategory {
   name: string
   subtitle: string

@@ -3,7 +3,7 @@ import { queries, setSetting } from '../db/index.js'
 import { optionKey } from '../domain/catalogue.js'
 import { DEFAULT_RETURN_ADDRESS } from '../domain/refunds.js'
 import { putFile } from '../domain/storage.js'
-import { CATEGORIES, FREE_ITEMS, GIFT_PACKS, REVIEWERS, REVIEW_TEXTS, SHOP_REPLIES, type SeedCommodity } from './catalogue.js'
+import { CATEGORIES, COLOUR_GROUPS, FREE_ITEMS, SWATCHES, GIFT_PACKS, REVIEWERS, REVIEW_TEXTS, SHOP_REPLIES, type SeedCommodity } from './catalogue.js'
 import { bannerSvg, iconSvg, posterPng, productSvg } from './pictures.js'
 
 const SQL = {
@@ -88,13 +88,21 @@ export function seedShop(db: Db, now: number = Date.now()): boolean {
     pictures.forEach((url, i) => q.picture.run(id, url, i))
     const specs = c.specs ?? []
     specs.forEach(([name, values], i) => q.group.run(id, name, JSON.stringify(values), i))
+    // one picture a colour, shared by the variants of that colour
+    const colourGroup = specs.find(([name]) => COLOUR_GROUPS.includes(name))
+    const colourPictures = new Map<string, string>()
+    colourGroup?.[1].forEach((value, i) => {
+      const ground = SWATCHES[value]
+      if (ground) colourPictures.set(value, file(`${slug}-colour-${i + 1}.svg`, 'image/svg+xml', productSvg(c.name, ground, sort, value)))
+    })
     combinations(specs).forEach((combo, i) => {
       const price = round(c.price * (1 + i * 0.15))
       // Every fifth variant of a commodity with options is sold out, to show "缺货中".
       const stock = specs.length && i % 5 === 4 ? 0 : 20 + Math.floor(rnd() * 180)
       const member2 = free ? null : round(price * 0.85)
       const member3 = free ? null : round(price * 0.75)
-      q.variant.run(id, JSON.stringify(combo), optionKey(combo), price, member2, member3, stock, '')
+      const colour = combo.find((v) => v.name === colourGroup?.[0])?.value
+      q.variant.run(id, JSON.stringify(combo), optionKey(combo), price, member2, member3, stock, (colour && colourPictures.get(colour)) || '')
     })
     commodityIds.push(id)
     return id

@@ -29,7 +29,7 @@ async function detail(opts: Opts = {}) {
   return { t, order, comments }
 }
 
-const priceShown = (t: PageTest) => t.find('.production-picker__price')?.textContent?.replace(/\s/g, '')
+const priceShown = (t: PageTest) => t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')
 const saves = (t: PageTest) => t.server.calls(API.saveCart).map((r) => r.body)
 
 describe('commodity detail', () => {
@@ -209,6 +209,33 @@ describe('commodity detail', () => {
       for (const v of taps) await t.tap(v)
       expect(priceShown(t)).toBe(price)
       expect(t.sees(button)).toBe(true)
+    })
+
+    it('heads the panel with what is chosen, the variant stock and its own picture', async () => {
+      const { t } = await detail({
+        record: shirt({
+          commoditySpecifications: [
+            { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '红' }], sellingPrice: 189, stock: 5, picture: '/p/red.png' },
+            { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '蓝' }], sellingPrice: 179, stock: 0 },
+          ],
+        }),
+      })
+      const head = () => [t.find('.option-sheet__chosen')?.textContent, t.find('.option-sheet__stock')?.textContent ?? null]
+      const picture = () => t.find('.option-sheet__picture')?.getAttribute('src')
+      await t.tap('加入购物车')
+      expect(head()).toEqual(['请选择 颜色 尺码', null])
+      expect(picture()).toBe('/p/7.png')
+      await t.tap('L')
+      expect(head()).toEqual(['请选择 颜色', null])
+      // what can no longer be had in stock is drawn faded: blue only comes sold out in L, and no S is listed
+      expect(t.findAll('.spec-groups__chip.is-out').map((c) => c.textContent?.trim())).toEqual(['蓝', 'S'])
+      await t.tap('红')
+      expect(head()).toEqual(['已选：红；L', '库存 5'])
+      expect(picture()).toBe('/p/red.png')
+      // blue has no picture of its own: the commodity's comes back
+      await t.tap('蓝')
+      expect(head()).toEqual(['已选：蓝；L', '缺货中'])
+      expect(picture()).toBe('/p/7.png')
     })
 
     it('survives a commodity without variants and values without texts', async () => {

@@ -206,7 +206,7 @@ describe('home tab', () => {
       await t.tap('红')
       expect(t.sees('确定')).toBe(true)
       await t.tap('S')
-      expect(t.find('.free-panel__price')?.textContent?.trim()).toBe('-')
+      expect(t.find('.option-sheet__price')?.textContent?.trim()).toBe('-')
       expect(t.sees('暂无存货')).toBe(true)
       await t.tap('暂无存货')
       expect(order.caught).toEqual([])
@@ -214,7 +214,7 @@ describe('home tab', () => {
       await t.tap('L')
       expect(t.sees('缺货中')).toBe(true)
       await t.tap('红')
-      expect(t.find('.free-panel__price')?.textContent?.trim()).toBe('￥0')
+      expect(t.find('.option-sheet__price')?.textContent?.trim()).toBe('￥0')
       await t.tap('确定')
       expect(order.caught[0]?.payload).toEqual({
         commodityId: 7,

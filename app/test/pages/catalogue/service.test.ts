@@ -92,7 +92,7 @@ describe('picker on a cart row', () => {
       pages: { 'pages/test/host/host': Host },
       routes: (s) => s.on(API.cartList, () => ok([])),
     })
-    expect(t.find('.production-picker__price')?.textContent?.replace(/\s/g, '')).toBe('￥189')
+    expect(t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')).toBe('￥189')
     expect(t.find<HTMLInputElement>('.van-stepper__input')?.value).toBe('3')
     expect(t.findAll('.spec-groups__chip.is-active').map((c) => c.textContent?.trim())).toEqual(['红', 'L'])
     await t.tap('确定')
