@@ -11,6 +11,8 @@ import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
+import { DEFAULT_LIMITS, type Limits } from './settings.js'
+import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +32,14 @@ export interface BuildOptions {
   sms?: SmsTransport
   /** Folder of the built client served at "/"; nothing is served there when it is missing. */
   clientDir?: string
+  /** QLV_PUBLIC_URL: the origin of every address the server writes, when set. */
   publicOrigin?: string
+  /** The origin of links in mails when there is no public origin (demo mode: the server's own address). */
+  linkOrigin?: string
+  /** Limits of text-message codes and uploads; each one not given has its default. */
+  limits?: Partial<Limits>
+  /** Time limits of slow clients; each one not given has its default. */
+  slowClients?: Partial<SlowClientLimits>
   /** An already opened database (the merchant command and tests share one). */
   db?: Db
 }
@@ -52,9 +61,11 @@ export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const slow = { ...SLOW_CLIENT_LIMITS, ...options.slowClients }
   const app = Fastify({
     logger: options.log ?? false,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(slow),
     ajv: {
       customOptions: {
         allowUnionTypes: true,
@@ -81,9 +92,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     now: options.now ?? Date.now,
     sms: options.sms ?? consoleSms(),
     publicOrigin: options.publicOrigin,
+    linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   app.decorate('ctx', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
+  closeTricklingBodies(app, slow)
 
   // Operations without fields may come with no body at all.
   app.addHook('preValidation', async (req) => {

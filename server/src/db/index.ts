@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { moveFilesOut } from './files.js'
 
 export type Db = Database.Database
 export type Statement = Database.Statement
@@ -18,6 +19,7 @@ export function openDatabase(path: string): Db {
     db.pragma('busy_timeout = 5000')
   }
   migrate(db)
+  moveFilesOut(db)
   return db
 }
 

@@ -244,7 +244,7 @@ describe('order life', () => {
     expect(toReview.data.records).toHaveLength(1)
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 0, expressScore: 5, commentContent: '好' }, token)).statusMsg).toBe('请为商品评分')
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 5, expressScore: 5, commentContent: 'x'.repeat(201) }, token)).statusCode).toBe(300)
-    const pics = ['http://127.0.0.1/storage/files/a.png']
+    const pics = ['http://localhost:80/storage/files/a.png']
     const written = await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5, commentContent: '很好', commentPictures: pics }, token)
     expect(written.statusCode).toBe(200)
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5 }, token)).statusMsg).toBe('该商品已评价')

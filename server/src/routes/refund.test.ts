@@ -88,7 +88,7 @@ describe('one line after shipment', () => {
       const r = await shop.post('/refund/applyRefund', { orderCommodityId: first.orderCommodityId, refundReason: '质量问题', applyRefundAmount: amount }, token)
       expect(r.statusMsg).toBe(message)
     }
-    const pictures = ['http://127.0.0.1:8080/storage/files/1.jpg']
+    const pictures = ['http://localhost:80/storage/files/1.jpg']
     const refundId = (
       await shop.post(
         '/refund/applyRefund',
