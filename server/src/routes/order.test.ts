@@ -244,6 +244,9 @@ describe('order life', () => {
     expect(toReview.data.records).toHaveLength(1)
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 0, expressScore: 5, commentContent: '好' }, token)).statusMsg).toBe('请为商品评分')
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 5, expressScore: 5, commentContent: 'x'.repeat(201) }, token)).statusCode).toBe(300)
+    // only pictures in the shop's own storage, as the upload reply names them
+    const outside = ['http://tracker.example/pixel.gif']
+    expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5, commentPictures: outside }, token)).statusMsg).toBe('图片地址不正确')
     const pics = ['http://localhost:80/storage/files/a.png']
     const written = await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5, commentContent: '很好', commentPictures: pics }, token)
     expect(written.statusCode).toBe(200)
@@ -295,8 +298,18 @@ describe('order life', () => {
     expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 1 } }, token)).statusMsg).toBe('发票已开具，不能修改')
     expect((await shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: 'not-an-email' }, token)).statusMsg).toBe('邮箱地址格式不正确')
     expect((await shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: 'zhang@example.cn' }, token)).statusCode).toBe(200)
+    // a crafted Host header does not put another site into the shop's mail
+    const crafted = await shop.app.inject({
+      method: 'POST',
+      url: '/qlv/user/order/sendInvoiceToEmail',
+      headers: { token, host: 'evil.example' },
+      payload: { orderId, emailAddress: 'zhang@example.cn' },
+    })
+    expect(crafted.json().statusCode).toBe(200)
     const outbox = await shop.app.inject({ method: 'GET', url: '/sandbox/outbox' })
     expect(outbox.body).toContain('zhang@example.cn')
+    expect(outbox.body).not.toContain('evil.example')
+    expect(outbox.body).toContain(`${shop.app.ctx.linkOrigin}${new URL(after.data.invoiceFile).pathname}`)
     expect((await shop.post('/order/invoice', { orderId }, token)).data.emailAddress).toBe('zhang@example.cn')
   })
 
