@@ -25,20 +25,19 @@ function trickle(head: string, trickle: Buffer, piece: number, everyMs: number):
     const socket = connect(port, '127.0.0.1')
     let reply = ''
     let at = 0
-    let timer: NodeJS.Timeout | undefined
+    socket.write(head)
+    const timer = setInterval(() => {
+      if (at >= trickle.length) return clearInterval(timer)
+      socket.write(trickle.subarray(at, at + piece))
+      at += piece
+      if (at >= trickle.length && reply === '') setTimeout(() => socket.end(), 3000)
+    }, everyMs)
     socket.on('data', (d) => (reply += d))
     socket.on('error', () => {})
     socket.on('close', () => {
       clearInterval(timer)
       resolve({ heldMs: Date.now() - started, reply })
     })
-    socket.write(head)
-    timer = setInterval(() => {
-      if (at >= trickle.length) return clearInterval(timer)
-      socket.write(trickle.subarray(at, at + piece))
-      at += piece
-      if (at >= trickle.length && reply === '') setTimeout(() => socket.end(), 3000)
-    }, everyMs)
   })
 }
 
