@@ -12,6 +12,7 @@ import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
+import { securityHeaders } from './http/headers.js'
 import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
 
 declare module 'fastify' {
@@ -136,6 +137,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     else reply.code(404).send({ error: 'not found' })
   })
 
+  await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
   await registerRoutes(app)
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { queries } from '../db/index.js'
 import { envelope, ok, Code } from '../http/envelope.js'
@@ -69,6 +70,20 @@ button:disabled{opacity:.5}
 </script></body></html>`
 
 /** The user of the token header, the only place the chat takes a token from. */
+// the page's one inline script is allowed by its digest, so no other script can run in it
+const SCRIPT = PAGE.slice(PAGE.indexOf('<script>') + '<script>'.length, PAGE.indexOf('</script>'))
+const PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src 'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`,
+  "style-src 'unsafe-inline'",
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  // shown inside the app's web-page view, on the same origin
+  "frame-ancestors 'self'",
+].join('; ')
+
 function userOf(app: FastifyInstance, req: FastifyRequest) {
   const header = req.headers.token
   return userForToken(app.ctx.db, typeof header === 'string' ? header : undefined, app.ctx.now())
@@ -78,7 +93,7 @@ function userOf(app: FastifyInstance, req: FastifyRequest) {
 export default async function chatRoutes(app: FastifyInstance) {
   app.get('/im/chat', async (_req, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8')
-    reply.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+    reply.header('content-security-policy', PAGE_POLICY)
     if (!app.ctx.demo) return '<!doctype html><meta charset="utf-8"><p style="font-family:sans-serif;text-align:center;margin-top:40vh">在线客服暂未开通</p>'
     return PAGE
   })
