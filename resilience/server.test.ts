@@ -3,6 +3,7 @@ import { runAccessMatrix, formatAccess } from './access.js'
 import { runFuzz, formatFuzz, fuzzFailures } from './fuzz.js'
 import { runConcurrency, formatConcurrency, type Figure } from './concurrency.js'
 import { buildServer } from '../server/src/app.js'
+import { runLimits, formatLimits } from './limits.js'
 
 // Each run prints its table, so a failing test shows the whole picture.
 
@@ -48,4 +49,12 @@ describe('calls that arrive at once', () => {
   it('loses no order to a busy database while another connection writes', () => {
     expect(failed(figures.filter(fromConnections))).toEqual([])
   })
+})
+
+describe('what a hostile client gets out of the limits', () => {
+  it('guesses few codes a day, gets few codes from one address, and is not held open by a trickle', async () => {
+    const figures = await runLimits()
+    console.log(formatLimits(figures))
+    expect(figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`)).toEqual([])
+  }, 60_000)
 })
