@@ -188,13 +188,38 @@ async function control(phone: Phone): Promise<HostileRow> {
   return { name: 'control: an uncleaned payload', ok, detail: ok ? `probe saw ${probes.join(', ')}; search saw ${scan.bad.length} risky nodes` : `probe saw ${probes.join(', ') || 'nothing'}` }
 }
 
+/** The same uncleaned payload on a phone that keeps the server's content policy: nothing of it runs. */
+async function policyControl(b: Browser, session: Session): Promise<HostileRow> {
+  const phone = await openPhone(b, session.shop, session.login)
+  try {
+    await bootHome(phone)
+    phone.take()
+    await phone.page.evaluate(
+      `document.querySelector('.qlv-app').insertAdjacentHTML('beforeend', '<div id="qlv-control">' + ${JSON.stringify(HOSTILE_PAYLOAD)} + '</div>')`,
+    )
+    await phone.page.waitForTimeout(500)
+    const probes = (await phone.page.evaluate('(window.__probes || []).splice(0)').catch(() => [])) as string[]
+    const blocked = phone.take().errors.filter((e) => /Content Security Policy/.test(e)).length
+    const ok = probes.length === 0 && blocked > 0
+    return {
+      name: "control: an uncleaned payload under the server's content policy",
+      ok,
+      detail: ok ? `nothing ran; the policy refused ${blocked} scripts` : `probe saw ${probes.join(', ') || 'nothing'}, ${blocked} refusals logged`,
+    }
+  } finally {
+    await phone.close()
+  }
+}
+
 export async function runHostile(session: Session, options: HostileOptions = {}, browser?: Browser): Promise<HostileRow[]> {
   const own = !browser
   const b = browser ?? (await launch())
-  const phone = await openPhone(b, session.shop, session.login)
+  // what the client itself keeps from running, with the policy out of the way; the policy has its own row
+  const phone = await openPhone(b, session.shop, session.login, { bypassPolicy: true })
   const rows: HostileRow[] = []
   const log = options.log ?? (() => {})
   try {
+    rows.push(await policyControl(b, session))
     await bootHome(phone)
     rows.push(await control(phone))
     for (const t of chooseTargets(session, options.pages)) {

@@ -39,6 +39,8 @@ export interface BuildOptions {
   linkOrigin?: string
   /** Limits of text-message codes and uploads; each one not given has its default. */
   limits?: Partial<Limits>
+  /** Reverse proxies trusted to name the client (QLV_TRUST_PROXY), as Fastify's trustProxy takes them. */
+  trustProxy?: string
   /** Time limits of slow clients; each one not given has its default. */
   slowClients?: Partial<SlowClientLimits>
   /** An already opened database (the merchant command and tests share one). */
@@ -67,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.log ?? false,
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(slow),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ajv: {
       customOptions: {
         allowUnionTypes: true,

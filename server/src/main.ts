@@ -19,7 +19,7 @@ try {
   console.error(`Quelvia shop not started: ${err.message}`)
   process.exit(1)
 }
-const { port, host, dbPath, demo, publicUrl, limits } = settings
+const { port, host, dbPath, demo, publicUrl, trustProxy, limits } = settings
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
 const db = openDatabase(dbPath)
@@ -34,6 +34,7 @@ const app = await buildServer({
   demo,
   clientDir,
   limits,
+  trustProxy,
   publicOrigin: publicUrl,
   linkOrigin: publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },

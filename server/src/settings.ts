@@ -16,7 +16,7 @@ export interface Limits {
   smsPerUserDay: number
   /** codes the whole shop sends an hour */
   smsPerHour: number
-  /** pictures one upload token takes (the most one page uploads: nine review photos) */
+  /** pictures one upload token takes: twice the most one page keeps (nine review photos), so a shopper can swap some */
   uploadsPerToken: number
   /** upload tokens one user is given an hour */
   uploadTokensPerUserHour: number
@@ -32,7 +32,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsPerClientHour: 20,
   smsPerUserDay: 10,
   smsPerHour: 600,
-  uploadsPerToken: 9,
+  uploadsPerToken: 18,
   uploadTokensPerUserHour: 60,
   uploadsPerUserHour: 60,
   uploadBytesPerUser: 200 * 1024 * 1024,
@@ -79,6 +79,12 @@ export interface StartupSettings {
   demo: boolean
   /** the shop's address as members reach it (QLV_PUBLIC_URL), without a trailing "/" */
   publicUrl?: string
+  /**
+   * QLV_TRUST_PROXY: the reverse proxies (addresses, ranges, or "loopback")
+   * whose X-Forwarded-For names the client; without it every member behind a
+   * proxy would share the proxy's address and its code limit.
+   */
+  trustProxy?: string
   limits: Limits
 }
 
@@ -114,5 +120,6 @@ export function startupSettings(env: Env): StartupSettings {
   } else if (!demo) {
     throw new SettingError('QLV_PUBLIC_URL is required outside demo mode: the address members reach the shop at (links in mails are built from it)')
   }
-  return { port, host, dbPath: env.QLV_DB ?? 'data/quelvia.db', demo, publicUrl, limits: limitsFromEnv(env) }
+  const trustProxy = env.QLV_TRUST_PROXY?.trim() || undefined
+  return { port, host, dbPath: env.QLV_DB ?? 'data/quelvia.db', demo, publicUrl, trustProxy, limits: limitsFromEnv(env) }
 }

@@ -124,3 +124,16 @@ describe('a phone change', () => {
     expect([await status(first), await status(second), await status(bystander)]).toEqual([301, 200, 200])
   })
 })
+
+describe('behind a reverse proxy', () => {
+  it('counts each member\'s address that a trusted proxy names, not the proxy\'s', async () => {
+    const { buildServer } = await import('../app.js')
+    const app = await buildServer({ dbPath: ':memory:', secret: 'x', trustProxy: '127.0.0.1', limits: { ...DEFAULT_LIMITS, smsPerClientHour: 1 } })
+    const ask = (phone: string, forwarded: string) =>
+      app
+        .inject({ method: 'POST', url: '/qlv/user/user/verifyCode', payload: { userPhone: phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+        .then((r) => r.json().statusCode)
+    expect([await ask('13800000001', '203.0.113.1'), await ask('13800000002', '203.0.113.2'), await ask('13800000003', '203.0.113.1')]).toEqual([200, 200, 300])
+    await app.close()
+  })
+})

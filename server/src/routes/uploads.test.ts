@@ -33,7 +33,7 @@ describe('upload tokens and quotas', () => {
   let shop: TestShop
   let user: string
   beforeAll(async () => {
-    shop = await testShop({ limits: { ...DEFAULT_LIMITS, uploadsPerUserHour: 11, uploadBytesPerUser: 3000, uploadTokensPerUserHour: 3 } })
+    shop = await testShop({ limits: { ...DEFAULT_LIMITS, uploadsPerToken: 9, uploadsPerUserHour: 11, uploadBytesPerUser: 3000, uploadTokensPerUserHour: 3 } })
     user = await shop.login('13800000001')
   })
   afterAll(() => shop.close())
@@ -42,7 +42,7 @@ describe('upload tokens and quotas', () => {
   it('takes as many pictures on one token as one page uploads, then asks for a new page', async () => {
     const token = (await newToken()).data
     const results = []
-    for (let i = 0; i <= DEFAULT_LIMITS.uploadsPerToken; i++) results.push(await upload(shop, token))
+    for (let i = 0; i <= 9; i++) results.push(await upload(shop, token))
     expect(results.slice(0, -1).every((r) => r.status === 200 && r.body.key)).toBe(true)
     expect(results.at(-1)).toEqual({ status: 400, body: { error: '上传凭证已用完，请返回重新进入页面' } })
   })
