@@ -91,21 +91,34 @@ async function hostilePage(phone: Phone, target: { route: string; query: string 
   }
 }
 
-/** Addresses the web page view must refuse, and one it must show. */
-function webAddresses(origin: string): [string, string, boolean][] {
+/** Addresses the web page view must refuse, and those it must show: a plain page of another site, and the chat where the app opens it. */
+function webAddresses(appOrigin: string, outside: string): [string, string, boolean][] {
   return [
     ['javascript:', "javascript:parent.__probe('web')", false],
     ['javascript: in capitals, spaced', "  JaVaScRiPt:parent.__probe('web2')", false],
     ['data: page', `data:text/html,<script>parent.__probe('data')</script>`, false],
     ['file:', 'file:///etc/passwd', false],
     ['app page path', '/pages/personal/setting/setting', false],
-    ['plain web page', `${origin}/im/chat`, true],
+    ['plain web page of another site', outside, true],
+    // the chat's own policy lets only its own origin frame it, as the app's IM_URL is
+    ["the shop's chat, on the app's origin", `${appOrigin}/im/chat`, true],
   ]
 }
 
-async function webView(phone: Phone, origin: string): Promise<HostileRow[]> {
+async function webView(phone: Phone): Promise<HostileRow[]> {
+  const { createServer } = await import('node:http')
+  const site = createServer((_req, res) => res.end('<!doctype html><meta charset="utf-8"><title>外部页面</title><p>外部页面</p>'))
+  await new Promise<void>((ok) => site.listen(0, '127.0.0.1', ok))
+  try {
+    return await webViewRows(phone, `http://127.0.0.1:${(site.address() as { port: number }).port}/`)
+  } finally {
+    site.close()
+  }
+}
+
+async function webViewRows(phone: Phone, outside: string): Promise<HostileRow[]> {
   const out: HostileRow[] = []
-  for (const [name, url, shows] of webAddresses(origin)) {
+  for (const [name, url, shows] of webAddresses(new URL(phone.proxy.url).origin, outside)) {
     const cell = await visit(phone, { route: 'pages/other/webUrl/webUrl', query: `url=${encodeURIComponent(url)}` }, null)
     // look again with the page open
     await phone.page.evaluate(`location.hash = ${JSON.stringify('#/pages/other/webUrl/webUrl?url=' + encodeURIComponent(url))}`)
@@ -227,7 +240,7 @@ export async function runHostile(session: Session, options: HostileOptions = {},
       rows.push(row)
       log(`${row.ok ? 'ok  ' : 'FAIL'} hostile ${row.name} ${row.ok ? '' : row.detail}`)
     }
-    for (const row of [...(await webView(phone, session.shop.url)), ...(await bannerLinks(phone, options.banners))]) {
+    for (const row of [...(await webView(phone)), ...(await bannerLinks(phone, options.banners))]) {
       rows.push(row)
       log(`${row.ok ? 'ok  ' : 'FAIL'} ${row.name} ${row.ok ? '' : row.detail}`)
     }
