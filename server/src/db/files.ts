@@ -119,7 +119,9 @@ export function moveFilesOut(db: Db, log: (line: string) => void = (line) => con
   let moved = 0
   let kept = 0
   for (const key of keys) {
-    const row = read.get(key) as { key: string; mime: string; size: number; data: Buffer; user_id: number | null; created_at: number }
+    const row = read.get(key) as { key: string; mime: string; size: number; data: Buffer; user_id: number | null; created_at: number } | undefined
+    // a second process starting on the same database (the merchant command) moved it meanwhile
+    if (!row) continue
     if (!isStorableKey(key)) {
       kept++
       log(`stored file "${key}" stays in the database: its name cannot be a file name`)
@@ -134,7 +136,7 @@ export function moveFilesOut(db: Db, log: (line: string) => void = (line) => con
     }).immediate()
     moved++
   }
-  if (kept === 0) db.exec('DROP TABLE uploads_in_database')
+  if (kept === 0) db.exec('DROP TABLE IF EXISTS uploads_in_database')
   if (moved) log(`moved ${moved} stored file(s) out of the database into the file store`)
   return { moved, kept }
 }
