@@ -48,7 +48,7 @@ export async function startLiveShop(): Promise<LiveShop> {
   const dir = mkdtempSync(join(tmpdir(), 'qlv-chaos-'))
   const dbPath = join(dir, 'shop.db')
   const db = openDatabase(dbPath)
-  seedShop(db)
+  await seedShop(db)
   const sms = consoleSms(() => {})
   const clock = {
     get now() {

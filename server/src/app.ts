@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { openDatabase, type Db } from './db/index.js'
+import { moveFilesOut } from './db/files.js'
 import type { ServerContext } from './context.js'
 import { envelope, Refusal, Code } from './http/envelope.js'
 import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
@@ -89,6 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   })
   const db = options.db ?? openDatabase(options.dbPath)
+  await moveFilesOut(db, (line) => app.log.warn(line))
   const ctx: ServerContext = {
     db,
     demo: options.demo ?? false,

@@ -23,8 +23,8 @@ const { port, host, dbPath, demo, publicUrl, trustProxy, limits } = settings
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
 const db = openDatabase(dbPath)
-if (seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
-if (demo && seedDemoMember(db)) console.log(`Demo member: sign in with ${DEMO_PHONE} and the code printed here`)
+if (await seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
+if (demo && (await seedDemoMember(db))) console.log(`Demo member: sign in with ${DEMO_PHONE} and the code printed here`)
 
 // QLV_CLIENT_DIR lets a second build (a review, a fault run) be served beside the usual dist/app.
 const clientDir = process.env.QLV_CLIENT_DIR ? resolve(process.env.QLV_CLIENT_DIR) : undefined

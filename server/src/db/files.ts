@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { Db } from './index.js'
@@ -6,13 +6,14 @@ import type { Db } from './index.js'
 /**
  * Where the bytes of stored files live. The database keeps only each file's
  * key, type, size and owner; the bytes go to a store with these three
- * operations, which an object store (S3 and the like) can offer as well.
+ * operations, which an object store (S3 and the like) can offer as well:
+ * a put is whole or nothing, and a put under the same key replaces.
  */
 export interface FileStore {
-  put(key: string, data: Buffer): void
+  put(key: string, data: Buffer): Promise<void>
   /** the bytes under a key, or null when there are none */
-  get(key: string): Buffer | null
-  delete(key: string): void
+  get(key: string): Promise<Buffer | null>
+  delete(key: string): Promise<void>
 }
 
 /** Keys are one or more path segments of letters, digits, ".", "_" and "-", never "..". */
@@ -31,33 +32,33 @@ export function folderStore(root: string): FileStore {
     return path.startsWith(base + sep) ? path : null
   }
   return {
-    put(key, data) {
+    async put(key, data) {
       const path = pathOf(key)
       if (!path) throw new Error(`not a storable key: ${key}`)
-      mkdirSync(dirname(path), { recursive: true })
+      await mkdir(dirname(path), { recursive: true })
       const temp = `${path}.${randomBytes(6).toString('hex')}.part`
-      const fd = openSync(temp, 'w', 0o600)
+      const file = await open(temp, 'w', 0o600)
       try {
-        writeSync(fd, data)
-        fsyncSync(fd)
+        await file.writeFile(data)
+        await file.sync()
       } finally {
-        closeSync(fd)
+        await file.close()
       }
-      renameSync(temp, path)
+      await rename(temp, path)
     },
-    get(key) {
+    async get(key) {
       const path = pathOf(key)
       if (!path) return null
       try {
-        return readFileSync(path)
+        return await readFile(path)
       } catch (err: any) {
         if (err.code === 'ENOENT' || err.code === 'EISDIR' || err.code === 'ENOTDIR') return null
         throw err
       }
     },
-    delete(key) {
+    async delete(key) {
       const path = pathOf(key)
-      if (path) rmSync(path, { force: true })
+      if (path) await rm(path, { force: true })
     },
   }
 }
@@ -66,9 +67,9 @@ export function folderStore(root: string): FileStore {
 export function memoryStore(): FileStore {
   const files = new Map<string, Buffer>()
   return {
-    put: (key, data) => void files.set(key, Buffer.from(data)),
-    get: (key) => files.get(key) ?? null,
-    delete: (key) => void files.delete(key),
+    put: async (key, data) => void files.set(key, Buffer.from(data)),
+    get: async (key) => files.get(key) ?? null,
+    delete: async (key) => void files.delete(key),
   }
 }
 
@@ -106,7 +107,7 @@ const hasOldTable = (db: Db) =>
  * table, so a move cut short goes on at the next start and loses nothing. A
  * key the store cannot hold stays where it is (and is still served from there).
  */
-export function moveFilesOut(db: Db, log: (line: string) => void = (line) => console.warn(line)): { moved: number; kept: number } {
+export async function moveFilesOut(db: Db, log: (line: string) => void = (line) => console.warn(line)): Promise<{ moved: number; kept: number }> {
   if (!hasOldTable(db)) return { moved: 0, kept: 0 }
   const store = storeOf(db)
   const keys = (db.prepare('SELECT key FROM uploads_in_database ORDER BY rowid').all() as { key: string }[]).map((r) => r.key)
@@ -127,8 +128,8 @@ export function moveFilesOut(db: Db, log: (line: string) => void = (line) => con
       log(`stored file "${key}" stays in the database: its name cannot be a file name`)
       continue
     }
-    store.put(key, row.data)
-    const back = store.get(key)
+    await store.put(key, row.data)
+    const back = await store.get(key)
     if (!back || !back.equals(row.data)) throw new Error(`stored file "${key}" did not read back as written; nothing of it was removed`)
     db.transaction(() => {
       insert.run(key, row.mime, row.data.length, row.user_id, row.created_at)

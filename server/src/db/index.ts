@@ -2,7 +2,6 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { moveFilesOut } from './files.js'
 
 export type Db = Database.Database
 export type Statement = Database.Statement
@@ -18,8 +17,9 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL')
     db.pragma('busy_timeout = 5000')
   }
+  // stored files an older version kept inside the database leave it in moveFilesOut (db/files.ts),
+  // which the server and the merchant command run once the database is open
   migrate(db)
-  moveFilesOut(db)
   return db
 }
 

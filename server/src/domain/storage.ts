@@ -16,6 +16,7 @@ export const FILES_PATH = '/storage/files/'
 const SQL = {
   insert: 'INSERT INTO uploads (key, mime, size, user_id, upload_token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   exists: 'SELECT 1 FROM uploads WHERE key = ?',
+  remove: 'DELETE FROM uploads WHERE key = ?',
   read: 'SELECT mime FROM uploads WHERE key = ?',
   replace: `INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)
             ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size`,
@@ -98,15 +99,16 @@ const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/
  * the client names is kept when it is free; a taken one (two pictures named in
  * the same millisecond) gets a random suffix, so nothing is overwritten.
  * One token takes the uploads of one page; a user has an hourly count and a
- * quota of bytes kept.
+ * quota of bytes kept. The row is written (and so counted and the key taken)
+ * before the bytes go to the store, and taken back when they do not get there.
  */
-export function storeUpload(
+export async function storeUpload(
   ctx: Pick<ServerContext, 'db' | 'limits'>,
   bytes: Buffer,
   by: { userId: number; nonce: string },
   wantedKey: string | undefined,
   now: number,
-): string {
+): Promise<string> {
   const kind = detectPicture(bytes)
   if (!kind) throw new Refusal('只能上传图片文件')
   if (bytes.length > MAX_UPLOAD_BYTES) throw new Refusal('文件不能超过10MB')
@@ -125,24 +127,38 @@ export function storeUpload(
     const suffix = '-' + randomBytes(3).toString('hex')
     key = dot > 0 ? key.slice(0, dot) + suffix + key.slice(dot) : key + suffix
   }
-  // the bytes first: a row never names a file that is not there
-  storeOf(db).put(key, bytes)
   q.insert.run(key, kind.mime, bytes.length, by.userId, by.nonce, now)
+  try {
+    await storeOf(db).put(key, bytes)
+  } catch (err) {
+    q.remove.run(key)
+    throw err
+  }
   return key
 }
 
-/** Files the server makes itself (seed pictures, invoice documents). */
-export function putFile(db: Db, key: string, mime: string, data: Buffer | string, now: number): string {
+/** Files the server makes itself (seed pictures, invoice documents): the bytes first, then the row that names them. */
+export async function putFile(db: Db, key: string, mime: string, data: Buffer | string, now: number): Promise<string> {
   const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data)
-  storeOf(db).put(key, bytes)
-  queries(db, SQL).replace.run(key, mime, bytes.length, now)
+  await storeOf(db).put(key, bytes)
+  recordFile(db, key, mime, bytes.length, now)
   return key
 }
 
-export function readFile(db: Db, key: string): { mime: string; data: Buffer } | null {
+/** The row of a file already in the store (for a caller that writes it inside its own transaction). */
+export function recordFile(db: Db, key: string, mime: string, size: number, now: number): void {
+  queries(db, SQL).replace.run(key, mime, size, now)
+}
+
+/** Takes back a file whose row was never written. */
+export async function dropStoredBytes(db: Db, key: string): Promise<void> {
+  await storeOf(db).delete(key)
+}
+
+export async function readFile(db: Db, key: string): Promise<{ mime: string; data: Buffer } | null> {
   const row = queries(db, SQL).read.get(key) as { mime: string } | undefined
   if (!row) return fileLeftInDatabase(db, key)
-  const data = storeOf(db).get(key)
+  const data = await storeOf(db).get(key)
   return data ? { mime: row.mime, data } : null
 }
 

@@ -289,7 +289,7 @@ describe('order life', () => {
     }
     expect((await shop.post('/order/invoice', { orderId }, token)).data).toMatchObject({ titleType: 3, invoiceStatus: 1 })
     expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 2, invoiceTitle: '张三' } }, token)).statusCode).toBe(200)
-    issueInvoice(shop.app.ctx.db, orderId, shop.clock.now)
+    await issueInvoice(shop.app.ctx.db, orderId, shop.clock.now)
     const after = await shop.post('/order/invoice', { orderId }, token)
     expect(after.data).toMatchObject({ titleType: 2, invoiceTitle: '张三', invoiceStatus: 2 })
     const file = await shop.app.inject({ method: 'GET', url: new URL(after.data.invoiceFile).pathname })

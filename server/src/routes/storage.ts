@@ -64,12 +64,12 @@ export default async function storageRoutes(app: FastifyInstance) {
     }
     if (!file || file.length === 0) throw new Refusal('没有收到文件')
     if (file.length > MAX_UPLOAD_BYTES) throw new Refusal('文件不能超过10MB')
-    return { key: storeUpload(ctx, file, by, key, ctx.now()) }
+    return { key: await storeUpload(ctx, file, by, key, ctx.now()) }
   })
 
   app.get('/storage/files/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
-    const file = builtInFile(key) ?? readFile(app.ctx.db, key)
+    const file = builtInFile(key) ?? (await readFile(app.ctx.db, key))
     if (!file) return reply.code(404).header('access-control-allow-origin', '*').send({ error: 'not found' })
     return sendPicture(reply, file.mime, file.data)
   })

@@ -7,7 +7,8 @@ import { Writable } from 'node:stream'
 import { testShop, type TestShop } from '../testing.js'
 import { buildServer } from '../app.js'
 import { openDatabase, migrate } from '../db/index.js'
-import { filesFolder } from '../db/files.js'
+import { filesFolder, moveFilesOut } from '../db/files.js'
+import { readFile } from '../domain/storage.js'
 import { DEFAULT_LIMITS } from '../settings.js'
 
 const JPEG = (n = 200) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 1)])
@@ -117,7 +118,7 @@ describe('files kept outside the database', () => {
     }
   })
 
-  it('moves the files an older database holds out to the folder, losing none, and again after a cut-short move', () => {
+  it('moves the files an older database holds out to the folder, losing none, and again after a cut-short move', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qlv-move-'))
     const dbPath = join(dir, 'shop.db')
     try {
@@ -138,6 +139,9 @@ describe('files kept outside the database', () => {
       old.close()
 
       const db = openDatabase(dbPath)
+      // until they are moved, the files are still served from where they were
+      expect((await readFile(db, 'abc123.jpg'))?.data.equals(JPEG(300))).toBe(true)
+      expect(await moveFilesOut(db, () => {})).toEqual({ moved: 3, kept: 1 })
       const folder = filesFolder(dbPath)
       const rows = db.prepare('SELECT key, mime, size, user_id FROM uploads ORDER BY key').all()
       expect(rows).toEqual(
@@ -155,6 +159,7 @@ describe('files kept outside the database', () => {
       db.prepare('INSERT INTO uploads_in_database (key, mime, size, data, user_id, created_at) VALUES (?, ?, ?, ?, 1, 1)').run('abc123.jpg', 'image/jpeg', 304, JPEG(300))
       db.close()
       const again = openDatabase(dbPath)
+      expect(await moveFilesOut(again, () => {})).toEqual({ moved: 1, kept: 1 })
       expect(again.prepare('SELECT key, size FROM uploads WHERE key = ?').get('abc123.jpg')).toEqual({ key: 'abc123.jpg', size: 304 })
       expect((again.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(3)
       expect(readFileSync(join(folder, 'abc123.jpg')).equals(JPEG(300))).toBe(true)
