@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { ship, grantEnvelope, creditBalance, addOrders } from '../merchant/operations.js'
 import { issueInvoice } from '../domain/invoicing.js'
+import { storeOf, useStore } from '../db/files.js'
 
 let shop: TestShop
 let token: string
@@ -311,6 +312,34 @@ describe('order life', () => {
     expect(outbox.body).not.toContain('evil.example')
     expect(outbox.body).toContain(`${shop.app.ctx.linkOrigin}${new URL(after.data.invoiceFile).pathname}`)
     expect((await shop.post('/order/invoice', { orderId }, token)).data.emailAddress).toBe('zhang@example.cn')
+  })
+
+  it('issues no invoice whose document was made from details changed while it was written, and leaves no file behind', async () => {
+    const orderId = await paidOrder(10000, { invoiceInfo: { titleType: 2, invoiceTitle: '张三' } })
+    const db = shop.app.ctx.db
+    const real = storeOf(db)
+    let release = () => {}
+    const written: string[] = []
+    useStore(db, {
+      put: async (key, data) => {
+        await new Promise<void>((r) => (release = r))
+        written.push(key)
+        await real.put(key, data)
+      },
+      get: (key) => real.get(key),
+      delete: async (key) => {
+        written.splice(written.indexOf(key), 1)
+        await real.delete(key)
+      },
+    })
+    const issuing = issueInvoice(db, orderId, shop.clock.now)
+    expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 2, invoiceTitle: '李四' } }, token)).statusCode).toBe(200)
+    release()
+    await expect(issuing).rejects.toThrow('发票信息已变更，请重新开具')
+    expect(written).toEqual([])
+    expect((await shop.post('/order/invoice', { orderId }, token)).data).toMatchObject({ invoiceTitle: '李四', invoiceStatus: 1 })
+    useStore(db, real)
+    expect((await issueInvoice(db, orderId, shop.clock.now)).fileKey).toMatch(/^invoice-/)
   })
 
   it('adds any number of orders for a user through the merchant operation', async () => {

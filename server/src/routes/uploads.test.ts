@@ -7,7 +7,7 @@ import { Writable } from 'node:stream'
 import { testShop, type TestShop } from '../testing.js'
 import { buildServer } from '../app.js'
 import { openDatabase, migrate } from '../db/index.js'
-import { filesFolder, moveFilesOut } from '../db/files.js'
+import { filesFolder, moveFilesOut, storeOf, useStore } from '../db/files.js'
 import { readFile } from '../domain/storage.js'
 import { DEFAULT_LIMITS } from '../settings.js'
 
@@ -58,6 +58,26 @@ describe('upload tokens and quotas', () => {
     expect(await newToken()).toMatchObject({ statusCode: 300, statusMsg: '上传过于频繁，请稍后再试' })
     shop.clock.advance(61 * 60 * 1000)
     expect((await newToken()).statusCode).toBe(200)
+  })
+})
+
+describe('a store that fails', () => {
+  it('leaves no row naming a file it does not hold, and counts nothing against the user', async () => {
+    const shop = await testShop({ limits: { ...DEFAULT_LIMITS, uploadsPerToken: 1 } })
+    try {
+      const user = await shop.login('13800000002')
+      const token = (await shop.post('/user/getUploadToken', {}, user)).data
+      const db = shop.app.ctx.db
+      const real = storeOf(db)
+      useStore(db, { ...real, put: async () => Promise.reject(new Error('disk full')) })
+      expect((await upload(shop, token)).status).toBe(500)
+      expect(db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id IS NOT NULL').get()).toEqual({ n: 0 })
+      useStore(db, real)
+      // the token's one upload was not used up by the failed one
+      expect((await upload(shop, token)).status).toBe(200)
+    } finally {
+      await shop.close()
+    }
   })
 })
 
