@@ -71,6 +71,14 @@ describe('slow clients', () => {
     expect(headers.heldMs).toBeLessThan(LIMITS.headersMs + 1500)
   })
 
+  it('closes a kept-alive connection left idle after its answer', async () => {
+    const idle = await trickle('GET /qlv/user/user/getBanners HTTP/1.1\r\nHost: t\r\n\r\n', Buffer.alloc(0), 1, 100)
+    expect(idle.reply).toMatch(/^HTTP\/1\.1 404|^HTTP\/1\.1 200/)
+    expect(idle.heldMs).toBeGreaterThanOrEqual(LIMITS.keepAliveMs - 100)
+    // Node keeps a second of its own on top of the time-out
+    expect(idle.heldMs).toBeLessThan(LIMITS.keepAliveMs + 3000)
+  })
+
   it('lets a slow but steady upload through to its answer', async () => {
     // 3 s at about 3.3 times the floor: a phone on a poor line
     const upload = uploadBody(20_000)
