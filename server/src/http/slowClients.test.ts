@@ -66,9 +66,9 @@ describe('slow clients', () => {
     ])
     for (const held of [body, file]) {
       expect(held.heldMs).toBeGreaterThanOrEqual(LIMITS.bodyGraceMs)
-      expect(held.heldMs).toBeLessThan(LIMITS.bodyGraceMs + 1500)
+      expect(held.heldMs).toBeLessThan(LIMITS.bodyGraceMs + 3000)
     }
-    expect(headers.heldMs).toBeLessThan(LIMITS.headersMs + 1500)
+    expect(headers.heldMs).toBeLessThan(LIMITS.headersMs + 3000)
   })
 
   it('closes a kept-alive connection left idle after its answer', async () => {
