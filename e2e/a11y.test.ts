@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { useJourney } from './lib/journey'
 import { serverHome } from './lib/server'
 import { runAxe, type Finding } from './lib/axe'
-import { toastMark } from './lib/browser'
+import { POLICY_BREACH, toastMark } from './lib/browser'
 import { arrive, shotName, startTour, STOPS, type TourContext } from './lib/tour'
 
 describe('accessibility of every page', () => {
@@ -30,12 +30,42 @@ describe('accessibility of every page', () => {
   for (const stop of STOPS) {
     it(`${shotName(stop).replace(/\.png$/, '')} (${stop.route})`, async () => {
       const mark = await toastMark(tour.phone)
+      const errorsBefore = tour.phone.errors.length
       await arrive(tour, stop)
       const result = await runAxe(tour.page)
+      // the server's content policy holds on every page, the chat in the web view included
+      expect(tour.phone.errors.slice(errorsBefore).filter((e) => POLICY_BREACH.test(e)), `content policy on ${stop.route}`).toEqual([])
       const toasts = (await tour.phone.toasts()).slice(mark).filter((t) => t.type !== 'loading').map((t) => t.text)
       report[shotName(stop)] = { ...result, toasts }
       const lines = result.failing.map((f) => `${f.rule} [${f.impact}] ${f.target}: ${f.html}`)
       expect(lines, `axe on ${stop.route}`).toEqual([])
     }, 30000)
   }
+
+  it('frames an http page of another origin in the web-page view, under the policy', async () => {
+    const { createServer } = await import('node:http')
+    const outside = createServer((_req, res) => res.end('<!doctype html><meta charset="utf-8"><title>外部页面</title><p>外部页面内容</p>'))
+    await new Promise<void>((ok) => outside.listen(0, '127.0.0.1', ok))
+    try {
+      const errorsBefore = tour.phone.errors.length
+      const url = `http://127.0.0.1:${(outside.address() as { port: number }).port}/`
+      await tour.go('pages/other/webUrl/webUrl', { url })
+      await expect.poll(() => tour.page.locator('.qlv-page.is-active').frameLocator('.web-url__view').locator('p').textContent().catch(() => '')).toBe('外部页面内容')
+      expect(tour.phone.errors.slice(errorsBefore).filter((e) => POLICY_BREACH.test(e))).toEqual([])
+    } finally {
+      outside.close()
+    }
+  })
+
+  it('lets the signed-in user talk in the chat the app opens, with the token the app stored', async () => {
+    const errorsBefore = tour.phone.errors.length
+    // "联系客服" on the personal tab, as the tour's stop opens it
+    await arrive(tour, STOPS.find((s) => s.route === 'pages/other/webUrl/webUrl')!)
+    const chat = tour.page.locator('.qlv-page.is-active').frameLocator('.web-url__view')
+    await chat.locator('#text').fill('请问什么时候发货？')
+    await chat.locator('#send').click()
+    await expect.poll(() => chat.locator('.bubble').allTextContents()).toEqual(expect.arrayContaining(['请问什么时候发货？', expect.stringContaining('客服已收到您的消息')]))
+    expect(await chat.locator('#note').isHidden()).toBe(true)
+    expect(tour.phone.errors.slice(errorsBefore)).toEqual([])
+  })
 })

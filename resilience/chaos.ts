@@ -2,7 +2,7 @@
  * `npm run chaos`: the full resilience runs, with their tables.
  *
  *   npm run chaos                      every run
- *   npm run chaos -- access fuzz       only the named runs (access, fuzz, concurrency, refunds, faults, hostile, forms)
+ *   npm run chaos -- access fuzz       only the named runs (access, fuzz, concurrency, refunds, limits, faults, hostile, forms)
  *   npm run chaos -- faults --pages commodityDetail,orderResult --faults reset,wrongType --share 0.5 --parallel 4
  *
  * Exits with 1 when any run misses its goal.
@@ -14,9 +14,10 @@ import { runRefundPaths, formatRefundPaths } from './refunds.js'
 import { startSession, runFaults, formatFaults, faultFailures } from './faults.js'
 import { runHostile, formatHostile } from './hostile.js'
 import { runForms, formatForms } from './forms.js'
+import { runLimits, formatLimits } from './limits.js'
 import type { Fault } from './lib/proxy.js'
 
-const RUNS = ['access', 'fuzz', 'concurrency', 'refunds', 'faults', 'hostile', 'forms'] as const
+const RUNS = ['access', 'fuzz', 'concurrency', 'refunds', 'limits', 'faults', 'hostile', 'forms'] as const
 
 function parse(argv: string[]) {
   const runs: string[] = []
@@ -57,6 +58,12 @@ if (runs.includes('concurrency')) {
 if (runs.includes('refunds')) {
   const figures = await runRefundPaths()
   console.log(formatRefundPaths(figures) + '\n')
+  failures.push(...figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`))
+}
+if (runs.includes('limits')) {
+  // the full run also sends a whole 10 MB upload at a poor line's speed (about two minutes)
+  const figures = await runLimits({ fullUpload: true })
+  console.log(formatLimits(figures) + '\n')
   failures.push(...figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`))
 }
 if (runs.includes('faults') || runs.includes('hostile') || runs.includes('forms')) {

@@ -91,21 +91,34 @@ async function hostilePage(phone: Phone, target: { route: string; query: string 
   }
 }
 
-/** Addresses the web page view must refuse, and one it must show. */
-function webAddresses(origin: string): [string, string, boolean][] {
+/** Addresses the web page view must refuse, and those it must show: a plain page of another site, and the chat where the app opens it. */
+function webAddresses(appOrigin: string, outside: string): [string, string, boolean][] {
   return [
     ['javascript:', "javascript:parent.__probe('web')", false],
     ['javascript: in capitals, spaced', "  JaVaScRiPt:parent.__probe('web2')", false],
     ['data: page', `data:text/html,<script>parent.__probe('data')</script>`, false],
     ['file:', 'file:///etc/passwd', false],
     ['app page path', '/pages/personal/setting/setting', false],
-    ['plain web page', `${origin}/im/chat`, true],
+    ['plain web page of another site', outside, true],
+    // the chat's own policy lets only its own origin frame it, as the app's IM_URL is
+    ["the shop's chat, on the app's origin", `${appOrigin}/im/chat`, true],
   ]
 }
 
-async function webView(phone: Phone, origin: string): Promise<HostileRow[]> {
+async function webView(phone: Phone): Promise<HostileRow[]> {
+  const { createServer } = await import('node:http')
+  const site = createServer((_req, res) => res.end('<!doctype html><meta charset="utf-8"><title>外部页面</title><p>外部页面</p>'))
+  await new Promise<void>((ok) => site.listen(0, '127.0.0.1', ok))
+  try {
+    return await webViewRows(phone, `http://127.0.0.1:${(site.address() as { port: number }).port}/`)
+  } finally {
+    site.close()
+  }
+}
+
+async function webViewRows(phone: Phone, outside: string): Promise<HostileRow[]> {
   const out: HostileRow[] = []
-  for (const [name, url, shows] of webAddresses(origin)) {
+  for (const [name, url, shows] of webAddresses(new URL(phone.proxy.url).origin, outside)) {
     const cell = await visit(phone, { route: 'pages/other/webUrl/webUrl', query: `url=${encodeURIComponent(url)}` }, null)
     // look again with the page open
     await phone.page.evaluate(`location.hash = ${JSON.stringify('#/pages/other/webUrl/webUrl?url=' + encodeURIComponent(url))}`)
@@ -188,13 +201,38 @@ async function control(phone: Phone): Promise<HostileRow> {
   return { name: 'control: an uncleaned payload', ok, detail: ok ? `probe saw ${probes.join(', ')}; search saw ${scan.bad.length} risky nodes` : `probe saw ${probes.join(', ') || 'nothing'}` }
 }
 
+/** The same uncleaned payload on a phone that keeps the server's content policy: nothing of it runs. */
+async function policyControl(b: Browser, session: Session): Promise<HostileRow> {
+  const phone = await openPhone(b, session.shop, session.login)
+  try {
+    await bootHome(phone)
+    phone.take()
+    await phone.page.evaluate(
+      `document.querySelector('.qlv-app').insertAdjacentHTML('beforeend', '<div id="qlv-control">' + ${JSON.stringify(HOSTILE_PAYLOAD)} + '</div>')`,
+    )
+    await phone.page.waitForTimeout(500)
+    const probes = (await phone.page.evaluate('(window.__probes || []).splice(0)').catch(() => [])) as string[]
+    const blocked = phone.take().errors.filter((e) => /Content Security Policy/.test(e)).length
+    const ok = probes.length === 0 && blocked > 0
+    return {
+      name: "control: an uncleaned payload under the server's content policy",
+      ok,
+      detail: ok ? `nothing ran; the policy refused ${blocked} scripts` : `probe saw ${probes.join(', ') || 'nothing'}, ${blocked} refusals logged`,
+    }
+  } finally {
+    await phone.close()
+  }
+}
+
 export async function runHostile(session: Session, options: HostileOptions = {}, browser?: Browser): Promise<HostileRow[]> {
   const own = !browser
   const b = browser ?? (await launch())
-  const phone = await openPhone(b, session.shop, session.login)
+  // what the client itself keeps from running, with the policy out of the way; the policy has its own row
+  const phone = await openPhone(b, session.shop, session.login, { bypassPolicy: true })
   const rows: HostileRow[] = []
   const log = options.log ?? (() => {})
   try {
+    rows.push(await policyControl(b, session))
     await bootHome(phone)
     rows.push(await control(phone))
     for (const t of chooseTargets(session, options.pages)) {
@@ -202,7 +240,7 @@ export async function runHostile(session: Session, options: HostileOptions = {},
       rows.push(row)
       log(`${row.ok ? 'ok  ' : 'FAIL'} hostile ${row.name} ${row.ok ? '' : row.detail}`)
     }
-    for (const row of [...(await webView(phone, session.shop.url)), ...(await bannerLinks(phone, options.banners))]) {
+    for (const row of [...(await webView(phone)), ...(await bannerLinks(phone, options.banners))]) {
       rows.push(row)
       log(`${row.ok ? 'ok  ' : 'FAIL'} ${row.name} ${row.ok ? '' : row.detail}`)
     }

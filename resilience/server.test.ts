@@ -4,6 +4,7 @@ import { runFuzz, formatFuzz, fuzzFailures } from './fuzz.js'
 import { runConcurrency, formatConcurrency, type Figure } from './concurrency.js'
 import { runRefundPaths, formatRefundPaths } from './refunds.js'
 import { buildServer } from '../server/src/app.js'
+import { runLimits, formatLimits } from './limits.js'
 
 // Each run prints its table, so a failing test shows the whole picture.
 
@@ -57,4 +58,12 @@ describe('money out through refunds', () => {
     console.log(formatRefundPaths(figures))
     expect(figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`)).toEqual([])
   })
+})
+
+describe('what a hostile client gets out of the limits', () => {
+  it('guesses few codes a day, gets few codes from one address, and is not held open by a trickle', async () => {
+    const figures = await runLimits()
+    console.log(formatLimits(figures))
+    expect(figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`)).toEqual([])
+  }, 60_000)
 })

@@ -43,7 +43,8 @@ export interface AxeResult {
 }
 
 export async function runAxe(page: Page): Promise<AxeResult> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated, not added as a script element: the page's content policy allows no inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const raw = await page.evaluate(async () => {
     const axe = (window as any).axe
     const result = await axe.run(document, {

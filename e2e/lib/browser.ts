@@ -47,6 +47,17 @@ export interface PhonePage {
 }
 
 /** Watches the toasts and top tips in the page itself, so none is missed between two looks. */
+/**
+ * Every breach of the server's content policy, in the page and in its frames,
+ * as a console error of its own (the browser's own line is not always there).
+ */
+const POLICY_RECORDER = `document.addEventListener('securitypolicyviolation', (e) => {
+  console.error('content policy violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + (e.sourceFile || location.href))
+})`
+
+/** console lines of content-policy breaches among a phone's errors */
+export const POLICY_BREACH = /content policy violation|Content Security Policy/i
+
 const TOAST_RECORDER = `(() => {
   const shown = []
   const current = new WeakMap()
@@ -90,6 +101,7 @@ export async function openPhone(browser: Browser, url?: string, options: PhoneOp
     serviceWorkers: options.serviceWorkers ?? 'block',
   })
   await context.addInitScript(TOAST_RECORDER)
+  await context.addInitScript(POLICY_RECORDER)
   // a person gives up on a screen long before 30 s
   context.setDefaultTimeout(10000)
   const page = await context.newPage()

@@ -112,6 +112,13 @@ export async function spawnShop(opts: { cwd: string; dbPath: string; env?: Recor
     QLV_DEMO: '1',
     PORT: String(port),
     HOST: '127.0.0.1',
+    // every journey signs its shoppers in from loopback, many times over: the limits are raised, not off
+    QLV_SMS_PER_CLIENT_HOUR: '100000',
+    QLV_SMS_PER_PHONE_DAY: '1000',
+    QLV_SMS_PER_USER_DAY: '1000',
+    QLV_SMS_PER_HOUR: '100000',
+    QLV_UPLOAD_TOKENS_PER_USER_HOUR: '10000',
+    QLV_UPLOADS_PER_USER_HOUR: '10000',
     ...opts.env,
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', tsx, join(root, 'server/src/main.ts')], {

@@ -117,9 +117,20 @@ export interface Phone {
 /** Console lines that are no fault of the page: the browser's own note of a failed load, and refused navigations. */
 const NOISE = [/^Failed to load resource/, /net::ERR_/, /^\w+:fail /, /^\[storage\]/, /^Access to .* has been blocked by CORS policy/, /^Fetch API cannot load /]
 
-export async function openPhone(browser: Browser, shop: LiveShop, login: { token: string; userInfo: unknown }): Promise<Phone> {
+/**
+ * A phone on the app through a fault proxy of its own. `bypassPolicy` lets
+ * the page ignore the server's content policy, for runs that test what the
+ * client itself keeps from running (the policy is a second wall behind it).
+ */
+export async function openPhone(
+  browser: Browser,
+  shop: LiveShop,
+  login: { token: string; userInfo: unknown },
+  { bypassPolicy = false }: { bypassPolicy?: boolean } = {},
+): Promise<Phone> {
   const proxy = await startFaultProxy(shop.url)
   const context = await browser.newContext({
+    bypassCSP: bypassPolicy,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../../server/src/app.js'
+import { ROOMY_LIMITS } from '../../server/src/testing.js'
 import { openDatabase } from '../../server/src/db/index.js'
 import { consoleSms } from '../../server/src/domain/sms.js'
 import { seedShop } from '../../server/src/seed/index.js'
@@ -47,7 +48,7 @@ export async function startLiveShop(): Promise<LiveShop> {
   const dir = mkdtempSync(join(tmpdir(), 'qlv-chaos-'))
   const dbPath = join(dir, 'shop.db')
   const db = openDatabase(dbPath)
-  seedShop(db)
+  await seedShop(db)
   const sms = consoleSms(() => {})
   const clock = {
     get now() {
@@ -57,7 +58,7 @@ export async function startLiveShop(): Promise<LiveShop> {
       throw new Error('the live shop runs on the real clock')
     },
   }
-  const app = await buildServer({ dbPath, db, demo: true, sms, clientDir: CHAOS_CLIENT, secret: 'chaos-run', log: false })
+  const app = await buildServer({ dbPath, db, demo: true, sms, clientDir: CHAOS_CLIENT, secret: 'chaos-run', log: false, limits: ROOMY_LIMITS })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const path = (p: string) => (p.startsWith('/qlv/') || p.startsWith('/sandbox') ? p : `/qlv/user${p}`)

@@ -5,12 +5,16 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { openDatabase, type Db } from './db/index.js'
+import { moveFilesOut } from './db/files.js'
 import type { ServerContext } from './context.js'
 import { envelope, Refusal, Code } from './http/envelope.js'
 import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
+import { DEFAULT_LIMITS, type Limits } from './settings.js'
+import { securityHeaders } from './http/headers.js'
+import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +34,16 @@ export interface BuildOptions {
   sms?: SmsTransport
   /** Folder of the built client served at "/"; nothing is served there when it is missing. */
   clientDir?: string
+  /** QLV_PUBLIC_URL: the origin of every address the server writes, when set. */
   publicOrigin?: string
+  /** The origin of links in mails when there is no public origin (demo mode: the server's own address). */
+  linkOrigin?: string
+  /** Limits of text-message codes and uploads; each one not given has its default. */
+  limits?: Partial<Limits>
+  /** Reverse proxies trusted to name the client (QLV_TRUST_PROXY), as Fastify's trustProxy takes them. */
+  trustProxy?: string
+  /** Time limits of slow clients; each one not given has its default. */
+  slowClients?: Partial<SlowClientLimits>
   /** An already opened database (the merchant command and tests share one). */
   db?: Db
 }
@@ -52,9 +65,12 @@ export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const slow = { ...SLOW_CLIENT_LIMITS, ...options.slowClients }
   const app = Fastify({
     logger: options.log ?? false,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(slow),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ajv: {
       customOptions: {
         allowUnionTypes: true,
@@ -74,6 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   })
   const db = options.db ?? openDatabase(options.dbPath)
+  await moveFilesOut(db, (line) => app.log.warn(line))
   const ctx: ServerContext = {
     db,
     demo: options.demo ?? false,
@@ -81,9 +98,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     now: options.now ?? Date.now,
     sms: options.sms ?? consoleSms(),
     publicOrigin: options.publicOrigin,
+    linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   app.decorate('ctx', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
+  closeTricklingBodies(app, slow)
 
   // Operations without fields may come with no body at all.
   app.addHook('preValidation', async (req) => {
@@ -122,6 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     else reply.code(404).send({ error: 'not found' })
   })
 
+  await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
   await registerRoutes(app)
 

@@ -1,5 +1,6 @@
 import type { Db } from './db/index.js'
 import type { SmsTransport } from './domain/sms.js'
+import type { Limits } from './settings.js'
 
 /** What every route and domain function of one server instance shares. */
 export interface ServerContext {
@@ -13,4 +14,11 @@ export interface ServerContext {
   sms: SmsTransport
   /** Public origin for absolute picture addresses when set (QLV_PUBLIC_URL); else taken from the request. */
   publicOrigin?: string
+  /**
+   * The origin of links that leave the request (mails): QLV_PUBLIC_URL, or in
+   * demo mode the server's own address. Never the request's Host header, which
+   * the sender chooses.
+   */
+  linkOrigin: string
+  limits: Limits
 }

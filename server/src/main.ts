@@ -4,25 +4,41 @@ import { openDatabase } from './db/index.js'
 import { closeExpired } from './domain/orders.js'
 import { seedShop } from './seed/index.js'
 import { DEMO_PHONE, seedDemoMember } from './seed/demoMember.js'
+import { SettingError, startupSettings, type StartupSettings } from './settings.js'
 
 /**
  * `npm start`: the demo shop. Demo mode (sandboxes, merchant shortcuts, chat)
  * is on unless QLV_DEMO=0 or NODE_ENV=production; a real deployment sets
- * QLV_DEMO=0 and its own QLV_SECRET.
+ * QLV_DEMO=0, its own QLV_SECRET and QLV_PUBLIC_URL.
  */
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-const dbPath = process.env.QLV_DB ?? 'data/quelvia.db'
-const demoSetting = process.env.QLV_DEMO?.trim().toLowerCase()
-const demo = demoSetting ? ['1', 'true', 'on', 'yes'].includes(demoSetting) : process.env.NODE_ENV !== 'production'
+let settings: StartupSettings
+try {
+  settings = startupSettings(process.env)
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  console.error(`Quelvia shop not started: ${err.message}`)
+  process.exit(1)
+}
+const { port, host, dbPath, demo, publicUrl, trustProxy, limits } = settings
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
 const db = openDatabase(dbPath)
-if (seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
-if (demo && seedDemoMember(db)) console.log(`Demo member: sign in with ${DEMO_PHONE} and the code printed here`)
+if (await seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
+if (demo && (await seedDemoMember(db))) console.log(`Demo member: sign in with ${DEMO_PHONE} and the code printed here`)
 
 // QLV_CLIENT_DIR lets a second build (a review, a fault run) be served beside the usual dist/app.
 const clientDir = process.env.QLV_CLIENT_DIR ? resolve(process.env.QLV_CLIENT_DIR) : undefined
-const app = await buildServer({ dbPath, db, demo, clientDir, log: { level: process.env.LOG_LEVEL ?? 'warn' } })
+const app = await buildServer({
+  dbPath,
+  db,
+  demo,
+  clientDir,
+  limits,
+  trustProxy,
+  publicOrigin: publicUrl,
+  linkOrigin: publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+  log: { level: process.env.LOG_LEVEL ?? 'warn' },
+})
 app.addHook('onClose', async () => db.close())
 
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
@@ -30,7 +46,6 @@ const sweep = setInterval(() => closeExpired(db, Date.now()), 60_000)
 sweep.unref()
 
 await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 console.log(`Quelvia shop${demo ? ' (demo mode)' : ''}: http://${shown}:${port}/`)
 if (demo) {
   console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
 import { consoleSms } from './domain/sms.js'
 import type { Envelope } from './http/envelope.js'
+import type { Limits } from './settings.js'
 
 export interface TestShop {
   app: FastifyInstance
@@ -19,7 +20,26 @@ export interface TestShop {
   close(): Promise<void>
 }
 
-export async function testShop(options: { demo?: boolean; seed?: (app: FastifyInstance) => void | Promise<void> } = {}): Promise<TestShop> {
+/**
+ * Limits of the fixture shop: the suites sign many users in from one address
+ * and one number many times, so the code and upload limits are raised far
+ * above what they meet; tests of the limits pass the limits they test.
+ */
+export const ROOMY_LIMITS: Limits = {
+  smsPerPhoneDay: 1000,
+  smsFailuresPerDay: 1000,
+  smsPerClientHour: 100_000,
+  smsPerUserDay: 1000,
+  smsPerHour: 100_000,
+  uploadsPerToken: 1000,
+  uploadTokensPerUserHour: 10_000,
+  uploadsPerUserHour: 10_000,
+  uploadBytesPerUser: 10 * 1024 ** 3,
+}
+
+export async function testShop(
+  options: { demo?: boolean; limits?: Partial<Limits>; seed?: (app: FastifyInstance) => void | Promise<void> } = {},
+): Promise<TestShop> {
   const sms = consoleSms(() => {})
   const clock = {
     now: new Date(2025, 4, 20, 10, 0, 0).getTime(),
@@ -27,7 +47,14 @@ export async function testShop(options: { demo?: boolean; seed?: (app: FastifyIn
       this.now += ms
     },
   }
-  const app = await buildServer({ dbPath: ':memory:', demo: options.demo ?? true, sms, now: () => clock.now, secret: 'test-secret' })
+  const app = await buildServer({
+    dbPath: ':memory:',
+    demo: options.demo ?? true,
+    sms,
+    now: () => clock.now,
+    secret: 'test-secret',
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+  })
   if (options.seed) await options.seed(app)
   const url = (path: string) => (path.startsWith('/') && !path.startsWith('/qlv/') && !path.startsWith('/sandbox') ? `/qlv/user${path}` : path)
   const shop: TestShop = {

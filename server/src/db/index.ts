@@ -17,6 +17,8 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL')
     db.pragma('busy_timeout = 5000')
   }
+  // stored files an older version kept inside the database leave it in moveFilesOut (db/files.ts),
+  // which the server and the merchant command run once the database is open
   migrate(db)
   return db
 }

@@ -7,7 +7,8 @@ import { invoicePdf } from './invoiceDocument.js'
 import { isEmail, normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
 import { linesOf, orderById, orderOf, type OrderRow } from './orders.js'
-import { fileUrl, putFile } from './storage.js'
+import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
+import { storeOf } from '../db/files.js'
 
 interface InvoiceRow {
   id: number
@@ -97,8 +98,13 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
   }).immediate()
 }
 
-/** The shop issues the invoice: the document is made and kept under an unguessable key. */
-export function issueInvoice(db: Db, orderId: number, now: number): { invoiceNumber: string; fileKey: string } {
+/**
+ * The shop issues the invoice: the document is made and kept under an
+ * unguessable key. The document reaches the store first; the invoice counts
+ * as issued only once the transaction that records it commits, and that
+ * transaction looks again at what the document was made from.
+ */
+export async function issueInvoice(db: Db, orderId: number, now: number): Promise<{ invoiceNumber: string; fileKey: string }> {
   const q = queries(db, SQL)
   const order = orderById(db, orderId) as OrderRow | undefined
   if (!order) throw new Refusal('订单不存在')
@@ -120,21 +126,30 @@ export function issueInvoice(db: Db, orderId: number, now: number): { invoiceNum
     seller: 'Quelvia商城',
   })
   const fileKey = `invoice-${randomBytes(16).toString('hex')}.pdf`
-  db.transaction(() => {
-    putFile(db, fileKey, 'application/pdf', pdf, now)
-    q.issue.run(fileKey, invoiceNumber, now, row.id)
-    addMessage(
-      db,
-      {
-        userId: order.user_id,
-        type: MessageType.order,
-        title: '发票已开具',
-        content: `订单${order.order_index}的电子发票已开具，可在订单详情中查看。`,
-        cover: linesOf(db, order.id)[0]?.picture,
-        targetId: order.id,
-      },
-      now,
-    )
-  }).immediate()
+  await storeOf(db).put(fileKey, pdf)
+  try {
+    db.transaction(() => {
+      const again = q.byOrder.get(order.id) as InvoiceRow | undefined
+      if (again?.status === 2) throw new Refusal('发票已开具')
+      if ((orderById(db, order.id) as OrderRow | undefined)?.invoice_info !== order.invoice_info) throw new Refusal('发票信息已变更，请重新开具')
+      recordFile(db, fileKey, 'application/pdf', pdf.length, now)
+      q.issue.run(fileKey, invoiceNumber, now, row.id)
+      addMessage(
+        db,
+        {
+          userId: order.user_id,
+          type: MessageType.order,
+          title: '发票已开具',
+          content: `订单${order.order_index}的电子发票已开具，可在订单详情中查看。`,
+          cover: linesOf(db, order.id)[0]?.picture,
+          targetId: order.id,
+        },
+        now,
+      )
+    }).immediate()
+  } catch (err) {
+    await dropStoredBytes(db, fileKey)
+    throw err
+  }
   return { invoiceNumber, fileKey }
 }

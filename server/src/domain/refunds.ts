@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { getSetting, queries } from '../db/index.js'
+import { isPicturePath } from './storage.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, characterCount, parseJson, timeText, toCents, yuan } from '../http/format.js'
 import type { SpecValue } from './catalogue.js'
@@ -231,7 +232,7 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
   if (characterCount(description) > 200) throw new Refusal('退款说明最多200字')
   const pictures = a.refundDescPictures ?? []
   if (pictures.length > MAX_REFUND_PICTURES) throw new Refusal('凭证最多上传3张')
-  if (pictures.some((p) => !/^https?:\/\/[^\s"'<>]+$/.test(p) || p.length > 500)) throw new Refusal('凭证图片地址不正确')
+  if (!pictures.every(isPicturePath)) throw new Refusal('凭证图片地址不正确')
   return db.transaction(() => {
     const target = targetOf(db, userId, a, now)
     let cents = target.maxCents
@@ -330,7 +331,7 @@ export function refundRecord(db: Db, r: RefundRow, origin: string) {
     applyRefundAmount: yuan(r.apply_cents),
     refundAmount: yuan(r.refunded_cents),
     refundDescription: r.description,
-    refundDescPictures: parseJson<string[]>(r.pictures, []),
+    refundDescPictures: parseJson<string[]>(r.pictures, []).map((p) => absolute(origin, p)),
     expressCompany: r.express_company,
     expressNumber: r.express_number,
     contactPhone: r.contact_phone,

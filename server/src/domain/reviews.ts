@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { queries } from '../db/index.js'
+import { isPicturePath } from './storage.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, characterCount, parseJson, timeText } from '../http/format.js'
 import type { SpecValue } from './catalogue.js'
@@ -90,7 +91,7 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
   const text = r.commentContent.trim()
   if (characterCount(text) > MAX_REVIEW_LENGTH) throw new Refusal('评价内容字数最多不超过200字')
   if (r.commentPictures.length > MAX_REVIEW_PICTURES) throw new Refusal('最多上传9张图片')
-  if (r.commentPictures.some((p) => !/^https?:\/\/[^\s"'<>]+$/.test(p) || p.length > 500)) throw new Refusal('图片地址不正确')
+  if (!r.commentPictures.every(isPicturePath)) throw new Refusal('图片地址不正确')
   // checked again under the write lock, so two submissions at once make one review
   return db.transaction(() => {
     if (q.byLine.get(line.id)) throw new Refusal('该商品已评价')

@@ -296,9 +296,9 @@ export async function invitationCode(db: Db, user: UserRow, page: string, scene:
   if (scene !== String(user.id)) throw new Refusal('只能生成自己的邀请码')
   const link = invitationLink(origin, page, scene)
   const key = `wxcode/${user.id}-${createHash('sha256').update(link).digest('hex').slice(0, 16)}.png`
-  if (!readFile(db, key)) {
+  if (!(await readFile(db, key))) {
     const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 430 })
-    putFile(db, key, 'image/png', png, now)
+    await putFile(db, key, 'image/png', png, now)
   }
   return fileUrl(origin, key)
 }

@@ -1,9 +1,13 @@
 import { describe, it, expect } from 'vitest'
+import { createHmac } from 'node:crypto'
 import { toCents, yuan } from '../http/format.js'
 import { envelopeLimit, statusRange } from './orders.js'
 import { lineShares, refundTabs } from './refunds.js'
 import { normalizeInvoice } from './invoices.js'
-import { detectPicture, issueUploadToken, verifyUploadToken } from './storage.js'
+import { detectPicture, issueUploadToken, verifyUploadToken, UPLOAD_TOKEN_LIFETIME_MS } from './storage.js'
+import { openDatabase } from '../db/index.js'
+import { createUser } from './users.js'
+import { DEFAULT_LIMITS } from '../settings.js'
 import { optionKey } from './catalogue.js'
 import type { OrderLineRow, OrderRow } from './orders.js'
 
@@ -102,16 +106,22 @@ describe('invoice choice', () => {
 })
 
 describe('upload tokens and pictures', () => {
-  const secret = Buffer.from('s')
+  const db = openDatabase(':memory:')
+  const user = createUser(db, { phone: '13800000009' }, 0)
+  const ctx = { db, secret: Buffer.from('s'), limits: DEFAULT_LIMITS }
   it('verifies its own unexpired tokens only', () => {
-    const t = issueUploadToken(secret, 7, 1000)
-    expect(verifyUploadToken(secret, t, 1001)).toBe(7)
-    expect(verifyUploadToken(secret, t, 1000 + 3600 * 1000)).toBeNull()
-    expect(verifyUploadToken(Buffer.from('other'), t, 1001)).toBeNull()
+    const t = issueUploadToken(ctx, user.id, 1000)
+    expect(verifyUploadToken(ctx, t, 1001)?.userId).toBe(user.id)
+    expect(verifyUploadToken(ctx, t, 1000 + UPLOAD_TOKEN_LIFETIME_MS)).toBeNull()
+    expect(verifyUploadToken({ db, secret: Buffer.from('other') }, t, 1001)).toBeNull()
     const [payload, mac] = t.split('.')
     const tampered = Buffer.from(JSON.stringify({ u: 8, e: 9e15, n: 'x' })).toString('base64url')
-    expect(verifyUploadToken(secret, `${tampered}.${mac}`, 1001)).toBeNull()
-    expect(verifyUploadToken(secret, `${payload}.${mac}.x`, 1001)).toBeNull()
+    expect(verifyUploadToken(ctx, `${tampered}.${mac}`, 1001)).toBeNull()
+    expect(verifyUploadToken(ctx, `${payload}.${mac}.x`, 1001)).toBeNull()
+    // signed right but never handed out (a secret that leaked): refused too
+    const unissued = Buffer.from(JSON.stringify({ u: user.id, e: 9e15, n: 'never' })).toString('base64url')
+    const signed = createHmac('sha256', ctx.secret).update('upload:' + unissued).digest('base64url')
+    expect(verifyUploadToken(ctx, `${unissued}.${signed}`, 1001)).toBeNull()
   })
 
   it.each([

@@ -1,45 +1,75 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { queries } from '../db/index.js'
+import type { Statement } from '../db/index.js'
+import { fileLeftInDatabase, isStorableKey, storeOf } from '../db/files.js'
 import { Refusal } from '../http/envelope.js'
+import type { ServerContext } from '../context.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000
+/** Long enough to choose, crop and send the pictures of one page; a page opened again fetches a new one. */
+export const UPLOAD_TOKEN_LIFETIME_MS = 15 * 60 * 1000
+
+/** Where the server hands out its stored files; picture addresses the server keeps start with it. */
+export const FILES_PATH = '/storage/files/'
 
 const SQL = {
-  insert: 'INSERT INTO uploads (key, mime, size, data, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  insert: 'INSERT INTO uploads (key, mime, size, user_id, upload_token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   exists: 'SELECT 1 FROM uploads WHERE key = ?',
-  read: 'SELECT mime, data FROM uploads WHERE key = ?',
-  replace: `INSERT INTO uploads (key, mime, size, data, user_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)
-            ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size, data = excluded.data`,
+  remove: 'DELETE FROM uploads WHERE key = ?',
+  read: 'SELECT mime FROM uploads WHERE key = ?',
+  replace: `INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)
+            ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size`,
+  addToken: 'INSERT INTO upload_tokens (nonce, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  token: 'SELECT user_id, expires_at FROM upload_tokens WHERE nonce = ?',
+  tokensSince: 'SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ? AND created_at > ?',
+  purgeTokens: 'DELETE FROM upload_tokens WHERE user_id = ? AND expires_at <= ?',
+  usesOfToken: 'SELECT COUNT(*) AS n FROM uploads WHERE upload_token = ?',
+  uploadsSince: 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?',
+  bytesOfUser: 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?',
 }
+
+const HOUR = 3600 * 1000
 
 function sign(secret: Buffer, payload: string): string {
   return createHmac('sha256', secret).update('upload:' + payload).digest('base64url')
 }
 
-/** An upload token: its payload (user and expiry) and an HMAC over it. */
-export function issueUploadToken(secret: Buffer, userId: number, now: number): string {
-  const payload = Buffer.from(
-    JSON.stringify({ u: userId, e: now + UPLOAD_TOKEN_LIFETIME_MS, n: randomBytes(6).toString('hex') }),
-  ).toString('base64url')
-  return `${payload}.${sign(secret, payload)}`
+/**
+ * An upload token: its payload (user, expiry, a nonce kept in the database)
+ * and an HMAC over it. Tokens are counted per user, so a client cannot mint
+ * them without end.
+ */
+export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits'>, userId: number, now: number): string {
+  const q = queries(ctx.db, SQL)
+  if ((q.tokensSince.get(userId, now - HOUR) as { n: number }).n >= ctx.limits.uploadTokensPerUserHour) {
+    throw new Refusal('上传过于频繁，请稍后再试')
+  }
+  const nonce = randomBytes(9).toString('base64url')
+  const expires = now + UPLOAD_TOKEN_LIFETIME_MS
+  q.purgeTokens.run(userId, now - HOUR)
+  q.addToken.run(nonce, userId, now, expires)
+  const payload = Buffer.from(JSON.stringify({ u: userId, e: expires, n: nonce })).toString('base64url')
+  return `${payload}.${sign(ctx.secret, payload)}`
 }
 
-/** The user id of a valid, unexpired token, or null. */
-export function verifyUploadToken(secret: Buffer, token: string, now: number): number | null {
+/** The user and nonce of a valid, unexpired token that the server handed out, or null. */
+export function verifyUploadToken(ctx: Pick<ServerContext, 'db' | 'secret'>, token: string, now: number): { userId: number; nonce: string } | null {
   const [payload, mac, extra] = token.split('.')
   if (!payload || !mac || extra !== undefined) return null
-  const expected = Buffer.from(sign(secret, payload))
+  const expected = Buffer.from(sign(ctx.secret, payload))
   const given = Buffer.from(mac)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
+  let body: { u: number; e: number; n: string }
   try {
-    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u: number; e: number }
-    if (typeof body.e !== 'number' || body.e <= now || !Number.isInteger(body.u)) return null
-    return body.u
+    body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u: number; e: number; n: string }
   } catch {
     return null
   }
+  if (typeof body.e !== 'number' || body.e <= now || !Number.isInteger(body.u) || typeof body.n !== 'string') return null
+  const row = queries(ctx.db, SQL).token.get(body.n) as { user_id: number; expires_at: number } | undefined
+  if (!row || row.user_id !== body.u || row.expires_at <= now) return null
+  return { userId: body.u, nonce: body.n }
 }
 
 const PICTURE_TYPES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -68,37 +98,91 @@ const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/
  * Stores an uploaded picture and answers the key it was stored under. A key
  * the client names is kept when it is free; a taken one (two pictures named in
  * the same millisecond) gets a random suffix, so nothing is overwritten.
+ * One token takes the uploads of one page; a user has an hourly count and a
+ * quota of bytes kept. The row is written (and so counted and the key taken)
+ * before the bytes go to the store, and taken back when they do not get there.
  */
-export function storeUpload(db: Db, bytes: Buffer, userId: number, wantedKey: string | undefined, now: number): string {
+export async function storeUpload(
+  ctx: Pick<ServerContext, 'db' | 'limits'>,
+  bytes: Buffer,
+  by: { userId: number; nonce: string },
+  wantedKey: string | undefined,
+  now: number,
+): Promise<string> {
   const kind = detectPicture(bytes)
   if (!kind) throw new Refusal('只能上传图片文件')
   if (bytes.length > MAX_UPLOAD_BYTES) throw new Refusal('文件不能超过10MB')
   if (wantedKey !== undefined && wantedKey !== '' && (!KEY_PATTERN.test(wantedKey) || wantedKey.includes('..'))) {
     throw new Refusal('文件名不正确')
   }
+  const { db, limits } = ctx
   const q = queries(db, SQL)
+  const count = (s: Statement, ...args: unknown[]) => (s.get(...args) as { n: number }).n
+  if (count(q.usesOfToken, by.nonce) >= limits.uploadsPerToken) throw new Refusal('上传凭证已用完，请返回重新进入页面')
+  if (count(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
+  if (count(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
   let key = wantedKey || `${randomBytes(12).toString('hex')}.${kind.ext}`
   while (q.exists.get(key)) {
     const dot = key.lastIndexOf('.')
     const suffix = '-' + randomBytes(3).toString('hex')
     key = dot > 0 ? key.slice(0, dot) + suffix + key.slice(dot) : key + suffix
   }
-  q.insert.run(key, kind.mime, bytes.length, bytes, userId, now)
+  q.insert.run(key, kind.mime, bytes.length, by.userId, by.nonce, now)
+  try {
+    await storeOf(db).put(key, bytes)
+  } catch (err) {
+    q.remove.run(key)
+    throw err
+  }
   return key
 }
 
-/** Files the server makes itself (seed pictures, invoice documents). */
-export function putFile(db: Db, key: string, mime: string, data: Buffer | string, now: number): string {
+/** Files the server makes itself (seed pictures, invoice documents): the bytes first, then the row that names them. */
+export async function putFile(db: Db, key: string, mime: string, data: Buffer | string, now: number): Promise<string> {
   const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data)
-  queries(db, SQL).replace.run(key, mime, bytes.length, bytes, now)
+  await storeOf(db).put(key, bytes)
+  recordFile(db, key, mime, bytes.length, now)
   return key
 }
 
-export function readFile(db: Db, key: string): { mime: string; data: Buffer } | null {
-  return (queries(db, SQL).read.get(key) as { mime: string; data: Buffer } | undefined) ?? null
+/** The row of a file already in the store (for a caller that writes it inside its own transaction). */
+export function recordFile(db: Db, key: string, mime: string, size: number, now: number): void {
+  queries(db, SQL).replace.run(key, mime, size, now)
+}
+
+/** Takes back a file whose row was never written. */
+export async function dropStoredBytes(db: Db, key: string): Promise<void> {
+  await storeOf(db).delete(key)
+}
+
+export async function readFile(db: Db, key: string): Promise<{ mime: string; data: Buffer } | null> {
+  const row = queries(db, SQL).read.get(key) as { mime: string } | undefined
+  if (!row) return fileLeftInDatabase(db, key)
+  const data = await storeOf(db).get(key)
+  return data ? { mime: row.mime, data } : null
 }
 
 /** The public address of a stored file. */
 export function fileUrl(origin: string, key: string): string {
-  return `${origin}/storage/files/${key}`
+  return `${origin}${FILES_PATH}${key}`
+}
+
+/** A kept picture address: the path of a file in this server's storage. */
+export function isPicturePath(path: string): boolean {
+  return path.startsWith(FILES_PATH) && isStorableKey(path.slice(FILES_PATH.length))
+}
+
+/**
+ * Picture addresses a member sends (avatar, review and refund photos) are
+ * accepted only when they point into this server's storage, as the upload
+ * reply's key makes them (the public prefix the server hands out, or its
+ * path). They are kept as paths, so a picture is shown under the origin the
+ * viewer reached the shop by and no outside address reaches another shopper.
+ */
+export function storedPicturePaths(addresses: string[], origin: string, refusal: string): string[] {
+  return addresses.map((address) => {
+    const path = address.startsWith(origin + FILES_PATH) ? address.slice(origin.length) : address
+    if (!isPicturePath(path)) throw new Refusal(refusal)
+    return path
+  })
 }

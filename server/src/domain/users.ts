@@ -1,11 +1,12 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import { queries, type Statement } from '../db/index.js'
+import { endOtherSessions, type UserRow } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, dayText, timeText } from '../http/format.js'
 import type { ServerContext } from '../context.js'
 import { unreadCount } from './messages.js'
+import { isPicturePath } from './storage.js'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -21,6 +22,13 @@ const SQL = {
   setIndex: 'UPDATE users SET user_index = ? WHERE id = ?',
   signedToday: 'SELECT 1 FROM sign_records WHERE user_id = ? AND day = ?',
   lastCode: 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  codesSince: 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+  failuresSince: 'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+  requestsOfClient: 'SELECT COUNT(*) AS n FROM sms_requests WHERE client = ? AND created_at > ?',
+  requestsOfUser: 'SELECT COUNT(*) AS n FROM sms_requests WHERE user_id = ? AND created_at > ?',
+  sentSince: 'SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND created_at > ?',
+  addRequest: 'INSERT INTO sms_requests (phone, user_id, client, sent, created_at) VALUES (?, ?, ?, ?, ?)',
+  purgeRequests: 'DELETE FROM sms_requests WHERE created_at <= ?',
   insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
   currentCode: `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0
                 ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -92,23 +100,78 @@ function codeHash(secret: Buffer, phone: string, code: string): string {
 
 export type CodePurpose = 'login' | 'phone'
 
-/** Sends a six-digit code: one request per number per minute. */
-export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose): void {
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+/** Who asks for a code: the client address, and the signed-in user when there is one. */
+export interface CodeRequester {
+  client: string
+  userId?: number
+}
+
+const count = (statement: Statement, ...args: unknown[]) => (statement.get(...args) as { n: number }).n
+
+/** Wrong codes typed for a number in the last day, whichever codes they were for. */
+function lockedOut(ctx: ServerContext, phone: string): boolean {
+  return count(queries(ctx.db, SQL).failuresSince, phone, ctx.now() - DAY) >= ctx.limits.smsFailuresPerDay
+}
+
+const LOCKED = '验证码错误次数过多，该手机号已锁定，请24小时后再试'
+
+/**
+ * The limits of who asks: an hourly count per client address, a daily count
+ * per user (for a new number), and a ceiling of the whole shop's messages an hour.
+ */
+function admitRequester(ctx: ServerContext, by: CodeRequester): void {
+  const q = queries(ctx.db, SQL)
+  const { limits } = ctx
+  const now = ctx.now()
+  if (count(q.requestsOfClient, by.client, now - HOUR) >= limits.smsPerClientHour) throw new Refusal('获取验证码过于频繁，请1小时后再试')
+  if (by.userId !== undefined && count(q.requestsOfUser, by.userId, now - DAY) >= limits.smsPerUserDay) {
+    throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+  }
+  if (count(q.sentSince, now - HOUR) >= limits.smsPerHour) throw new Refusal('短信发送繁忙，请稍后再试')
+}
+
+/** The limits of the number: locked after too many wrong codes, one code a minute, a daily count. */
+function admitNumber(ctx: ServerContext, phone: string): void {
   const q = queries(ctx.db, SQL)
   const now = ctx.now()
+  if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
   const last = q.lastCode.get(phone) as { created_at: number } | undefined
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
     throw new Refusal(`验证码发送太频繁，请${wait}秒后再试`)
   }
+  if (count(q.codesSince, phone, now - DAY) >= ctx.limits.smsPerPhoneDay) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+}
+
+function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sent: boolean): void {
+  const q = queries(ctx.db, SQL)
+  const now = ctx.now()
+  q.purgeRequests.run(now - DAY)
+  q.addRequest.run(phone, by.userId ?? null, by.client, sent ? 1 : 0, now)
+}
+
+/** Sends a six-digit code once the request has passed every limit. */
+export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose, by: CodeRequester): void {
+  admitRequester(ctx, by)
+  admitNumber(ctx, phone)
+  const q = queries(ctx.db, SQL)
+  const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   q.insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), now, now + SMS_CODE_LIFETIME_MS)
+  recordRequest(ctx, phone, by, true)
   ctx.sms.send(phone, code)
 }
 
-/** Checks a code; a code is used once and dies after 5 wrong tries. */
+/**
+ * Checks a code; a code is used once and dies after 5 wrong tries, and a
+ * number with too many wrong tries over its codes of the last day is locked.
+ */
 export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string): void {
   const q = queries(ctx.db, SQL)
+  if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
   const row = q.currentCode.get(phone, purpose) as
     | { id: number; code_hash: string; tries: number; expires_at: number }
     | undefined
@@ -116,6 +179,7 @@ export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpos
   if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
   if (row.code_hash !== codeHash(ctx.secret, phone, code)) {
     q.countTry.run(row.id)
+    if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
     throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   q.useCode.run(row.id)
@@ -196,19 +260,35 @@ export interface ProfileChange {
 
 export function updateProfile(db: Db, userId: number, c: ProfileChange): void {
   if (c.nickname !== undefined && c.nickname.trim() === '') throw new Refusal('昵称不能为空')
-  if (c.avatar !== undefined && !/^https?:\/\/[^\s"'<>]+$/.test(c.avatar)) throw new Refusal('头像地址不正确')
+  if (c.avatar !== undefined && !isPicturePath(c.avatar)) throw new Refusal('头像地址不正确')
   queries(db, SQL).updateProfile.run(c.nickname?.trim() ?? null, c.avatar ?? null, c.sex ?? null, c.pushCid ?? null, userId)
 }
 
-export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone: string): void {
-  assertPhoneFree(ctx.db, user, phone)
-  sendCode(ctx, phone, 'phone')
+/**
+ * A code for a new number. Whether a number is taken tells who is a member,
+ * so that answer passes the same limits as a sent code and is counted too.
+ */
+export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone: string, client: string): void {
+  const by = { client, userId: user.id }
+  if (user.phone === phone) throw new Refusal('新手机号不能与当前手机号相同')
+  admitRequester(ctx, by)
+  try {
+    assertPhoneFree(ctx.db, user, phone)
+  } catch (refusal) {
+    recordRequest(ctx, phone, by, false)
+    throw refusal
+  }
+  sendCode(ctx, phone, 'phone', by)
 }
 
-export function changePhone(ctx: ServerContext, user: UserRow, phone: string, code: string): void {
+/** A new number ends every other session of the user: a device signed in by the old number is signed out. */
+export function changePhone(ctx: ServerContext, user: UserRow, phone: string, code: string, currentToken: string): void {
   assertPhoneFree(ctx.db, user, phone)
   checkCode(ctx, phone, 'phone', code)
-  queries(ctx.db, SQL).updatePhone.run(phone, user.id)
+  ctx.db.transaction(() => {
+    queries(ctx.db, SQL).updatePhone.run(phone, user.id)
+    endOtherSessions(ctx.db, user.id, currentToken)
+  }).immediate()
 }
 
 function assertPhoneFree(db: Db, user: UserRow, phone: string): void {

@@ -25,6 +25,7 @@ const SQL = {
   userByToken: `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
                 WHERE t.token_hash = ? AND t.expires_at > ?`,
   purgeExpired: 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
+  endOthers: 'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
 }
 
 export function hashToken(token: string): string {
@@ -43,4 +44,9 @@ export function issueToken(db: Db, userId: number, now: number): string {
 export function userForToken(db: Db, token: string | undefined, now: number): UserRow | null {
   if (!token || token.length > 200) return null
   return (queries(db, SQL).userByToken.get(hashToken(token), now) as UserRow | undefined) ?? null
+}
+
+/** Ends every session of a user but the one of `keep` (the device that made the change). */
+export function endOtherSessions(db: Db, userId: number, keep: string): void {
+  queries(db, SQL).endOthers.run(userId, hashToken(keep))
 }

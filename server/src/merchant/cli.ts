@@ -1,4 +1,5 @@
 import { openDatabase } from '../db/index.js'
+import { moveFilesOut } from '../db/files.js'
 import { Refusal } from '../http/envelope.js'
 import { memberOperations } from './member.js'
 import { operations, type Args } from './operations.js'
@@ -38,8 +39,9 @@ try {
     }
     const db = openDatabase(process.env.QLV_DB ?? 'data/quelvia.db')
     try {
+      await moveFilesOut(db)
       // One IMMEDIATE transaction: a running server waits for it rather than interleaving with it.
-      const result = db.transaction(() => op.run({ db, now: Date.now }, args)).immediate()
+      const result = op.ownTransaction ? await op.run({ db, now: Date.now }, args) : db.transaction(() => op.run({ db, now: Date.now }, args)).immediate()
       console.log(JSON.stringify(result ?? { ok: true }, null, 2))
     } finally {
       db.close()

@@ -27,6 +27,8 @@ export interface MerchantOperation {
   args: string
   describe: string
   run(ctx: MerchantContext, args: Args): unknown
+  /** writes a file to the store first and keeps its own transaction: run outside the command's one */
+  ownTransaction?: boolean
 }
 
 const SQL = {
@@ -260,6 +262,7 @@ export const operations: Record<string, MerchantOperation> = {
   'issue-invoice': {
     args: '--order <id|订单编号>',
     describe: '开具发票：生成电子发票文件',
+    ownTransaction: true,
     run: (ctx, a) => issue(ctx.db, findOrder(ctx.db, need(a, 'order')).id, ctx.now()),
   },
   'reply-review': {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { queries } from '../db/index.js'
 import { envelope, ok, Code } from '../http/envelope.js'
@@ -35,11 +36,12 @@ button:disabled{opacity:.5}
 <script>
 (function () {
   // The app opens this page on its own origin, so the signed-in user's token is
-  // read where the app keeps it (JSON in local storage) instead of travelling in the address.
+  // read where the app keeps it (JSON in local storage). A token in the address
+  // is never used: a link carrying someone else's would put the reader in their chat.
   function storedToken() {
     try { var v = JSON.parse(localStorage.getItem('qlv_app_token') || '""'); return typeof v === 'string' ? v : '' } catch (e) { return '' }
   }
-  var token = new URLSearchParams(location.search).get('token') || storedToken()
+  var token = storedToken()
   var log = document.getElementById('log')
   // ranges and dates ("9:00-21:00") stay on one line; the rest wraps as the app's texts do
   function fill(el, text) {
@@ -70,7 +72,7 @@ button:disabled{opacity:.5}
     var input = document.getElementById('text'); var text = input.value.trim()
     if (!text || !token) return
     input.value = ''; add('user', text)
-    fetch('chat/messages', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: token, content: text }) })
+    fetch('chat/messages', { method: 'POST', headers: { 'content-type': 'application/json', token: token }, body: JSON.stringify({ content: text }) })
       .then(function (r) { return r.json() }).then(function (res) {
         if (res.statusCode === 200 && res.data && res.data.reply) add('service', res.data.reply)
         else if (res.statusMsg) add('service', res.statusMsg)
@@ -79,22 +81,37 @@ button:disabled{opacity:.5}
 })()
 </script></body></html>`
 
-function userOf(app: FastifyInstance, token: string | undefined) {
-  return userForToken(app.ctx.db, token, app.ctx.now())
+/** The user of the token header, the only place the chat takes a token from. */
+// the page's one inline script is allowed by its digest, so no other script can run in it
+const SCRIPT = PAGE.slice(PAGE.indexOf('<script>') + '<script>'.length, PAGE.indexOf('</script>'))
+const PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src 'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`,
+  "style-src 'unsafe-inline'",
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  // shown inside the app's web-page view, on the same origin
+  "frame-ancestors 'self'",
+].join('; ')
+
+function userOf(app: FastifyInstance, req: FastifyRequest) {
+  const header = req.headers.token
+  return userForToken(app.ctx.db, typeof header === 'string' ? header : undefined, app.ctx.now())
 }
 
 /** The customer-service chat page (IM_URL): a greeting, an input, and each user's messages kept. */
 export default async function chatRoutes(app: FastifyInstance) {
   app.get('/im/chat', async (_req, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8')
-    reply.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+    reply.header('content-security-policy', PAGE_POLICY)
     if (!app.ctx.demo) return '<!doctype html><meta charset="utf-8"><p style="font-family:sans-serif;text-align:center;margin-top:40vh">在线客服暂未开通</p>'
     return PAGE
   })
 
-  app.get('/im/chat/messages', async (req: FastifyRequest<{ Querystring: { token?: string } }>) => {
-    const header = req.headers.token
-    const user = userOf(app, (typeof header === 'string' && header) || req.query.token)
+  app.get('/im/chat/messages', async (req) => {
+    const user = userOf(app, req)
     if (!app.ctx.demo || !user) return envelope(Code.login, '请登录')
     const rows = queries(app.ctx.db, SQL).list.all(user.id) as { sender: string; content: string; created_at: number }[]
     return ok(rows.reverse().map((m) => ({ sender: m.sender, content: m.content, createTime: timeText(m.created_at) })))
@@ -106,14 +123,14 @@ export default async function chatRoutes(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'content'],
-          properties: { token: { type: 'string', maxLength: 200 }, content: { type: 'string', minLength: 1, maxLength: 500 } },
+          required: ['content'],
+          properties: { content: { type: 'string', minLength: 1, maxLength: 500 } },
         },
       },
     },
     async (req) => {
-      const body = req.body as { token: string; content: string }
-      const user = userOf(app, body.token)
+      const body = req.body as { content: string }
+      const user = userOf(app, req)
       if (!app.ctx.demo || !user) return envelope(Code.login, '请登录')
       const q = queries(app.ctx.db, SQL)
       const now = app.ctx.now()

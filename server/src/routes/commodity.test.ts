@@ -5,7 +5,7 @@ import { seedShop } from '../seed/index.js'
 let shop: TestShop
 let token: string
 beforeAll(async () => {
-  shop = await testShop({ seed: (app) => void seedShop(app.ctx.db) })
+  shop = await testShop({ seed: async (app) => void (await seedShop(app.ctx.db)) })
   token = await shop.login('13800000001')
 })
 afterAll(() => shop.close())

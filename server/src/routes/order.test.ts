@@ -3,6 +3,7 @@ import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } 
 import { ship, grantEnvelope, creditBalance, addOrders } from '../merchant/operations.js'
 import { issueInvoice } from '../domain/invoicing.js'
 import { markOrderPaid } from '../domain/orders.js'
+import { storeOf, useStore } from '../db/files.js'
 
 let shop: TestShop
 let token: string
@@ -267,7 +268,10 @@ describe('order life', () => {
     expect(toReview.data.records).toHaveLength(1)
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 0, expressScore: 5, commentContent: '好' }, token)).statusMsg).toBe('请为商品评分')
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 5, expressScore: 5, commentContent: 'x'.repeat(201) }, token)).statusCode).toBe(300)
-    const pics = ['http://127.0.0.1/storage/files/a.png']
+    // only pictures in the shop's own storage, as the upload reply names them
+    const outside = ['http://tracker.example/pixel.gif']
+    expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5, commentPictures: outside }, token)).statusMsg).toBe('图片地址不正确')
+    const pics = ['http://localhost:80/storage/files/a.png']
     const written = await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5, commentContent: '很好', commentPictures: pics }, token)
     expect(written.statusCode).toBe(200)
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 4, expressScore: 5 }, token)).statusMsg).toBe('该商品已评价')
@@ -309,7 +313,7 @@ describe('order life', () => {
     }
     expect((await shop.post('/order/invoice', { orderId }, token)).data).toMatchObject({ titleType: 3, invoiceStatus: 1 })
     expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 2, invoiceTitle: '张三' } }, token)).statusCode).toBe(200)
-    issueInvoice(shop.app.ctx.db, orderId, shop.clock.now)
+    await issueInvoice(shop.app.ctx.db, orderId, shop.clock.now)
     const after = await shop.post('/order/invoice', { orderId }, token)
     expect(after.data).toMatchObject({ titleType: 2, invoiceTitle: '张三', invoiceStatus: 2 })
     const file = await shop.app.inject({ method: 'GET', url: new URL(after.data.invoiceFile).pathname })
@@ -318,9 +322,47 @@ describe('order life', () => {
     expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 1 } }, token)).statusMsg).toBe('发票已开具，不能修改')
     expect((await shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: 'not-an-email' }, token)).statusMsg).toBe('邮箱地址格式不正确')
     expect((await shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: 'zhang@example.cn' }, token)).statusCode).toBe(200)
+    // a crafted Host header does not put another site into the shop's mail
+    const crafted = await shop.app.inject({
+      method: 'POST',
+      url: '/qlv/user/order/sendInvoiceToEmail',
+      headers: { token, host: 'evil.example' },
+      payload: { orderId, emailAddress: 'zhang@example.cn' },
+    })
+    expect(crafted.json().statusCode).toBe(200)
     const outbox = await shop.app.inject({ method: 'GET', url: '/sandbox/outbox' })
     expect(outbox.body).toContain('zhang@example.cn')
+    expect(outbox.body).not.toContain('evil.example')
+    expect(outbox.body).toContain(`${shop.app.ctx.linkOrigin}${new URL(after.data.invoiceFile).pathname}`)
     expect((await shop.post('/order/invoice', { orderId }, token)).data.emailAddress).toBe('zhang@example.cn')
+  })
+
+  it('issues no invoice whose document was made from details changed while it was written, and leaves no file behind', async () => {
+    const orderId = await paidOrder(10000, { invoiceInfo: { titleType: 2, invoiceTitle: '张三' } })
+    const db = shop.app.ctx.db
+    const real = storeOf(db)
+    let release = () => {}
+    const written: string[] = []
+    useStore(db, {
+      put: async (key, data) => {
+        await new Promise<void>((r) => (release = r))
+        written.push(key)
+        await real.put(key, data)
+      },
+      get: (key) => real.get(key),
+      delete: async (key) => {
+        written.splice(written.indexOf(key), 1)
+        await real.delete(key)
+      },
+    })
+    const issuing = issueInvoice(db, orderId, shop.clock.now)
+    expect((await shop.post('/order/updateInvoice', { orderId, invoiceInfo: { titleType: 2, invoiceTitle: '李四' } }, token)).statusCode).toBe(200)
+    release()
+    await expect(issuing).rejects.toThrow('发票信息已变更，请重新开具')
+    expect(written).toEqual([])
+    expect((await shop.post('/order/invoice', { orderId }, token)).data).toMatchObject({ invoiceTitle: '李四', invoiceStatus: 1 })
+    useStore(db, real)
+    expect((await issueInvoice(db, orderId, shop.clock.now)).fileKey).toMatch(/^invoice-/)
   })
 
   it('adds any number of orders for a user through the merchant operation', async () => {

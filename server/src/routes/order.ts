@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation, type Call } from '../http/route.js'
 import { bool, id, int, list, object, paging, specValues, text } from '../http/schema.js'
@@ -175,7 +176,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     `${P}/sendInvoiceToEmail`,
     { schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
     (call) => {
-      sendInvoiceToEmail(call.ctx.db, call.me().id, call.body.orderId, call.body.emailAddress ?? '', call.origin, call.ctx.now())
+      // a mail outlives the request: its link comes from the shop's own address, never from the Host header
+      sendInvoiceToEmail(call.ctx.db, call.me().id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
       return null
     },
   )
@@ -215,7 +217,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           commodityScore: b.commodityScore ?? 0,
           expressScore: b.expressScore ?? 0,
           commentContent: b.commentContent ?? '',
-          commentPictures: b.commentPictures ?? [],
+          commentPictures: storedPicturePaths(b.commentPictures ?? [], call.origin, '图片地址不正确'),
         },
         call.ctx.now(),
       )

@@ -88,7 +88,9 @@ describe('one line after shipment', () => {
       const r = await shop.post('/refund/applyRefund', { orderCommodityId: first.orderCommodityId, refundReason: '质量问题', applyRefundAmount: amount }, token)
       expect(r.statusMsg).toBe(message)
     }
-    const pictures = ['http://127.0.0.1:8080/storage/files/1.jpg']
+    const outside = { orderCommodityId: first.orderCommodityId, refundReason: '质量问题', applyRefundAmount: 1, refundDescPictures: ['https://tracker.example/storage/files/1.jpg'] }
+    expect((await shop.post('/refund/applyRefund', outside, token)).statusMsg).toBe('凭证图片地址不正确')
+    const pictures = ['http://localhost:80/storage/files/1.jpg']
     const refundId = (
       await shop.post(
         '/refund/applyRefund',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
 import { id, list, money, object, paging, text } from '../http/schema.js'
@@ -45,7 +46,8 @@ export default async function refundRoutes(app: FastifyInstance) {
     (call) => {
       const user = call.me()
       if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
-      return applyRefund(call.ctx.db, user.id, call.body, call.ctx.now())
+      const pictures = storedPicturePaths(call.body.refundDescPictures ?? [], call.origin, '凭证图片地址不正确')
+      return applyRefund(call.ctx.db, user.id, { ...call.body, refundDescPictures: pictures }, call.ctx.now())
     },
   )
 

@@ -27,6 +27,7 @@ export function sendPicture(reply: FastifyReply, mime: string, data: Buffer) {
   return reply
     .header('content-type', mime)
     .header('access-control-allow-origin', '*')
+    .header('cross-origin-resource-policy', 'cross-origin')
     .header('cache-control', 'public, max-age=86400')
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

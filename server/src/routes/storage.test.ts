@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testShop, type TestShop } from '../testing.js'
 import { emptyPng } from '../seed/pictures.js'
-import { issueUploadToken } from '../domain/storage.js'
+import { issueUploadToken, UPLOAD_TOKEN_LIFETIME_MS } from '../domain/storage.js'
 
 let shop: TestShop
 let token: string
@@ -57,7 +57,7 @@ describe('storage stand-in', () => {
 
   it.each([
     ['a forged token', () => uploadToken.slice(0, -2) + 'xx', JPEG],
-    ['a token of another secret', () => issueUploadToken(Buffer.from('other'), 1, Date.now()), JPEG],
+    ['a token of another secret', () => issueUploadToken({ ...shop.app.ctx, secret: Buffer.from('other') }, 1, shop.clock.now), JPEG],
     ['no token', () => '', JPEG],
   ])('refuses %s without a key', async (_name, tokenOf, file) => {
     const res = await upload([{ name: 'token', value: tokenOf() }, { name: 'file', value: file, filename: 'x.jpg' }])
@@ -77,7 +77,7 @@ describe('storage stand-in', () => {
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ error })
     }
-    shop.clock.advance(61 * 60 * 1000)
+    shop.clock.advance(UPLOAD_TOKEN_LIFETIME_MS + 1)
     const late = await upload([{ name: 'token', value: uploadToken }, { name: 'file', value: JPEG, filename: 'x.jpg' }])
     expect(late.statusCode).toBe(401)
     expect(late.json().key).toBeUndefined()
@@ -100,15 +100,27 @@ describe('customer-service chat', () => {
     const page = await shop.app.inject({ method: 'GET', url: `/im/chat?token=${token}` })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('欢迎来到Quelvia客服中心')
-    const sent = await shop.app.inject({ method: 'POST', url: '/im/chat/messages', payload: { token, content: '我的订单什么时候发货？' } })
+    const sent = await shop.app.inject({ method: 'POST', url: '/im/chat/messages', headers: { token }, payload: { content: '我的订单什么时候发货？' } })
     expect(sent.json().statusCode).toBe(200)
     // the page sends the token it finds in the app's storage as a header
     const mine = await shop.app.inject({ method: 'GET', url: '/im/chat/messages', headers: { token } })
     expect(mine.json().data.map((m: { content: string }) => m.content)).toContain('我的订单什么时候发货？')
     expect(page.body).toContain("localStorage.getItem('qlv_app_token')")
     const other = await shop.login('13800000002')
-    expect((await shop.app.inject({ method: 'GET', url: `/im/chat/messages?token=${other}` })).json().data).toEqual([])
-    expect((await shop.app.inject({ method: 'GET', url: '/im/chat/messages?token=bad' })).json().statusCode).toBe(301)
+    expect((await shop.app.inject({ method: 'GET', url: '/im/chat/messages', headers: { token: other } })).json().data).toEqual([])
+    expect((await shop.app.inject({ method: 'GET', url: '/im/chat/messages', headers: { token: 'bad' } })).json().statusCode).toBe(301)
+  })
+
+  it('takes a token only from the header, never from the address or the body', async () => {
+    // a link carrying someone else's token must not put the reader into that chat
+    const page = await shop.app.inject({ method: 'GET', url: `/im/chat?token=${token}` })
+    expect(page.body).not.toMatch(/location\.(search|href|hash)|URLSearchParams/)
+    for (const res of [
+      await shop.app.inject({ method: 'GET', url: `/im/chat/messages?token=${token}` }),
+      await shop.app.inject({ method: 'POST', url: `/im/chat/messages?token=${token}`, payload: { token, content: '你好' } }),
+    ]) {
+      expect(res.json().statusCode).toBe(301)
+    }
   })
 })
 

@@ -82,13 +82,27 @@ describe('signing in', () => {
 })
 
 describe('profile', () => {
-  it('changes nickname, avatar and push id; refuses an empty nickname and a non-web avatar', async () => {
+  it('changes nickname, avatar and push id; refuses an empty nickname and an avatar from outside the storage', async () => {
     const t = await shop.login('13800000007')
     expect((await shop.post('/user/updateInformation', { nickname: '小明', pushCid: 'cid-1' }, t)).statusCode).toBe(200)
-    expect((await shop.post('/user/updateInformation', { userAvatar: 'https://cdn.example/x.png' }, t)).statusCode).toBe(200)
-    expect((await shop.post('/user/checkTokenStatus', {}, t)).data).toMatchObject({ nickname: '小明', userAvatar: 'https://cdn.example/x.png' })
+    // the public prefix of the upload reply, as the app builds it
+    const mine = 'http://localhost:80/storage/files/0a1b2c.png'
+    expect((await shop.post('/user/updateInformation', { userAvatar: mine }, t)).statusCode).toBe(200)
+    expect((await shop.post('/user/checkTokenStatus', {}, t)).data).toMatchObject({ nickname: '小明', userAvatar: mine })
     expect((await shop.post('/user/updateInformation', { nickname: ' ' }, t)).statusMsg).toBe('昵称不能为空')
-    expect((await shop.post('/user/updateInformation', { userAvatar: 'javascript:alert(1)' }, t)).statusMsg).toBe('头像地址不正确')
+    for (const userAvatar of [
+      'javascript:alert(1)',
+      'http://tracker.example/pixel.gif',
+      'http://tracker.example/storage/files/x.png',
+      'http://localhost:80/storage/files/../../etc/passwd',
+      'http://localhost:80/static/empty.png',
+      '/storage/files/',
+    ]) {
+      expect((await shop.post('/user/updateInformation', { userAvatar }, t)).statusMsg, userAvatar).toBe('头像地址不正确')
+    }
+    // kept as a path: whoever views it gets it under the origin they reached the shop by
+    const seen = await shop.app.inject({ method: 'POST', url: '/qlv/user/user/checkTokenStatus', headers: { token: t, host: 'shop.example:8443' }, payload: {} })
+    expect(seen.json().data.userAvatar).toBe('http://shop.example:8443/storage/files/0a1b2c.png')
     expect((await shop.post('/user/updateInformation', { nickname: '小明' })).statusCode).toBe(301)
   })
 

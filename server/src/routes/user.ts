@@ -14,7 +14,7 @@ import {
   type AddressInput,
 } from '../domain/addresses.js'
 import { recommend } from '../domain/catalogue.js'
-import { issueUploadToken } from '../domain/storage.js'
+import { issueUploadToken, storedPicturePaths } from '../domain/storage.js'
 import {
   changePhone,
   phoneLogin,
@@ -116,7 +116,8 @@ export default async function userRoutes(app: FastifyInstance) {
     (call) => {
       const user = call.me()
       const b = call.body
-      updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar: b.userAvatar, sex: b.userSex, pushCid: b.pushCid })
+      const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths([b.userAvatar], call.origin, '头像地址不正确')[0]
+      updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar, sex: b.userSex, pushCid: b.pushCid })
       return null
     },
   )
@@ -126,7 +127,7 @@ export default async function userRoutes(app: FastifyInstance) {
     `${P}/user/verifyCode`,
     { schema: object({ userPhone: phone }, ['userPhone']) },
     (call) => {
-      sendCode(call.ctx, call.body.userPhone, 'login')
+      sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
       return null
     },
   )
@@ -136,7 +137,7 @@ export default async function userRoutes(app: FastifyInstance) {
     `${P}/user/updatePhoneVerifyCode`,
     { schema: object({ userPhone: phone }, ['userPhone']) },
     (call) => {
-      requestPhoneChangeCode(call.ctx, call.me(), call.body.userPhone)
+      requestPhoneChangeCode(call.ctx, call.me(), call.body.userPhone, call.req.ip)
       return null
     },
   )
@@ -146,7 +147,8 @@ export default async function userRoutes(app: FastifyInstance) {
     `${P}/user/updatePhone`,
     { schema: object({ userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' } }, ['userPhone', 'verifyCode']) },
     (call) => {
-      changePhone(call.ctx, call.me(), call.body.userPhone, call.body.verifyCode)
+      const token = call.req.headers.token
+      changePhone(call.ctx, call.me(), call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
       return null
     },
   )
@@ -157,7 +159,7 @@ export default async function userRoutes(app: FastifyInstance) {
     return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
   })
 
-  operation(app, `${P}/user/getUploadToken`, {}, (call) => issueUploadToken(call.ctx.secret, call.me().id, call.ctx.now()))
+  operation(app, `${P}/user/getUploadToken`, {}, (call) => issueUploadToken(call.ctx, call.me().id, call.ctx.now()))
 
   operation(app, `${P}/user/addressList`, {}, (call) => listAddresses(call.ctx.db, call.me().id).map(addressRecord))
 

@@ -16,9 +16,9 @@ describe('the demo member', () => {
 
   beforeAll(async () => {
     shop = await testShop({
-      seed: (app) => {
-        seedShop(app.ctx.db)
-        expect(seedDemoMember(app.ctx.db, app.ctx.now())).toBe(true)
+      seed: async (app) => {
+        await seedShop(app.ctx.db)
+        expect(await seedDemoMember(app.ctx.db, app.ctx.now())).toBe(true)
       },
     })
     token = await shop.login(DEMO_PHONE)
@@ -79,7 +79,7 @@ describe('the demo member', () => {
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
     shop.clock.advance(40 * 60 * 1000)
     expect((await all('/user/information')).noPayCount).toBe(0)
-    expect(seedDemoMember(db, shop.clock.now)).toBe(false)
+    expect(await seedDemoMember(db, shop.clock.now)).toBe(false)
     expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users)
     expect((await all('/user/information')).noPayCount).toBe(1)
   })

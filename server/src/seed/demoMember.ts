@@ -63,7 +63,7 @@ const DEMO_ADDRESS = {
 }
 
 /** Creates the demo member and their circle once; on later starts only tops up the unpaid order. */
-export function seedDemoMember(db: Db, now: number = Date.now()): boolean {
+export async function seedDemoMember(db: Db, now: number = Date.now()): Promise<boolean> {
   const q = queries(db, SQL)
   const existing = q.byPhone.get(DEMO_PHONE) as UserRow | undefined
   if (existing) {
@@ -73,7 +73,10 @@ export function seedDemoMember(db: Db, now: number = Date.now()): boolean {
   const plain = (q.plain.all(1) as { id: number }[]).map((r) => r.id)
   const packs = (q.plain.all(2) as { id: number }[]).map((r) => r.id)
   if (plain.length < 12 || packs.length < 2) return false
-  db.transaction(() => build(db, now, plain, packs)).immediate()
+  const { userId, invoiceOrder } = db.transaction(() => build(db, now, plain, packs)).immediate()
+  // the invoice document goes to the store, so it is issued once the member stands; its message is an old one, read
+  await issueInvoice(db, invoiceOrder, now - 36 * DAY)
+  q.readOld.run(userId, now - 10 * DAY)
   return true
 }
 
@@ -91,7 +94,7 @@ export function refreshDemoMember(db: Db, userId: number, now: number): void {
   placeOrder(db, user, { commodityId: plain[0], buyCount: 1, addressId: address }, now - 2 * MINUTE)
 }
 
-function build(db: Db, now: number, plain: number[], packs: number[]): void {
+function build(db: Db, now: number, plain: number[], packs: number[]): { userId: number; invoiceOrder: number } {
   const q = queries(db, SQL)
   const merchant = (at: number) => ({ db, now: () => at })
   let next = 0
@@ -197,7 +200,6 @@ function build(db: Db, now: number, plain: number[], packs: number[]): void {
     order(demo, now - 26 * DAY, 'received', { useSubsidy: true }),
     order(demo, now - 14 * DAY, 'received'),
   ]
-  issueInvoice(db, received[1], now - 36 * DAY)
   const firstLine = (orderId: number) => (q.lines.all(orderId) as { id: number }[])[0].id
   const review = writeReview(
     db,
@@ -240,4 +242,5 @@ function build(db: Db, now: number, plain: number[], packs: number[]): void {
   const notice = q.firstNotice.get() as { id: number; title: string } | undefined
   if (notice) addMessage(db, { userId: demo.id, type: MessageType.notice, title: notice.title, targetId: notice.id }, now - 1 * DAY)
   q.readOld.run(demo.id, now - 10 * DAY)
+  return { userId: demo.id, invoiceOrder: received[1] }
 }

@@ -55,11 +55,16 @@ function introduction(name: string, subtitle: string, pictures: string[]): strin
 }
 
 /** Fills an empty database with the demo shop. Answers false when there was already a catalogue. */
-export function seedShop(db: Db, now: number = Date.now()): boolean {
+export async function seedShop(db: Db, now: number = Date.now()): Promise<boolean> {
   const q = queries(db, SQL)
   if ((q.any.get() as { n: number }).n > 0) return false
   const rnd = random(20240501)
-  const file = (key: string, mime: string, data: string | Buffer) => '/storage/files/' + putFile(db, key, mime, data, now)
+  // the pictures are made while the rows are, and go to the store once the catalogue stands
+  const pictures: [string, string, string | Buffer][] = []
+  const file = (key: string, mime: string, data: string | Buffer) => {
+    pictures.push([key, mime, data])
+    return '/storage/files/' + key
+  }
   const commodityIds: number[] = []
   let sort = 0
 
@@ -179,5 +184,6 @@ export function seedShop(db: Db, now: number = Date.now()): boolean {
       '<p style="line-height:1.75">客服时间：每天 9:00-21:00<br/>客服电话：400-800-1234</p>',
     ].join(''),
   )
+  for (const [key, mime, data] of pictures) await putFile(db, key, mime, data, now)
   return true
 }

@@ -1,0 +1,139 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { testShop, type TestShop } from '../testing.js'
+import { DEFAULT_LIMITS, type Limits } from '../settings.js'
+import { createUser } from '../domain/users.js'
+import { issueToken } from '../http/auth.js'
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+
+let shop: TestShop
+async function open(limits: Partial<Limits> = {}) {
+  shop = await testShop({ limits: { ...DEFAULT_LIMITS, ...limits } })
+}
+afterEach(() => shop.close())
+
+/** One operation from a given client address, as the app sends it. */
+async function call(path: string, body: object, { client = '10.0.0.1', token = '' } = {}) {
+  const res = await shop.app.inject({ method: 'POST', url: `/qlv/user${path}`, payload: body, headers: { token }, remoteAddress: client })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { statusCode: number; statusMsg: string }
+}
+const askCode = (phone: string, client?: string) => call('/user/verifyCode', { userPhone: phone }, { client })
+const logIn = (phone: string, code: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code })
+const wrong = (phone: string) => (shop.smsCode(phone) === '000000' ? '111111' : '000000')
+
+describe('text-message codes', () => {
+  beforeEach(() => open())
+
+  it('sends a number at most its daily count, and again a day later', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.smsPerPhoneDay; i++) {
+      expect((await askCode('13800000001')).statusCode).toBe(200)
+      shop.clock.advance(MINUTE + 1000)
+    }
+    expect(await askCode('13800000001')).toEqual({ statusCode: 300, statusMsg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+    shop.clock.advance(DAY)
+    expect((await askCode('13800000001')).statusCode).toBe(200)
+  })
+
+  it('locks a number across its codes once too many wrong codes were typed, even against the right code', async () => {
+    const phone = '13800000002'
+    let refusal = ''
+    // five wrong tries kill a code; a new code does not wipe the count
+    for (let typed = 0; typed < DEFAULT_LIMITS.smsFailuresPerDay; typed++) {
+      if (typed % 5 === 0) {
+        expect((await askCode(phone)).statusCode).toBe(200)
+        shop.clock.advance(MINUTE + 1000)
+      }
+      refusal = (await logIn(phone, wrong(phone))).statusMsg
+    }
+    expect(refusal).toBe('验证码错误次数过多，该手机号已锁定，请24小时后再试')
+    expect((await askCode(phone)).statusMsg).toBe('验证码错误次数过多，该手机号已锁定，请24小时后再试')
+    shop.clock.advance(DAY)
+    expect((await askCode(phone)).statusCode).toBe(200)
+    expect((await logIn(phone, shop.smsCode(phone)!)).statusCode).toBe(200)
+  })
+
+  it('refuses the right code while a number is locked', async () => {
+    const phone = '13800000003'
+    for (let round = 0; round < 2; round++) {
+      await askCode(phone)
+      shop.clock.advance(MINUTE + 1000)
+      for (let i = 0; i < 5; i++) await logIn(phone, wrong(phone))
+    }
+    // a code sent before the lock, typed right, still does not let anyone in
+    const locked = await shop.app.inject({
+      method: 'POST',
+      url: '/qlv/user/index/verifyCodeLogin',
+      payload: { userPhone: phone, verifyCode: shop.smsCode(phone) },
+    })
+    expect(locked.json().statusMsg).toBe('验证码错误次数过多，该手机号已锁定，请24小时后再试')
+  })
+
+  it('counts the codes one client address asks for, whatever the numbers', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.smsPerClientHour; i++) {
+      expect((await askCode(`1390000${String(i).padStart(4, '0')}`, '10.0.0.9')).statusCode).toBe(200)
+    }
+    expect(await askCode('13911112222', '10.0.0.9')).toMatchObject({ statusCode: 300, statusMsg: '获取验证码过于频繁，请1小时后再试' })
+    expect((await askCode('13911112222', '10.0.0.10')).statusCode).toBe(200)
+    shop.clock.advance(61 * MINUTE)
+    expect((await askCode('13911113333', '10.0.0.9')).statusCode).toBe(200)
+  })
+})
+
+describe('the shop-wide ceiling', () => {
+  it('stops sending once the shop sent its hourly count, from any address', async () => {
+    await open({ smsPerHour: 3 })
+    for (let i = 0; i < 3; i++) expect((await askCode(`1370000000${i}`, `10.1.0.${i}`)).statusCode).toBe(200)
+    expect(await askCode('13700000009', '10.1.0.9')).toMatchObject({ statusCode: 300, statusMsg: '短信发送繁忙，请稍后再试' })
+  })
+})
+
+describe('a code for a new number', () => {
+  beforeEach(() => open())
+
+  it('tells whether a number is taken only as often as it would send a code', async () => {
+    const db = shop.app.ctx.db
+    const me = createUser(db, { phone: '13600000000' }, shop.clock.now)
+    const token = issueToken(db, me.id, shop.clock.now)
+    const members = Array.from({ length: DEFAULT_LIMITS.smsPerUserDay + 1 }, (_, i) => `1350000${String(i).padStart(4, '0')}`)
+    for (const phone of members) createUser(db, { phone }, shop.clock.now)
+    const answers: string[] = []
+    for (const phone of members) answers.push((await call('/user/updatePhoneVerifyCode', { userPhone: phone }, { token })).statusMsg)
+    expect(answers.slice(0, -1)).toEqual(Array(DEFAULT_LIMITS.smsPerUserDay).fill('该手机号已被其他账号使用'))
+    expect(answers.at(-1)).toBe('今日获取验证码次数已达上限，请明天再试')
+    // and the probes count against the address too
+    const other = issueToken(db, createUser(db, { phone: '13600000001' }, shop.clock.now).id, shop.clock.now)
+    for (let i = 0; i < DEFAULT_LIMITS.smsPerClientHour - DEFAULT_LIMITS.smsPerUserDay; i++) {
+      await call('/user/updatePhoneVerifyCode', { userPhone: members[0] }, { token: other })
+    }
+    expect((await call('/user/updatePhoneVerifyCode', { userPhone: '13411112222' }, { token: other })).statusMsg).toBe('获取验证码过于频繁，请1小时后再试')
+  })
+})
+
+describe('a phone change', () => {
+  it('signs every other device of the user out and keeps the one that made it', async () => {
+    await open({ smsPerClientHour: 100 })
+    const first = await shop.login('13300000001')
+    shop.clock.advance(MINUTE + 1000)
+    const second = await shop.login('13300000001')
+    const bystander = await shop.login('13300000002')
+    expect((await call('/user/updatePhoneVerifyCode', { userPhone: '13300000009' }, { token: second })).statusCode).toBe(200)
+    expect((await call('/user/updatePhone', { userPhone: '13300000009', verifyCode: shop.smsCode('13300000009') }, { token: second })).statusCode).toBe(200)
+    const status = async (token: string) => (await call('/user/checkTokenStatus', {}, { token })).statusCode
+    expect([await status(first), await status(second), await status(bystander)]).toEqual([301, 200, 200])
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  it('counts each member\'s address that a trusted proxy names, not the proxy\'s', async () => {
+    const { buildServer } = await import('../app.js')
+    const app = await buildServer({ dbPath: ':memory:', secret: 'x', trustProxy: '127.0.0.1', limits: { ...DEFAULT_LIMITS, smsPerClientHour: 1 } })
+    const ask = (phone: string, forwarded: string) =>
+      app
+        .inject({ method: 'POST', url: '/qlv/user/user/verifyCode', payload: { userPhone: phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+        .then((r) => r.json().statusCode)
+    expect([await ask('13800000001', '203.0.113.1'), await ask('13800000002', '203.0.113.2'), await ask('13800000003', '203.0.113.1')]).toEqual([200, 200, 300])
+    await app.close()
+  })
+})

@@ -1,0 +1,125 @@
+/**
+ * The server's settings that come from the environment: where it listens,
+ * whether demo mode is on, its public address, and the limits that keep one
+ * client from wearing out the text-message gateway, the disk or the sockets.
+ */
+
+/** Limits a shop can raise or lower through the environment; tests raise them rather than switch them off. */
+export interface Limits {
+  /** text-message codes one number may receive a day */
+  smsPerPhoneDay: number
+  /** wrong codes typed for one number, across its codes, before it is locked for a day */
+  smsFailuresPerDay: number
+  /** code requests (sent or refused as a taken number) from one client address an hour */
+  smsPerClientHour: number
+  /** code requests of one signed-in user for a new number a day */
+  smsPerUserDay: number
+  /** codes the whole shop sends an hour */
+  smsPerHour: number
+  /** pictures one upload token takes: twice the most one page keeps (nine review photos), so a shopper can swap some */
+  uploadsPerToken: number
+  /** upload tokens one user is given an hour */
+  uploadTokensPerUserHour: number
+  /** pictures one user uploads an hour */
+  uploadsPerUserHour: number
+  /** bytes one user keeps in storage */
+  uploadBytesPerUser: number
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  smsPerPhoneDay: 10,
+  smsFailuresPerDay: 10,
+  smsPerClientHour: 20,
+  smsPerUserDay: 10,
+  smsPerHour: 600,
+  uploadsPerToken: 18,
+  uploadTokensPerUserHour: 60,
+  uploadsPerUserHour: 60,
+  uploadBytesPerUser: 200 * 1024 * 1024,
+})
+
+/** The environment name of each limit. */
+export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  smsPerPhoneDay: 'QLV_SMS_PER_PHONE_DAY',
+  smsFailuresPerDay: 'QLV_SMS_FAILURES_PER_DAY',
+  smsPerClientHour: 'QLV_SMS_PER_CLIENT_HOUR',
+  smsPerUserDay: 'QLV_SMS_PER_USER_DAY',
+  smsPerHour: 'QLV_SMS_PER_HOUR',
+  uploadsPerToken: 'QLV_UPLOADS_PER_TOKEN',
+  uploadTokensPerUserHour: 'QLV_UPLOAD_TOKENS_PER_USER_HOUR',
+  uploadsPerUserHour: 'QLV_UPLOADS_PER_USER_HOUR',
+  uploadBytesPerUser: 'QLV_UPLOAD_BYTES_PER_USER',
+}
+
+export class SettingError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+export function limitsFromEnv(env: Env): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [name, variable] of Object.entries(LIMIT_SETTINGS) as [keyof Limits, string][]) {
+    const raw = env[variable]?.trim()
+    if (!raw) continue
+    const value = Number(raw)
+    if (!Number.isSafeInteger(value) || value < 1) throw new SettingError(`${variable} must be a whole number of at least 1, not "${raw}"`)
+    limits[name] = value
+  }
+  return limits
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+export interface StartupSettings {
+  port: number
+  host: string
+  dbPath: string
+  demo: boolean
+  /** the shop's address as members reach it (QLV_PUBLIC_URL), without a trailing "/" */
+  publicUrl?: string
+  /**
+   * QLV_TRUST_PROXY: the reverse proxies (addresses, ranges, or "loopback")
+   * whose X-Forwarded-For names the client; without it every member behind a
+   * proxy would share the proxy's address and its code limit.
+   */
+  trustProxy?: string
+  limits: Limits
+}
+
+/**
+ * Reads the environment of `npm start` / a deployment. A setting that would
+ * leave the shop open or build wrong links stops the start with one line.
+ */
+export function startupSettings(env: Env): StartupSettings {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT must be a port number, not "${env.PORT}"`)
+  const host = env.HOST?.trim() || '127.0.0.1'
+  const demoSetting = env.QLV_DEMO?.trim().toLowerCase()
+  const demo = demoSetting ? ['1', 'true', 'on', 'yes'].includes(demoSetting) : env.NODE_ENV !== 'production'
+  // demo mode shows every text-message code and pays for nothing: only on by itself where nobody else can reach it
+  if (demo && !demoSetting && !isLoopback(host)) {
+    throw new SettingError(
+      `Demo mode (codes readable at /sandbox/sms/latest, sandbox payments) is on by default only on loopback: HOST=${host} needs QLV_DEMO=1 to keep it, or QLV_DEMO=0 for a real shop`,
+    )
+  }
+  let publicUrl: string | undefined
+  const rawUrl = env.QLV_PUBLIC_URL?.trim()
+  if (rawUrl) {
+    let url: URL
+    try {
+      url = new URL(rawUrl)
+    } catch {
+      throw new SettingError(`QLV_PUBLIC_URL must be an address such as https://shop.example.com, not "${rawUrl}"`)
+    }
+    if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+      throw new SettingError(`QLV_PUBLIC_URL must be a plain http or https address, not "${rawUrl}"`)
+    }
+    publicUrl = url.href.replace(/\/+$/, '')
+  } else if (!demo) {
+    throw new SettingError('QLV_PUBLIC_URL is required outside demo mode: the address members reach the shop at (links in mails are built from it)')
+  }
+  const trustProxy = env.QLV_TRUST_PROXY?.trim() || undefined
+  return { port, host, dbPath: env.QLV_DB ?? 'data/quelvia.db', demo, publicUrl, trustProxy, limits: limitsFromEnv(env) }
+}
