@@ -87,7 +87,7 @@ describe('long lists', () => {
     // the drawn rows follow each other and stand where the screen is, a few rows above it at most
     const places = t.findAll('.virtual-list__row').map((e) => Number(e.getAttribute('data-index')))
     expect(places).toEqual(ids(places.length, places[0]))
-    const shift = Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(t.find('.virtual-list__window')?.getAttribute('style') ?? '')?.[1])
+    const shift = Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(t.find('.virtual-list__row')?.getAttribute('style') ?? '')?.[1])
     expect(shift).toBeLessThanOrEqual(80 * ROW)
     expect(shift).toBeGreaterThan(80 * ROW - 8 * 300)
 
