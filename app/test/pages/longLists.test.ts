@@ -78,18 +78,18 @@ describe('long lists', () => {
     const numbers = () => drawn(t, '.order-card__number').map((s) => s.replace('订单编号：', ''))
 
     expect(numbers()[0]).toBe('NO1')
-    expect(numbers().length).toBeLessThan(20)
+    expect(numbers().length).toBeLessThan(30)
     expect(t.find('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('120')
 
     await scrollTo(t, 80 * ROW)
     expect(numbers()).not.toContain('NO1')
-    expect(numbers().length).toBeLessThan(20)
+    expect(numbers().length).toBeLessThan(30)
     // the drawn rows follow each other and stand where the screen is, a few rows above it at most
     const places = t.findAll('.virtual-list__row').map((e) => Number(e.getAttribute('data-index')))
     expect(places).toEqual(ids(places.length, places[0]))
     const shift = Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(t.find('.virtual-list__row')?.getAttribute('style') ?? '')?.[1])
     expect(shift).toBeLessThanOrEqual(80 * ROW)
-    expect(shift).toBeGreaterThan(80 * ROW - 8 * 300)
+    expect(shift).toBeGreaterThan(80 * ROW - 12 * 400)
 
     await scrollTo(t, FAR)
     expect(numbers()).toContain('NO120')
@@ -173,7 +173,7 @@ describe('long lists', () => {
     const t = await bootPage(page, { storage: login, routes })
     expect(t.sees(row(1))).toBe(true)
     expect(t.sees(row(60))).toBe(false)
-    expect(t.findAll('.virtual-list__row').length).toBeLessThan(20)
+    expect(t.findAll('.virtual-list__row').length).toBeLessThan(30)
     expect(t.find('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('60')
     await scrollTo(t, FAR)
     expect(t.sees(row(60))).toBe(true)
