@@ -5,8 +5,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { postcssRpx, rpxInTemplates } from './build/rpx'
 import { pwa } from './build/pwa'
-import { startSize } from './build/perf'
+import { startAndPageFiles, startSize } from './build/perf'
 import { precompress } from './build/precompress'
+
+// the start in one round trip, and the home tab, fetched while the entry page waits, in one more
+const files = startAndPageFiles('app/src/main.ts', 'app/src/pages/tabbar/index/index.vue', 'home')
 
 export default defineConfig({
   root: 'app',
@@ -17,6 +20,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [rpxInTemplates] } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     ...startSize(),
+    files.plugin,
     pwa({
       logo: fileURLToPath(new URL('./app/public/static/logo_icon.png', import.meta.url)),
       publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
@@ -36,5 +40,6 @@ export default defineConfig({
     emptyOutDir: true,
     // the WebViews of phones from iOS 13 and Android 8 on
     target: ['es2019', 'safari13', 'chrome64'],
+    rollupOptions: { output: { codeSplitting: { groups: files.groups } } },
   },
 })

@@ -4,15 +4,15 @@
  * Chromium on a slowed phone and a shaped network, prints the table and
  * writes it as JSON under bench/results/.
  *
- *   npm run bench                     every figure, 5 runs each
- *   npm run bench -- --runs 7         more runs
+ *   npm run bench                     every figure, 7 runs each
+ *   npm run bench -- --runs 9         more runs
  *   npm run bench -- --only start,nav figures: start, nav, list, details, server, lighthouse
  *
  * The budgets are reported, never enforced: the command fails only when a
  * figure could not be measured.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Browser } from 'playwright-core'
@@ -20,7 +20,7 @@ import { buildClient, expectOk, login, root, startShop, type BenchShop } from '.
 import { PROFILE, launchBrowser } from './lib/phone'
 import { chromiumOrExit } from '../e2e/lib/chromium'
 import { summarize } from './lib/stats'
-import { MB, budget, kB, markdownTable, ms, perSecond, spreadOf, times, verdict, type Budget, type Row } from './lib/report'
+import { MB, budget, kB, markdownTable, ms, percent, perSecond, spreadOf, times, verdict, type Budget, type Row } from './lib/report'
 import { homeSpec, measureStart, wholeClientGzip, type StartRun } from './figures/start'
 import { homeCommodities, measureCardToDetail, measureCartToConfirm, type NavigationRun } from './figures/navigation'
 import { measureOrderList, type OrderListRun } from './figures/orderList'
@@ -31,20 +31,29 @@ import { openLighthouse, type LighthouseRun } from './figures/lighthouse'
 const FIGURES = ['start', 'nav', 'list', 'details', 'server', 'lighthouse'] as const
 type Figure = (typeof FIGURES)[number]
 
+/** the runs a figure of record takes: fewer give no honest spread */
+const RECORD_RUNS = 7
+
 const { values: opts } = parseArgs({
   options: {
-    runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
+    runs: { type: 'string', default: process.env.BENCH_RUNS ?? String(RECORD_RUNS) },
     only: { type: 'string' },
   },
 })
-const RUNS = Math.max(1, Number(opts.runs) || 5)
+const RUNS = Math.max(1, Number(opts.runs) || RECORD_RUNS)
 const only = new Set<Figure>((opts.only ? opts.only.split(',') : FIGURES).map((s) => s.trim()) as Figure[])
 for (const f of only) if (!FIGURES.includes(f)) throw new Error(`unknown figure "${f}" (figures: ${FIGURES.join(', ')})`)
 
 /** the benchmark's shopper; the demo member's number is left to people trying the demo */
 const PHONE = '13800009001'
 const ORDERS = 500
-const BUDGET = { initialCode: 100_000, startRatio: 1.3, navRatio: 1.3, frame: 16.7, heapRatio: 1.5 }
+/**
+ * Budgets with a margin: a figure that passes only at the edge on a quiet,
+ * fast machine fails on a member's phone. The list is judged by its share of
+ * late frames (a p95 flips between one and two display frames when about 5 %
+ * are late), and its p95 is shown beside it.
+ */
+const BUDGET = { initialCode: 100_000, startRatio: 1.2, cardToDetailRatio: 1.2, cartToConfirmRatio: 1.3, lateFrames: 0.01, heapRatio: 1.5 }
 
 type Loose = Record<string, any>
 
@@ -205,25 +214,27 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
     figures.wholeClient = r.wholeClient
     figures.startToHome = { time, limit, ratio, bytes: pick(r.start, 'bytesUntilHome'), requests: pick(r.start, 'requestsUntilHome'), runs: r.start }
   }
-  const nav = (name: string, label: string, runs: NavigationRun[] | undefined) => {
+  const nav = (name: string, label: string, runs: NavigationRun[] | undefined, max: number) => {
     if (!runs) return
     const time = pick(runs, 'time')
     const limit = pick(runs, 'limit')
     const ratio = pick(runs, 'ratio')
-    const b = budget(`${label} / limit`, ratio.median, BUDGET.navRatio, '×')
+    const b = budget(`${label} / limit`, ratio.median, max, '×')
     budgets.push(b)
     rows.push({ figure: `3. ${label}`, value: ms(time.median), spread: spreadOf(time, ms), limit: ms(limit.median), ratio: `${times(ratio.median)} (${spreadOf(ratio, times)})`, result: verdict(b) })
     figures[name] = { time, limit, ratio, roundTrips: runs[0]?.roundTrips, runs }
   }
-  nav('cardToDetail', 'home card → commodity detail', r.cardToDetail)
-  nav('cartToConfirm', '"去结算" → order confirmation', r.cartToConfirm)
+  nav('cardToDetail', 'home card → commodity detail', r.cardToDetail, BUDGET.cardToDetailRatio)
+  nav('cartToConfirm', '"去结算" → order confirmation', r.cartToConfirm, BUDGET.cartToConfirmRatio)
 
   if (r.orderList) {
     const frame = pick(r.orderList, 'p95Frame')
+    const late = pick(r.orderList, 'late')
     const heap = pick(r.orderList, 'heap')
-    const b = budget('order list p95 frame', frame.median, BUDGET.frame, ' ms')
+    const b = budget('order list late frames', late.median * 100, BUDGET.lateFrames * 100, ' %')
     budgets.push(b)
-    rows.push({ ...empty, figure: `4. order list of ${ORDERS}: p95 frame while scrolling`, value: ms(frame.median), spread: spreadOf(frame, ms), result: verdict(b) })
+    rows.push({ ...empty, figure: `4. order list of ${ORDERS}: late frames while scrolling`, value: percent(late.median), spread: spreadOf(late, percent), result: verdict(b) })
+    rows.push({ ...empty, figure: `4. order list of ${ORDERS}: p95 frame while scrolling`, value: ms(frame.median), spread: spreadOf(frame, ms) })
     rows.push({ ...empty, figure: `4. order list of ${ORDERS}: JS heap`, value: MB(heap.median), spread: spreadOf(heap, MB) })
     figures.orderList = { p95Frame: frame, p95FrameRaw: pick(r.orderList, 'p95FrameRaw'), late: pick(r.orderList, 'late'), refresh: pick(r.orderList, 'refresh'), heap, rows: pick(r.orderList, 'rows'), frames: pick(r.orderList, 'frames'), runs: r.orderList }
   }
@@ -279,7 +290,7 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
 async function main() {
   // before the build: a machine without a browser hears so at once
   chromiumOrExit()
-  if (RUNS < 5) log(`note: ${RUNS} runs a figure; the figures of record take at least 5`)
+  if (RUNS < RECORD_RUNS) log(`note: ${RUNS} runs a figure; the figures of record take at least ${RECORD_RUNS}`)
   const dir = mkdtempSync(join(tmpdir(), 'qlv-bench-'))
   let shop: BenchShop | undefined
   let browser: Browser | undefined
@@ -291,6 +302,8 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopAll().then(() => process.exit(130)))
   let results: Results
   let chromium = ''
+  // what else ran on the machine: a figure taken beside other work is not a quiet one
+  const loadBefore = loadavg()[0]
   try {
     log('building the client (sandbox mode)')
     buildClient(dir)
@@ -305,10 +318,11 @@ async function main() {
   const { rows, budgets, figures } = tabulate(results)
   const table = markdownTable(rows)
   const date = new Date()
+  const load = { before: loadBefore, after: loadavg()[0] }
   const record = {
     date: date.toISOString(),
     runs: RUNS,
-    machine: { cpu: cpus()[0]?.model, cpus: cpus().length, node: process.version, chromium },
+    machine: { cpu: cpus()[0]?.model, cpus: cpus().length, node: process.version, chromium, load },
     profile: { ...PROFILE, viewport: '390×844 @2x' },
     figures,
     budgets,
@@ -321,7 +335,7 @@ async function main() {
   const json = JSON.stringify(record, null, 2) + '\n'
   writeFileSync(join(outDir, `bench-${stamp}.json`), json)
   writeFileSync(join(outDir, 'latest.json'), json)
-  writeFileSync(join(outDir, 'latest.md'), `Run of ${date.toISOString().slice(0, 10)}, ${RUNS} runs a figure, ${record.machine.cpus} × ${record.machine.cpu}, Chromium ${record.machine.chromium ?? ''}\n\n${table}\n`)
+  writeFileSync(join(outDir, 'latest.md'), `Run of ${date.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${RUNS} runs a figure, ${record.machine.cpus} × ${record.machine.cpu}, Chromium ${record.machine.chromium ?? ''}, load average ${load.before.toFixed(1)} at the start and ${load.after.toFixed(1)} at the end\n\n${table}\n`)
   console.log(table)
   const failed = budgets.filter((b) => !b.pass)
   console.log(failed.length ? `\nbudgets failed: ${failed.map((b) => b.name).join('; ')}` : `\nevery budget passes (${budgets.length})`)

@@ -73,3 +73,60 @@ export function leanVue(): Plugin {
 export function startSize(): Plugin[] {
   return [fontFiles(), leanVue()]
 }
+
+/**
+ * The start in one file and the page the start leads to in one file (each
+ * with one stylesheet). Left to itself the bundler cuts the modules that the
+ * start or the page shares with other pages into small files of their own
+ * (a dozen for the home tab), and on a phone's slow network each costs a
+ * round trip. The page's file holds the page and every module it needs that
+ * the start does not hold already; other pages that share one of them load
+ * the page's file with it, which is there already at every start that leads
+ * to the page.
+ */
+type Group = { name: string; test?: (id: string) => boolean; tags?: Array<'$initial'>; includeDependenciesRecursively: false; priority: number }
+
+/** a file that only passes on what others export: the page's closure does not go through it */
+const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+export function startAndPageFiles(entry: string, page: string, pageChunk: string): { plugin: Plugin; groups: Group[] } {
+  const imports = new Map<string, readonly string[]>()
+  let pageSet: Set<string> | undefined
+  const closure = (from: string | undefined): Set<string> => {
+    const seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen.has(id) || BARREL.test(id)) return
+      seen.add(id)
+      for (const next of imports.get(id) ?? []) walk(next)
+    }
+    if (from) walk(from)
+    return seen
+  }
+  const find = (suffix: string) => [...imports.keys()].find((id) => id.endsWith(suffix))
+  const inPage = (id: string) => {
+    if (!pageSet) {
+      const start = closure(find(entry))
+      pageSet = new Set([...closure(find(page))].filter((m) => !start.has(m)))
+    }
+    return pageSet.has(id)
+  }
+  // the page's set holds its dependencies already; what the start loads goes to the start first
+  return {
+    plugin: {
+      name: 'qlv-start-and-page-files',
+      apply: 'build',
+      buildStart() {
+        imports.clear()
+        pageSet = undefined
+      },
+      // the whole graph is known once the build is over, before the code is cut into files
+      buildEnd() {
+        for (const id of this.getModuleIds()) imports.set(id, this.getModuleInfo(id)?.importedIds ?? [])
+      },
+    },
+    groups: [
+      { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 2 },
+      { name: pageChunk, test: inPage, includeDependenciesRecursively: false, priority: 1 },
+    ],
+  }
+}

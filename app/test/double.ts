@@ -262,6 +262,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         record('media.getImageInfo', src)
         return { width: 750, height: 750, path: src }
       },
+      prefetchImages(urls) {
+        record('media.prefetchImages', urls)
+      },
       async saveImageToAlbum(filePath) {
         record('media.saveImageToAlbum', filePath)
         double.savedImages.push(filePath)

@@ -87,7 +87,7 @@ export async function measureOrderList(browser: Browser, shop: BenchShop, token:
     } finally {
       frames = await probe<number[]>(page, 'framesStop')
     }
-    const rows = await probe<number>(page, 'countTexts', ORDER_NUMBER)
+    const rows = await probe<number>(page, 'listRows', ORDER_NUMBER)
     if (rows < orders) throw new Error(`the order list ended after ${rows} of ${orders} orders`)
     await settle(phone)
     const heap = await heapUsed(cdp)

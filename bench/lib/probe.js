@@ -216,6 +216,18 @@
     return n
   }
 
+  /**
+   * The rows of the active page's long list: a list that draws only the rows
+   * near the screen tells its length on each drawn row (aria-setsize); any
+   * other list is counted by a text each row shows.
+   */
+  function listRows(text) {
+    var page = activePage()
+    var row = page && page.querySelector('[role="listitem"][aria-setsize]')
+    var size = row ? Number(row.getAttribute('aria-setsize')) : NaN
+    return Number.isFinite(size) ? size : countTexts(text)
+  }
+
   function scrollState() {
     var page = activePage()
     var el = page && page.querySelector('.qlv-page__scroll')
@@ -267,6 +279,7 @@
     framesStart: framesStart,
     framesStop: framesStop,
     countTexts: countTexts,
+    listRows: listRows,
     scrollState: scrollState,
     listState: listState,
     pagesOf: pagesOf,

@@ -22,6 +22,8 @@ export interface Budget {
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 export const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
 export const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`
+/** a share (0 to 1) as a percentage */
+export const percent = (share: number) => `${(share * 100).toFixed(1)} %`
 export const times = (v: number) => `${v.toFixed(2)}×`
 export const perSecond = (v: number) => `${Math.round(v)} req/s`
 

@@ -130,6 +130,8 @@ export interface Platform {
   media: {
     chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
     getImageInfo(src: string): Promise<{ width: number; height: number; path: string }>
+    /** fetch pictures into the cache ahead of a page that draws them; nothing is reported */
+    prefetchImages(urls: string[]): void
     /** on the web: a download of the picture file */
     saveImageToAlbum(filePath: string): Promise<void>
     openDocument(filePath: string): Promise<void>

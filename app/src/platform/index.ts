@@ -110,5 +110,7 @@ export function getOpenerEventChannel(): EventChannel {
   return hooks.getOpenerEventChannel()
 }
 
+export { usePageScroller } from './pages/hooks'
+
 /** The page entry the calling code belongs to (setup of a page or of a component in it). */
 export const currentPage = hooks.currentPage

@@ -1,13 +1,13 @@
 /**
  * The page table: every screen by path with its window settings, the tab
- * bar, and the app's identity. Only the entry page and the home tab are part
- * of the start bundle; every other page, the other tabs included, loads when
- * it is first opened (the tabs' code is fetched ahead once the start is over).
+ * bar, and the app's identity. Only the entry page is part of the start
+ * bundle; the page it leads to is fetched while it waits, and every other
+ * page, the other tabs included, loads when it is first opened (the tabs'
+ * code is fetched ahead once the start is over).
  */
 import type { PageRecord, PageTable, PageWindow, TabItem } from '@/platform/pages/types'
 import { appIdentity } from '@/platform/identity'
 import blank from '@/pages/tabbar/blank/blank.vue'
-import index from '@/pages/tabbar/index/index.vue'
 
 export { appIdentity }
 
@@ -48,7 +48,7 @@ const rows: Row[] = [
       titleBackground: THEME_GREEN,
       noScrollIndicator: true,
     },
-    index,
+    () => import('@/pages/tabbar/index/index.vue'),
   ],
   [
     'pages/tabbar/personal/personal',
@@ -138,7 +138,7 @@ const rows: Row[] = [
   ],
 ]
 
-const eager = new Set(['pages/tabbar/blank/blank', 'pages/tabbar/index/index'])
+const eager = new Set(['pages/tabbar/blank/blank'])
 
 export const pageRecords: PageRecord[] = rows.map(([path, window, c]) => {
   const record: PageRecord = { path, window: { ...windowDefaults, ...window } }

@@ -1,9 +1,17 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
 import type { EventChannel, PageHooks } from '../contract'
 import type { HookName, PageEntry, Router } from './router'
 
 /** The host provides each page's entry to everything rendered inside it. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('qlv-page-entry')
+
+/** ... and the element the page scrolls in, once it is mounted (lists that draw only the rows near the screen watch it). */
+export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('qlv-page-scroller')
+
+/** the scroll area of the page the calling component is in (undefined outside the page host) */
+export function usePageScroller(): Readonly<Ref<HTMLElement | undefined>> | undefined {
+  return getCurrentInstance() ? inject(PAGE_SCROLLER, undefined) : undefined
+}
 
 type RouterRef = () => Router | undefined
 

@@ -93,6 +93,13 @@ export function createWebMedia(): Platform['media'] {
       const img = await loadImage(src)
       return { width: img.naturalWidth, height: img.naturalHeight, path: src }
     },
+    prefetchImages(urls) {
+      for (const url of urls) {
+        const img = new Image()
+        img.decoding = 'async'
+        img.src = url
+      }
+    },
     async saveImageToAlbum(filePath) {
       // the web has no album: the picture is downloaded as a file
       const file = await fileOf(filePath)

@@ -349,16 +349,40 @@ describe('lazy pages', () => {
     const login = t.router.record('pages/first/login/login')!
     expect(login.component).toBeUndefined()
     const load = vi.spyOn(login, 'load')
-    for (const path of ['pages/tabbar/blank/blank', 'pages/tabbar/index/index']) {
-      expect(t.router.record(path)!.component).toBeDefined()
-    }
-    for (const path of ['pages/tabbar/cart/cart', 'pages/tabbar/invite/invite', 'pages/tabbar/member/member', 'pages/tabbar/personal/personal']) {
+    expect(t.router.record('pages/tabbar/blank/blank')!.component).toBeDefined()
+    for (const path of ['pages/tabbar/index/index', 'pages/tabbar/cart/cart', 'pages/tabbar/invite/invite', 'pages/tabbar/member/member', 'pages/tabbar/personal/personal']) {
       expect(t.router.record(path)!.component).toBeUndefined()
     }
     await nav.reLaunch({ url: '/pages/first/login/login' })
     await t.flush()
     expect(load).toHaveBeenCalledTimes(1)
     expect(t.stack()).toEqual(['pages/first/login/login'])
+  })
+
+  it.each([
+    { answer: ok({ userId: 1 }), next: 'pages/tabbar/index/index', pictures: [/\/static\/logo\.png$/, /static\/tabbar\/icon_home_sel\.png$/, /static\/tabbar\/icon_shop\.png$/] },
+    { answer: { statusCode: 301, statusMsg: '请登录' }, next: 'pages/first/login/login', pictures: [] },
+  ])('fetches the code and first pictures of $next while the entry page waits, not before its answer', async ({ answer, next, pictures }) => {
+    let reply!: (v: unknown) => void
+    const t = await bootApp({ launch: false, storage: { qlv_app_token: 'tk' }, routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise((r) => (reply = r))) })
+    const record = t.router.record(next)!
+    const load = vi.spyOn(record, 'load')
+    expect(load).not.toHaveBeenCalled()
+    expect(t.platform.called('media.prefetchImages')).toEqual([])
+
+    reply(answer)
+    await t.flush()
+    // the wait has begun: the code is here and the pictures are asked for, the page is not open yet
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(record.component).toBeDefined()
+    const asked = t.platform.called('media.prefetchImages').flatMap((c) => c.args[0] as string[])
+    expect(asked).toEqual(expect.arrayContaining(pictures.map((p) => expect.stringMatching(p))))
+    if (pictures.length === 0) expect(asked).toEqual([])
+    expect(t.stack()).toEqual(['pages/tabbar/blank/blank'])
+
+    await t.advance(800)
+    expect(t.stack()).toEqual([next])
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('keeps the current tab on screen while a lazy tab loads, and builds that tab once', async () => {
