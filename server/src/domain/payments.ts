@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js'
 import { Refusal } from '../http/envelope.js'
 import { yuan } from '../http/format.js'
 import { closeExpired, markOrderPaid, PAST_DEADLINE } from './orders.js'
+import { moveOrder } from './states.js'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 export const PROVIDER_OF_TYPE: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
@@ -41,7 +42,6 @@ const SQL = {
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   byNo: 'SELECT * FROM payments WHERE payment_no = ?',
   settle: 'UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = 0',
-  setOrderType: 'UPDATE orders SET payment_type = ? WHERE id = ? AND status = 1',
 }
 
 function sign(secret: Buffer, body: string): string {
@@ -150,7 +150,7 @@ export function payOrder(ctx: ServerContext, order: { id: number; user_id: numbe
     return null
   }
   if (!ctx.demo) throw new Refusal('支付通道暂未开通，请联系客服')
-  queries(ctx.db, SQL).setOrderType.run(paymentType, order.id)
+  moveOrder(ctx.db, 'choosePayment', order.id, [paymentType], { quiet: true })
   return openPayment(ctx, {
     userId: order.user_id,
     purpose: 'order',

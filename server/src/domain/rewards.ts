@@ -10,7 +10,8 @@ import type { UserRow } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, dayText, timeText, yuan } from '../http/format.js'
 import { addMessage, MessageType } from './messages.js'
-import { closeExpired, RUNNING_REFUND_STATES } from './orders.js'
+import { closeExpired } from './orders.js'
+import { runningRefundsOfUser } from './states.js'
 import { fileUrl, putFile, readFile } from './storage.js'
 import { userById } from './users.js'
 import { grantEnvelope, usableEnvelopeCents } from './wallet.js'
@@ -53,7 +54,6 @@ const SQL = {
   toReview: `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
              LEFT JOIN reviews r ON r.order_line_id = l.id
              WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL`,
-  runningRefunds: `SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN (${RUNNING_REFUND_STATES.join(', ')})`,
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,7 +270,7 @@ export function personalFigures(db: Db, user: UserRow, now: number) {
     noPayCount: count(q.ordersIn, fresh.id, 1, 1),
     deliveryCount: count(q.ordersIn, fresh.id, 2, 3),
     noCommentCount: count(q.toReview, fresh.id),
-    refundCount: count(q.runningRefunds, fresh.id),
+    refundCount: runningRefundsOfUser(db, fresh.id),
   }
 }
 

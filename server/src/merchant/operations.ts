@@ -14,6 +14,7 @@ import { issueInvoice as issue } from '../domain/invoicing.js'
 import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type OrderRow } from '../domain/orders.js'
 import { approveRefund as approve, finishRefund as finish, receiveReturn as receive, refuseRefund as refuse } from '../domain/refunds.js'
 import { replyToReview } from '../domain/reviews.js'
+import { atomically, moveOrder, runningRefundsOfOrder } from '../domain/states.js'
 import { changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
 
 export interface MerchantContext {
@@ -35,8 +36,6 @@ const SQL = {
   userById: 'SELECT * FROM users WHERE id = ?',
   userByPhone: 'SELECT * FROM users WHERE phone = ?',
   userByIndex: 'SELECT * FROM users WHERE user_index = ?',
-  ship: `UPDATE orders SET status = 3, shipped_at = ?, express_company = ?, express_number = ? WHERE id = ? AND status = 2`,
-  runningOrderRefund: `SELECT 1 FROM refunds WHERE order_id = ? AND order_line_id IS NULL AND status IN (1, 2, 4, 5)`,
   notice: 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)',
   allUsers: 'SELECT id FROM users',
   commodities: `SELECT c.id, c.name, c.primary_picture, c.commodity_type, v.id AS variant_id, v.option_values, v.price_cents
@@ -92,12 +91,14 @@ export function findOrder(db: Db, ref: string): OrderRow {
 
 export function ship(ctx: MerchantContext, orderRef: string, company: string, number: string) {
   const db = ctx.db
-  const q = queries(db, SQL)
   const order = findOrder(db, orderRef)
-  if (q.runningOrderRefund.get(order.id)) throw new Refusal('该订单有待处理的退款申请，请先处理退款')
   const now = ctx.now()
-  db.transaction(() => {
-    if (q.ship.run(now, company, number, order.id).changes !== 1) throw new Refusal('只能对待发货的订单发货')
+  atomically(db, () => {
+    moveOrder(db, 'ship', order.id, [now, company, number], {
+      check: () => {
+        if (runningRefundsOfOrder(db, order.id, true) > 0) throw new Refusal('该订单有待处理的退款申请，请先处理退款')
+      },
+    })
     addMessage(
       db,
       {
@@ -110,7 +111,7 @@ export function ship(ctx: MerchantContext, orderRef: string, company: string, nu
       },
       now,
     )
-  }).immediate()
+  })
   return { orderId: order.id, orderIndex: order.order_index, orderStatus: OrderStatus.shipped }
 }
 
