@@ -11,6 +11,7 @@ import { envelope, Refusal, Code } from './http/envelope.js'
 import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
+import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
@@ -65,6 +66,7 @@ export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  installDomain(SHOP_DOMAIN)
   const slow = { ...SLOW_CLIENT_LIMITS, ...options.slowClients }
   const app = Fastify({
     logger: options.log ?? false,

@@ -22,9 +22,9 @@ import { Refusal } from '../http/envelope.js'
 import { absolute, timeText, yuan } from '../http/format.js'
 import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
-import { linesOf, orderHooks, type OrderLineRow, type OrderRow } from './orders.js'
-import { openPayment, paymentHandlers, PROVIDER_OF_TYPE } from './payments.js'
-import { lineShares, refundHooks, RefundStatus, type RefundRow } from './refunds.js'
+import { linesOf, type OrderLineRow, type OrderRow } from './orders.js'
+import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler } from './payments.js'
+import { lineShares, RefundStatus, type RefundRow } from './refunds.js'
 import { MEMBER_NAMES, userById } from './users.js'
 import { balanceOf, changeBalance } from './wallet.js'
 import { likePattern, maskPhone, newSerial, percentOf } from './rewardsCommon.js'
@@ -698,10 +698,8 @@ function endAdviserLevel(db: Db, userId: number, now: number): void {
   addMessage(db, { userId, type: MessageType.member, title: '会员身份变更', content: '您购买的礼包已全部退款，会员身份已恢复为普通会员。' }, now)
 }
 
-if (!orderHooks.paid.includes(onOrderPaid)) orderHooks.paid.push(onOrderPaid)
-if (!orderHooks.received.includes(onOrderReceived)) orderHooks.received.push(onOrderReceived)
-if (!refundHooks.ended.includes(onRefundEnded)) refundHooks.ended.push(onRefundEnded)
-paymentHandlers.upgrade = (db, payment, now) => {
+/** A confirmed upgrade payment (purpose 'upgrade'): the member becomes a tutor. */
+export const payUpgrade: PaymentHandler = (db, payment, now) => {
   if (payment.target_level !== Level.tutor) throw new Refusal('会员等级不正确')
   completeTutorUpgrade(db, payment.user_id, payment.amount_cents, payment.id, now)
 }

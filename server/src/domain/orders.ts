@@ -79,7 +79,7 @@ export interface OrderLineRow {
 
 /**
  * Steps other areas add to the life of an order (allowances, the gift-pack
- * warehouse, ...). They run inside the transaction of the event. `received`
+ * warehouse, ...), installed by the domain's wiring (wiring.ts). They run inside the transaction of the event. `received`
  * runs once the order is received and no refund of it runs any more, which
  * may be at the end of a refund rather than at the receipt itself.
  */

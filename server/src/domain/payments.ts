@@ -27,11 +27,13 @@ export interface PaymentRow {
 export const PaymentStatus = { waiting: 0, confirmed: 1, cancelled: 2, void: 3 } as const
 
 /**
- * What a confirmed payment does, by purpose. 'order' is built in; other areas
- * (the member upgrade) add theirs. A handler runs inside the confirming
+ * What a confirmed payment does, by purpose. 'order' is built in; the others
+ * (the member upgrade) come with the domain's wiring (wiring.ts). A handler runs inside the confirming
  * transaction and refuses by throwing.
  */
-export const paymentHandlers: Record<string, (db: Db, payment: PaymentRow, now: number) => void> = {
+export type PaymentHandler = (db: Db, payment: PaymentRow, now: number) => void
+
+export const paymentHandlers: Record<string, PaymentHandler> = {
   order: (db, payment, now) => {
     markOrderPaid(db, payment.order_id!, TYPE_OF_PROVIDER[payment.provider], now)
   },

@@ -79,7 +79,8 @@ export { paidCents }
 /**
  * Steps other areas add to the end of a refund (refunded, refused or
  * withdrawn): the member economy takes back what a refunded share earned and
- * puts gift packs back into stock. They run inside the refund's transaction,
+ * puts gift packs back into stock. Installed by the domain's wiring
+ * (wiring.ts), they run inside the refund's transaction,
  * before the order's pending rewards are settled.
  */
 export const refundHooks = {

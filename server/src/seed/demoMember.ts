@@ -13,6 +13,7 @@ import { saveAddress } from '../domain/addresses.js'
 import { saveCart } from '../domain/cart.js'
 import { toggleFavorite } from '../domain/catalogue.js'
 import { issueInvoice } from '../domain/invoicing.js'
+import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
 import { completeTutorUpgrade, settleMemberEconomy } from '../domain/member.js'
 import { addMessage, MessageType } from '../domain/messages.js'
 import { cancelOrder, closeExpired, confirmReceipt, markOrderPaid, placeOrder, type PlaceRequest } from '../domain/orders.js'
@@ -64,6 +65,8 @@ const DEMO_ADDRESS = {
 
 /** Creates the demo member and their circle once; on later starts only tops up the unpaid order. */
 export async function seedDemoMember(db: Db, now: number = Date.now()): Promise<boolean> {
+  // the demo member's orders earn allowances and points as the shop's own do
+  installDomain(SHOP_DOMAIN)
   const q = queries(db, SQL)
   const existing = q.byPhone.get(DEMO_PHONE) as UserRow | undefined
   if (existing) {
