@@ -9,10 +9,13 @@ export interface Call<B> {
   req: FastifyRequest
   /** The user of the `token` header, or null. */
   viewer: UserRow | null
-  /** The user of the token; a call without a valid one is refused with 301. */
-  me(): UserRow
   /** Origin for absolute addresses of the server's own files. */
   origin: string
+}
+
+/** The call of an operation declared with `auth: true`: it reaches the handler only with a valid token. */
+export interface SignedInCall<B> extends Call<B> {
+  user: UserRow
 }
 
 export type JsonSchema = Record<string, unknown>
@@ -21,7 +24,17 @@ export interface RouteOptions {
   /** JSON schema of the body (POST) or query (GET). */
   schema?: JsonSchema
   method?: 'POST' | 'GET'
+  /** The operation needs a signed-in user: a call without a valid token is refused with 301 "请登录". */
+  auth?: boolean
+  /**
+   * The client's login flag of the operation: on a 301 the client prompts for a
+   * login only where it is set. Published with the contract; it changes nothing here.
+   */
+  loginFlag?: boolean
 }
+
+/** The header that carries the session token. */
+export const TOKEN_HEADER = 'token'
 
 export function requestOrigin(ctx: ServerContext, req: FastifyRequest): string {
   if (ctx.publicOrigin) return ctx.publicOrigin.replace(/\/$/, '')
@@ -29,7 +42,7 @@ export function requestOrigin(ctx: ServerContext, req: FastifyRequest): string {
 }
 
 function tokenOf(req: FastifyRequest): string | undefined {
-  const raw = req.headers.token
+  const raw = req.headers[TOKEN_HEADER]
   return Array.isArray(raw) ? raw[0] : raw
 }
 
@@ -41,8 +54,20 @@ function tokenOf(req: FastifyRequest): string | undefined {
 export function operation<B = Record<string, unknown>>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions,
+  options: RouteOptions & { auth: true },
+  handler: (call: SignedInCall<B>) => unknown,
+): void
+export function operation<B = Record<string, unknown>>(
+  app: FastifyInstance,
+  path: string,
+  options: RouteOptions & { auth?: false },
   handler: (call: Call<B>) => unknown,
+): void
+export function operation<B = Record<string, unknown>>(
+  app: FastifyInstance,
+  path: string,
+  options: RouteOptions,
+  handler: (call: SignedInCall<B>) => unknown,
 ): void {
   const method = options.method ?? 'POST'
   const schema = options.schema ?? { type: 'object' }
@@ -54,19 +79,19 @@ export function operation<B = Record<string, unknown>>(
       const ctx = app.ctx
       let viewer: UserRow | null | undefined
       const viewerOf = () => (viewer === undefined ? (viewer = userForToken(ctx.db, tokenOf(req), ctx.now())) : viewer)
-      const call: Call<B> = {
+      const call = {
         body: (method === 'GET' ? req.query : req.body) as B,
         ctx,
         req,
         get viewer() {
           return viewerOf()
         },
-        me() {
-          const user = viewerOf()
-          if (!user) throw new Refusal('请登录', Code.login)
-          return user
-        },
         origin: requestOrigin(ctx, req),
+      } as SignedInCall<B>
+      if (options.auth) {
+        const user = viewerOf()
+        if (!user) throw new Refusal('请登录', Code.login)
+        call.user = user
       }
       const data = await handler(call)
       return ok(data === undefined ? null : data)

@@ -66,12 +66,12 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation<{ commodityId: number }>(
     app,
     `${P}/addFavorite`,
-    { schema: object({ commodityId: id }, ['commodityId']) },
-    (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.me().id, call.body.commodityId, call.ctx.now()) }),
+    { auth: true, loginFlag: true, schema: object({ commodityId: id }, ['commodityId']) },
+    (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.user.id, call.body.commodityId, call.ctx.now()) }),
   )
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/favorites`, { schema: object(paging) }, (call) => ({
-    records: favorites(call.ctx.db, call.me().id, pageOf(call.body), viewerOf(call)),
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/favorites`, { auth: true, schema: object(paging) }, (call) => ({
+    records: favorites(call.ctx.db, call.user.id, pageOf(call.body), viewerOf(call)),
   }))
 
   operation<{ commodityId: number; pageNo?: number; pageSize?: number }>(
@@ -84,12 +84,14 @@ export default async function commodityRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/cartList`, {}, (call) => cartList(call.ctx.db, call.me().id, viewerOf(call)))
+  operation(app, `${P}/cartList`, { auth: true }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
 
   operation<{ commodityId: number; commodityCount: number; specValues?: SpecValue[]; cartId?: number }>(
     app,
     `${P}/saveCart`,
     {
+      auth: true,
+      loginFlag: true,
       schema: {
         type: 'object',
         properties: { commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId },
@@ -100,7 +102,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
       const b = call.body
       const cartId = saveCart(
         call.ctx.db,
-        call.me().id,
+        call.user.id,
         { commodityId: b.commodityId, commodityCount: b.commodityCount, specValues: b.specValues, cartId: b.cartId ?? undefined },
         call.ctx.now(),
       )
@@ -111,9 +113,9 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation<{ cartIds: number[]; selected?: boolean }>(
     app,
     `${P}/selectCart`,
-    { schema: object({ cartIds, selected: { type: 'boolean' } }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds, selected: { type: 'boolean' } }, ['cartIds']) },
     (call) => {
-      selectCart(call.ctx.db, call.me().id, call.body.cartIds, call.body.selected)
+      selectCart(call.ctx.db, call.user.id, call.body.cartIds, call.body.selected)
       return null
     },
   )
@@ -121,9 +123,9 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation<{ cartIds: number[] }>(
     app,
     `${P}/deleteCartBatch`,
-    { schema: object({ cartIds }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds }, ['cartIds']) },
     (call) => {
-      deleteCartLines(call.ctx.db, call.me().id, call.body.cartIds)
+      deleteCartLines(call.ctx.db, call.user.id, call.body.cartIds)
       return null
     },
   )

@@ -25,36 +25,35 @@ export default async function memberRoutes(app: FastifyInstance) {
   operation<{ memberLevel: number }>(
     app,
     `${P}/upgradeCondition`,
-    { schema: object({ memberLevel: { type: 'integer', enum: [2, 3] } }, ['memberLevel']) },
-    (call) => {
-      call.me()
-      return conditionRecord(levelCondition(call.ctx.db, call.body.memberLevel))
-    },
+    { auth: true, loginFlag: true, schema: object({ memberLevel: { type: 'integer', enum: [2, 3] } }, ['memberLevel']) },
+    (call) => conditionRecord(levelCondition(call.ctx.db, call.body.memberLevel)),
   )
 
   operation<{ targetMemberLevel: number; paymentType: number }>(
     app,
     `${P}/upgrade`,
     {
+      auth: true,
+      loginFlag: true,
       schema: object({ targetMemberLevel: int(1, 3), paymentType: { type: 'integer', enum: [1, 2] } }, ['targetMemberLevel', 'paymentType']),
     },
-    (call) => startUpgrade(call.ctx, call.me(), call.body.targetMemberLevel, call.body.paymentType),
+    (call) => startUpgrade(call.ctx, call.user, call.body.targetMemberLevel, call.body.paymentType),
   )
 
-  operation(app, `${P}/relationCount`, {}, (call) => friendGroups(call.ctx.db, call.me().id))
+  operation(app, `${P}/relationCount`, { auth: true, loginFlag: true }, (call) => friendGroups(call.ctx.db, call.user.id))
 
   operation<{ pageNo?: number; pageSize?: number; tab?: number }>(
     app,
     `${P}/relations`,
-    { schema: object({ ...paging, tab: int(0, 99) }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, tab: int(0, 99) }) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listFriends(call.ctx.db, call.me().id, call.body.tab ?? 0, p.pageNo, p.pageSize, call.origin) }
+      return { records: listFriends(call.ctx.db, call.user.id, call.body.tab ?? 0, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation<{ type: number }>(app, `${P}/subsidy`, { schema: object({ type: allowanceType }, ['type']) }, (call) => {
-    const user = call.me()
+  operation<{ type: number }>(app, `${P}/subsidy`, { auth: true, loginFlag: true, schema: object({ type: allowanceType }, ['type']) }, (call) => {
+    const user = call.user
     settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
     const t = allowanceTotals(call.ctx.db, user.id, call.body.type)
     return {
@@ -68,17 +67,17 @@ export default async function memberRoutes(app: FastifyInstance) {
   operation<{ type: number; pageNo?: number; pageSize?: number; keyword?: string }>(
     app,
     `${P}/subsidyList`,
-    { schema: object({ ...paging, type: allowanceType, keyword: text(50) }, ['type']) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, type: allowanceType, keyword: text(50) }, ['type']) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const p = pageOf(call.body)
       settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
       return { records: listAllowances(call.ctx.db, user.id, call.body.type, call.body.keyword ?? '', p.pageNo, p.pageSize) }
     },
   )
 
-  operation(app, `${P}/warehouse`, {}, (call) => {
-    const user = call.me()
+  operation(app, `${P}/warehouse`, { auth: true, loginFlag: true }, (call) => {
+    const user = call.user
     settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
     return warehouseOf(call.ctx.db, user.id)
   })
@@ -86,9 +85,9 @@ export default async function memberRoutes(app: FastifyInstance) {
   operation<{ type?: number; pageNo?: number; pageSize?: number }>(
     app,
     `${P}/warehouseLogs`,
-    { schema: object({ ...paging, type: int(1, 3) }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, type: int(1, 3) }) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const p = pageOf(call.body)
       settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
       return { records: warehouseLogs(call.ctx.db, user.id, call.body.type ?? 1, p.pageNo, p.pageSize) }

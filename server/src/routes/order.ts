@@ -60,13 +60,13 @@ export default async function orderRoutes(app: FastifyInstance) {
   const viewerOf = (call: Call<unknown>) => ({ user: call.viewer, origin: call.origin })
   const orderId = object({ orderId: id }, ['orderId'])
 
-  operation(app, `${P}/defaultAddress`, {}, (call) => {
-    const a = defaultAddressOf(call.ctx.db, call.me().id)
+  operation(app, `${P}/defaultAddress`, { auth: true, loginFlag: true }, (call) => {
+    const a = defaultAddressOf(call.ctx.db, call.user.id)
     return a ? addressRecord(a) : null
   })
 
-  operation<PlaceRequest>(app, `${P}/confirmOrder`, { schema: object(pricingFields) }, (call) => {
-    const user = call.me()
+  operation<PlaceRequest>(app, `${P}/confirmOrder`, { auth: true, loginFlag: true, schema: object(pricingFields) }, (call) => {
+    const user = call.user
     const addressId = addressIdOf(call.body.addressId)
     const address = addressId ? addressOf(call.ctx.db, user.id, addressId) : null
     return pricingRecord(priceOrder(call.ctx.db, user, call.body, call.ctx.now()), call.origin, address)
@@ -75,9 +75,9 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<PlaceRequest>(
     app,
     `${P}/place`,
-    { schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }) },
+    { auth: true, loginFlag: true, schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       return placeOrder(call.ctx.db, user, { ...call.body, addressId: addressIdOf(call.body.addressId) }, call.ctx.now())
     },
   )
@@ -85,17 +85,17 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<{ orderId: number; paymentType: number }>(
     app,
     `${P}/pay`,
-    { schema: object({ orderId: id, paymentType: { type: 'integer', enum: [1, 2] } }, ['orderId', 'paymentType']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: { type: 'integer', enum: [1, 2] } }, ['orderId', 'paymentType']) },
     (call) => {
-      const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+      const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
       if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
       if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付或已关闭')
       return payOrder(call.ctx, order, call.body.paymentType)
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/placePaymentStatus`, { schema: orderId }, (call) => {
-    const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+  operation<{ orderId: number }>(app, `${P}/placePaymentStatus`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+    const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return {
       orderId: order.id,
       orderStatus: order.status,
@@ -107,9 +107,9 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<{ orderStatus?: string | number | null; pageNo?: number; pageSize?: number }>(
     app,
     `${P}/orderList`,
-    { schema: object({ ...paging, orderStatus: { type: ['string', 'integer', 'null'], maxLength: 2 } }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, orderStatus: { type: ['string', 'integer', 'null'], maxLength: 2 } }) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const p = pageOf(call.body)
       const filter = call.body.orderStatus == null ? '' : String(call.body.orderStatus).trim()
       const rows = listOrders(call.ctx.db, user.id, filter, p.pageNo, p.pageSize, call.ctx.now())
@@ -117,32 +117,32 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/orderDetails`, { schema: orderId }, (call) => {
-    const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+  operation<{ orderId: number }>(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+    const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return orderRecord(call.ctx.db, order, viewerOf(call), true)
   })
 
   operation<{ orderId: number; cancelReason?: string }>(
     app,
     `${P}/cancelOrder`,
-    { schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']) },
     (call) => {
-      cancelOrder(call.ctx.db, call.me().id, call.body.orderId, call.body.cancelReason ?? '', call.ctx.now())
+      cancelOrder(call.ctx.db, call.user.id, call.body.orderId, call.body.cancelReason ?? '', call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/deleteOrder`, { schema: orderId }, (call) => {
-    deleteOrder(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+  operation<{ orderId: number }>(app, `${P}/deleteOrder`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+    deleteOrder(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return null
   })
 
   operation<{ orderId: number; addressId: number }>(
     app,
     `${P}/updateAddress`,
-    { schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
     (call) => {
-      changeOrderAddress(call.ctx.db, call.me().id, call.body.orderId, call.body.addressId, call.ctx.now())
+      changeOrderAddress(call.ctx.db, call.user.id, call.body.orderId, call.body.addressId, call.ctx.now())
       return null
     },
   )
@@ -150,23 +150,23 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<{ orderId: number; forceCheck?: boolean }>(
     app,
     `${P}/check`,
-    { schema: object({ orderId: id, forceCheck: bool }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, forceCheck: bool }, ['orderId']) },
     (call) => {
-      confirmReceipt(call.ctx.db, call.me().id, call.body.orderId, call.body.forceCheck === true, call.ctx.now())
+      confirmReceipt(call.ctx.db, call.user.id, call.body.orderId, call.body.forceCheck === true, call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/invoice`, { schema: orderId }, (call) =>
-    invoiceRecord(call.ctx.db, call.me().id, call.body.orderId, call.origin, call.ctx.now()),
+  operation<{ orderId: number }>(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId }, (call) =>
+    invoiceRecord(call.ctx.db, call.user.id, call.body.orderId, call.origin, call.ctx.now()),
   )
 
   operation<{ orderId: number; invoiceInfo: Record<string, unknown> }>(
     app,
     `${P}/updateInvoice`,
-    { schema: object({ orderId: id, invoiceInfo: { ...invoiceInfo, type: 'object' } }, ['orderId', 'invoiceInfo']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, invoiceInfo: { ...invoiceInfo, type: 'object' } }, ['orderId', 'invoiceInfo']) },
     (call) => {
-      updateInvoice(call.ctx.db, call.me().id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
+      updateInvoice(call.ctx.db, call.user.id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
       return null
     },
   )
@@ -174,10 +174,10 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<{ orderId: number; emailAddress?: string }>(
     app,
     `${P}/sendInvoiceToEmail`,
-    { schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
     (call) => {
       // a mail outlives the request: its link comes from the shop's own address, never from the Host header
-      sendInvoiceToEmail(call.ctx.db, call.me().id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
+      sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
       return null
     },
   )
@@ -185,10 +185,10 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<{ tab?: number; pageNo?: number; pageSize?: number }>(
     app,
     `${P}/commentList`,
-    { schema: object({ ...paging, tab: { type: 'integer', enum: [1, 2] } }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, tab: { type: 'integer', enum: [1, 2] } }) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: reviewList(call.ctx.db, call.me().id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
+      return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
@@ -196,6 +196,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     app,
     `${P}/comment`,
     {
+      auth: true,
+      loginFlag: true,
       schema: object(
         {
           targetId: id,
@@ -211,7 +213,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const b = call.body
       return writeReview(
         call.ctx.db,
-        call.me().id,
+        call.user.id,
         {
           targetId: b.targetId,
           commodityScore: b.commodityScore ?? 0,
@@ -227,13 +229,13 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation<{ commentId: number }>(
     app,
     `${P}/commentDetails`,
-    { schema: object({ commentId: id }, ['commentId']) },
-    (call) => myReview(call.ctx.db, call.me().id, call.body.commentId, call.origin),
+    { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']) },
+    (call) => myReview(call.ctx.db, call.user.id, call.body.commentId, call.origin),
   )
 
   // No page sends this: it records a reminder for the shop (of one order when given).
-  operation<{ orderId?: number }>(app, `${P}/deliverRemind`, { schema: object({ orderId: id }) }, (call) => {
-    const user = call.me()
+  operation<{ orderId?: number }>(app, `${P}/deliverRemind`, { auth: true, loginFlag: true, schema: object({ orderId: id }) }, (call) => {
+    const user = call.user
     if (call.body.orderId) {
       const order = orderOf(call.ctx.db, user.id, call.body.orderId, call.ctx.now())
       if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态无需提醒发货')

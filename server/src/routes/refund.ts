@@ -22,8 +22,8 @@ export default async function refundRoutes(app: FastifyInstance) {
   const P = '/qlv/user/refund'
   const refundId = object({ refundId: id }, ['refundId'])
 
-  operation<{ orderId?: number; orderCommodityId?: number }>(app, `${P}/refundCommodity`, { schema: object(target) }, (call) => {
-    const user = call.me()
+  operation<{ orderId?: number; orderCommodityId?: number }>(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target) }, (call) => {
+    const user = call.user
     if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
     return refundQuote(call.ctx.db, user.id, call.body, call.origin, call.ctx.now())
   })
@@ -32,6 +32,8 @@ export default async function refundRoutes(app: FastifyInstance) {
     app,
     `${P}/applyRefund`,
     {
+      auth: true,
+      loginFlag: true,
       schema: object(
         {
           ...target,
@@ -44,31 +46,31 @@ export default async function refundRoutes(app: FastifyInstance) {
       ),
     },
     (call) => {
-      const user = call.me()
+      const user = call.user
       if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
       const pictures = storedPicturePaths(call.body.refundDescPictures ?? [], call.origin, '凭证图片地址不正确')
       return applyRefund(call.ctx.db, user.id, { ...call.body, refundDescPictures: pictures }, call.ctx.now())
     },
   )
 
-  operation<{ refundId: number }>(app, `${P}/refundDetails`, { schema: refundId }, (call) =>
-    refundRecord(call.ctx.db, refundOf(call.ctx.db, call.me().id, call.body.refundId), call.origin),
+  operation<{ refundId: number }>(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId }, (call) =>
+    refundRecord(call.ctx.db, refundOf(call.ctx.db, call.user.id, call.body.refundId), call.origin),
   )
 
-  operation<{ refundId: number }>(app, `${P}/cancelRefund`, { schema: refundId }, (call) => {
-    withdrawRefund(call.ctx.db, call.me().id, call.body.refundId, call.ctx.now())
+  operation<{ refundId: number }>(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId }, (call) => {
+    withdrawRefund(call.ctx.db, call.user.id, call.body.refundId, call.ctx.now())
     return null
   })
 
   operation<{ refundId: number; expressCompany?: string; expressNumber?: string; contactPhone?: string }>(
     app,
     `${P}/saveExpressInfo`,
-    { schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']) },
+    { auth: true, loginFlag: true, schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']) },
     (call) => {
       const b = call.body
       saveReturnShipment(
         call.ctx.db,
-        call.me().id,
+        call.user.id,
         b.refundId,
         { expressCompany: b.expressCompany ?? '', expressNumber: b.expressNumber ?? '', contactPhone: b.contactPhone },
         call.ctx.now(),
@@ -77,14 +79,14 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/refundList`, { schema: object(paging) }, (call) => {
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
     const p = pageOf(call.body)
-    return { records: listRefunds(call.ctx.db, call.me().id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
+    return { records: listRefunds(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
   })
 
   // No page sends this: it records a reminder for the shop (of one refund when given).
-  operation<{ refundId?: number }>(app, `${P}/refundRemind`, { schema: object({ refundId: id }) }, (call) => {
-    const user = call.me()
+  operation<{ refundId?: number }>(app, `${P}/refundRemind`, { auth: true, loginFlag: true, schema: object({ refundId: id }) }, (call) => {
+    const user = call.user
     if (call.body.refundId) refundOf(call.ctx.db, user.id, call.body.refundId)
     remind(call.ctx.db, user.id, 'refund', call.body.refundId ?? null, call.ctx.now())
     return null

@@ -21,54 +21,54 @@ import {
 export default async function rewardRoutes(app: FastifyInstance) {
   const P = '/qlv/user/user'
 
-  operation(app, `${P}/signIndex`, {}, (call) => signIndex(call.ctx.db, call.me(), call.ctx.now()))
+  operation(app, `${P}/signIndex`, { auth: true, loginFlag: true }, (call) => signIndex(call.ctx.db, call.user, call.ctx.now()))
 
-  operation(app, `${P}/sign`, {}, (call) => yuan(signIn(call.ctx.db, call.me().id, call.ctx.now())))
+  operation(app, `${P}/sign`, { auth: true, loginFlag: true }, (call) => yuan(signIn(call.ctx.db, call.user.id, call.ctx.now())))
 
-  operation(app, `${P}/remindSign`, {}, (call) => ({ remindSign: toggleSignReminder(call.ctx.db, call.me().id) }))
+  operation(app, `${P}/remindSign`, { auth: true, loginFlag: true }, (call) => ({ remindSign: toggleSignReminder(call.ctx.db, call.user.id) }))
 
   operation<{ page: string; scene: string | number }>(
     app,
     `${P}/generateWxCode`,
-    { schema: object({ page: text(120, 1), scene: { type: ['string', 'integer'], maxLength: 32 } }, ['page', 'scene']) },
-    (call) => invitationCode(call.ctx.db, call.me(), call.body.page, String(call.body.scene), call.origin, call.ctx.now()),
+    { auth: true, loginFlag: true, schema: object({ page: text(120, 1), scene: { type: ['string', 'integer'], maxLength: 32 } }, ['page', 'scene']) },
+    (call) => invitationCode(call.ctx.db, call.user, call.body.page, String(call.body.scene), call.origin, call.ctx.now()),
   )
 
   operation<{ pageNo?: number; pageSize?: number; status: number }>(
     app,
     `${P}/redEnvelopeList`,
-    { schema: object({ ...paging, status: int(1, 2) }, ['status']) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, status: int(1, 2) }, ['status']) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listEnvelopes(call.ctx.db, call.me().id, call.body.status, p.pageNo, p.pageSize, call.ctx.now()) }
+      return { records: listEnvelopes(call.ctx.db, call.user.id, call.body.status, p.pageNo, p.pageSize, call.ctx.now()) }
     },
   )
 
-  operation(app, `${P}/redEnvelopeAmount`, {}, (call) => envelopeSummary(call.ctx.db, call.me().id, call.ctx.now()))
+  operation(app, `${P}/redEnvelopeAmount`, { auth: true, loginFlag: true }, (call) => envelopeSummary(call.ctx.db, call.user.id, call.ctx.now()))
 
-  operation(app, `${P}/information`, {}, (call) => personalFigures(call.ctx.db, call.me(), call.ctx.now()))
+  operation(app, `${P}/information`, { auth: true, loginFlag: true }, (call) => personalFigures(call.ctx.db, call.user, call.ctx.now()))
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/scores`, { schema: object(paging) }, (call) => {
+  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/scores`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
     const p = pageOf(call.body)
-    return { records: listScores(call.ctx.db, call.me().id, p.pageNo, p.pageSize) }
+    return { records: listScores(call.ctx.db, call.user.id, p.pageNo, p.pageSize) }
   })
 
   operation<{ pageNo?: number; pageSize?: number; keyword?: string }>(
     app,
     `${P}/messages`,
-    { schema: object({ ...paging, keyword: text(50) }) },
+    { auth: true, schema: object({ ...paging, keyword: text(50) }) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listMessages(call.ctx.db, call.me().id, call.body.keyword ?? '', p.pageNo, p.pageSize, call.origin) }
+      return { records: listMessages(call.ctx.db, call.user.id, call.body.keyword ?? '', p.pageNo, p.pageSize, call.origin) }
     },
   )
 
   operation<{ messageId: string | number }>(
     app,
     `${P}/read`,
-    { schema: object({ messageId: { type: ['string', 'integer'], maxLength: 20 } }, ['messageId']) },
+    { auth: true, schema: object({ messageId: { type: ['string', 'integer'], maxLength: 20 } }, ['messageId']) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const raw = String(call.body.messageId).trim()
       if (raw !== '' && !/^\d{1,12}$/.test(raw)) throw new Refusal('消息不存在')
       readMessages(call.ctx.db, user.id, raw === '' ? null : Number(raw))

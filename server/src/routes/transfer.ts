@@ -10,19 +10,19 @@ export default async function transferRoutes(app: FastifyInstance) {
   const P = '/qlv/user/transfer'
 
   // The withdraw page compares this with 0 to enable its button, so it is a number here.
-  operation(app, `${P}/balance`, {}, (call) => balanceOf(call.ctx.db, call.me().id) / 100)
+  operation(app, `${P}/balance`, { auth: true }, (call) => balanceOf(call.ctx.db, call.user.id) / 100)
 
-  operation(app, `${P}/getAlipayAccount`, {}, (call) => {
-    const a = alipayAccountOf(call.ctx.db, call.me().id)
+  operation(app, `${P}/getAlipayAccount`, { auth: true }, (call) => {
+    const a = alipayAccountOf(call.ctx.db, call.user.id)
     return a ? { alipayAccount: a.account, alipayAccountName: a.accountName } : null
   })
 
   operation<{ alipayAccount: string; alipayAccountName: string }>(
     app,
     `${P}/saveAlipayAccount`,
-    { schema: object({ alipayAccount: text(100), alipayAccountName: text(30) }, ['alipayAccount', 'alipayAccountName']) },
+    { auth: true, schema: object({ alipayAccount: text(100), alipayAccountName: text(30) }, ['alipayAccount', 'alipayAccountName']) },
     (call) => {
-      saveAlipayAccount(call.ctx.db, call.me().id, call.body.alipayAccount, call.body.alipayAccountName, call.ctx.now())
+      saveAlipayAccount(call.ctx.db, call.user.id, call.body.alipayAccount, call.body.alipayAccountName, call.ctx.now())
       return null
     },
   )
@@ -30,9 +30,9 @@ export default async function transferRoutes(app: FastifyInstance) {
   operation<{ transferAmount: string | number; accountName?: string; transferAccount?: string }>(
     app,
     `${P}/transfer`,
-    { schema: object({ transferAmount: money, accountName: text(30), transferAccount: text(100) }, ['transferAmount']) },
+    { auth: true, schema: object({ transferAmount: money, accountName: text(30), transferAccount: text(100) }, ['transferAmount']) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       return { transferId: applyWithdrawal(call.ctx.db, user.id, call.body, call.ctx.now()) }
     },
   )
@@ -40,10 +40,10 @@ export default async function transferRoutes(app: FastifyInstance) {
   operation<{ pageNo?: number; pageSize?: number; type?: number }>(
     app,
     `${P}/transferList`,
-    { schema: object({ ...paging, type: int(1, 2) }) },
+    { auth: true, schema: object({ ...paging, type: int(1, 2) }) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: transferList(call.ctx.db, call.me().id, call.body.type ?? 1, p.pageNo, p.pageSize) }
+      return { records: transferList(call.ctx.db, call.user.id, call.body.type ?? 1, p.pageNo, p.pageSize) }
     },
   )
 }

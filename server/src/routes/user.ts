@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { getSetting, queries } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, timeText } from '../http/format.js'
-import { operation } from '../http/route.js'
+import { operation, type Call } from '../http/route.js'
 import { id, object, phone, text, int } from '../http/schema.js'
 import { issueToken } from '../http/auth.js'
 import {
@@ -81,7 +81,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  function login(call: Parameters<Parameters<typeof operation>[3]>[0], provider: Provider, externalId: string, profile: object) {
+  function login(call: Call<unknown>, provider: Provider, externalId: string, profile: object) {
     const { ctx } = call
     const user = socialLogin(ctx.db, provider, externalId, profile, ctx.now())
     if (!user) throw new Refusal('请绑定手机号', Code.bindPhone)
@@ -112,9 +112,9 @@ export default async function userRoutes(app: FastifyInstance) {
   operation<{ nickname?: string; userAvatar?: string; userSex?: number; pushCid?: string }>(
     app,
     `${P}/user/updateInformation`,
-    { schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }) },
+    { auth: true, schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const b = call.body
       const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths([b.userAvatar], call.origin, '头像地址不正确')[0]
       updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar, sex: b.userSex, pushCid: b.pushCid })
@@ -135,9 +135,9 @@ export default async function userRoutes(app: FastifyInstance) {
   operation<{ userPhone: string }>(
     app,
     `${P}/user/updatePhoneVerifyCode`,
-    { schema: object({ userPhone: phone }, ['userPhone']) },
+    { auth: true, schema: object({ userPhone: phone }, ['userPhone']) },
     (call) => {
-      requestPhoneChangeCode(call.ctx, call.me(), call.body.userPhone, call.req.ip)
+      requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
       return null
     },
   )
@@ -145,30 +145,30 @@ export default async function userRoutes(app: FastifyInstance) {
   operation<{ userPhone: string; verifyCode: string }>(
     app,
     `${P}/user/updatePhone`,
-    { schema: object({ userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' } }, ['userPhone', 'verifyCode']) },
+    { auth: true, schema: object({ userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' } }, ['userPhone', 'verifyCode']) },
     (call) => {
       const token = call.req.headers.token
-      changePhone(call.ctx, call.me(), call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
+      changePhone(call.ctx, call.user, call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
       return null
     },
   )
 
-  operation(app, `${P}/user/checkTokenStatus`, {}, (call) => {
-    const user = call.me()
+  operation(app, `${P}/user/checkTokenStatus`, { auth: true }, (call) => {
+    const user = call.user
     const token = call.req.headers.token
     return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
   })
 
-  operation(app, `${P}/user/getUploadToken`, {}, (call) => issueUploadToken(call.ctx, call.me().id, call.ctx.now()))
+  operation(app, `${P}/user/getUploadToken`, { auth: true }, (call) => issueUploadToken(call.ctx, call.user.id, call.ctx.now()))
 
-  operation(app, `${P}/user/addressList`, {}, (call) => listAddresses(call.ctx.db, call.me().id).map(addressRecord))
+  operation(app, `${P}/user/addressList`, { auth: true }, (call) => listAddresses(call.ctx.db, call.user.id).map(addressRecord))
 
   operation<{ addressId: number }>(
     app,
     `${P}/user/setDefaultAddress`,
-    { schema: object({ addressId: id }, ['addressId']) },
+    { auth: true, schema: object({ addressId: id }, ['addressId']) },
     (call) => {
-      setDefaultAddress(call.ctx.db, call.me().id, call.body.addressId)
+      setDefaultAddress(call.ctx.db, call.user.id, call.body.addressId)
       return null
     },
   )
@@ -177,6 +177,7 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     `${P}/user/saveAddress`,
     {
+      auth: true,
       schema: object(
         {
           addressId: { type: ['integer', 'string', 'null'], maxLength: 20 },
@@ -199,7 +200,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const d = raw.defaultAddress
       // left out: an edit keeps the address's default as it is
       const isDefault = d === undefined || d === null || d === '' ? undefined : d === true || d === 1 || d === 'true' || d === '1'
-      saveAddress(call.ctx.db, call.me().id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
+      saveAddress(call.ctx.db, call.user.id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
       return null
     },
   )
@@ -207,9 +208,9 @@ export default async function userRoutes(app: FastifyInstance) {
   operation<{ addressId: number }>(
     app,
     `${P}/user/deleteAddress`,
-    { schema: object({ addressId: id }, ['addressId']) },
+    { auth: true, schema: object({ addressId: id }, ['addressId']) },
     (call) => {
-      deleteAddress(call.ctx.db, call.me().id, call.body.addressId)
+      deleteAddress(call.ctx.db, call.user.id, call.body.addressId)
       return null
     },
   )
