@@ -12,6 +12,7 @@ import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
 import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
+import { registerContract, serveContract } from './http/contract.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
@@ -146,7 +147,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+  await registerContract(app)
   await registerRoutes(app)
+  if (ctx.demo) serveContract(app)
 
   const clientDir = options.clientDir ?? resolve('dist/app')
   if (existsSync(join(clientDir, 'index.html'))) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { ok, Refusal, Code } from './envelope.js'
 import { userForToken, type UserRow } from './auth.js'
+import { API_TAG } from './contract.js'
 
 export interface Call<B> {
   body: B
@@ -74,7 +75,12 @@ export function operation<B = Record<string, unknown>>(
   app.route({
     method,
     url: path,
-    schema: method === 'GET' ? { querystring: schema } : { body: schema },
+    schema: {
+      tags: [API_TAG],
+      ...(method === 'GET' ? { querystring: schema } : { body: schema }),
+      ...(options.auth ? { security: [{ [TOKEN_HEADER]: [] }] } : {}),
+      'x-login-flag': options.loginFlag ?? false,
+    },
     handler: async (req) => {
       const ctx = app.ctx
       let viewer: UserRow | null | undefined
