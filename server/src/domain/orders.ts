@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import type { UserRow } from '../http/auth.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, parseJson, timeText, yuan } from '../http/format.js'
@@ -89,13 +89,13 @@ export const orderHooks = {
 }
 
 const SQL = {
-  order: 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0',
-  orderAny: 'SELECT * FROM orders WHERE id = ?',
-  orderByIndex: 'SELECT * FROM orders WHERE order_index = ?',
-  lines: 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id',
-  line: 'SELECT * FROM order_lines WHERE id = ?',
-  expired: 'SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ? AND user_id = ?',
-  expiredAll: 'SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ?',
+  order: sql<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0'),
+  orderAny: sql<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+  orderByIndex: sql<OrderRow>('SELECT * FROM orders WHERE order_index = ?'),
+  lines: sql<OrderLineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id'),
+  line: sql<OrderLineRow>('SELECT * FROM order_lines WHERE id = ?'),
+  expired: sql<OrderRow>('SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ? AND user_id = ?'),
+  expiredAll: sql<OrderRow>('SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ?'),
   insertOrder: `INSERT INTO orders (order_index, user_id, status, is_free, commodity_cents, delivery_cents,
                   red_envelope_cents, balance_cents, final_cents, consignee_name, consignee_phone, province, city,
                   district, address_details, buyer_comment, invoice_info, payment_deadline, created_at)
@@ -107,17 +107,17 @@ const SQL = {
   takeStock: 'UPDATE variants SET stock = stock - ? WHERE id = ? AND stock >= ?',
   addSales: 'UPDATE commodities SET sales = sales + ? WHERE id = ?',
   voidPayments: 'UPDATE payments SET status = 3, settled_at = ? WHERE order_id = ? AND status = 0',
-  list: `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  listIn: `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  latestOrderRefund: `SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`,
-  latestLineRefund: `SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`,
-  refundedCents: 'SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6',
-  reviewOfLine: 'SELECT id FROM reviews WHERE order_line_id = ?',
+  list: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+  listIn: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+  latestOrderRefund: sql<{ id: number; status: number }>(`SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`),
+  latestLineRefund: sql<{ id: number; status: number }>(`SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`),
+  refundedCents: sql<{ n: number }>('SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6'),
+  reviewOfLine: sql<{ id: number }>('SELECT id FROM reviews WHERE order_line_id = ?'),
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
   takePoints: 'UPDATE users SET points = MAX(0, points - ?) WHERE id = ?',
   pointsLog: 'INSERT INTO points_log (user_id, change, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  pointsOfOrder: 'SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1',
+  pointsOfOrder: sql<{ id: number; change: number }>('SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1'),
   setPointsLog: 'UPDATE points_log SET change = ? WHERE id = ?',
   setLevel: 'UPDATE users SET member_level = ? WHERE id = ? AND member_level < ?',
   userById: 'SELECT * FROM users WHERE id = ?',
@@ -368,7 +368,7 @@ function closeOrder(db: Db, order: OrderRow, move: OrderMove & ('cancel' | 'time
   releaseEnvelopes(db, order.id, now)
   if (order.balance_cents > 0) changeBalance(db, order.user_id, order.balance_cents, 'order', '订单关闭，余额退回', order.id, now)
   q.voidPayments.run(now, order.id)
-  const first = q.lines.get(order.id) as OrderLineRow | undefined
+  const first = q.lines.get(order.id)
   addMessage(
     db,
     { userId: order.user_id, type: MessageType.order, title, content: `订单${order.order_index}已关闭。`, cover: first?.picture, targetId: order.id },
@@ -380,7 +380,7 @@ function closeOrder(db: Db, order: OrderRow, move: OrderMove & ('cancel' | 'time
 /** Closes the unpaid orders whose deadline has passed (of one user, or all). */
 export function closeExpired(db: Db, now: number, userId?: number): number {
   const q = queries(db, SQL)
-  const rows = (userId === undefined ? q.expiredAll.all(now) : q.expired.all(now, userId)) as OrderRow[]
+  const rows = userId === undefined ? q.expiredAll.all(now) : q.expired.all(now, userId)
   let closed = 0
   db.transaction(() => {
     for (const order of rows) if (closeOrder(db, order, 'timeOut', '超时未支付', '订单已超时关闭', now)) closed++
@@ -391,31 +391,31 @@ export function closeExpired(db: Db, now: number, userId?: number): number {
 /** The user's order, after the deadline rule; refused when it is not theirs. */
 export function orderOf(db: Db, userId: number, orderId: number, now: number): OrderRow {
   closeExpired(db, now, userId)
-  const order = queries(db, SQL).order.get(orderId, userId) as OrderRow | undefined
+  const order = queries(db, SQL).order.get(orderId, userId)
   if (!order) throw new Refusal('订单不存在')
   return order
 }
 
 export function linesOf(db: Db, orderId: number): OrderLineRow[] {
-  return queries(db, SQL).lines.all(orderId) as OrderLineRow[]
+  return queries(db, SQL).lines.all(orderId)
 }
 
 export function lineById(db: Db, lineId: number): OrderLineRow | undefined {
-  return queries(db, SQL).line.get(lineId) as OrderLineRow | undefined
+  return queries(db, SQL).line.get(lineId)
 }
 
 export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return queries(db, SQL).orderAny.get(orderId) as OrderRow | undefined
+  return queries(db, SQL).orderAny.get(orderId)
 }
 
 export function orderByIndex(db: Db, orderIndex: string): OrderRow | undefined {
-  return queries(db, SQL).orderByIndex.get(orderIndex) as OrderRow | undefined
+  return queries(db, SQL).orderByIndex.get(orderIndex)
 }
 
 export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelations = false) {
   const q = queries(db, SQL)
   const origin = viewer.origin
-  const orderRefund = q.latestOrderRefund.get(order.id) as { id: number; status: number } | undefined
+  const orderRefund = q.latestOrderRefund.get(order.id)
   const invoice = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
   const hasDiscount = order.red_envelope_cents > 0 || order.balance_cents > 0
   return {
@@ -449,8 +449,8 @@ export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelatio
     expressCompany: order.express_company,
     expressNumber: order.express_number,
     orderCommodities: linesOf(db, order.id).map((l) => {
-      const refund = q.latestLineRefund.get(l.id) as { id: number; status: number } | undefined
-      const review = q.reviewOfLine.get(l.id) as { id: number } | undefined
+      const refund = q.latestLineRefund.get(l.id)
+      const review = q.reviewOfLine.get(l.id)
       return {
         orderCommodityId: l.id,
         commodityId: l.commodity_id,
@@ -484,7 +484,7 @@ export function listOrders(db: Db, userId: number, filter: string, pageNo: numbe
   const q = queries(db, SQL)
   const range = statusRange(filter)
   const off = (pageNo - 1) * pageSize
-  return (range ? q.listIn.all(userId, range[0], range[1], pageSize, off) : q.list.all(userId, pageSize, off)) as OrderRow[]
+  return range ? q.listIn.all(userId, range[0], range[1], pageSize, off) : q.list.all(userId, pageSize, off)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -502,7 +502,7 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
   const q = queries(db, SQL)
   // IMMEDIATE: another connection (the merchant command, a second process) waits instead of failing mid-way.
   const paid = db.transaction(() => {
-    const order = q.orderAny.get(orderId) as OrderRow | undefined
+    const order = q.orderAny.get(orderId)
     if (!order) throw new Refusal('订单不存在')
     if (order.status === OrderStatus.unpaid && order.payment_deadline <= now) {
       // The close is committed and the payment refused after it, not thrown inside the same transaction.
@@ -595,7 +595,7 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
  * Runs inside the caller's transaction; settling twice changes nothing.
  */
 export function settleReceivedOrder(db: Db, orderId: number, now: number): number {
-  const order = queries(db, SQL).orderAny.get(orderId) as OrderRow | undefined
+  const order = queries(db, SQL).orderAny.get(orderId)
   if (!order || (order.status !== OrderStatus.received && order.status !== OrderStatus.refunded)) return 0
   if (order.received_at === null || runningRefundsOfOrder(db, order.id) > 0) return 0
   // closed by line refunds after its receipt, the order still earns on what was not refunded
@@ -614,9 +614,9 @@ export function settleReceivedOrder(db: Db, orderId: number, now: number): numbe
  */
 function settlePoints(db: Db, order: OrderRow, now: number): number {
   const q = queries(db, SQL)
-  const refunded = (q.refundedCents.get(order.id) as { n: number }).n
+  const refunded = q.refundedCents.get(order.id)!.n
   const due = Math.floor(Math.max(0, paidCents(order) - refunded) / 100)
-  const given = q.pointsOfOrder.get(order.id, order.user_id, POINTS_TITLE) as { id: number; change: number } | undefined
+  const given = q.pointsOfOrder.get(order.id, order.user_id, POINTS_TITLE)
   if (given) {
     if (given.change > due) {
       q.setPointsLog.run(due, given.id)

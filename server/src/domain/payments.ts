@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import type { ServerContext } from '../context.js'
 import { Refusal } from '../http/envelope.js'
 import { yuan } from '../http/format.js'
@@ -42,7 +42,7 @@ export const paymentHandlers: Record<string, PaymentHandler> = {
 const SQL = {
   insert: `INSERT INTO payments (payment_no, user_id, purpose, order_id, target_level, provider, amount_cents, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  byNo: 'SELECT * FROM payments WHERE payment_no = ?',
+  byNo: sql<PaymentRow>('SELECT * FROM payments WHERE payment_no = ?'),
   settle: 'UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = 0',
 }
 
@@ -96,7 +96,7 @@ function paymentOfText(ctx: ServerContext, orderInfo: string): PaymentRow {
   const expected = Buffer.from(sign(ctx.secret, body))
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('支付信息无效')
   const paymentNo = new URLSearchParams(body).get('payment_id') ?? ''
-  const row = queries(ctx.db, SQL).byNo.get(paymentNo) as PaymentRow | undefined
+  const row = queries(ctx.db, SQL).byNo.get(paymentNo)
   if (!row) throw new Refusal('支付信息无效')
   return row
 }

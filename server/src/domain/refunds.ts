@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { getSetting, queries } from '../db/index.js'
+import { getSetting, queries, sql } from '../db/index.js'
 import { isPicturePath } from './storage.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, characterCount, parseJson, timeText, toCents, yuan } from '../http/format.js'
@@ -52,16 +52,16 @@ export interface RefundRow {
 }
 
 const SQL = {
-  refund: 'SELECT * FROM refunds WHERE id = ? AND user_id = ?',
-  refundAny: 'SELECT * FROM refunds WHERE id = ?',
-  list: 'SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ofOrder: 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id',
+  refund: sql<RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?'),
+  refundAny: sql<RefundRow>('SELECT * FROM refunds WHERE id = ?'),
+  list: sql<RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  ofOrder: sql<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id'),
   insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
              pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
   event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
-  refundedBalance: `SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6`,
+  refundedBalance: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6`),
   restock: 'UPDATE variants SET stock = stock + ? WHERE id = ?',
   unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
 }
@@ -89,7 +89,7 @@ export const refundHooks = {
 
 /** A refund has ended: the hooks run, then whatever the order still holds back is settled. */
 function refundEnded(db: Db, refundId: number, now: number): void {
-  const r = queries(db, SQL).refundAny.get(refundId) as RefundRow
+  const r = queries(db, SQL).refundAny.get(refundId)!
   const order = orderById(db, r.order_id)!
   for (const hook of refundHooks.ended) hook(db, r, order, now)
   const points = settleReceivedOrder(db, order.id, now)
@@ -152,7 +152,7 @@ function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target 
     if (!line) throw new Refusal('订单商品不存在')
     const order = orderOf(db, userId, line.order_id, now)
     if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能申请单件退款')
-    const refunds = q.ofOrder.all(order.id) as RefundRow[]
+    const refunds = q.ofOrder.all(order.id)
     const last = latestOf(refunds, line.id)
     if (last && isRefundRunning(last.status)) throw new Refusal('该商品已在退款中')
     if (last?.status === RefundStatus.refunded) throw new Refusal('该商品已退款')
@@ -162,7 +162,7 @@ function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target 
   if (!t.orderId) throw new Refusal('请选择要退款的订单')
   const order = orderOf(db, userId, t.orderId, now)
   if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态不能申请整单退款')
-  const refunds = q.ofOrder.all(order.id) as RefundRow[]
+  const refunds = q.ofOrder.all(order.id)
   if (refunds.some((r) => isRefundRunning(r.status))) throw new Refusal('该订单已在退款中')
   if (refunds.some((r) => r.status === RefundStatus.refunded)) throw new Refusal('该订单已退款')
   return {
@@ -248,13 +248,13 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
 }
 
 export function refundOf(db: Db, userId: number, refundId: number): RefundRow {
-  const row = queries(db, SQL).refund.get(refundId, userId) as RefundRow | undefined
+  const row = queries(db, SQL).refund.get(refundId, userId)
   if (!row) throw new Refusal('退款记录不存在')
   return row
 }
 
 export function refundById(db: Db, refundId: number): RefundRow {
-  const row = queries(db, SQL).refundAny.get(refundId) as RefundRow | undefined
+  const row = queries(db, SQL).refundAny.get(refundId)
   if (!row) throw new Refusal('退款记录不存在')
   return row
 }
@@ -326,7 +326,7 @@ export function refundRecord(db: Db, r: RefundRow, origin: string) {
 }
 
 export function listRefunds(db: Db, userId: number, pageNo: number, pageSize: number): RefundRow[] {
-  return queries(db, SQL).list.all(userId, pageSize, (pageNo - 1) * pageSize) as RefundRow[]
+  return queries(db, SQL).list.all(userId, pageSize, (pageNo - 1) * pageSize)
 }
 
 export function withdrawRefund(db: Db, userId: number, refundId: number, now: number): void {
@@ -382,7 +382,7 @@ export const DEFAULT_RETURN_ADDRESS = {
 function payBack(db: Db, r: RefundRow, now: number): void {
   const q = queries(db, SQL)
   const order = orderById(db, r.order_id)!
-  const balanceBack = Math.min(r.apply_cents, order.balance_cents - (q.refundedBalance.get(order.id) as { n: number }).n)
+  const balanceBack = Math.min(r.apply_cents, order.balance_cents - q.refundedBalance.get(order.id)!.n)
   moveRefund(db, 'complete', r.id, [r.apply_cents, balanceBack, now], now)
   if (balanceBack > 0) changeBalance(db, r.user_id, balanceBack, 'refund', '退款退回余额', r.id, now)
   const lines = linesOf(db, order.id)
@@ -395,7 +395,7 @@ function payBack(db: Db, r: RefundRow, now: number): void {
     releaseEnvelopes(db, order.id, now)
     moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   } else {
-    const refunds = q.ofOrder.all(order.id) as RefundRow[]
+    const refunds = q.ofOrder.all(order.id)
     const allBack = lines.every((l) => latestOf(refunds, l.id)?.status === RefundStatus.refunded)
     if (allBack) moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   }

@@ -7,8 +7,9 @@
  * transaction that acts on it. The shop's API, the merchant command and a
  * merchant console all move states through these two functions.
  */
+import type Database from 'better-sqlite3'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { countOf, queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import type { OrderRow } from './orders.js'
 import type { RefundRow } from './refunds.js'
@@ -128,11 +129,11 @@ function updateOf(table: string, move: { from: readonly number[]; to?: number; s
 }
 
 const SQL = {
-  order: 'SELECT * FROM orders WHERE id = ?',
-  refund: 'SELECT * FROM refunds WHERE id = ?',
-  runningOfOrder: `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN ${RUNNING}`,
-  runningOfWholeOrder: `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND order_line_id IS NULL AND status IN ${RUNNING}`,
-  runningOfUser: `SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN ${RUNNING}`,
+  order: sql<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+  refund: sql<RefundRow>('SELECT * FROM refunds WHERE id = ?'),
+  runningOfOrder: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN ${RUNNING}`),
+  runningOfWholeOrder: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND order_line_id IS NULL AND status IN ${RUNNING}`),
+  runningOfUser: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN ${RUNNING}`),
 }
 
 /** Runs `work` in an immediate transaction, or in a savepoint of the caller's. */
@@ -160,7 +161,9 @@ function move<Row extends { id: number; status: number }>(
 ): Row | null {
   return atomically(db, () => {
     const q = queries(db, { ...SQL, write: updateOf(table, m, Object.keys(extra)) })
-    const row = (table === 'orders' ? q.order : q.refund).get(id) as Row | undefined
+    // the caller names the table and its row type together
+    const read = (table === 'orders' ? q.order : q.refund) as unknown as Database.Statement<unknown[], Row>
+    const row = read.get(id)
     if (!row || !m.from.includes(row.status)) {
       if (options.quiet) return null
       throw new Refusal(m.refusal)
@@ -169,7 +172,7 @@ function move<Row extends { id: number; status: number }>(
     const values = typeof given === 'function' ? given(row) : given
     if (values.length !== m.stamps.length) throw new Error(`${table}.${name}: ${m.stamps.length} values expected`)
     if (q.write.run(...Object.values(extra), ...values, id).changes !== 1) throw new Refusal(m.refusal)
-    return (table === 'orders' ? q.order : q.refund).get(id) as Row
+    return read.get(id)!
   })
 }
 
@@ -189,9 +192,9 @@ export function moveRefund(db: Db, name: RefundMove, refundId: number, values: V
 /** Refunds of an order still running (`wholeOrder`: only those of the whole order). */
 export function runningRefundsOfOrder(db: Db, orderId: number, wholeOrder = false): number {
   const q = queries(db, SQL)
-  return ((wholeOrder ? q.runningOfWholeOrder : q.runningOfOrder).get(orderId) as { n: number }).n
+  return countOf(wholeOrder ? q.runningOfWholeOrder : q.runningOfOrder, orderId)
 }
 
 export function runningRefundsOfUser(db: Db, userId: number): number {
-  return (queries(db, SQL).runningOfUser.get(userId) as { n: number }).n
+  return countOf(queries(db, SQL).runningOfUser, userId)
 }

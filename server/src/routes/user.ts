@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { getSetting, queries } from '../db/index.js'
+import { getSetting, queries, sql } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
@@ -27,8 +27,8 @@ import {
 } from '../domain/users.js'
 
 const SQL = {
-  banners: 'SELECT * FROM banners ORDER BY sort, id',
-  notices: 'SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20',
+  banners: sql<{ id: number; picture: string; link: string }>('SELECT * FROM banners ORDER BY sort, id'),
+  notices: sql<{ id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20'),
   notice: 'SELECT * FROM notices WHERE id = ?',
 }
 
@@ -224,7 +224,7 @@ export default async function userRoutes(app: FastifyInstance) {
   }))
 
   operation(app, `${P}/user/getBanners`, {}, (call) =>
-    (queries(call.ctx.db, SQL).banners.all() as { id: number; picture: string; link: string }[]).map((b) => ({
+    (queries(call.ctx.db, SQL).banners.all()).map((b) => ({
       bannerId: b.id,
       pictureUrl: absolute(call.origin, b.picture),
       towardUrl: b.link,
@@ -232,7 +232,7 @@ export default async function userRoutes(app: FastifyInstance) {
   )
 
   operation(app, `${P}/user/noticeList`, {}, (call) =>
-    (queries(call.ctx.db, SQL).notices.all() as { id: number; title: string; created_at: number }[]).map((n) => ({
+    (queries(call.ctx.db, SQL).notices.all()).map((n) => ({
       noticeId: n.id,
       noticeTitle: n.title,
       createTime: timeText(n.created_at),

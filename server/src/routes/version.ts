@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { getSetting, queries } from '../db/index.js'
+import { getSetting, queries, sql } from '../db/index.js'
 import { absolute } from '../http/format.js'
 import { operation } from '../http/route.js'
 
 const SQL = {
   latest: 'SELECT * FROM app_versions WHERE platform_id = ? ORDER BY id DESC LIMIT 1',
-  posters: 'SELECT * FROM poster_backgrounds ORDER BY sort, id',
+  posters: sql<{ id: number; img: string }>('SELECT * FROM poster_backgrounds ORDER BY sort, id'),
 }
 
 export default async function versionRoutes(app: FastifyInstance) {
@@ -39,7 +39,7 @@ export default async function versionRoutes(app: FastifyInstance) {
   ])
 
   operation(app, `${P}/getImg`, { method: 'GET' }, (call) =>
-    (queries(call.ctx.db, SQL).posters.all() as { id: number; img: string }[]).map((p) => ({
+    (queries(call.ctx.db, SQL).posters.all()).map((p) => ({
       imgId: p.id,
       img: absolute(call.origin, p.img),
     })),
