@@ -56,7 +56,7 @@ export function addressOf(db: Db, userId: number, addressId: number): AddressRow
 }
 
 export function defaultAddressOf(db: Db, userId: number): AddressRow | null {
-  return (queries(db, SQL).defaultOf.get(userId)) ?? null
+  return queries(db, SQL).defaultOf.get(userId) ?? null
 }
 
 export interface AddressInput {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from './users.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, parseJson, yuan } from '../http/format.js'
 import { MEMBER_NAMES } from './users.js'
@@ -164,7 +164,7 @@ export function commodityDetails(db: Db, id: number, viewer: Viewer) {
   const c = commodityById(db, id)
   if (!c) throw new Refusal('商品不存在')
   const stats = q.reviewStats.get(c.id)!
-  const pictures = (q.pictures.all(c.id)).map((p) => ({ url: absolute(viewer.origin, p.url) }))
+  const pictures = q.pictures.all(c.id).map((p) => ({ url: absolute(viewer.origin, p.url) }))
   return {
     ...commodityRecord(db, c, viewer),
     commodityPictures: pictures.length ? pictures : [{ url: absolute(viewer.origin, c.primary_picture) }],
@@ -190,7 +190,7 @@ export function pageOf(body: { pageNo?: number; pageSize?: number }, defaultSize
 const offset = (p: Page) => (p.pageNo - 1) * p.pageSize
 
 export function categories(db: Db, origin: string) {
-  return (queries(db, SQL).categories.all()).map((c) => ({
+  return queries(db, SQL).categories.all().map((c) => ({
     classificationId: c.id,
     classificationName: c.name,
     classificationSubtitle: c.subtitle,
@@ -199,17 +199,17 @@ export function categories(db: Db, origin: string) {
 }
 
 export function listByCategory(db: Db, categoryId: number, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p))).map((c) =>
+  return queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)).map((c) =>
     commodityRecord(db, c, viewer),
   )
 }
 
 export function listGiftPacks(db: Db, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).giftPacks.all(p.pageSize, offset(p))).map((c) => commodityRecord(db, c, viewer))
+  return queries(db, SQL).giftPacks.all(p.pageSize, offset(p)).map((c) => commodityRecord(db, c, viewer))
 }
 
 export function listFree(db: Db, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).free.all(p.pageSize, offset(p))).map((c) => commodityRecord(db, c, viewer))
+  return queries(db, SQL).free.all(p.pageSize, offset(p)).map((c) => commodityRecord(db, c, viewer))
 }
 
 /** Keyword search; the keyword is a bound LIKE pattern with its wildcards escaped. */
@@ -217,7 +217,7 @@ export function search(db: Db, keyword: string, p: Page, viewer: Viewer) {
   const words = keyword.trim()
   if (!words) return []
   const pattern = `%${words.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
-  return (queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p))).map((c) =>
+  return queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)).map((c) =>
     commodityRecord(db, c, viewer),
   )
 }
@@ -242,7 +242,7 @@ export function toggleFavorite(db: Db, userId: number, commodityId: number, now:
 }
 
 export function favorites(db: Db, userId: number, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).favorites.all(userId, p.pageSize, offset(p))).map((c) =>
+  return queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)).map((c) =>
     commodityRecord(db, c, viewer),
   )
 }

@@ -40,7 +40,7 @@ export function invoiceRecord(db: Db, userId: number, orderId: number, origin: s
   const order = orderOf(db, userId, orderId, now)
   const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
   const row = q.byOrder.get(order.id)
-  const email = row?.email_address || (q.lastEmail.get(userId))?.email_address || ''
+  const email = row?.email_address || q.lastEmail.get(userId)?.email_address || ''
   return {
     orderId: order.id,
     invoiceTitle: '',

@@ -17,7 +17,7 @@
  */
 import type { Db } from '../db/index.js'
 import { getSetting, queries, sql } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from './users.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, timeText, yuan } from '../http/format.js'
 import type { ServerContext } from '../context.js'
@@ -659,7 +659,7 @@ export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: n
  */
 function takeBackCredited(db: Db, order: OrderRow, lines: OrderLineRow[], refund: RefundRow, now: number): void {
   const q = queries(db, SQL)
-  const credited = (q.creditedOfOrder.all(order.id)).filter((a) => a.base_cents > 0)
+  const credited = q.creditedOfOrder.all(order.id).filter((a) => a.base_cents > 0)
   if (!credited.length) return
   const before = refundedByLine(db, order.id, refund.id)
   const gifts = giftLineIds(lines)

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from './users.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, parseJson, timeText, yuan } from '../http/format.js'
 import { addressOf, type AddressRow } from './addresses.js'

@@ -134,7 +134,7 @@ export function myReview(db: Db, userId: number, commentId: number, origin: stri
 }
 
 export function commodityReviews(db: Db, commodityId: number, pageNo: number, pageSize: number, origin: string) {
-  return (queries(db, SQL).ofCommodity.all(commodityId, pageSize, (pageNo - 1) * pageSize)).map((r) =>
+  return queries(db, SQL).ofCommodity.all(commodityId, pageSize, (pageNo - 1) * pageSize).map((r) =>
     reviewRecord(r, origin),
   )
 }

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from './users.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, dayText, timeText, yuan } from '../http/format.js'
 import { addMessage, MessageType } from './messages.js'
@@ -72,7 +72,7 @@ function previousDay(day: string): string {
 
 /** Days signed in a row, ending today, or yesterday while today is not signed yet. */
 function streakOf(db: Db, userId: number, today: string): { days: number; signedToday: boolean } {
-  const days = (queries(db, SQL).recentDays.all(userId)).map((r) => r.day)
+  const days = queries(db, SQL).recentDays.all(userId).map((r) => r.day)
   const signedToday = days[0] === today
   let expected = signedToday ? today : previousDay(today)
   let n = 0

@@ -1,12 +1,29 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
-import { endOtherSessions, type UserRow } from '../http/auth.js'
+import { endOtherSessions } from './sessions.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, dayText, timeText } from '../http/format.js'
 import type { ServerContext } from '../context.js'
 import { unreadCount } from './messages.js'
 import { isPicturePath } from './storage.js'
+
+/** A member's row. */
+export interface UserRow {
+  id: number
+  user_index: string
+  phone: string | null
+  nickname: string
+  avatar: string
+  sex: number
+  push_cid: string
+  inviter_id: number | null
+  member_level: number
+  points: number
+  balance_cents: number
+  remind_sign: number
+  created_at: number
+}
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -85,7 +102,7 @@ export interface NewUser {
 /** Creates an account; its shown number is derived from its id. */
 export function createUser(db: Db, u: NewUser, now: number): UserRow {
   const q = queries(db, SQL)
-  const inviter = u.inviterId ? (q.byId.get(u.inviterId)) : undefined
+  const inviter = u.inviterId ? q.byId.get(u.inviterId) : undefined
   const temp = `tmp-${now}-${randomInt(1e9)}`
   const nickname = u.nickname || (u.phone ? `用户${u.phone.slice(-4)}` : '新用户')
   const r = q.insert.run(temp, u.phone, nickname, u.avatar ?? '', u.sex ?? 0, inviter?.id ?? null, now)

@@ -72,7 +72,7 @@ export function grantEnvelope(db: Db, userId: number, cents: number, title: stri
 }
 
 export function balanceOf(db: Db, userId: number): number {
-  return (queries(db, SQL).balance.get(userId))?.balance_cents ?? 0
+  return queries(db, SQL).balance.get(userId)?.balance_cents ?? 0
 }
 
 /** Moves the balance by `delta` cents (never below zero) and logs the movement. */

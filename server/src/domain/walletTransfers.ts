@@ -170,9 +170,9 @@ interface UsageRow {
 export function transferList(db: Db, userId: number, type: number, pageNo: number, pageSize: number) {
   const q = queries(db, SQL)
   const off = (pageNo - 1) * pageSize
-  if (type === 1) return (q.withdrawals.all(userId, pageSize, off)).map(withdrawalRecord)
+  if (type === 1) return q.withdrawals.all(userId, pageSize, off).map(withdrawalRecord)
   if (type === 2) {
-    return (q.usage.all(userId, pageSize, off)).map((u) => ({
+    return q.usage.all(userId, pageSize, off).map((u) => ({
       transferId: `u${u.id}`,
       transferIndex: u.order_index ?? '',
       applyTime: timeText(u.created_at),

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { ok, Refusal, Code } from './envelope.js'
-import { userForToken, type UserRow } from './auth.js'
+import { userForToken } from '../domain/sessions.js'
+import type { UserRow } from '../domain/users.js'
 import { API_TAG } from './contract.js'
 
 export interface Call<B> {

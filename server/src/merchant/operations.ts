@@ -8,7 +8,7 @@ import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { toCents, yuan } from '../http/format.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from '../domain/users.js'
 import { addMessage, MessageType } from '../domain/messages.js'
 import { issueInvoice as issue } from '../domain/invoicing.js'
 import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type OrderRow } from '../domain/orders.js'
@@ -174,7 +174,7 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
   const items = q.commodities.all()
   if (!items.length) throw new Refusal('商品库为空，请先导入商品')
   if (status !== undefined && (status < 1 || status > 8)) throw new Refusal('订单状态应为1到8')
-  const a = (q.defaultAddress.get(user.id)) ?? {
+  const a = q.defaultAddress.get(user.id) ?? {
     consignee_name: user.nickname || '演示用户',
     consignee_phone: user.phone ?? '13800000000',
     province: '上海市',

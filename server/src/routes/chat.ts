@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { queries, sql } from '../db/index.js'
 import { envelope, ok, Code } from '../http/envelope.js'
 import { timeText } from '../http/format.js'
-import { userForToken } from '../http/auth.js'
+import { userForToken } from '../domain/sessions.js'
 
 const SQL = {
   list: sql<{ sender: string; content: string; created_at: number }>('SELECT sender, content, created_at FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 100'),

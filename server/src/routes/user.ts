@@ -4,7 +4,7 @@ import { Code, Refusal } from '../http/envelope.js'
 import { absolute, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
 import { id, object, phone, text, int } from '../http/schema.js'
-import { issueToken } from '../http/auth.js'
+import { issueToken } from '../domain/sessions.js'
 import {
   addressRecord,
   deleteAddress,

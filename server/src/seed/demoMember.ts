@@ -8,7 +8,7 @@
  */
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from '../domain/users.js'
 import { saveAddress } from '../domain/addresses.js'
 import { saveCart } from '../domain/cart.js'
 import { toggleFavorite } from '../domain/catalogue.js'
@@ -73,8 +73,8 @@ export async function seedDemoMember(db: Db, now: number = Date.now()): Promise<
     refreshDemoMember(db, existing.id, now)
     return false
   }
-  const plain = (q.plain.all(1)).map((r) => r.id)
-  const packs = (q.plain.all(2)).map((r) => r.id)
+  const plain = q.plain.all(1).map((r) => r.id)
+  const packs = q.plain.all(2).map((r) => r.id)
   if (plain.length < 12 || packs.length < 2) return false
   const { userId, invoiceOrder } = db.transaction(() => build(db, now, plain, packs)).immediate()
   // the invoice document goes to the store, so it is issued once the member stands; its message is an old one, read
@@ -88,7 +88,7 @@ export function refreshDemoMember(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
   closeExpired(db, now, userId)
   if (q.unpaid.get(userId)) return
-  const plain = (q.plain.all(1)).map((r) => r.id)
+  const plain = q.plain.all(1).map((r) => r.id)
   const user = userById(db, userId)
   const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id LIMIT 1').get(userId) as
     | { id: number }
@@ -125,11 +125,11 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
   }
   const cartOrder = (u: UserRow, at: number, count: number) => {
     for (let i = 0; i < count; i++) saveCart(db, u.id, { commodityId: item(), commodityCount: 1 }, at)
-    const cartIds = (q.cart.all(u.id)).map((r) => r.id)
+    const cartIds = q.cart.all(u.id).map((r) => r.id)
     const id = placeOrder(db, fresh(u), { cartIds, addressId: addressOf(u) }, at)
     markOrderPaid(db, id, 1, at + 2 * MINUTE)
     ship(merchant(at + 5 * HOUR), String(id), '中通快递', `ZT${String(at).slice(-10)}`)
-    return { id, lines: (q.lines.all(id)).map((r) => r.id) }
+    return { id, lines: q.lines.all(id).map((r) => r.id) }
   }
   const giftOrder = (u: UserRow, at: number, stage: Stage, pack = packs[0]) => order(u, at, stage, { commodityId: pack })
   const lineRefund = (u: UserRow, lineId: number, at: number, reason = '与商品描述不符') => {
@@ -203,7 +203,7 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
     order(demo, now - 26 * DAY, 'received', { useSubsidy: true }),
     order(demo, now - 14 * DAY, 'received'),
   ]
-  const firstLine = (orderId: number) => (q.lines.all(orderId))[0].id
+  const firstLine = (orderId: number) => q.lines.all(orderId)[0].id
   const review = writeReview(
     db,
     demo.id,

@@ -1,24 +1,10 @@
+/** Sessions: random tokens, stored only as their SHA-256, and the user each one signs in. */
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
+import type { UserRow } from './users.js'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
-
-export interface UserRow {
-  id: number
-  user_index: string
-  phone: string | null
-  nickname: string
-  avatar: string
-  sex: number
-  push_cid: string
-  inviter_id: number | null
-  member_level: number
-  points: number
-  balance_cents: number
-  remind_sign: number
-  created_at: number
-}
 
 const SQL = {
   insert: 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -43,7 +29,7 @@ export function issueToken(db: Db, userId: number, now: number): string {
 
 export function userForToken(db: Db, token: string | undefined, now: number): UserRow | null {
   if (!token || token.length > 200) return null
-  return (queries(db, SQL).userByToken.get(hashToken(token), now)) ?? null
+  return queries(db, SQL).userByToken.get(hashToken(token), now) ?? null
 }
 
 /** Ends every session of a user but the one of `keep` (the device that made the change). */
