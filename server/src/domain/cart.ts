@@ -10,6 +10,7 @@ import {
   variantById,
   COMMODITY_ON_SALE,
   type CommodityRow,
+  type SpecChoice,
   type SpecValue,
   type Viewer,
 } from './catalogue.js'
@@ -70,7 +71,7 @@ export function cartList(db: Db, userId: number, viewer: Viewer) {
 export interface CartItem {
   commodityId: number
   commodityCount: number
-  specValues?: SpecValue[]
+  specValues?: SpecChoice[]
   cartId?: number
 }
 

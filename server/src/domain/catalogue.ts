@@ -37,6 +37,9 @@ export interface SpecValue {
   value: string
 }
 
+/** A shopper's choice of a specification value: the name may be left out, only the values match. */
+export type SpecChoice = Pick<SpecValue, 'value'> & Partial<Pick<SpecValue, 'name'>>
+
 export const COMMODITY_ON_SALE = 1
 export const COMMODITY_INVALID = 4
 
@@ -78,7 +81,7 @@ export function variantById(db: Db, id: number): VariantRow | undefined {
 }
 
 /** The key of a choice: its value texts sorted, so that the order of choosing does not matter. */
-export function optionKey(values: SpecValue[] | string[]): string {
+export function optionKey(values: SpecChoice[] | string[]): string {
   return values
     .map((v) => (typeof v === 'string' ? v : v.value))
     .slice()
@@ -98,7 +101,7 @@ export function hasHeldFree(db: Db, userId: number): boolean {
 }
 
 /** The variant a choice means; a commodity without options has its one variant. */
-export function matchVariant(db: Db, commodity: CommodityRow, chosen: SpecValue[] | undefined): VariantRow {
+export function matchVariant(db: Db, commodity: CommodityRow, chosen: SpecChoice[] | undefined): VariantRow {
   const variants = variantsOf(db, commodity.id)
   const groups = queries(db, SQL).groups.all(commodity.id)
   if (groups.length === 0) {

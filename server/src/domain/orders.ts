@@ -15,6 +15,7 @@ import {
   variantById,
   COMMODITY_ON_SALE,
   type CommodityRow,
+  type SpecChoice,
   type SpecValue,
   type VariantRow,
   type Viewer,
@@ -131,8 +132,8 @@ export interface PricingRequest {
   cartIds?: number[]
   commodityId?: number
   buyCount?: number
-  specValues?: SpecValue[]
-  isFreed?: string | number
+  specValues?: SpecChoice[]
+  isFreed?: string | number | null
   addressId?: number | string | null
   useRedEnvelope?: boolean
   useSubsidy?: boolean

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { ServerContext } from '../context.js'
 import { ok, Refusal, Code } from './envelope.js'
 import { userForToken } from '../domain/sessions.js'
@@ -21,10 +22,12 @@ export interface SignedInCall<B> extends Call<B> {
 }
 
 export type JsonSchema = Record<string, unknown>
+/** The body of an operation that takes no fields. */
+type NoFields = TObject<Record<never, never>>
 
-export interface RouteOptions {
-  /** JSON schema of the body (POST) or query (GET). */
-  schema?: JsonSchema
+export interface RouteOptions<S extends TSchema = TSchema> {
+  /** Schema of the body (POST) or query (GET); the handler's `call.body` has its type. */
+  schema?: S
   method?: 'POST' | 'GET'
   /** The operation needs a signed-in user: a call without a valid token is refused with 301 "请登录". */
   auth?: boolean
@@ -53,24 +56,25 @@ function tokenOf(req: FastifyRequest): string | undefined {
  * promise of it); refusals are thrown (Refusal) and become envelopes in the
  * app's error handler.
  */
-export function operation<B = Record<string, unknown>>(
+export function operation<S extends TSchema = NoFields>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions & { auth: true },
-  handler: (call: SignedInCall<B>) => unknown,
+  options: RouteOptions<S> & { auth: true },
+  handler: (call: SignedInCall<Static<S>>) => unknown,
 ): void
-export function operation<B = Record<string, unknown>>(
+export function operation<S extends TSchema = NoFields>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions & { auth?: false },
-  handler: (call: Call<B>) => unknown,
+  options: RouteOptions<S> & { auth?: false },
+  handler: (call: Call<Static<S>>) => unknown,
 ): void
-export function operation<B = Record<string, unknown>>(
+export function operation<S extends TSchema>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions,
-  handler: (call: SignedInCall<B>) => unknown,
+  options: RouteOptions<S>,
+  handler: (call: SignedInCall<Static<S>>) => unknown,
 ): void {
+  type B = Static<S>
   const method = options.method ?? 'POST'
   const schema = options.schema ?? { type: 'object' }
   app.route({

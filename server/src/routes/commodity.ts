@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { id, int, list, object, optionalId, paging, specValues, text } from '../http/schema.js'
+import { bool, id, int, list, object, oneOfTypes, optionalId, paging, specValues, text } from '../http/schema.js'
 import {
   categories,
   commodityDetails,
@@ -12,7 +12,6 @@ import {
   pageOf,
   search,
   toggleFavorite,
-  type SpecValue,
 } from '../domain/catalogue.js'
 import { cartList, deleteCartLines, saveCart, selectCart } from '../domain/cart.js'
 import { commodityReviews } from '../domain/reviews.js'
@@ -27,21 +26,21 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(app, `${P}/classificationList`, {}, (call) => categories(call.ctx.db, call.origin))
 
   // Without pageNo the home tab reads a plain list; with it, the free list reads a paged record.
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/freeList`, { schema: object(paging) }, (call) => {
+  operation(app, `${P}/freeList`, { schema: object(paging) }, (call) => {
     const { body } = call
     if (body.pageNo === undefined) return listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, viewerOf(call))
     return { records: listFree(call.ctx.db, pageOf(body), viewerOf(call)) }
   })
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/giftPackList`, { schema: object(paging) }, (call) => ({
+  operation(app, `${P}/giftPackList`, { schema: object(paging) }, (call) => ({
     records: listGiftPacks(call.ctx.db, pageOf(call.body), viewerOf(call)),
     memberDiscount: getSetting(call.ctx.db, 'member_discount') ?? '',
   }))
 
-  operation<{ pageNo?: number; pageSize?: number; classificationId?: unknown; keyword?: string }>(
+  operation(
     app,
     `${P}/commodityList`,
-    { schema: object({ ...paging, classificationId: { type: ['integer', 'string', 'null'], maxLength: 20 }, keyword: text(50) }) },
+    { schema: object({ ...paging, classificationId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }), keyword: text(50) }) },
     (call) => {
       const { body, ctx } = call
       const page = pageOf(body)
@@ -56,25 +55,25 @@ export default async function commodityRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ commodityId: number }>(
+  operation(
     app,
     `${P}/commodityDetails`,
     { schema: object({ commodityId: id }, ['commodityId']) },
     (call) => commodityDetails(call.ctx.db, call.body.commodityId, viewerOf(call)),
   )
 
-  operation<{ commodityId: number }>(
+  operation(
     app,
     `${P}/addFavorite`,
     { auth: true, loginFlag: true, schema: object({ commodityId: id }, ['commodityId']) },
     (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.user.id, call.body.commodityId, call.ctx.now()) }),
   )
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/favorites`, { auth: true, schema: object(paging) }, (call) => ({
+  operation(app, `${P}/favorites`, { auth: true, schema: object(paging) }, (call) => ({
     records: favorites(call.ctx.db, call.user.id, pageOf(call.body), viewerOf(call)),
   }))
 
-  operation<{ commodityId: number; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/commodityComments`,
     { schema: object({ commodityId: id, ...paging }, ['commodityId']) },
@@ -86,17 +85,13 @@ export default async function commodityRoutes(app: FastifyInstance) {
 
   operation(app, `${P}/cartList`, { auth: true }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
 
-  operation<{ commodityId: number; commodityCount: number; specValues?: SpecValue[]; cartId?: number }>(
+  operation(
     app,
     `${P}/saveCart`,
     {
       auth: true,
       loginFlag: true,
-      schema: {
-        type: 'object',
-        properties: { commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId },
-        required: ['commodityId', 'commodityCount'],
-      },
+      schema: object({ commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId }, ['commodityId', 'commodityCount']),
     },
     (call) => {
       const b = call.body
@@ -110,17 +105,17 @@ export default async function commodityRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ cartIds: number[]; selected?: boolean }>(
+  operation(
     app,
     `${P}/selectCart`,
-    { auth: true, schema: object({ cartIds, selected: { type: 'boolean' } }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds, selected: bool }, ['cartIds']) },
     (call) => {
       selectCart(call.ctx.db, call.user.id, call.body.cartIds, call.body.selected)
       return null
     },
   )
 
-  operation<{ cartIds: number[] }>(
+  operation(
     app,
     `${P}/deleteCartBatch`,
     { auth: true, schema: object({ cartIds }, ['cartIds']) },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../http/format.js'
 import { operation } from '../http/route.js'
-import { int, object, paging, text } from '../http/schema.js'
+import { choice, int, object, paging, text } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
   allowanceTotals,
@@ -16,33 +16,33 @@ import {
   warehouseOf,
 } from '../domain/member.js'
 
-const allowanceType = { type: 'integer', enum: [1, 2] }
+const allowanceType = choice(1, 2)
 
 // Member tiers, friends, allowances and the gift-pack warehouse.
 export default async function memberRoutes(app: FastifyInstance) {
   const P = '/qlv/user/member'
 
-  operation<{ memberLevel: number }>(
+  operation(
     app,
     `${P}/upgradeCondition`,
-    { auth: true, loginFlag: true, schema: object({ memberLevel: { type: 'integer', enum: [2, 3] } }, ['memberLevel']) },
+    { auth: true, loginFlag: true, schema: object({ memberLevel: choice(2, 3) }, ['memberLevel']) },
     (call) => conditionRecord(levelCondition(call.ctx.db, call.body.memberLevel)),
   )
 
-  operation<{ targetMemberLevel: number; paymentType: number }>(
+  operation(
     app,
     `${P}/upgrade`,
     {
       auth: true,
       loginFlag: true,
-      schema: object({ targetMemberLevel: int(1, 3), paymentType: { type: 'integer', enum: [1, 2] } }, ['targetMemberLevel', 'paymentType']),
+      schema: object({ targetMemberLevel: int(1, 3), paymentType: choice(1, 2) }, ['targetMemberLevel', 'paymentType']),
     },
     (call) => startUpgrade(call.ctx, call.user, call.body.targetMemberLevel, call.body.paymentType),
   )
 
   operation(app, `${P}/relationCount`, { auth: true, loginFlag: true }, (call) => friendGroups(call.ctx.db, call.user.id))
 
-  operation<{ pageNo?: number; pageSize?: number; tab?: number }>(
+  operation(
     app,
     `${P}/relations`,
     { auth: true, loginFlag: true, schema: object({ ...paging, tab: int(0, 99) }) },
@@ -52,7 +52,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ type: number }>(app, `${P}/subsidy`, { auth: true, loginFlag: true, schema: object({ type: allowanceType }, ['type']) }, (call) => {
+  operation(app, `${P}/subsidy`, { auth: true, loginFlag: true, schema: object({ type: allowanceType }, ['type']) }, (call) => {
     const user = call.user
     settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
     const t = allowanceTotals(call.ctx.db, user.id, call.body.type)
@@ -64,7 +64,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     }
   })
 
-  operation<{ type: number; pageNo?: number; pageSize?: number; keyword?: string }>(
+  operation(
     app,
     `${P}/subsidyList`,
     { auth: true, loginFlag: true, schema: object({ ...paging, type: allowanceType, keyword: text(50) }, ['type']) },
@@ -82,7 +82,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     return warehouseOf(call.ctx.db, user.id)
   })
 
-  operation<{ type?: number; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/warehouseLogs`,
     { auth: true, loginFlag: true, schema: object({ ...paging, type: int(1, 3) }) },

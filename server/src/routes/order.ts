@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation, type Call } from '../http/route.js'
-import { bool, id, int, list, object, paging, specValues, text } from '../http/schema.js'
+import { bool, choice, id, int, list, object, oneOfTypes, paging, specValues, text } from '../http/schema.js'
 import { addressOf, addressRecord, defaultAddressOf } from '../domain/addresses.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
@@ -18,36 +19,33 @@ import {
   pricingRecord,
   remind,
   OrderStatus,
-  type PlaceRequest,
 } from '../domain/orders.js'
 import { payOrder } from '../domain/payments.js'
 import { invoiceRecord, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
 import { timeText, yuan } from '../http/format.js'
 
-const looseId = { type: ['integer', 'string', 'null'], maxLength: 20 }
+const looseId = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
 const pricingFields = {
   cartIds: list(id, 200),
   commodityId: id,
   buyCount: int(1, 100000),
   specValues,
-  isFreed: { type: ['string', 'integer', 'null'], maxLength: 2 },
+  isFreed: oneOfTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 2 }),
   addressId: looseId,
   useRedEnvelope: bool,
   useSubsidy: bool,
 }
-const invoiceInfo = {
-  type: ['object', 'null'],
-  properties: {
-    titleType: { type: ['integer', 'string'] },
-    invoiceTitle: { type: ['string', 'null'], maxLength: 100 },
-    taxNumber: { type: ['string', 'null'], maxLength: 30 },
-    bankName: { type: ['string', 'null'], maxLength: 100 },
-    bankAccount: { type: ['string', 'null'], maxLength: 100 },
-    enterpriseAddress: { type: ['string', 'null'], maxLength: 100 },
-    enterprisePhone: { type: ['string', 'null'], maxLength: 100 },
-  },
+const invoiceFields = {
+  titleType: oneOfTypes<number | string>(['integer', 'string']),
+  invoiceTitle: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  taxNumber: oneOfTypes<string | null>(['string', 'null'], { maxLength: 30 }),
+  bankName: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  bankAccount: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  enterpriseAddress: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  enterprisePhone: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
 }
+const invoiceInfo = oneOfTypes<Record<string, unknown> | null>(['object', 'null'], { properties: invoiceFields })
 
 function addressIdOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
@@ -65,14 +63,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     return a ? addressRecord(a) : null
   })
 
-  operation<PlaceRequest>(app, `${P}/confirmOrder`, { auth: true, loginFlag: true, schema: object(pricingFields) }, (call) => {
+  operation(app, `${P}/confirmOrder`, { auth: true, loginFlag: true, schema: object(pricingFields) }, (call) => {
     const user = call.user
     const addressId = addressIdOf(call.body.addressId)
     const address = addressId ? addressOf(call.ctx.db, user.id, addressId) : null
     return pricingRecord(priceOrder(call.ctx.db, user, call.body, call.ctx.now()), call.origin, address)
   })
 
-  operation<PlaceRequest>(
+  operation(
     app,
     `${P}/place`,
     { auth: true, loginFlag: true, schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }) },
@@ -82,10 +80,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number; paymentType: number }>(
+  operation(
     app,
     `${P}/pay`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: { type: 'integer', enum: [1, 2] } }, ['orderId', 'paymentType']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: choice(1, 2) }, ['orderId', 'paymentType']) },
     (call) => {
       const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
       if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
@@ -94,7 +92,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/placePaymentStatus`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+  operation(app, `${P}/placePaymentStatus`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return {
       orderId: order.id,
@@ -104,10 +102,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     }
   })
 
-  operation<{ orderStatus?: string | number | null; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/orderList`,
-    { auth: true, loginFlag: true, schema: object({ ...paging, orderStatus: { type: ['string', 'integer', 'null'], maxLength: 2 } }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, orderStatus: oneOfTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 2 }) }) },
     (call) => {
       const user = call.user
       const p = pageOf(call.body)
@@ -117,12 +115,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+  operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return orderRecord(call.ctx.db, order, viewerOf(call), true)
   })
 
-  operation<{ orderId: number; cancelReason?: string }>(
+  operation(
     app,
     `${P}/cancelOrder`,
     { auth: true, loginFlag: true, schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']) },
@@ -132,12 +130,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/deleteOrder`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+  operation(app, `${P}/deleteOrder`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
     deleteOrder(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return null
   })
 
-  operation<{ orderId: number; addressId: number }>(
+  operation(
     app,
     `${P}/updateAddress`,
     { auth: true, loginFlag: true, schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
@@ -147,7 +145,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number; forceCheck?: boolean }>(
+  operation(
     app,
     `${P}/check`,
     { auth: true, loginFlag: true, schema: object({ orderId: id, forceCheck: bool }, ['orderId']) },
@@ -157,21 +155,21 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId }, (call) =>
+  operation(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId }, (call) =>
     invoiceRecord(call.ctx.db, call.user.id, call.body.orderId, call.origin, call.ctx.now()),
   )
 
-  operation<{ orderId: number; invoiceInfo: Record<string, unknown> }>(
+  operation(
     app,
     `${P}/updateInvoice`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, invoiceInfo: { ...invoiceInfo, type: 'object' } }, ['orderId', 'invoiceInfo']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, invoiceInfo: Type.Unsafe<Record<string, unknown>>({ type: 'object', properties: invoiceFields }) }, ['orderId', 'invoiceInfo']) },
     (call) => {
       updateInvoice(call.ctx.db, call.user.id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number; emailAddress?: string }>(
+  operation(
     app,
     `${P}/sendInvoiceToEmail`,
     { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
@@ -182,17 +180,17 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ tab?: number; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/commentList`,
-    { auth: true, loginFlag: true, schema: object({ ...paging, tab: { type: 'integer', enum: [1, 2] } }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, tab: choice(1, 2) }) },
     (call) => {
       const p = pageOf(call.body)
       return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation<{ targetId: number; commodityScore?: number; expressScore?: number; commentContent?: string; commentPictures?: string[] }>(
+  operation(
     app,
     `${P}/comment`,
     {
@@ -204,7 +202,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           commodityScore: int(0, 5),
           expressScore: int(0, 5),
           commentContent: text(1000),
-          commentPictures: list({ type: 'string', maxLength: 500 }, 20),
+          commentPictures: list(Type.String({ maxLength: 500 }), 20),
         },
         ['targetId'],
       ),
@@ -226,7 +224,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ commentId: number }>(
+  operation(
     app,
     `${P}/commentDetails`,
     { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']) },
@@ -234,7 +232,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   )
 
   // No page sends this: it records a reminder for the shop (of one order when given).
-  operation<{ orderId?: number }>(app, `${P}/deliverRemind`, { auth: true, loginFlag: true, schema: object({ orderId: id }) }, (call) => {
+  operation(app, `${P}/deliverRemind`, { auth: true, loginFlag: true, schema: object({ orderId: id }) }, (call) => {
     const user = call.user
     if (call.body.orderId) {
       const order = orderOf(call.ctx.db, user.id, call.body.orderId, call.ctx.now())

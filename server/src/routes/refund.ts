@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
@@ -13,7 +14,6 @@ import {
   refundRecord,
   saveReturnShipment,
   withdrawRefund,
-  type RefundApplication,
 } from '../domain/refunds.js'
 
 const target = { orderId: id, orderCommodityId: id }
@@ -22,13 +22,13 @@ export default async function refundRoutes(app: FastifyInstance) {
   const P = '/qlv/user/refund'
   const refundId = object({ refundId: id }, ['refundId'])
 
-  operation<{ orderId?: number; orderCommodityId?: number }>(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target) }, (call) => {
+  operation(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target) }, (call) => {
     const user = call.user
     if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
     return refundQuote(call.ctx.db, user.id, call.body, call.origin, call.ctx.now())
   })
 
-  operation<RefundApplication>(
+  operation(
     app,
     `${P}/applyRefund`,
     {
@@ -40,7 +40,7 @@ export default async function refundRoutes(app: FastifyInstance) {
           refundReason: text(50),
           refundDescription: text(1000),
           applyRefundAmount: money,
-          refundDescPictures: list({ type: 'string', maxLength: 500 }, 10),
+          refundDescPictures: list(Type.String({ maxLength: 500 }), 10),
         },
         ['refundReason'],
       ),
@@ -53,16 +53,16 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ refundId: number }>(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId }, (call) =>
+  operation(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId }, (call) =>
     refundRecord(call.ctx.db, refundOf(call.ctx.db, call.user.id, call.body.refundId), call.origin),
   )
 
-  operation<{ refundId: number }>(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId }, (call) => {
+  operation(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId }, (call) => {
     withdrawRefund(call.ctx.db, call.user.id, call.body.refundId, call.ctx.now())
     return null
   })
 
-  operation<{ refundId: number; expressCompany?: string; expressNumber?: string; contactPhone?: string }>(
+  operation(
     app,
     `${P}/saveExpressInfo`,
     { auth: true, loginFlag: true, schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']) },
@@ -79,13 +79,13 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
+  operation(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
     const p = pageOf(call.body)
     return { records: listRefunds(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
   })
 
   // No page sends this: it records a reminder for the shop (of one refund when given).
-  operation<{ refundId?: number }>(app, `${P}/refundRemind`, { auth: true, loginFlag: true, schema: object({ refundId: id }) }, (call) => {
+  operation(app, `${P}/refundRemind`, { auth: true, loginFlag: true, schema: object({ refundId: id }) }, (call) => {
     const user = call.user
     if (call.body.refundId) refundOf(call.ctx.db, user.id, call.body.refundId)
     remind(call.ctx.db, user.id, 'refund', call.body.refundId ?? null, call.ctx.now())

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
 import { yuan } from '../http/format.js'
 import { operation } from '../http/route.js'
-import { int, object, paging, text } from '../http/schema.js'
+import { int, object, oneOfTypes, paging, text } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
   envelopeSummary,
@@ -27,14 +27,14 @@ export default async function rewardRoutes(app: FastifyInstance) {
 
   operation(app, `${P}/remindSign`, { auth: true, loginFlag: true }, (call) => ({ remindSign: toggleSignReminder(call.ctx.db, call.user.id) }))
 
-  operation<{ page: string; scene: string | number }>(
+  operation(
     app,
     `${P}/generateWxCode`,
-    { auth: true, loginFlag: true, schema: object({ page: text(120, 1), scene: { type: ['string', 'integer'], maxLength: 32 } }, ['page', 'scene']) },
+    { auth: true, loginFlag: true, schema: object({ page: text(120, 1), scene: oneOfTypes<string | number>(['string', 'integer'], { maxLength: 32 }) }, ['page', 'scene']) },
     (call) => invitationCode(call.ctx.db, call.user, call.body.page, String(call.body.scene), call.origin, call.ctx.now()),
   )
 
-  operation<{ pageNo?: number; pageSize?: number; status: number }>(
+  operation(
     app,
     `${P}/redEnvelopeList`,
     { auth: true, loginFlag: true, schema: object({ ...paging, status: int(1, 2) }, ['status']) },
@@ -48,12 +48,12 @@ export default async function rewardRoutes(app: FastifyInstance) {
 
   operation(app, `${P}/information`, { auth: true, loginFlag: true }, (call) => personalFigures(call.ctx.db, call.user, call.ctx.now()))
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/scores`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
+  operation(app, `${P}/scores`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
     const p = pageOf(call.body)
     return { records: listScores(call.ctx.db, call.user.id, p.pageNo, p.pageSize) }
   })
 
-  operation<{ pageNo?: number; pageSize?: number; keyword?: string }>(
+  operation(
     app,
     `${P}/messages`,
     { auth: true, schema: object({ ...paging, keyword: text(50) }) },
@@ -63,10 +63,10 @@ export default async function rewardRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ messageId: string | number }>(
+  operation(
     app,
     `${P}/read`,
-    { auth: true, schema: object({ messageId: { type: ['string', 'integer'], maxLength: 20 } }, ['messageId']) },
+    { auth: true, schema: object({ messageId: oneOfTypes<string | number>(['string', 'integer'], { maxLength: 20 }) }, ['messageId']) },
     (call) => {
       const user = call.user
       const raw = String(call.body.messageId).trim()

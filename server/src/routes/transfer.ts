@@ -17,7 +17,7 @@ export default async function transferRoutes(app: FastifyInstance) {
     return a ? { alipayAccount: a.account, alipayAccountName: a.accountName } : null
   })
 
-  operation<{ alipayAccount: string; alipayAccountName: string }>(
+  operation(
     app,
     `${P}/saveAlipayAccount`,
     { auth: true, schema: object({ alipayAccount: text(100), alipayAccountName: text(30) }, ['alipayAccount', 'alipayAccountName']) },
@@ -27,7 +27,7 @@ export default async function transferRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ transferAmount: string | number; accountName?: string; transferAccount?: string }>(
+  operation(
     app,
     `${P}/transfer`,
     { auth: true, schema: object({ transferAmount: money, accountName: text(30), transferAccount: text(100) }, ['transferAmount']) },
@@ -37,7 +37,7 @@ export default async function transferRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ pageNo?: number; pageSize?: number; type?: number }>(
+  operation(
     app,
     `${P}/transferList`,
     { auth: true, schema: object({ ...paging, type: int(1, 2) }) },

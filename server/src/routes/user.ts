@@ -1,9 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { getSetting, queries, sql } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
-import { id, object, phone, text, int } from '../http/schema.js'
+import { id, int, object, oneOfTypes, phone, text } from '../http/schema.js'
 import { issueToken } from '../domain/sessions.js'
 import {
   addressRecord,
@@ -11,7 +12,6 @@ import {
   listAddresses,
   saveAddress,
   setDefaultAddress,
-  type AddressInput,
 } from '../domain/addresses.js'
 import { recommend } from '../domain/catalogue.js'
 import { issueUploadToken, storedPicturePaths } from '../domain/storage.js'
@@ -32,7 +32,7 @@ const SQL = {
   notice: 'SELECT * FROM notices WHERE id = ?',
 }
 
-const inviter = { type: ['integer', 'string', 'null'], maxLength: 20 }
+const inviter = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
 const toInviterId = (v: unknown) => (v !== undefined && v !== null && /^\d{1,12}$/.test(String(v)) ? Number(v) : null)
 
 export default async function userRoutes(app: FastifyInstance) {
@@ -42,7 +42,7 @@ export default async function userRoutes(app: FastifyInstance) {
     throw new Refusal('暂不支持小程序登录，请使用手机号登录')
   })
 
-  operation<{ access_token: string; openid: string; unionid?: string; userAvatar?: string; nickname?: string; userSex?: number }>(
+  operation(
     app,
     `${P}/index/wechatAppLogin`,
     {
@@ -70,7 +70,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ appleId: string }>(
+  operation(
     app,
     `${P}/index/appleLogin`,
     { schema: object({ appleId: text(200, 1) }, ['appleId']) },
@@ -88,12 +88,12 @@ export default async function userRoutes(app: FastifyInstance) {
     return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
   }
 
-  operation<{ userPhone: string; verifyCode: string; inviterId?: unknown; openid?: string; appleId?: string }>(
+  operation(
     app,
     `${P}/index/verifyCodeLogin`,
     {
       schema: object(
-        { userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' }, inviterId: inviter, openid: text(100), appleId: text(200) },
+        { userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }), inviterId: inviter, openid: text(100), appleId: text(200) },
         ['userPhone', 'verifyCode'],
       ),
     },
@@ -109,7 +109,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ nickname?: string; userAvatar?: string; userSex?: number; pushCid?: string }>(
+  operation(
     app,
     `${P}/user/updateInformation`,
     { auth: true, schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }) },
@@ -122,7 +122,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ userPhone: string }>(
+  operation(
     app,
     `${P}/user/verifyCode`,
     { schema: object({ userPhone: phone }, ['userPhone']) },
@@ -132,7 +132,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ userPhone: string }>(
+  operation(
     app,
     `${P}/user/updatePhoneVerifyCode`,
     { auth: true, schema: object({ userPhone: phone }, ['userPhone']) },
@@ -142,10 +142,10 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ userPhone: string; verifyCode: string }>(
+  operation(
     app,
     `${P}/user/updatePhone`,
-    { auth: true, schema: object({ userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' } }, ['userPhone', 'verifyCode']) },
+    { auth: true, schema: object({ userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }) }, ['userPhone', 'verifyCode']) },
     (call) => {
       const token = call.req.headers.token
       changePhone(call.ctx, call.user, call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
@@ -163,7 +163,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   operation(app, `${P}/user/addressList`, { auth: true }, (call) => listAddresses(call.ctx.db, call.user.id).map(addressRecord))
 
-  operation<{ addressId: number }>(
+  operation(
     app,
     `${P}/user/setDefaultAddress`,
     { auth: true, schema: object({ addressId: id }, ['addressId']) },
@@ -173,31 +173,30 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<AddressInput>(
+  operation(
     app,
     `${P}/user/saveAddress`,
     {
       auth: true,
       schema: object(
         {
-          addressId: { type: ['integer', 'string', 'null'], maxLength: 20 },
+          addressId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }),
           consigneeName: text(20, 1),
           consigneePhone: phone,
           addressProvince: text(30, 1),
           addressCity: text(30, 1),
           addressDistrict: text(30),
           addressDetails: text(100, 1),
-          defaultAddress: { type: ['boolean', 'integer', 'string'] },
+          defaultAddress: oneOfTypes<boolean | number | string>(['boolean', 'integer', 'string']),
         },
         ['consigneeName', 'consigneePhone', 'addressProvince', 'addressCity', 'addressDistrict', 'addressDetails'],
       ),
     },
     (call) => {
       const b = call.body
-      const raw = call.body as unknown as { addressId?: unknown; defaultAddress?: unknown }
-      const addressId = raw.addressId !== undefined && raw.addressId !== null && raw.addressId !== '' ? Number(raw.addressId) : undefined
+      const addressId = b.addressId !== undefined && b.addressId !== null && b.addressId !== '' ? Number(b.addressId) : undefined
       if (addressId !== undefined && !Number.isInteger(addressId)) throw new Refusal('收货地址不存在')
-      const d = raw.defaultAddress
+      const d = b.defaultAddress
       // left out: an edit keeps the address's default as it is
       const isDefault = d === undefined || d === null || d === '' ? undefined : d === true || d === 1 || d === 'true' || d === '1'
       saveAddress(call.ctx.db, call.user.id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
@@ -205,7 +204,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ addressId: number }>(
+  operation(
     app,
     `${P}/user/deleteAddress`,
     { auth: true, schema: object({ addressId: id }, ['addressId']) },
@@ -239,7 +238,7 @@ export default async function userRoutes(app: FastifyInstance) {
     })),
   )
 
-  operation<{ noticeId: number }>(
+  operation(
     app,
     `${P}/user/noticeDetails`,
     { schema: object({ noticeId: id }, ['noticeId']) },

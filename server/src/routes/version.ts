@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { getSetting, queries, sql } from '../db/index.js'
 import { absolute } from '../http/format.js'
 import { operation } from '../http/route.js'
+import { choice, object } from '../http/schema.js'
 
 const SQL = {
-  latest: 'SELECT * FROM app_versions WHERE platform_id = ? ORDER BY id DESC LIMIT 1',
+  latest: sql<{ id: number; version_code: number; version_name: string; download_url: string; update_type: string; force_update: number; note: string }>(
+    'SELECT * FROM app_versions WHERE platform_id = ? ORDER BY id DESC LIMIT 1',
+  ),
   posters: sql<{ id: number; img: string }>('SELECT * FROM poster_backgrounds ORDER BY sort, id'),
 }
 
@@ -12,14 +15,12 @@ export default async function versionRoutes(app: FastifyInstance) {
   const P = '/qlv/user/app/version'
 
   // The latest release of a platform (1101 Android, 1102 iOS), or nothing.
-  operation<{ id?: number }>(
+  operation(
     app,
     `${P}/updateAppVsersion`,
-    { method: 'GET', schema: { type: 'object', properties: { id: { type: 'integer', enum: [1101, 1102] } } } },
+    { method: 'GET', schema: object({ id: choice(1101, 1102) }) },
     (call) => {
-      const row = queries(call.ctx.db, SQL).latest.get(call.body.id ?? 1101) as
-        | { id: number; version_code: number; version_name: string; download_url: string; update_type: string; force_update: number; note: string }
-        | undefined
+      const row = queries(call.ctx.db, SQL).latest.get(call.body.id ?? 1101)
       if (!row) return null
       return {
         versionId: row.id,
