@@ -48,6 +48,8 @@ export interface BuildOptions {
   slowClients?: Partial<SlowClientLimits>
   /** An already opened database (the merchant command and tests share one). */
   db?: Db
+  /** Compare every reply written through its schema with what the handler answered (test runs; QLV_CHECK_REPLIES=1). */
+  checkReplies?: boolean
 }
 
 /**
@@ -103,6 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     publicOrigin: options.publicOrigin,
     linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    checkReplies: options.checkReplies ?? false,
   }
   app.decorate('ctx', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
@@ -137,7 +140,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       reply.code(error instanceof Refusal || error.statusCode < 500 ? 400 : 500).send({ error: message })
       return
     }
-    reply.code(200).send(envelope(code, message, data))
+    // a refusal is not the operation's answer: it is written whole, not through the answer's schema
+    reply.code(200).serializer(JSON.stringify).send(envelope(code, message, data))
   })
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+import { isDeepStrictEqual } from 'node:util'
 import type { ServerContext } from '../context.js'
 import { ok, Refusal, Code } from './envelope.js'
 import { userForToken } from '../domain/sessions.js'
@@ -25,9 +26,16 @@ export type JsonSchema = Record<string, unknown>
 /** The body of an operation that takes no fields. */
 type NoFields = TObject<Record<never, never>>
 
-export interface RouteOptions<S extends TSchema = TSchema> {
+export interface RouteOptions<S extends TSchema = TSchema, R extends TSchema = TSchema> {
   /** Schema of the body (POST) or query (GET); the handler's `call.body` has its type. */
   schema?: S
+  /**
+   * Schema of the envelope's `data`: the handler must answer its type, and the
+   * reply is written by a serializer made from it. A field it does not name is
+   * not sent: name every field a client reads (objects that are open-ended say
+   * `additionalProperties`).
+   */
+  reply?: R
   method?: 'POST' | 'GET'
   /** The operation needs a signed-in user: a call without a valid token is refused with 301 "请登录". */
   auth?: boolean
@@ -56,17 +64,21 @@ function tokenOf(req: FastifyRequest): string | undefined {
  * promise of it); refusals are thrown (Refusal) and become envelopes in the
  * app's error handler.
  */
-export function operation<S extends TSchema = NoFields>(
+/** What a handler answers: the reply schema's type (nothing for a null reply), or anything while it has none. */
+type Answer<R> = R extends TSchema ? Awaitable<Static<R> | (null extends Static<R> ? void : never)> : unknown
+type Awaitable<T> = T | Promise<T>
+
+export function operation<S extends TSchema = NoFields, R extends TSchema | undefined = undefined>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions<S> & { auth: true },
-  handler: (call: SignedInCall<Static<S>>) => unknown,
+  options: RouteOptions<S, Exclude<R, undefined>> & { auth: true; reply?: R },
+  handler: (call: SignedInCall<Static<S>>) => Answer<R>,
 ): void
-export function operation<S extends TSchema = NoFields>(
+export function operation<S extends TSchema = NoFields, R extends TSchema | undefined = undefined>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions<S> & { auth?: false },
-  handler: (call: Call<Static<S>>) => unknown,
+  options: RouteOptions<S, Exclude<R, undefined>> & { auth?: false; reply?: R },
+  handler: (call: Call<Static<S>>) => Answer<R>,
 ): void
 export function operation<S extends TSchema>(
   app: FastifyInstance,
@@ -77,15 +89,32 @@ export function operation<S extends TSchema>(
   type B = Static<S>
   const method = options.method ?? 'POST'
   const schema = options.schema ?? { type: 'object' }
+  const checked = new WeakMap<FastifyRequest, unknown>()
   app.route({
     method,
     url: path,
     schema: {
       tags: [API_TAG],
       ...(method === 'GET' ? { querystring: schema } : { body: schema }),
+      ...(options.reply ? { response: { 200: envelopeOf(options.reply) } } : {}),
       ...(options.auth ? { security: [{ [TOKEN_HEADER]: [] }] } : {}),
       'x-login-flag': options.loginFlag ?? false,
     },
+    ...(options.reply && app.ctx?.checkReplies
+      ? {
+          // test runs: a reply that the serializer changed (a field left out of the schema) fails loudly
+          onSend: async (req: FastifyRequest, _reply: unknown, payload: unknown) => {
+            if (!checked.has(req) || typeof payload !== 'string') return payload
+            const meant = JSON.parse(JSON.stringify(checked.get(req)))
+            const sent = JSON.parse(payload)
+            if (!isDeepStrictEqual(meant, sent)) {
+              console.error(`[reply schema] ${path} changed its reply:\nmeant ${JSON.stringify(meant)}\nsent  ${payload}`)
+              throw new Error(`reply schema of ${path} changed the reply`)
+            }
+            return payload
+          },
+        }
+      : {}),
     handler: async (req) => {
       const ctx = app.ctx
       let viewer: UserRow | null | undefined
@@ -105,9 +134,16 @@ export function operation<S extends TSchema>(
         call.user = user
       }
       const data = await handler(call)
-      return ok(data === undefined ? null : data)
+      const envelope = ok(data === undefined ? null : data)
+      if (app.ctx.checkReplies) checked.set(req, envelope)
+      return envelope
     },
   })
+}
+
+/** The envelope of a reply whose `data` has the given schema. */
+export function envelopeOf(data: TSchema) {
+  return Type.Object({ statusCode: Type.Integer(), statusMsg: Type.String(), data })
 }
 
 /** Registers operations that are not built yet: each answers 300 "暂未开放". */

@@ -44,6 +44,25 @@ export function object<P extends TProperties, R extends keyof P & string = never
   return Type.Object(fields)
 }
 
+// ---------------------------------------------------------------------------------------------
+// Replies
+
+/** A reply record: the fields it always has, and those it carries only at times. */
+export function record<P extends TProperties, O extends TProperties = Record<never, never>>(fields: P, sometimes?: O) {
+  const optional = Object.fromEntries(Object.entries(sometimes ?? {}).map(([k, v]) => [k, Type.Optional(v)])) as { [K in keyof O]: TOptional<O[K]> }
+  return Type.Object({ ...fields, ...optional })
+}
+/** A page of a list (`records`). */
+export const paged = <T extends TSchema>(row: T) => Type.Object({ records: Type.Array(row) })
+/** An amount as the server writes it, "12.30". */
+export const amount = Type.String()
+/** A time as the server writes it, "2024-05-01 12:00:00". */
+export const time = Type.String()
+export const count = Type.Integer()
+/** A reply with nothing in it (the client does not read it). */
+export const nothing = Type.Null()
+export const orNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+
 const FIELD_NAMES: Record<string, string> = {
   userPhone: '手机号',
   verifyCode: '验证码',

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { id, list, money, object, paging, text } from '../http/schema.js'
+import { amount, count, id, list, money, nothing, object, paged, paging, record, text, time } from '../http/schema.js'
+import { flag, idOrEmpty, refundLine, str } from './replies.js'
 import { pageOf } from '../domain/catalogue.js'
 import { remind } from '../domain/orders.js'
 import {
@@ -18,11 +19,56 @@ import {
 
 const target = { orderId: id, orderCommodityId: id }
 
+const quote = record({ subtotalAmount: amount, deliveryAmount: amount, orderCommodities: Type.Array(refundLine), refundReasonList: Type.Array(str) })
+const tab = record({ tabKey: str, tabName: str, tabValue: count })
+// the return address is the shop's setting: its fields are sent as they are kept
+const refund = Type.Object(
+  {
+    ...record(
+      {
+        refundId: count,
+        refundIndex: str,
+        refundStatus: count,
+        orderId: count,
+        orderIndex: str,
+        orderCommodityId: idOrEmpty,
+        wholeOrder: flag,
+        needReturn: flag,
+        tabs: Type.Array(tab),
+        auditRemark: str,
+        checkRemark: str,
+        orderCommodities: Type.Array(Type.Composite([refundLine, record({ subtotalAmount: amount })])),
+        refundReason: str,
+        applyRefundAmount: amount,
+        refundAmount: amount,
+        refundDescription: str,
+        refundDescPictures: Type.Array(str),
+        expressCompany: str,
+        expressNumber: str,
+        contactPhone: str,
+        applyTime: time,
+      },
+      {
+        consigneeName: str,
+        consigneePhone: str,
+        addressProvince: str,
+        addressCity: str,
+        addressDistrict: str,
+        addressDetails: str,
+        payTime: time,
+        auditTime: time,
+        completeTime: time,
+      },
+    ).properties,
+  },
+  { additionalProperties: true },
+)
+
 export default async function refundRoutes(app: FastifyInstance) {
   const P = '/qlv/user/refund'
   const refundId = object({ refundId: id }, ['refundId'])
 
-  operation(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target) }, (call) => {
+  operation(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target), reply: quote }, (call) => {
     const user = call.user
     if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
     return refundQuote(call.ctx.db, user.id, call.body, call.origin, call.ctx.now())
@@ -44,6 +90,8 @@ export default async function refundRoutes(app: FastifyInstance) {
         },
         ['refundReason'],
       ),
+      // the new refund's id
+      reply: count,
     },
     (call) => {
       const user = call.user
@@ -53,11 +101,11 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId }, (call) =>
+  operation(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId, reply: refund }, (call) =>
     refundRecord(call.ctx.db, refundOf(call.ctx.db, call.user.id, call.body.refundId), call.origin),
   )
 
-  operation(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId }, (call) => {
+  operation(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId, reply: nothing }, (call) => {
     withdrawRefund(call.ctx.db, call.user.id, call.body.refundId, call.ctx.now())
     return null
   })
@@ -65,7 +113,12 @@ export default async function refundRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/saveExpressInfo`,
-    { auth: true, loginFlag: true, schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']) },
+    {
+      auth: true,
+      loginFlag: true,
+      schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']),
+      reply: nothing,
+    },
     (call) => {
       const b = call.body
       saveReturnShipment(
@@ -79,13 +132,13 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging) }, (call) => {
+  operation(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging), reply: paged(refund) }, (call) => {
     const p = pageOf(call.body)
     return { records: listRefunds(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
   })
 
   // No page sends this: it records a reminder for the shop (of one refund when given).
-  operation(app, `${P}/refundRemind`, { auth: true, loginFlag: true, schema: object({ refundId: id }) }, (call) => {
+  operation(app, `${P}/refundRemind`, { auth: true, loginFlag: true, schema: object({ refundId: id }), reply: nothing }, (call) => {
     const user = call.user
     if (call.body.refundId) refundOf(call.ctx.db, user.id, call.body.refundId)
     remind(call.ctx.db, user.id, 'refund', call.body.refundId ?? null, call.ctx.now())

@@ -1,0 +1,65 @@
+/**
+ * Reply records several areas send (addresses, commodities, order lines):
+ * one schema each, from which the reply types derive. A field not named here
+ * is not sent.
+ */
+import { Type } from '@sinclair/typebox'
+import { amount, count, orNull, record } from '../http/schema.js'
+
+export const str = Type.String()
+export const flag = Type.Boolean()
+/** An id that the client sends back as it came: a number, or "" where there is none. */
+export const idOrEmpty = Type.Union([Type.Integer(), Type.String()])
+
+/** A chosen specification value; stored choices may lack the name. */
+export const specValue = record({ value: str }, { name: str })
+export const specValues = Type.Array(specValue)
+
+export const addressRecord = record({
+  addressId: count,
+  consigneeName: str,
+  consigneePhone: str,
+  addressProvince: str,
+  addressCity: str,
+  addressDistrict: str,
+  addressDetails: str,
+  defaultAddress: flag,
+})
+
+export const commodityRecord = record(
+  {
+    commodityId: count,
+    commodityName: str,
+    commoditySubtitle: str,
+    primaryPicture: str,
+    commodityType: count,
+    commodityStatus: count,
+    classificationId: idOrEmpty,
+    price: amount,
+    memberPrice: amount,
+    hasOptionalSpec: flag,
+    optionalSpecs: Type.Array(record({ specificationName: str, specificationValues: Type.Array(str) })),
+    commoditySpecifications: Type.Array(
+      record({ specificationId: count, optionalValues: specValues, sellingPrice: amount, price: amount, stock: count }, { picture: str }),
+    ),
+    stock: count,
+    salesVolume: count,
+    points: count,
+    freed: flag,
+    isNewUser: flag,
+  },
+  { memberName: str },
+)
+
+/** A line of an order as the refund pages show it. */
+export const refundLine = record({
+  orderCommodityId: count,
+  commodityId: count,
+  primaryPicture: str,
+  commodityName: str,
+  buyCount: count,
+  specValues,
+  commodityPrice: amount,
+})
+
+export const nullableCount = orNull(count)
