@@ -1,7 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { bool, id, int, list, object, oneOfTypes, optionalId, paging, specValues, text } from '../http/schema.js'
+import { bool, count, id, int, list, nothing, object, oneOfTypes, optionalId, paged, paging, record, specValues, text } from '../http/schema.js'
+import { cartItem, categoryRecord, commodityDetail, commodityRecord, flag, reviewRecord, str } from './replies.js'
 import {
   categories,
   commodityDetails,
@@ -23,16 +25,16 @@ export default async function commodityRoutes(app: FastifyInstance) {
   const P = '/qlv/user/commodity'
   const viewerOf = (call: { viewer: any; origin: string }) => ({ user: call.viewer, origin: call.origin })
 
-  operation(app, `${P}/classificationList`, {}, (call) => categories(call.ctx.db, call.origin))
+  operation(app, `${P}/classificationList`, { reply: Type.Array(categoryRecord) }, (call) => categories(call.ctx.db, call.origin))
 
   // Without pageNo the home tab reads a plain list; with it, the free list reads a paged record.
-  operation(app, `${P}/freeList`, { schema: object(paging) }, (call) => {
+  operation(app, `${P}/freeList`, { schema: object(paging), reply: Type.Union([Type.Array(commodityRecord), paged(commodityRecord)]) }, (call) => {
     const { body } = call
     if (body.pageNo === undefined) return listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, viewerOf(call))
     return { records: listFree(call.ctx.db, pageOf(body), viewerOf(call)) }
   })
 
-  operation(app, `${P}/giftPackList`, { schema: object(paging) }, (call) => ({
+  operation(app, `${P}/giftPackList`, { schema: object(paging), reply: record({ records: Type.Array(commodityRecord), memberDiscount: str }) }, (call) => ({
     records: listGiftPacks(call.ctx.db, pageOf(call.body), viewerOf(call)),
     memberDiscount: getSetting(call.ctx.db, 'member_discount') ?? '',
   }))
@@ -40,7 +42,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/commodityList`,
-    { schema: object({ ...paging, classificationId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }), keyword: text(50) }) },
+    { schema: object({ ...paging, classificationId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }), keyword: text(50) }), reply: paged(commodityRecord) },
     (call) => {
       const { body, ctx } = call
       const page = pageOf(body)
@@ -58,32 +60,32 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/commodityDetails`,
-    { schema: object({ commodityId: id }, ['commodityId']) },
+    { schema: object({ commodityId: id }, ['commodityId']), reply: commodityDetail },
     (call) => commodityDetails(call.ctx.db, call.body.commodityId, viewerOf(call)),
   )
 
   operation(
     app,
     `${P}/addFavorite`,
-    { auth: true, loginFlag: true, schema: object({ commodityId: id }, ['commodityId']) },
+    { auth: true, loginFlag: true, schema: object({ commodityId: id }, ['commodityId']), reply: record({ isFavorite: flag }) },
     (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.user.id, call.body.commodityId, call.ctx.now()) }),
   )
 
-  operation(app, `${P}/favorites`, { auth: true, schema: object(paging) }, (call) => ({
+  operation(app, `${P}/favorites`, { auth: true, schema: object(paging), reply: paged(commodityRecord) }, (call) => ({
     records: favorites(call.ctx.db, call.user.id, pageOf(call.body), viewerOf(call)),
   }))
 
   operation(
     app,
     `${P}/commodityComments`,
-    { schema: object({ commodityId: id, ...paging }, ['commodityId']) },
+    { schema: object({ commodityId: id, ...paging }, ['commodityId']), reply: paged(reviewRecord) },
     (call) => {
       const p = pageOf(call.body)
       return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation(app, `${P}/cartList`, { auth: true }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
+  operation(app, `${P}/cartList`, { auth: true, reply: Type.Array(cartItem) }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
 
   operation(
     app,
@@ -92,6 +94,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
       auth: true,
       loginFlag: true,
       schema: object({ commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId }, ['commodityId', 'commodityCount']),
+      reply: record({ cartId: count }),
     },
     (call) => {
       const b = call.body
@@ -108,7 +111,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/selectCart`,
-    { auth: true, schema: object({ cartIds, selected: bool }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds, selected: bool }, ['cartIds']), reply: nothing },
     (call) => {
       selectCart(call.ctx.db, call.user.id, call.body.cartIds, call.body.selected)
       return null
@@ -118,7 +121,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/deleteCartBatch`,
-    { auth: true, schema: object({ cartIds }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds }, ['cartIds']), reply: nothing },
     (call) => {
       deleteCartLines(call.ctx.db, call.user.id, call.body.cartIds)
       return null

@@ -4,7 +4,7 @@
  * is not sent.
  */
 import { Type } from '@sinclair/typebox'
-import { amount, count, orNull, record } from '../http/schema.js'
+import { amount, count, orNull, record, time } from '../http/schema.js'
 
 export const str = Type.String()
 export const flag = Type.Boolean()
@@ -63,3 +63,38 @@ export const refundLine = record({
 })
 
 export const nullableCount = orNull(count)
+
+export const categoryRecord = record({ classificationId: count, classificationName: str, classificationSubtitle: str, classificationIcon: str })
+
+export const commodityDetail = Type.Composite([
+  commodityRecord,
+  record({
+    commodityPictures: Type.Array(record({ url: str })),
+    commodityIntroduction: str,
+    commentCount: count,
+    score: Type.Number(),
+    likeRate: count,
+    isFavorite: flag,
+    relationCommodityList: Type.Array(commodityRecord),
+  }),
+])
+
+/** A cart line: the commodity as shown, with the line's own picture, price, count and choice. */
+export const cartItem = Type.Composite([
+  commodityRecord,
+  record({ cartId: count, listPrice: amount, commodityCount: count, selected: flag, specValues }),
+])
+
+export const reviewRecord = record({
+  commentId: count,
+  commodityId: count,
+  nickname: str,
+  userAvatar: str,
+  createTime: time,
+  commodityScore: count,
+  expressScore: count,
+  commentContent: str,
+  commentPictures: Type.Array(str),
+  specValues,
+  comments: Type.Array(record({ commentContent: str, createTime: time })),
+})
