@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
 import { bool, count, id, int, list, nothing, object, oneOfTypes, optionalId, paged, paging, record, specValues, text } from '../http/schema.js'
-import { cartItem, categoryRecord, commodityDetail, commodityRecord, flag, reviewRecord, str } from './replies.js'
+import { CartItem, CategoryRecord, CommodityDetail, CommodityRecord, flag, ReviewRecord, str } from './replies.js'
 import {
   categories,
   commodityDetails,
@@ -25,16 +25,16 @@ export default async function commodityRoutes(app: FastifyInstance) {
   const P = '/qlv/user/commodity'
   const viewerOf = (call: { viewer: any; origin: string }) => ({ user: call.viewer, origin: call.origin })
 
-  operation(app, `${P}/classificationList`, { reply: Type.Array(categoryRecord) }, (call) => categories(call.ctx.db, call.origin))
+  operation(app, `${P}/classificationList`, { reply: Type.Array(CategoryRecord) }, (call) => categories(call.ctx.db, call.origin))
 
   // Without pageNo the home tab reads a plain list; with it, the free list reads a paged record.
-  operation(app, `${P}/freeList`, { schema: object(paging), reply: Type.Union([Type.Array(commodityRecord), paged(commodityRecord)]) }, (call) => {
+  operation(app, `${P}/freeList`, { schema: object(paging), reply: Type.Union([Type.Array(CommodityRecord), paged(CommodityRecord)]) }, (call) => {
     const { body } = call
     if (body.pageNo === undefined) return listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, viewerOf(call))
     return { records: listFree(call.ctx.db, pageOf(body), viewerOf(call)) }
   })
 
-  operation(app, `${P}/giftPackList`, { schema: object(paging), reply: record({ records: Type.Array(commodityRecord), memberDiscount: str }) }, (call) => ({
+  operation(app, `${P}/giftPackList`, { schema: object(paging), reply: record({ records: Type.Array(CommodityRecord), memberDiscount: str }) }, (call) => ({
     records: listGiftPacks(call.ctx.db, pageOf(call.body), viewerOf(call)),
     memberDiscount: getSetting(call.ctx.db, 'member_discount') ?? '',
   }))
@@ -42,7 +42,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/commodityList`,
-    { schema: object({ ...paging, classificationId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }), keyword: text(50) }), reply: paged(commodityRecord) },
+    { schema: object({ ...paging, classificationId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }), keyword: text(50) }), reply: paged(CommodityRecord) },
     (call) => {
       const { body, ctx } = call
       const page = pageOf(body)
@@ -60,7 +60,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/commodityDetails`,
-    { schema: object({ commodityId: id }, ['commodityId']), reply: commodityDetail },
+    { schema: object({ commodityId: id }, ['commodityId']), reply: CommodityDetail },
     (call) => commodityDetails(call.ctx.db, call.body.commodityId, viewerOf(call)),
   )
 
@@ -71,21 +71,21 @@ export default async function commodityRoutes(app: FastifyInstance) {
     (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.user.id, call.body.commodityId, call.ctx.now()) }),
   )
 
-  operation(app, `${P}/favorites`, { auth: true, schema: object(paging), reply: paged(commodityRecord) }, (call) => ({
+  operation(app, `${P}/favorites`, { auth: true, schema: object(paging), reply: paged(CommodityRecord) }, (call) => ({
     records: favorites(call.ctx.db, call.user.id, pageOf(call.body), viewerOf(call)),
   }))
 
   operation(
     app,
     `${P}/commodityComments`,
-    { schema: object({ commodityId: id, ...paging }, ['commodityId']), reply: paged(reviewRecord) },
+    { schema: object({ commodityId: id, ...paging }, ['commodityId']), reply: paged(ReviewRecord) },
     (call) => {
       const p = pageOf(call.body)
       return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation(app, `${P}/cartList`, { auth: true, reply: Type.Array(cartItem) }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
+  operation(app, `${P}/cartList`, { auth: true, reply: Type.Array(CartItem) }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
 
   operation(
     app,

@@ -4,7 +4,7 @@ import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
 import { amount, count, id, list, money, nothing, object, paged, paging, record, text, time } from '../http/schema.js'
-import { flag, idOrEmpty, refundLine, str } from './replies.js'
+import { flag, idOrEmpty, RefundLine, str } from './replies.js'
 import { pageOf } from '../domain/catalogue.js'
 import { remind } from '../domain/orders.js'
 import {
@@ -19,7 +19,7 @@ import {
 
 const target = { orderId: id, orderCommodityId: id }
 
-const quote = record({ subtotalAmount: amount, deliveryAmount: amount, orderCommodities: Type.Array(refundLine), refundReasonList: Type.Array(str) })
+const quote = record({ subtotalAmount: amount, deliveryAmount: amount, orderCommodities: Type.Array(RefundLine), refundReasonList: Type.Array(str) })
 const tab = record({ tabKey: str, tabName: str, tabValue: count })
 // the return address is the shop's setting: its fields are sent as they are kept
 const refund = Type.Object(
@@ -37,7 +37,7 @@ const refund = Type.Object(
         tabs: Type.Array(tab),
         auditRemark: str,
         checkRemark: str,
-        orderCommodities: Type.Array(Type.Composite([refundLine, record({ subtotalAmount: amount })])),
+        orderCommodities: Type.Array(Type.Composite([RefundLine, record({ subtotalAmount: amount })])),
         refundReason: str,
         applyRefundAmount: amount,
         refundAmount: amount,

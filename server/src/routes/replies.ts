@@ -12,10 +12,10 @@ export const flag = Type.Boolean()
 export const idOrEmpty = Type.Union([Type.Integer(), Type.String()])
 
 /** A chosen specification value; stored choices may lack the name. */
-export const specValue = record({ value: str }, { name: str })
-export const specValues = Type.Array(specValue)
+export const SpecValue = record({ value: str }, { name: str })
+export const SpecValues = Type.Array(SpecValue)
 
-export const addressRecord = record({
+export const AddressRecord = record({
   addressId: count,
   consigneeName: str,
   consigneePhone: str,
@@ -26,7 +26,7 @@ export const addressRecord = record({
   defaultAddress: flag,
 })
 
-export const commodityRecord = record(
+export const CommodityRecord = record(
   {
     commodityId: count,
     commodityName: str,
@@ -40,7 +40,7 @@ export const commodityRecord = record(
     hasOptionalSpec: flag,
     optionalSpecs: Type.Array(record({ specificationName: str, specificationValues: Type.Array(str) })),
     commoditySpecifications: Type.Array(
-      record({ specificationId: count, optionalValues: specValues, sellingPrice: amount, price: amount, stock: count }, { picture: str }),
+      record({ specificationId: count, optionalValues: SpecValues, sellingPrice: amount, price: amount, stock: count }, { picture: str }),
     ),
     stock: count,
     salesVolume: count,
@@ -52,22 +52,22 @@ export const commodityRecord = record(
 )
 
 /** A line of an order as the refund pages show it. */
-export const refundLine = record({
+export const RefundLine = record({
   orderCommodityId: count,
   commodityId: count,
   primaryPicture: str,
   commodityName: str,
   buyCount: count,
-  specValues,
+  specValues: SpecValues,
   commodityPrice: amount,
 })
 
 export const nullableCount = orNull(count)
 
-export const categoryRecord = record({ classificationId: count, classificationName: str, classificationSubtitle: str, classificationIcon: str })
+export const CategoryRecord = record({ classificationId: count, classificationName: str, classificationSubtitle: str, classificationIcon: str })
 
-export const commodityDetail = Type.Composite([
-  commodityRecord,
+export const CommodityDetail = Type.Composite([
+  CommodityRecord,
   record({
     commodityPictures: Type.Array(record({ url: str })),
     commodityIntroduction: str,
@@ -75,17 +75,17 @@ export const commodityDetail = Type.Composite([
     score: Type.Number(),
     likeRate: count,
     isFavorite: flag,
-    relationCommodityList: Type.Array(commodityRecord),
+    relationCommodityList: Type.Array(CommodityRecord),
   }),
 ])
 
 /** A cart line: the commodity as shown, with the line's own picture, price, count and choice. */
-export const cartItem = Type.Composite([
-  commodityRecord,
-  record({ cartId: count, listPrice: amount, commodityCount: count, selected: flag, specValues }),
+export const CartItem = Type.Composite([
+  CommodityRecord,
+  record({ cartId: count, listPrice: amount, commodityCount: count, selected: flag, specValues: SpecValues }),
 ])
 
-export const reviewRecord = record({
+export const ReviewRecord = record({
   commentId: count,
   commodityId: count,
   nickname: str,
@@ -95,6 +95,26 @@ export const reviewRecord = record({
   expressScore: count,
   commentContent: str,
   commentPictures: Type.Array(str),
-  specValues,
+  specValues: SpecValues,
   comments: Type.Array(record({ commentContent: str, createTime: time })),
 })
+
+/** The signed-in user's record; the sign-in operations add the new `token`. */
+export const UserRecord = record(
+  {
+    userId: count,
+    userIndex: str,
+    nickname: str,
+    userAvatar: str,
+    userPhone: str,
+    userSex: count,
+    memberLevel: count,
+    memberName: str,
+    inviterId: idOrEmpty,
+    createTime: time,
+    messageCount: count,
+    signToday: flag,
+    remindSign: flag,
+  },
+  { token: str },
+)

@@ -4,7 +4,8 @@ import { getSetting, queries, sql } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
-import { id, int, object, oneOfTypes, phone, text } from '../http/schema.js'
+import { count, id, int, nothing, object, oneOfTypes, phone, record, text, time } from '../http/schema.js'
+import { AddressRecord, CommodityRecord, str, UserRecord } from './replies.js'
 import { issueToken } from '../domain/sessions.js'
 import {
   addressRecord,
@@ -29,7 +30,7 @@ import {
 const SQL = {
   banners: sql<{ id: number; picture: string; link: string }>('SELECT * FROM banners ORDER BY sort, id'),
   notices: sql<{ id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20'),
-  notice: 'SELECT * FROM notices WHERE id = ?',
+  notice: sql<{ id: number; title: string; content: string; created_at: number }>('SELECT * FROM notices WHERE id = ?'),
 }
 
 const inviter = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
@@ -38,7 +39,7 @@ const toInviterId = (v: unknown) => (v !== undefined && v !== null && /^\d{1,12}
 export default async function userRoutes(app: FastifyInstance) {
   const P = '/qlv/user'
 
-  operation(app, `${P}/index/miniProgramLogin`, {}, () => {
+  operation(app, `${P}/index/miniProgramLogin`, { reply: UserRecord }, () => {
     throw new Refusal('暂不支持小程序登录，请使用手机号登录')
   })
 
@@ -57,6 +58,7 @@ export default async function userRoutes(app: FastifyInstance) {
         },
         ['access_token', 'openid'],
       ),
+      reply: UserRecord,
     },
     (call) => {
       const { ctx, body } = call
@@ -73,7 +75,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/index/appleLogin`,
-    { schema: object({ appleId: text(200, 1) }, ['appleId']) },
+    { schema: object({ appleId: text(200, 1) }, ['appleId']), reply: UserRecord },
     (call) => {
       if (!call.ctx.demo) throw new Refusal('Apple登录暂未开通，请使用手机号登录')
       if (!call.body.appleId.startsWith('sandbox-')) throw new Refusal('Apple授权失败，请重试')
@@ -96,6 +98,7 @@ export default async function userRoutes(app: FastifyInstance) {
         { userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }), inviterId: inviter, openid: text(100), appleId: text(200) },
         ['userPhone', 'verifyCode'],
       ),
+      reply: UserRecord,
     },
     (call) => {
       const { ctx, body } = call
@@ -112,7 +115,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/user/updateInformation`,
-    { auth: true, schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }) },
+    { auth: true, schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }), reply: nothing },
     (call) => {
       const user = call.user
       const b = call.body
@@ -125,7 +128,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/user/verifyCode`,
-    { schema: object({ userPhone: phone }, ['userPhone']) },
+    { schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
     (call) => {
       sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
       return null
@@ -135,7 +138,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/user/updatePhoneVerifyCode`,
-    { auth: true, schema: object({ userPhone: phone }, ['userPhone']) },
+    { auth: true, schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
     (call) => {
       requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
       return null
@@ -145,7 +148,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/user/updatePhone`,
-    { auth: true, schema: object({ userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }) }, ['userPhone', 'verifyCode']) },
+    { auth: true, schema: object({ userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }) }, ['userPhone', 'verifyCode']), reply: nothing },
     (call) => {
       const token = call.req.headers.token
       changePhone(call.ctx, call.user, call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
@@ -153,20 +156,20 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/user/checkTokenStatus`, { auth: true }, (call) => {
+  operation(app, `${P}/user/checkTokenStatus`, { auth: true, reply: UserRecord }, (call) => {
     const user = call.user
     const token = call.req.headers.token
     return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
   })
 
-  operation(app, `${P}/user/getUploadToken`, { auth: true }, (call) => issueUploadToken(call.ctx, call.user.id, call.ctx.now()))
+  operation(app, `${P}/user/getUploadToken`, { auth: true, reply: str }, (call) => issueUploadToken(call.ctx, call.user.id, call.ctx.now()))
 
-  operation(app, `${P}/user/addressList`, { auth: true }, (call) => listAddresses(call.ctx.db, call.user.id).map(addressRecord))
+  operation(app, `${P}/user/addressList`, { auth: true, reply: Type.Array(AddressRecord) }, (call) => listAddresses(call.ctx.db, call.user.id).map(addressRecord))
 
   operation(
     app,
     `${P}/user/setDefaultAddress`,
-    { auth: true, schema: object({ addressId: id }, ['addressId']) },
+    { auth: true, schema: object({ addressId: id }, ['addressId']), reply: nothing },
     (call) => {
       setDefaultAddress(call.ctx.db, call.user.id, call.body.addressId)
       return null
@@ -191,6 +194,7 @@ export default async function userRoutes(app: FastifyInstance) {
         },
         ['consigneeName', 'consigneePhone', 'addressProvince', 'addressCity', 'addressDistrict', 'addressDetails'],
       ),
+      reply: nothing,
     },
     (call) => {
       const b = call.body
@@ -207,22 +211,22 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/user/deleteAddress`,
-    { auth: true, schema: object({ addressId: id }, ['addressId']) },
+    { auth: true, schema: object({ addressId: id }, ['addressId']), reply: nothing },
     (call) => {
       deleteAddress(call.ctx.db, call.user.id, call.body.addressId)
       return null
     },
   )
 
-  operation(app, `${P}/user/getAboutUs`, {}, (call) =>
+  operation(app, `${P}/user/getAboutUs`, { reply: str }, (call) =>
     (getSetting(call.ctx.db, 'about_us') ?? '').replaceAll('src="/storage/', `src="${call.origin}/storage/`),
   )
 
-  operation(app, `${P}/user/recommend`, {}, (call) => ({
+  operation(app, `${P}/user/recommend`, { reply: record({ relationCommodityList: Type.Array(CommodityRecord) }) }, (call) => ({
     relationCommodityList: recommend(call.ctx.db, { user: call.viewer, origin: call.origin }, 6),
   }))
 
-  operation(app, `${P}/user/getBanners`, {}, (call) =>
+  operation(app, `${P}/user/getBanners`, { reply: Type.Array(record({ bannerId: count, pictureUrl: str, towardUrl: str })) }, (call) =>
     (queries(call.ctx.db, SQL).banners.all()).map((b) => ({
       bannerId: b.id,
       pictureUrl: absolute(call.origin, b.picture),
@@ -230,7 +234,7 @@ export default async function userRoutes(app: FastifyInstance) {
     })),
   )
 
-  operation(app, `${P}/user/noticeList`, {}, (call) =>
+  operation(app, `${P}/user/noticeList`, { reply: Type.Array(record({ noticeId: count, noticeTitle: str, createTime: time })) }, (call) =>
     (queries(call.ctx.db, SQL).notices.all()).map((n) => ({
       noticeId: n.id,
       noticeTitle: n.title,
@@ -241,11 +245,9 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/user/noticeDetails`,
-    { schema: object({ noticeId: id }, ['noticeId']) },
+    { schema: object({ noticeId: id }, ['noticeId']), reply: record({ noticeId: count, noticeTitle: str, noticeContent: str, createTime: time }) },
     (call) => {
-      const n = queries(call.ctx.db, SQL).notice.get(call.body.noticeId) as
-        | { id: number; title: string; content: string; created_at: number }
-        | undefined
+      const n = queries(call.ctx.db, SQL).notice.get(call.body.noticeId)
       if (!n) throw new Refusal('公告不存在')
       return {
         noticeId: n.id,
