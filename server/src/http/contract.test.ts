@@ -22,7 +22,9 @@ async function clientCatalogue() {
   return [...sent]
 }
 
-type Doc = { paths: Record<string, Record<string, { security?: unknown[]; 'x-login-flag': boolean }>> }
+type Doc = {
+  paths: Record<string, Record<string, { security?: unknown[]; 'x-login-flag': boolean; responses: Record<string, { content?: unknown }> }>>
+}
 const operationsOf = (doc: Doc) =>
   Object.entries(doc.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, o]) => ({ path, method: method.toUpperCase(), loginFlag: o['x-login-flag'] })),
@@ -38,6 +40,9 @@ describe('the published contract', () => {
     // a login prompt on an operation that needs no login would never be seen
     const prompting = Object.values(doc.paths).flatMap((m) => Object.values(m)).filter((o) => o['x-login-flag'])
     expect(prompting.every((o) => o.security?.length)).toBe(true)
+    // and each says what it answers
+    const unanswered = operationsOf(doc).filter((o) => !doc.paths[o.path][o.method.toLowerCase()].responses['200']?.content)
+    expect(unanswered).toEqual([])
   })
 
   it('is written to docs/ as the server makes it (npm run contract)', async () => {

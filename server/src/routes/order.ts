@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation, type Call } from '../http/route.js'
-import { bool, choice, id, int, list, object, oneOfTypes, paging, specValues, text } from '../http/schema.js'
+import { amount, bool, choice, count, id, int, list, nothing, object, oneOfTypes, orNull, paged, paging, record, specValues, text, time } from '../http/schema.js'
+import { AddressRecord, InvoiceRecord, OrderRecord, PricingRecord, ReviewLine, ReviewRecord, str } from './replies.js'
 import { addressOf, addressRecord, defaultAddressOf } from '../domain/addresses.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
@@ -58,12 +59,12 @@ export default async function orderRoutes(app: FastifyInstance) {
   const viewerOf = (call: Call<unknown>) => ({ user: call.viewer, origin: call.origin })
   const orderId = object({ orderId: id }, ['orderId'])
 
-  operation(app, `${P}/defaultAddress`, { auth: true, loginFlag: true }, (call) => {
+  operation(app, `${P}/defaultAddress`, { auth: true, loginFlag: true, reply: orNull(AddressRecord) }, (call) => {
     const a = defaultAddressOf(call.ctx.db, call.user.id)
     return a ? addressRecord(a) : null
   })
 
-  operation(app, `${P}/confirmOrder`, { auth: true, loginFlag: true, schema: object(pricingFields) }, (call) => {
+  operation(app, `${P}/confirmOrder`, { auth: true, loginFlag: true, schema: object(pricingFields), reply: PricingRecord }, (call) => {
     const user = call.user
     const addressId = addressIdOf(call.body.addressId)
     const address = addressId ? addressOf(call.ctx.db, user.id, addressId) : null
@@ -73,7 +74,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/place`,
-    { auth: true, loginFlag: true, schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }) },
+    { auth: true, loginFlag: true, schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }), reply: count },
     (call) => {
       const user = call.user
       return placeOrder(call.ctx.db, user, { ...call.body, addressId: addressIdOf(call.body.addressId) }, call.ctx.now())
@@ -83,7 +84,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/pay`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: choice(1, 2) }, ['orderId', 'paymentType']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: choice(1, 2) }, ['orderId', 'paymentType']), reply: orNull(str) },
     (call) => {
       const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
       if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
@@ -92,7 +93,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/placePaymentStatus`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+  operation(app, `${P}/placePaymentStatus`, { auth: true, loginFlag: true, schema: orderId, reply: record({ orderId: count, orderStatus: count, finalAmount: amount, paymentEndTime: time }) }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return {
       orderId: order.id,
@@ -105,7 +106,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/orderList`,
-    { auth: true, loginFlag: true, schema: object({ ...paging, orderStatus: oneOfTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 2 }) }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, orderStatus: oneOfTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 2 }) }), reply: paged(OrderRecord) },
     (call) => {
       const user = call.user
       const p = pageOf(call.body)
@@ -115,7 +116,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+  operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId, reply: OrderRecord }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return orderRecord(call.ctx.db, order, viewerOf(call), true)
   })
@@ -123,14 +124,14 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/cancelOrder`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']), reply: nothing },
     (call) => {
       cancelOrder(call.ctx.db, call.user.id, call.body.orderId, call.body.cancelReason ?? '', call.ctx.now())
       return null
     },
   )
 
-  operation(app, `${P}/deleteOrder`, { auth: true, loginFlag: true, schema: orderId }, (call) => {
+  operation(app, `${P}/deleteOrder`, { auth: true, loginFlag: true, schema: orderId, reply: nothing }, (call) => {
     deleteOrder(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return null
   })
@@ -138,7 +139,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/updateAddress`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']), reply: nothing },
     (call) => {
       changeOrderAddress(call.ctx.db, call.user.id, call.body.orderId, call.body.addressId, call.ctx.now())
       return null
@@ -148,21 +149,21 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/check`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, forceCheck: bool }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, forceCheck: bool }, ['orderId']), reply: nothing },
     (call) => {
       confirmReceipt(call.ctx.db, call.user.id, call.body.orderId, call.body.forceCheck === true, call.ctx.now())
       return null
     },
   )
 
-  operation(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId }, (call) =>
+  operation(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId, reply: InvoiceRecord }, (call) =>
     invoiceRecord(call.ctx.db, call.user.id, call.body.orderId, call.origin, call.ctx.now()),
   )
 
   operation(
     app,
     `${P}/updateInvoice`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, invoiceInfo: Type.Unsafe<Record<string, unknown>>({ type: 'object', properties: invoiceFields }) }, ['orderId', 'invoiceInfo']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, invoiceInfo: Type.Unsafe<Record<string, unknown>>({ type: 'object', properties: invoiceFields }) }, ['orderId', 'invoiceInfo']), reply: nothing },
     (call) => {
       updateInvoice(call.ctx.db, call.user.id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
       return null
@@ -172,7 +173,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/sendInvoiceToEmail`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']), reply: nothing },
     (call) => {
       // a mail outlives the request: its link comes from the shop's own address, never from the Host header
       sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
@@ -183,7 +184,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/commentList`,
-    { auth: true, loginFlag: true, schema: object({ ...paging, tab: choice(1, 2) }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, tab: choice(1, 2) }), reply: paged(ReviewLine) },
     (call) => {
       const p = pageOf(call.body)
       return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
@@ -206,6 +207,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         },
         ['targetId'],
       ),
+      reply: count,
     },
     (call) => {
       const b = call.body
@@ -227,12 +229,12 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/commentDetails`,
-    { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']) },
+    { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']), reply: ReviewRecord },
     (call) => myReview(call.ctx.db, call.user.id, call.body.commentId, call.origin),
   )
 
   // No page sends this: it records a reminder for the shop (of one order when given).
-  operation(app, `${P}/deliverRemind`, { auth: true, loginFlag: true, schema: object({ orderId: id }) }, (call) => {
+  operation(app, `${P}/deliverRemind`, { auth: true, loginFlag: true, schema: object({ orderId: id }), reply: nothing }, (call) => {
     const user = call.user
     if (call.body.orderId) {
       const order = orderOf(call.ctx.db, user.id, call.body.orderId, call.ctx.now())

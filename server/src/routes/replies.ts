@@ -118,3 +118,102 @@ export const UserRecord = record(
   },
   { token: str },
 )
+
+/** An order's invoice choice as it was kept: older orders may keep fields of their own, sent as they are. */
+export const InvoiceInfo = Type.Object(
+  {
+    titleType: Type.Union([Type.Number(), Type.String()]),
+    invoiceTitle: Type.Optional(str),
+    taxNumber: Type.Optional(str),
+    bankName: Type.Optional(str),
+    bankAccount: Type.Optional(str),
+    enterpriseAddress: Type.Optional(str),
+    enterprisePhone: Type.Optional(str),
+  },
+  { additionalProperties: true },
+)
+
+const lineFields = {
+  commodityId: count,
+  commodityName: str,
+  primaryPicture: str,
+  specValues: SpecValues,
+  commodityPrice: amount,
+  buyCount: count,
+  commodityType: count,
+  subtotalAmount: amount,
+}
+
+/** The order preview of the confirmation page. */
+export const PricingRecord = record({
+  orderCommodities: Type.Array(record({ ...lineFields, stock: count })),
+  orderedFreeCommodity: flag,
+  isFree: flag,
+  commodityAmount: amount,
+  deliveryAmount: amount,
+  redEnvelopeAmount: amount,
+  useRedEnvelope: flag,
+  redEnvelopeDeduction: amount,
+  subsidyAmount: amount,
+  useSubsidy: flag,
+  subsidyDeduction: amount,
+  finalAmount: amount,
+  addressId: idOrEmpty,
+})
+
+export const OrderRecord = record(
+  {
+    orderId: count,
+    orderIndex: str,
+    orderStatus: count,
+    isFree: flag,
+    finalAmount: amount,
+    commodityAmount: amount,
+    deliveryAmount: amount,
+    paymentEndTime: time,
+    placeTime: time,
+    cancelReason: str,
+    consigneeName: str,
+    consigneePhone: str,
+    addressProvince: str,
+    addressCity: str,
+    addressDistrict: str,
+    addressDetails: str,
+    buyerComment: str,
+    invoiceInfo: InvoiceInfo,
+    expressCompany: str,
+    expressNumber: str,
+    orderCommodities: Type.Array(record({ orderCommodityId: count, ...lineFields }, { refundStatus: count, refundId: count, commentId: count })),
+  },
+  {
+    discountDetails: record({ redEnvelopeAmount: amount, subsidyAmount: amount }),
+    payTime: time,
+    deliverTime: time,
+    receiveTime: time,
+    closeTime: time,
+    paymentType: count,
+    refundStatus: count,
+    refundId: count,
+    relationCommodityList: Type.Array(CommodityRecord),
+  },
+)
+
+/** An order's invoice: the choice kept with the order, its state and, once issued, its document. */
+export const InvoiceRecord = Type.Object(
+  {
+    ...InvoiceInfo.properties,
+    orderId: count,
+    invoiceStatus: count,
+    invoiceAmount: amount,
+    emailAddress: str,
+    invoiceFile: Type.Optional(str),
+    invoiceNumber: Type.Optional(str),
+  },
+  { additionalProperties: true },
+)
+
+/** A line to review or reviewed. */
+export const ReviewLine = record(
+  { orderCommodityId: count, orderId: count, commodityId: count, primaryPicture: str, commodityName: str, specValues: SpecValues },
+  { commentId: count },
+)

@@ -1,8 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { getSetting, queries, sql } from '../db/index.js'
 import { absolute } from '../http/format.js'
 import { operation } from '../http/route.js'
-import { choice, object } from '../http/schema.js'
+import { choice, count, object, orNull, record } from '../http/schema.js'
+import { flag, str } from './replies.js'
 
 const SQL = {
   latest: sql<{ id: number; version_code: number; version_name: string; download_url: string; update_type: string; force_update: number; note: string }>(
@@ -18,7 +20,7 @@ export default async function versionRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/updateAppVsersion`,
-    { method: 'GET', schema: object({ id: choice(1101, 1102) }) },
+    { method: 'GET', schema: object({ id: choice(1101, 1102) }), reply: orNull(record({ versionId: count, versionCode: count, versionName: str, downloadUrl: str, updateType: str, forceUpdate: flag, updateContent: str })) },
     (call) => {
       const row = queries(call.ctx.db, SQL).latest.get(call.body.id ?? 1101)
       if (!row) return null
@@ -35,11 +37,11 @@ export default async function versionRoutes(app: FastifyInstance) {
   )
 
   // flag 1 while the iOS build is under store review (the member tab then shows neutral texts).
-  operation(app, `${P}/getAppleVersion`, { method: 'GET' }, (call) => [
+  operation(app, `${P}/getAppleVersion`, { method: 'GET', reply: Type.Array(record({ flag: Type.Number() })) }, (call) => [
     { flag: Number(getSetting(call.ctx.db, 'apple_review_flag') ?? '0') },
   ])
 
-  operation(app, `${P}/getImg`, { method: 'GET' }, (call) =>
+  operation(app, `${P}/getImg`, { method: 'GET', reply: Type.Array(record({ imgId: count, img: str })) }, (call) =>
     (queries(call.ctx.db, SQL).posters.all()).map((p) => ({
       imgId: p.id,
       img: absolute(call.origin, p.img),
