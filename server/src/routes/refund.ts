@@ -4,7 +4,7 @@ import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
 import { amount, count, id, list, money, nothing, object, paged, paging, record, text, time } from '../http/schema.js'
-import { flag, idOrEmpty, RefundLine, str } from './replies.js'
+import { consignee, flag, idOrEmpty, RefundLine, str } from './replies.js'
 import { pageOf } from '../domain/catalogue.js'
 import { remind } from '../domain/orders.js'
 import {
@@ -49,12 +49,7 @@ const refund = Type.Object(
         applyTime: time,
       },
       {
-        consigneeName: str,
-        consigneePhone: str,
-        addressProvince: str,
-        addressCity: str,
-        addressDistrict: str,
-        addressDetails: str,
+        ...consignee,
         payTime: time,
         auditTime: time,
         completeTime: time,

@@ -15,16 +15,17 @@ export const idOrEmpty = Type.Union([Type.Integer(), Type.String()])
 export const SpecValue = record({ value: str }, { name: str })
 export const SpecValues = Type.Array(SpecValue)
 
-export const AddressRecord = record({
-  addressId: count,
+/** Who receives a parcel and where: an address book entry, an order, the shop's return address. */
+export const consignee = {
   consigneeName: str,
   consigneePhone: str,
   addressProvince: str,
   addressCity: str,
   addressDistrict: str,
   addressDetails: str,
-  defaultAddress: flag,
-})
+}
+
+export const AddressRecord = record({ addressId: count, ...consignee, defaultAddress: flag })
 
 export const CommodityRecord = record(
   {
@@ -173,12 +174,7 @@ export const OrderRecord = record(
     paymentEndTime: time,
     placeTime: time,
     cancelReason: str,
-    consigneeName: str,
-    consigneePhone: str,
-    addressProvince: str,
-    addressCity: str,
-    addressDistrict: str,
-    addressDetails: str,
+    ...consignee,
     buyerComment: str,
     invoiceInfo: InvoiceInfo,
     expressCompany: str,
