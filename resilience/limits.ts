@@ -12,7 +12,7 @@ import { buildServer } from '../server/src/app.js'
 import { DEFAULT_LIMITS } from '../server/src/settings.js'
 import { SLOW_CLIENT_LIMITS } from '../server/src/http/slowClients.js'
 import { createUser } from '../server/src/domain/users.js'
-import { issueToken } from '../server/src/http/auth.js'
+import { issueToken } from '../server/src/domain/sessions.js'
 import { table } from './lib/table.js'
 import type { Figure } from './concurrency.js'
 

@@ -119,6 +119,8 @@ export async function spawnShop(opts: { cwd: string; dbPath: string; env?: Recor
     QLV_SMS_PER_HOUR: '100000',
     QLV_UPLOAD_TOKENS_PER_USER_HOUR: '10000',
     QLV_UPLOADS_PER_USER_HOUR: '10000',
+    // under test a reply that its schema would cut short fails the run instead of reaching the page (not in the benchmark)
+    ...(process.env.VITEST ? { QLV_CHECK_REPLIES: '1' } : {}),
     ...opts.env,
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', tsx, join(root, 'server/src/main.ts')], {

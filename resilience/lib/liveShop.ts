@@ -58,7 +58,7 @@ export async function startLiveShop(): Promise<LiveShop> {
       throw new Error('the live shop runs on the real clock')
     },
   }
-  const app = await buildServer({ dbPath, db, demo: true, sms, clientDir: CHAOS_CLIENT, secret: 'chaos-run', log: false, limits: ROOMY_LIMITS })
+  const app = await buildServer({ dbPath, db, demo: true, sms, clientDir: CHAOS_CLIENT, secret: 'chaos-run', log: false, limits: ROOMY_LIMITS, checkReplies: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const path = (p: string) => (p.startsWith('/qlv/') || p.startsWith('/sandbox') ? p : `/qlv/user${p}`)

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import { addAddress, addCommodity, ADDRESS, payThroughSandbox, testShop, type TestShop } from '../../server/src/testing.js'
 import { creditBalance, grantEnvelope, publishNotice, ship } from '../../server/src/merchant/operations.js'
-import { hashToken, issueToken } from '../../server/src/http/auth.js'
+import { hashToken, issueToken } from '../../server/src/domain/sessions.js'
 import type { Db } from '../../server/src/db/index.js'
 import type { TargetIds } from './operations.js'
 

@@ -11,6 +11,8 @@ import { envelope, Refusal, Code } from './http/envelope.js'
 import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
+import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
+import { registerContract, serveContract } from './http/contract.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
@@ -46,6 +48,8 @@ export interface BuildOptions {
   slowClients?: Partial<SlowClientLimits>
   /** An already opened database (the merchant command and tests share one). */
   db?: Db
+  /** Compare every reply written through its schema with what the handler answered (test runs; QLV_CHECK_REPLIES=1). */
+  checkReplies?: boolean
 }
 
 /**
@@ -65,6 +69,7 @@ export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  installDomain(SHOP_DOMAIN)
   const slow = { ...SLOW_CLIENT_LIMITS, ...options.slowClients }
   const app = Fastify({
     logger: options.log ?? false,
@@ -100,6 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     publicOrigin: options.publicOrigin,
     linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    checkReplies: options.checkReplies ?? false,
   }
   app.decorate('ctx', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
@@ -134,7 +140,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       reply.code(error instanceof Refusal || error.statusCode < 500 ? 400 : 500).send({ error: message })
       return
     }
-    reply.code(200).send(envelope(code, message, data))
+    // a refusal is not the operation's answer: it is written whole, not through the answer's schema
+    reply.code(200).serializer(JSON.stringify).send(envelope(code, message, data))
   })
 
   app.setNotFoundHandler((req, reply) => {
@@ -144,7 +151,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+  await registerContract(app)
   await registerRoutes(app)
+  if (ctx.demo) serveContract(app)
 
   const clientDir = options.clientDir ?? resolve('dist/app')
   if (existsSync(join(clientDir, 'index.html'))) {

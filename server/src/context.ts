@@ -21,4 +21,6 @@ export interface ServerContext {
    */
   linkOrigin: string
   limits: Limits
+  /** Test runs: every reply written through its schema is compared with what the handler answered. */
+  checkReplies?: boolean
 }

@@ -38,6 +38,7 @@ const app = await buildServer({
   publicOrigin: publicUrl,
   linkOrigin: publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },
+  checkReplies: process.env.QLV_CHECK_REPLIES === '1',
 })
 app.addHook('onClose', async () => db.close())
 

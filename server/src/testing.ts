@@ -54,6 +54,7 @@ export async function testShop(
     now: () => clock.now,
     secret: 'test-secret',
     limits: { ...ROOMY_LIMITS, ...options.limits },
+    checkReplies: true,
   })
   if (options.seed) await options.seed(app)
   const url = (path: string) => (path.startsWith('/') && !path.startsWith('/qlv/') && !path.startsWith('/sandbox') ? `/qlv/user${path}` : path)

@@ -54,22 +54,33 @@ export function migrate(db: Db): string[] {
 
 const prepared = new WeakMap<Db, Map<string, Statement>>()
 
+declare const ROW: unique symbol
+/** A query text that names the shape of the rows it reads. */
+export type Sql<Row> = string & { readonly [ROW]: Row }
+/** Declares a named query with its row type: `byId: sql<UserRow>('SELECT * FROM users WHERE id = ?')`. */
+export const sql = <Row>(text: string): Sql<Row> => text as Sql<Row>
+/** The figure of a query that reads one row `{ n }` (a COUNT, or a SUM with COALESCE). */
+export const countOf = (statement: Database.Statement<unknown[], { n: number }>, ...params: unknown[]): number => statement.get(...params)!.n
+
+/** The statements of a record of named queries; those declared with `sql<Row>` read typed rows. */
+export type Named<T> = { [K in keyof T]: T[K] extends Sql<infer Row> ? Database.Statement<unknown[], Row> : Statement }
+
 /**
  * Named prepared queries. An area declares its SQL once as a record of names,
  * and gets back the same record of statements, prepared once per database:
  *
- *   const SQL = { userById: 'SELECT * FROM users WHERE id = ?' }
- *   const q = queries(db, SQL); q.userById.get(7)
+ *   const SQL = { userById: sql<UserRow>('SELECT * FROM users WHERE id = ?'), forget: 'DELETE ...' }
+ *   const q = queries(db, SQL); q.userById.get(7) // UserRow | undefined
  *
  * Values only ever travel as bound parameters.
  */
-export function queries<T extends Record<string, string>>(db: Db, sql: T): { [K in keyof T]: Statement } {
+export function queries<T extends Record<string, string>>(db: Db, sql: T): Named<T> {
   let cache = prepared.get(db)
   if (!cache) {
     cache = new Map()
     prepared.set(db, cache)
   }
-  const out = {} as { [K in keyof T]: Statement }
+  const out = {} as Record<keyof T, Statement>
   for (const name of Object.keys(sql) as (keyof T)[]) {
     const text = sql[name]
     let statement = cache.get(text)
@@ -79,12 +90,12 @@ export function queries<T extends Record<string, string>>(db: Db, sql: T): { [K 
     }
     out[name] = statement
   }
-  return out
+  return out as Named<T>
 }
 
 /** Reads a setting row (about-us text, review flag, ...). */
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = queries(db, SETTING_SQL).get.get(key) as { value: string } | undefined
+  const row = queries(db, SETTING_SQL).get.get(key)
   return row?.value
 }
 
@@ -93,6 +104,6 @@ export function setSetting(db: Db, key: string, value: string): void {
 }
 
 const SETTING_SQL = {
-  get: 'SELECT value FROM settings WHERE key = ?',
+  get: sql<{ value: string }>('SELECT value FROM settings WHERE key = ?'),
   set: 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 
 export const MAX_ADDRESSES = 30
@@ -17,10 +17,10 @@ export interface AddressRow {
 }
 
 const SQL = {
-  list: `SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC`,
-  one: 'SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0',
-  defaultOf: 'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 AND is_default = 1',
-  count: 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0',
+  list: sql<AddressRow>(`SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC`),
+  one: sql<AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0'),
+  defaultOf: sql<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 AND is_default = 1'),
+  count: sql<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0'),
   clearDefault: 'UPDATE addresses SET is_default = 0 WHERE user_id = ?',
   setDefault: 'UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?',
   unsetDefault: 'UPDATE addresses SET is_default = 0 WHERE id = ? AND user_id = ?',
@@ -29,7 +29,7 @@ const SQL = {
   update: `UPDATE addresses SET consignee_name = ?, consignee_phone = ?, province = ?, city = ?, district = ?, details = ?
            WHERE id = ? AND user_id = ? AND deleted = 0`,
   remove: 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ?',
-  newest: 'SELECT id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1',
+  newest: sql<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1'),
 }
 
 export function addressRecord(a: AddressRow) {
@@ -46,17 +46,17 @@ export function addressRecord(a: AddressRow) {
 }
 
 export function listAddresses(db: Db, userId: number): AddressRow[] {
-  return queries(db, SQL).list.all(userId) as AddressRow[]
+  return queries(db, SQL).list.all(userId)
 }
 
 export function addressOf(db: Db, userId: number, addressId: number): AddressRow {
-  const row = queries(db, SQL).one.get(addressId, userId) as AddressRow | undefined
+  const row = queries(db, SQL).one.get(addressId, userId)
   if (!row) throw new Refusal('收货地址不存在')
   return row
 }
 
 export function defaultAddressOf(db: Db, userId: number): AddressRow | null {
-  return (queries(db, SQL).defaultOf.get(userId) as AddressRow | undefined) ?? null
+  return queries(db, SQL).defaultOf.get(userId) ?? null
 }
 
 export interface AddressInput {
@@ -88,10 +88,10 @@ export function saveAddress(db: Db, userId: number, a: AddressInput, now: number
       q.update.run(fields[0], a.consigneePhone, fields[1], fields[2], fields[3], fields[4], a.addressId, userId)
       id = a.addressId
     } else {
-      if ((q.count.get(userId) as { n: number }).n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
+      if (q.count.get(userId)!.n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
       id = Number(q.insert.run(userId, fields[0], a.consigneePhone, fields[1], fields[2], fields[3], fields[4], now).lastInsertRowid)
     }
-    if (a.defaultAddress || (!a.addressId && (q.count.get(userId) as { n: number }).n === 1)) {
+    if (a.defaultAddress || (!a.addressId && q.count.get(userId)!.n === 1)) {
       q.clearDefault.run(userId)
       q.setDefault.run(id, userId)
     } else if (a.defaultAddress === false) {
@@ -117,7 +117,7 @@ export function deleteAddress(db: Db, userId: number, addressId: number): void {
   db.transaction(() => {
     q.remove.run(addressId, userId)
     if (row.is_default) {
-      const next = q.newest.get(userId) as { id: number } | undefined
+      const next = q.newest.get(userId)
       if (next) q.setDefault.run(next.id, userId)
     }
   }).immediate()

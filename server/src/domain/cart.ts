@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, parseJson, yuan } from '../http/format.js'
 import {
@@ -10,6 +10,7 @@ import {
   variantById,
   COMMODITY_ON_SALE,
   type CommodityRow,
+  type SpecChoice,
   type SpecValue,
   type Viewer,
 } from './catalogue.js'
@@ -27,10 +28,10 @@ interface CartLineRow {
 }
 
 const SQL = {
-  lines: 'SELECT * FROM cart_lines WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  line: 'SELECT * FROM cart_lines WHERE id = ? AND user_id = ?',
-  byVariant: 'SELECT * FROM cart_lines WHERE user_id = ? AND variant_id = ?',
-  count: 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?',
+  lines: sql<CartLineRow>('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
+  line: sql<CartLineRow>('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?'),
+  byVariant: sql<CartLineRow>('SELECT * FROM cart_lines WHERE user_id = ? AND variant_id = ?'),
+  count: sql<{ n: number }>('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?'),
   insert: `INSERT INTO cart_lines (user_id, commodity_id, variant_id, count, selected, created_at) VALUES (?, ?, ?, ?, 1, ?)`,
   setCount: 'UPDATE cart_lines SET count = ? WHERE id = ? AND user_id = ?',
   setVariant: 'UPDATE cart_lines SET variant_id = ?, count = ? WHERE id = ? AND user_id = ?',
@@ -40,7 +41,7 @@ const SQL = {
 }
 
 export function cartLines(db: Db, userId: number): CartLineRow[] {
-  return queries(db, SQL).lines.all(userId) as CartLineRow[]
+  return queries(db, SQL).lines.all(userId)
 }
 
 /** The cart as the store reads it: each line with its commodity's record for the picker. */
@@ -70,7 +71,7 @@ export function cartList(db: Db, userId: number, viewer: Viewer) {
 export interface CartItem {
   commodityId: number
   commodityCount: number
-  specValues?: SpecValue[]
+  specValues?: SpecChoice[]
   cartId?: number
 }
 
@@ -91,12 +92,12 @@ export function saveCart(db: Db, userId: number, item: CartItem, now: number): n
   if (item.commodityCount > MAX_CART_COUNT) throw new Refusal(`单个商品最多购买${MAX_CART_COUNT}件`)
   return db.transaction(() => {
     if (item.cartId) {
-      const line = q.line.get(item.cartId, userId) as CartLineRow | undefined
+      const line = q.line.get(item.cartId, userId)
       if (!line) throw new Refusal('购物车中没有该商品')
       const c = saleable(db, line.commodity_id)
       const variant = item.specValues && item.specValues.length ? matchVariant(db, c, item.specValues) : variantById(db, line.variant_id)!
       if (variant.id !== line.variant_id) {
-        const other = q.byVariant.get(userId, variant.id) as CartLineRow | undefined
+        const other = q.byVariant.get(userId, variant.id)
         if (other) {
           q.remove.run(line.id, userId)
           q.setCount.run(Math.min(MAX_CART_COUNT, other.count + item.commodityCount), other.id, userId)
@@ -110,14 +111,14 @@ export function saveCart(db: Db, userId: number, item: CartItem, now: number): n
     }
     const c = saleable(db, item.commodityId)
     const variant = matchVariant(db, c, item.specValues)
-    const existing = q.byVariant.get(userId, variant.id) as CartLineRow | undefined
+    const existing = q.byVariant.get(userId, variant.id)
     if (existing) {
       const count = existing.count + item.commodityCount
       if (count > MAX_CART_COUNT) throw new Refusal(`单个商品最多购买${MAX_CART_COUNT}件`)
       q.setCount.run(count, existing.id, userId)
       return existing.id
     }
-    if ((q.count.get(userId) as { n: number }).n >= MAX_CART_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
+    if (q.count.get(userId)!.n >= MAX_CART_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
     return Number(q.insert.run(userId, c.id, variant.id, item.commodityCount, now).lastInsertRowid)
   }).immediate()
 }
@@ -144,7 +145,7 @@ export function cartLinesByIds(db: Db, userId: number, cartIds: number[]): CartL
   const q = queries(db, SQL)
   const lines: CartLineRow[] = []
   for (const id of new Set(cartIds)) {
-    const line = q.line.get(id, userId) as CartLineRow | undefined
+    const line = q.line.get(id, userId)
     if (!line) throw new Refusal('购物车商品已变化，请返回购物车重新选择')
     lines.push(line)
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import { queries, sql } from '../db/index.js'
+import type { UserRow } from './users.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, parseJson, yuan } from '../http/format.js'
 import { MEMBER_NAMES } from './users.js'
@@ -37,48 +37,51 @@ export interface SpecValue {
   value: string
 }
 
+/** A shopper's choice of a specification value: the name may be left out, only the values match. */
+export type SpecChoice = Pick<SpecValue, 'value'> & Partial<Pick<SpecValue, 'name'>>
+
 export const COMMODITY_ON_SALE = 1
 export const COMMODITY_INVALID = 4
 
 const SQL = {
-  commodity: 'SELECT * FROM commodities WHERE id = ?',
-  variants: 'SELECT * FROM variants WHERE commodity_id = ? ORDER BY id',
-  variant: 'SELECT * FROM variants WHERE id = ?',
-  groups: 'SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id',
-  pictures: 'SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id',
-  categories: 'SELECT * FROM categories ORDER BY sort, id',
-  byCategory: `SELECT * FROM commodities WHERE category_id = ? AND status = 1 AND commodity_type = 1 AND is_free = 0
-               ORDER BY sort, id LIMIT ? OFFSET ?`,
-  giftPacks: `SELECT * FROM commodities WHERE commodity_type = 2 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
-  free: `SELECT * FROM commodities WHERE is_free = 1 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
-  search: `SELECT * FROM commodities WHERE status = 1 AND (name LIKE ? ESCAPE '\\' OR subtitle LIKE ? ESCAPE '\\')
-           ORDER BY sales DESC, id LIMIT ? OFFSET ?`,
-  recommend: `SELECT * FROM commodities WHERE status = 1 AND commodity_type = 1 AND is_free = 0
-              ORDER BY sales DESC, id LIMIT ?`,
+  commodity: sql<CommodityRow>('SELECT * FROM commodities WHERE id = ?'),
+  variants: sql<VariantRow>('SELECT * FROM variants WHERE commodity_id = ? ORDER BY id'),
+  variant: sql<VariantRow>('SELECT * FROM variants WHERE id = ?'),
+  groups: sql<{ name: string; spec_values: string }>('SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id'),
+  pictures: sql<{ url: string }>('SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id'),
+  categories: sql<{ id: number; name: string; icon: string; subtitle: string }>('SELECT * FROM categories ORDER BY sort, id'),
+  byCategory: sql<CommodityRow>(`SELECT * FROM commodities WHERE category_id = ? AND status = 1 AND commodity_type = 1 AND is_free = 0
+               ORDER BY sort, id LIMIT ? OFFSET ?`),
+  giftPacks: sql<CommodityRow>(`SELECT * FROM commodities WHERE commodity_type = 2 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
+  free: sql<CommodityRow>(`SELECT * FROM commodities WHERE is_free = 1 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
+  search: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND (name LIKE ? ESCAPE '\\' OR subtitle LIKE ? ESCAPE '\\')
+           ORDER BY sales DESC, id LIMIT ? OFFSET ?`),
+  recommend: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND commodity_type = 1 AND is_free = 0
+              ORDER BY sales DESC, id LIMIT ?`),
   heldFree: `SELECT 1 FROM orders WHERE user_id = ? AND is_free = 1 AND status IN (1, 2, 3, 4) LIMIT 1`,
   isFavorite: 'SELECT 1 FROM favorites WHERE user_id = ? AND commodity_id = ?',
-  reviewStats: `SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(commodity_score >= 4) AS good
-                FROM reviews WHERE commodity_id = ?`,
+  reviewStats: sql<{ n: number; avg: number | null; good: number | null }>(`SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(commodity_score >= 4) AS good
+                FROM reviews WHERE commodity_id = ?`),
   favoriteAdd: 'INSERT INTO favorites (user_id, commodity_id, created_at) VALUES (?, ?, ?)',
   favoriteRemove: 'DELETE FROM favorites WHERE user_id = ? AND commodity_id = ?',
-  favorites: `SELECT c.* FROM favorites f JOIN commodities c ON c.id = f.commodity_id
-              WHERE f.user_id = ? ORDER BY f.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  favorites: sql<CommodityRow>(`SELECT c.* FROM favorites f JOIN commodities c ON c.id = f.commodity_id
+              WHERE f.user_id = ? ORDER BY f.created_at DESC, c.id DESC LIMIT ? OFFSET ?`),
 }
 
 export function commodityById(db: Db, id: number): CommodityRow | undefined {
-  return queries(db, SQL).commodity.get(id) as CommodityRow | undefined
+  return queries(db, SQL).commodity.get(id)
 }
 
 export function variantsOf(db: Db, commodityId: number): VariantRow[] {
-  return queries(db, SQL).variants.all(commodityId) as VariantRow[]
+  return queries(db, SQL).variants.all(commodityId)
 }
 
 export function variantById(db: Db, id: number): VariantRow | undefined {
-  return queries(db, SQL).variant.get(id) as VariantRow | undefined
+  return queries(db, SQL).variant.get(id)
 }
 
 /** The key of a choice: its value texts sorted, so that the order of choosing does not matter. */
-export function optionKey(values: SpecValue[] | string[]): string {
+export function optionKey(values: SpecChoice[] | string[]): string {
   return values
     .map((v) => (typeof v === 'string' ? v : v.value))
     .slice()
@@ -98,9 +101,9 @@ export function hasHeldFree(db: Db, userId: number): boolean {
 }
 
 /** The variant a choice means; a commodity without options has its one variant. */
-export function matchVariant(db: Db, commodity: CommodityRow, chosen: SpecValue[] | undefined): VariantRow {
+export function matchVariant(db: Db, commodity: CommodityRow, chosen: SpecChoice[] | undefined): VariantRow {
   const variants = variantsOf(db, commodity.id)
-  const groups = queries(db, SQL).groups.all(commodity.id) as { name: string }[]
+  const groups = queries(db, SQL).groups.all(commodity.id)
   if (groups.length === 0) {
     if (!variants[0]) throw new Refusal('商品已下架')
     return variants[0]
@@ -122,7 +125,7 @@ export function commodityRecord(db: Db, c: CommodityRow, viewer: Viewer) {
   const q = queries(db, SQL)
   const level = viewer.user?.member_level ?? 1
   const variants = variantsOf(db, c.id)
-  const groups = (q.groups.all(c.id) as { name: string; spec_values: string }[]).map((g) => ({
+  const groups = q.groups.all(c.id).map((g) => ({
     specificationName: g.name,
     specificationValues: parseJson<string[]>(g.spec_values, []),
   }))
@@ -163,8 +166,8 @@ export function commodityDetails(db: Db, id: number, viewer: Viewer) {
   const q = queries(db, SQL)
   const c = commodityById(db, id)
   if (!c) throw new Refusal('商品不存在')
-  const stats = q.reviewStats.get(c.id) as { n: number; avg: number | null; good: number | null }
-  const pictures = (q.pictures.all(c.id) as { url: string }[]).map((p) => ({ url: absolute(viewer.origin, p.url) }))
+  const stats = q.reviewStats.get(c.id)!
+  const pictures = q.pictures.all(c.id).map((p) => ({ url: absolute(viewer.origin, p.url) }))
   return {
     ...commodityRecord(db, c, viewer),
     commodityPictures: pictures.length ? pictures : [{ url: absolute(viewer.origin, c.primary_picture) }],
@@ -190,7 +193,7 @@ export function pageOf(body: { pageNo?: number; pageSize?: number }, defaultSize
 const offset = (p: Page) => (p.pageNo - 1) * p.pageSize
 
 export function categories(db: Db, origin: string) {
-  return (queries(db, SQL).categories.all() as { id: number; name: string; icon: string; subtitle: string }[]).map((c) => ({
+  return queries(db, SQL).categories.all().map((c) => ({
     classificationId: c.id,
     classificationName: c.name,
     classificationSubtitle: c.subtitle,
@@ -199,17 +202,17 @@ export function categories(db: Db, origin: string) {
 }
 
 export function listByCategory(db: Db, categoryId: number, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)) as CommodityRow[]).map((c) =>
+  return queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)).map((c) =>
     commodityRecord(db, c, viewer),
   )
 }
 
 export function listGiftPacks(db: Db, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).giftPacks.all(p.pageSize, offset(p)) as CommodityRow[]).map((c) => commodityRecord(db, c, viewer))
+  return queries(db, SQL).giftPacks.all(p.pageSize, offset(p)).map((c) => commodityRecord(db, c, viewer))
 }
 
 export function listFree(db: Db, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).free.all(p.pageSize, offset(p)) as CommodityRow[]).map((c) => commodityRecord(db, c, viewer))
+  return queries(db, SQL).free.all(p.pageSize, offset(p)).map((c) => commodityRecord(db, c, viewer))
 }
 
 /** Keyword search; the keyword is a bound LIKE pattern with its wildcards escaped. */
@@ -217,13 +220,13 @@ export function search(db: Db, keyword: string, p: Page, viewer: Viewer) {
   const words = keyword.trim()
   if (!words) return []
   const pattern = `%${words.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
-  return (queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)) as CommodityRow[]).map((c) =>
+  return queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)).map((c) =>
     commodityRecord(db, c, viewer),
   )
 }
 
 export function recommend(db: Db, viewer: Viewer, count = 6, except?: number) {
-  return (queries(db, SQL).recommend.all(count + 1) as CommodityRow[])
+  return (queries(db, SQL).recommend.all(count + 1))
     .filter((c) => c.id !== except)
     .slice(0, count)
     .map((c) => commodityRecord(db, c, viewer))
@@ -242,7 +245,7 @@ export function toggleFavorite(db: Db, userId: number, commodityId: number, now:
 }
 
 export function favorites(db: Db, userId: number, p: Page, viewer: Viewer) {
-  return (queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)) as CommodityRow[]).map((c) =>
+  return queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)).map((c) =>
     commodityRecord(db, c, viewer),
   )
 }

@@ -1,12 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { dayText, parseJson, yuan } from '../http/format.js'
 import { invoicePdf } from './invoiceDocument.js'
 import { isEmail, normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
-import { linesOf, orderById, orderOf, type OrderRow } from './orders.js'
+import { linesOf, orderById, orderOf } from './orders.js'
 import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
 import { storeOf } from '../db/files.js'
 
@@ -21,15 +21,15 @@ interface InvoiceRow {
 }
 
 const SQL = {
-  byOrder: 'SELECT * FROM invoices WHERE order_id = ?',
+  byOrder: sql<InvoiceRow>('SELECT * FROM invoices WHERE order_id = ?'),
   insert: 'INSERT INTO invoices (order_id) VALUES (?) ON CONFLICT(order_id) DO NOTHING',
   removeUnissued: 'DELETE FROM invoices WHERE order_id = ? AND status = 1',
   setInfo: 'UPDATE orders SET invoice_info = ? WHERE id = ?',
   issue: 'UPDATE invoices SET status = 2, file_key = ?, invoice_number = ?, issued_at = ? WHERE id = ? AND status = 1',
   setEmail: 'UPDATE invoices SET email_address = ? WHERE id = ?',
   outbox: `INSERT INTO outbox_mails (user_id, to_address, subject, body, attachment_key, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  lastEmail: `SELECT i.email_address FROM invoices i JOIN orders o ON o.id = i.order_id
-              WHERE o.user_id = ? AND i.email_address <> '' ORDER BY i.id DESC LIMIT 1`,
+  lastEmail: sql<{ email_address: string }>(`SELECT i.email_address FROM invoices i JOIN orders o ON o.id = i.order_id
+              WHERE o.user_id = ? AND i.email_address <> '' ORDER BY i.id DESC LIMIT 1`),
 }
 
 /** Orders that may carry an invoice: unpaid, paid, shipped or received. */
@@ -39,8 +39,8 @@ export function invoiceRecord(db: Db, userId: number, orderId: number, origin: s
   const q = queries(db, SQL)
   const order = orderOf(db, userId, orderId, now)
   const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
-  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
-  const email = row?.email_address || (q.lastEmail.get(userId) as { email_address: string } | undefined)?.email_address || ''
+  const row = q.byOrder.get(order.id)
+  const email = row?.email_address || q.lastEmail.get(userId)?.email_address || ''
   return {
     orderId: order.id,
     invoiceTitle: '',
@@ -69,7 +69,7 @@ export function updateInvoice(db: Db, userId: number, orderId: number, raw: Reco
   if (!INVOICE_STATES.includes(order.status)) throw new Refusal('订单已关闭，不能修改发票')
   db.transaction(() => {
     // read inside the write lock, so an invoice issued meanwhile is never overwritten
-    const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+    const row = q.byOrder.get(order.id)
     if (row?.status === 2) throw new Refusal('发票已开具，不能修改')
     q.setInfo.run(JSON.stringify(info), order.id)
     if (info.titleType === 1) q.removeUnissued.run(order.id)
@@ -83,7 +83,7 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
   if (!address) throw new Refusal('请输入邮箱地址')
   if (!isEmail(address)) throw new Refusal('邮箱地址格式不正确')
   const order = orderOf(db, userId, orderId, now)
-  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+  const row = q.byOrder.get(order.id)
   if (!row || row.status !== 2) throw new Refusal('发票尚未开具')
   db.transaction(() => {
     q.setEmail.run(address, row.id)
@@ -106,12 +106,12 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
  */
 export async function issueInvoice(db: Db, orderId: number, now: number): Promise<{ invoiceNumber: string; fileKey: string }> {
   const q = queries(db, SQL)
-  const order = orderById(db, orderId) as OrderRow | undefined
+  const order = orderById(db, orderId)
   if (!order) throw new Refusal('订单不存在')
   const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
   if (info.titleType === 1) throw new Refusal('该订单不开发票')
   if (![2, 3, 4].includes(order.status)) throw new Refusal('订单未支付或已关闭，不能开具发票')
-  const row = q.byOrder.get(order.id) as InvoiceRow | undefined
+  const row = q.byOrder.get(order.id)
   if (!row) throw new Refusal('该订单没有发票申请')
   if (row.status === 2) throw new Refusal('发票已开具')
   const invoiceNumber = String(randomInt(10_000_000, 99_999_999))
@@ -129,9 +129,9 @@ export async function issueInvoice(db: Db, orderId: number, now: number): Promis
   await storeOf(db).put(fileKey, pdf)
   try {
     db.transaction(() => {
-      const again = q.byOrder.get(order.id) as InvoiceRow | undefined
+      const again = q.byOrder.get(order.id)
       if (again?.status === 2) throw new Refusal('发票已开具')
-      if ((orderById(db, order.id) as OrderRow | undefined)?.invoice_info !== order.invoice_info) throw new Refusal('发票信息已变更，请重新开具')
+      if (orderById(db, order.id)?.invoice_info !== order.invoice_info) throw new Refusal('发票信息已变更，请重新开具')
       recordFile(db, fileKey, 'application/pdf', pdf.length, now)
       q.issue.run(fileKey, invoiceNumber, now, row.id)
       addMessage(

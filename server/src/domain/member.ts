@@ -16,15 +16,15 @@
  * The adviser level lasts while a paid gift pack that was not refunded holds it.
  */
 import type { Db } from '../db/index.js'
-import { getSetting, queries } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import { getSetting, queries, sql } from '../db/index.js'
+import type { UserRow } from './users.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, timeText, yuan } from '../http/format.js'
 import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
-import { linesOf, orderHooks, type OrderLineRow, type OrderRow } from './orders.js'
-import { openPayment, paymentHandlers, PROVIDER_OF_TYPE } from './payments.js'
-import { lineShares, refundHooks, RefundStatus, type RefundRow } from './refunds.js'
+import { linesOf, type OrderLineRow, type OrderRow } from './orders.js'
+import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler } from './payments.js'
+import { lineShares, RefundStatus, type RefundRow } from './refunds.js'
 import { MEMBER_NAMES, userById } from './users.js'
 import { balanceOf, changeBalance } from './wallet.js'
 import { likePattern, maskPhone, newSerial, percentOf } from './rewardsCommon.js'
@@ -50,8 +50,8 @@ const DEFAULT_TUTOR_PACKS = 20
 const DEFAULT_TUTOR_PREPAY_CENTS = 698000
 
 const SQL = {
-  cheapestPack: `SELECT MIN(v.price_cents) AS cents FROM variants v JOIN commodities c ON c.id = v.commodity_id
-                 WHERE c.commodity_type = 2 AND c.status = 1`,
+  cheapestPack: sql<{ cents: number | null }>(`SELECT MIN(v.price_cents) AS cents FROM variants v JOIN commodities c ON c.id = v.commodity_id
+                 WHERE c.commodity_type = 2 AND c.status = 1`),
   raiseTo3: 'UPDATE users SET member_level = 3 WHERE id = ? AND member_level < 3',
   upgraded: 'SELECT 1 FROM member_upgrades WHERE user_id = ? AND level = ?',
   recordUpgrade: `INSERT INTO member_upgrades (user_id, level, amount_cents, order_id, payment_id, created_at)
@@ -70,28 +70,28 @@ const SQL = {
                       allowance_index, source_kind, source_level, order_line_id, commodity_name, commodity_cents, base_cents, credited_at)
                     VALUES (@userId, @type, @amount, @title, @sourceUserId, @orderId, @status, @now,
                       @serial, @kind, @sourceLevel, @lineId, @commodityName, @commodityCents, @base, @creditedAt)`,
-  pendingOfOrder: 'SELECT * FROM allowances WHERE order_id = ? AND status = 1 ORDER BY id',
+  pendingOfOrder: sql<AllowanceRow>('SELECT * FROM allowances WHERE order_id = ? AND status = 1 ORDER BY id'),
   credit: 'UPDATE allowances SET status = 2, amount_cents = ?, credited_at = ? WHERE id = ? AND status = 1',
   cancel: 'UPDATE allowances SET status = 3 WHERE id = ? AND status = 1',
   cancelClosed: `UPDATE allowances SET status = 3 WHERE user_id = ? AND status = 1
                  AND order_id IN (SELECT id FROM orders WHERE status >= 5 AND received_at IS NULL)`,
   cancelOfOrder: 'UPDATE allowances SET status = 3 WHERE order_id = ? AND status = 1',
-  creditedOfOrder: 'SELECT * FROM allowances WHERE order_id = ? AND status = 2 ORDER BY id',
+  creditedOfOrder: sql<AllowanceRow>('SELECT * FROM allowances WHERE order_id = ? AND status = 2 ORDER BY id'),
   cutCredited: 'UPDATE allowances SET amount_cents = ?, status = ? WHERE id = ? AND status = 2',
   // what completed refunds gave back of each line, leaving one refund out (0: none)
-  refundedLines: `SELECT order_line_id AS lineId, SUM(refunded_cents) AS cents FROM refunds
-                  WHERE order_id = ? AND status = 6 AND order_line_id IS NOT NULL AND id <> ? GROUP BY order_line_id`,
-  allowanceTotals: `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_cents END), 0) AS credited,
+  refundedLines: sql<{ lineId: number; cents: number }>(`SELECT order_line_id AS lineId, SUM(refunded_cents) AS cents FROM refunds
+                  WHERE order_id = ? AND status = 6 AND order_line_id IS NOT NULL AND id <> ? GROUP BY order_line_id`),
+  allowanceTotals: sql<{ credited: number; pending: number }>(`SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_cents END), 0) AS credited,
                            COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS pending
-                    FROM allowances WHERE user_id = ? AND type = ?`,
-  allowanceList: `SELECT a.*, s.nickname AS source_nickname, s.phone AS source_phone, o.order_index
+                    FROM allowances WHERE user_id = ? AND type = ?`),
+  allowanceList: sql<AllowanceRow>(`SELECT a.*, s.nickname AS source_nickname, s.phone AS source_phone, o.order_index
                   FROM allowances a LEFT JOIN users s ON s.id = a.source_user_id LEFT JOIN orders o ON o.id = a.order_id
                   WHERE a.user_id = @me AND a.type = @type AND a.status IN (1, 2)
                     AND (@kw IS NULL OR s.nickname LIKE @kw ESCAPE '\\' OR s.phone LIKE @kw ESCAPE '\\'
                          OR a.allowance_index LIKE @kw ESCAPE '\\')
-                  ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+                  ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`),
 
-  warehouse: 'SELECT stock, in_count, out_count FROM warehouses WHERE user_id = ?',
+  warehouse: sql<{ stock: number; in_count: number; out_count: number }>('SELECT stock, in_count, out_count FROM warehouses WHERE user_id = ?'),
   openWarehouse: 'INSERT INTO warehouses (user_id, updated_at) VALUES (?, ?) ON CONFLICT(user_id) DO NOTHING',
   stockIn: 'UPDATE warehouses SET stock = stock + ?, in_count = in_count + ?, updated_at = ? WHERE user_id = ?',
   take: 'UPDATE warehouses SET stock = stock - @n, out_count = out_count + @n, updated_at = @now WHERE user_id = @id AND stock >= @n',
@@ -99,32 +99,32 @@ const SQL = {
   insertLog: `INSERT INTO warehouse_log (user_id, type, commodity_id, change, title, order_id, created_at, buyer_id, order_line_id,
                 commodity_name, buyer_level)
               VALUES (@userId, @type, @commodityId, @change, @title, @orderId, @now, @buyerId, @lineId, @commodityName, @buyerLevel)`,
-  salesOfOrder: `SELECT w.* FROM warehouse_log w WHERE w.order_id = ? AND w.type = 3
-                   AND NOT EXISTS (SELECT 1 FROM warehouse_log r WHERE r.type = 2 AND r.order_line_id = w.order_line_id)`,
-  unreturnedSales: `SELECT w.* FROM warehouse_log w
+  salesOfOrder: sql<WarehouseLogRow>(`SELECT w.* FROM warehouse_log w WHERE w.order_id = ? AND w.type = 3
+                   AND NOT EXISTS (SELECT 1 FROM warehouse_log r WHERE r.type = 2 AND r.order_line_id = w.order_line_id)`),
+  unreturnedSales: sql<WarehouseLogRow>(`SELECT w.* FROM warehouse_log w
                     WHERE w.user_id = ? AND w.type = 3
                       AND NOT EXISTS (SELECT 1 FROM warehouse_log r WHERE r.type = 2 AND r.order_line_id = w.order_line_id)
                       AND EXISTS (SELECT 1 FROM refunds f WHERE f.status = 6 AND f.order_id = w.order_id
-                                  AND (f.order_line_id IS NULL OR f.order_line_id = w.order_line_id))`,
-  logs: `SELECT w.*, b.nickname AS buyer_nickname, b.phone AS buyer_phone, o.order_index
+                                  AND (f.order_line_id IS NULL OR f.order_line_id = w.order_line_id))`),
+  logs: sql<WarehouseLogRow>(`SELECT w.*, b.nickname AS buyer_nickname, b.phone AS buyer_phone, o.order_index
          FROM warehouse_log w LEFT JOIN users b ON b.id = w.buyer_id LEFT JOIN orders o ON o.id = w.order_id
          WHERE w.user_id = @me AND (@type = 1 OR (@type = 2 AND w.change > 0) OR (@type = 3 AND w.change < 0))
-         ORDER BY w.created_at DESC, w.id DESC LIMIT @limit OFFSET @offset`,
+         ORDER BY w.created_at DESC, w.id DESC LIMIT @limit OFFSET @offset`),
 
-  friendGroups: `WITH tree(id, depth) AS (
+  friendGroups: sql<{ depth: number; level: number; n: number }>(`WITH tree(id, depth) AS (
                    SELECT id, 1 FROM users WHERE inviter_id = @me
                    UNION ALL
                    SELECT u.id, 2 FROM users u JOIN users d ON u.inviter_id = d.id WHERE d.inviter_id = @me)
                  SELECT t.depth, u.member_level AS level, COUNT(*) AS n FROM tree t JOIN users u ON u.id = t.id
-                 WHERE u.member_level IN (1, 2) GROUP BY t.depth, u.member_level`,
-  friends: `WITH tree(id, depth) AS (
+                 WHERE u.member_level IN (1, 2) GROUP BY t.depth, u.member_level`),
+  friends: sql<{ id: number; nickname: string; avatar: string; phone: string | null; member_level: number; created_at: number; depth: number; inviter_name: string | null }>(`WITH tree(id, depth) AS (
               SELECT id, 1 FROM users WHERE inviter_id = @me
               UNION ALL
               SELECT u.id, 2 FROM users u JOIN users d ON u.inviter_id = d.id WHERE d.inviter_id = @me)
             SELECT u.id, u.nickname, u.avatar, u.phone, u.member_level, u.created_at, t.depth, i.nickname AS inviter_name
             FROM tree t JOIN users u ON u.id = t.id LEFT JOIN users i ON i.id = u.inviter_id
             WHERE u.member_level IN (1, 2) AND (@depth IS NULL OR t.depth = @depth) AND (@level IS NULL OR u.member_level = @level)
-            ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+            ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`),
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -145,7 +145,7 @@ const settingNumber = (db: Db, key: string, fallback: number) => {
 /** What it takes to become an adviser (2) or a tutor (3); the shop can change them in its settings. */
 export function levelCondition(db: Db, level: number): LevelCondition {
   if (level === Level.adviser) {
-    const cheapest = (queries(db, SQL).cheapestPack.get() as { cents: number | null }).cents
+    const cheapest = queries(db, SQL).cheapestPack.get()!.cents
     // One seat gift pack: paying for any gift pack makes a member an adviser (see markOrderPaid).
     return {
       memberLevel: 2,
@@ -297,7 +297,7 @@ export function settleMemberEconomy(db: Db, userId: number, now: number): void {
 function settle(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
   q.cancelClosed.run(userId)
-  for (const sale of q.unreturnedSales.all(userId) as WarehouseLogRow[]) returnSale(db, sale, now)
+  for (const sale of q.unreturnedSales.all(userId)) returnSale(db, sale, now)
 }
 
 /** A gift pack sold from a warehouse and refunded goes back into that warehouse's stock. */
@@ -320,7 +320,7 @@ function returnSale(db: Db, sale: WarehouseLogRow, now: number): void {
 }
 
 export function allowanceTotals(db: Db, userId: number, type: number) {
-  const t = queries(db, SQL).allowanceTotals.get(userId, type) as { credited: number; pending: number }
+  const t = queries(db, SQL).allowanceTotals.get(userId, type)!
   return { totalCents: t.credited + t.pending, creditedCents: t.credited, pendingCents: t.pending }
 }
 
@@ -354,7 +354,7 @@ export function listAllowances(db: Db, userId: number, type: number, keyword: st
     kw: kw ? likePattern(kw) : null,
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
-  }) as AllowanceRow[]
+  })
   return rows.map((a) => ({
     subsidyId: a.id,
     subsidyIndex: a.allowance_index,
@@ -395,7 +395,7 @@ interface WarehouseLogRow {
 }
 
 export function warehouseOf(db: Db, userId: number) {
-  const row = queries(db, SQL).warehouse.get(userId) as { stock: number; in_count: number; out_count: number } | undefined
+  const row = queries(db, SQL).warehouse.get(userId)
   return { stock: row?.stock ?? 0, inCount: row?.in_count ?? 0, outCount: row?.out_count ?? 0 }
 }
 
@@ -442,7 +442,7 @@ const LOG_TYPES = [1, 2, 3]
 
 export function warehouseLogs(db: Db, userId: number, type: number, pageNo: number, pageSize: number) {
   if (!LOG_TYPES.includes(type)) throw new Refusal('记录类型不正确')
-  const rows = queries(db, SQL).logs.all({ me: userId, type, limit: pageSize, offset: (pageNo - 1) * pageSize }) as WarehouseLogRow[]
+  const rows = queries(db, SQL).logs.all({ me: userId, type, limit: pageSize, offset: (pageNo - 1) * pageSize })
   return rows.map((w) => ({
     logId: w.id,
     logType: w.type,
@@ -483,7 +483,7 @@ export const FRIEND_TABS: FriendTab[] = [
 const RELATION_TITLES: Record<string, string> = { '1-1': '直接会员', '2-1': '间接会员', '1-2': '直接顾问', '2-2': '间接顾问' }
 
 export function friendGroups(db: Db, userId: number) {
-  const counts = queries(db, SQL).friendGroups.all({ me: userId }) as { depth: number; level: number; n: number }[]
+  const counts = queries(db, SQL).friendGroups.all({ me: userId })
   const count = (t: FriendTab) =>
     counts.filter((c) => (t.depth === null || c.depth === t.depth) && (t.level === null || c.level === t.level)).reduce((s, c) => s + c.n, 0)
   return FRIEND_TABS.map((t) => ({ tabKey: t.tabKey, tabName: t.tabName, tabValue: count(t) }))
@@ -502,7 +502,7 @@ export function listFriends(db: Db, userId: number, tabKey: number, pageNo: numb
     level: tab.level,
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
-  }) as { id: number; nickname: string; avatar: string; phone: string | null; member_level: number; created_at: number; depth: number; inviter_name: string | null }[]
+  })
   return rows.map((u) => ({
     userId: u.id,
     userAvatar: absolute(origin, u.avatar),
@@ -601,7 +601,7 @@ export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], 
   const refunded = refundedByLine(db, order.id)
   const giftRefunded = giftLineIds(lines).reduce((s, id) => s + (refunded.get(id) ?? 0), 0)
   const earned = new Map<number, number>()
-  for (const a of q.pendingOfOrder.all(order.id) as AllowanceRow[]) {
+  for (const a of q.pendingOfOrder.all(order.id)) {
     const back = a.order_line_id ? (refunded.get(a.order_line_id) ?? 0) : giftRefunded
     const amount = a.base_cents > 0 ? Math.floor((a.amount_cents * Math.max(0, a.base_cents - back)) / a.base_cents) : a.amount_cents
     if (amount <= 0) {
@@ -625,7 +625,7 @@ const giftLineIds = (lines: OrderLineRow[]) => lines.filter((l) => l.commodity_t
 
 /** What completed line refunds gave back of each line of an order, one refund left out when given. */
 function refundedByLine(db: Db, orderId: number, exceptRefundId = 0): Map<number, number> {
-  const rows = queries(db, SQL).refundedLines.all(orderId, exceptRefundId) as { lineId: number; cents: number }[]
+  const rows = queries(db, SQL).refundedLines.all(orderId, exceptRefundId)
   return new Map(rows.map((r) => [r.lineId, r.cents]))
 }
 
@@ -642,7 +642,7 @@ export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: n
   if (refund.status === RefundStatus.refunded) {
     const lines = linesOf(db, order.id)
     const covered = refund.order_line_id === null ? lines : lines.filter((l) => l.id === refund.order_line_id)
-    for (const sale of q.salesOfOrder.all(order.id) as WarehouseLogRow[]) {
+    for (const sale of q.salesOfOrder.all(order.id)) {
       if (covered.some((l) => l.id === sale.order_line_id)) returnSale(db, sale, now)
     }
     takeBackCredited(db, order, lines, refund, now)
@@ -659,7 +659,7 @@ export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: n
  */
 function takeBackCredited(db: Db, order: OrderRow, lines: OrderLineRow[], refund: RefundRow, now: number): void {
   const q = queries(db, SQL)
-  const credited = (q.creditedOfOrder.all(order.id) as AllowanceRow[]).filter((a) => a.base_cents > 0)
+  const credited = q.creditedOfOrder.all(order.id).filter((a) => a.base_cents > 0)
   if (!credited.length) return
   const before = refundedByLine(db, order.id, refund.id)
   const gifts = giftLineIds(lines)
@@ -698,10 +698,8 @@ function endAdviserLevel(db: Db, userId: number, now: number): void {
   addMessage(db, { userId, type: MessageType.member, title: '会员身份变更', content: '您购买的礼包已全部退款，会员身份已恢复为普通会员。' }, now)
 }
 
-if (!orderHooks.paid.includes(onOrderPaid)) orderHooks.paid.push(onOrderPaid)
-if (!orderHooks.received.includes(onOrderReceived)) orderHooks.received.push(onOrderReceived)
-if (!refundHooks.ended.includes(onRefundEnded)) refundHooks.ended.push(onRefundEnded)
-paymentHandlers.upgrade = (db, payment, now) => {
+/** A confirmed upgrade payment (purpose 'upgrade'): the member becomes a tutor. */
+export const payUpgrade: PaymentHandler = (db, payment, now) => {
   if (payment.target_level !== Level.tutor) throw new Refusal('会员等级不正确')
   completeTutorUpgrade(db, payment.user_id, payment.amount_cents, payment.id, now)
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 
 /** Message types as the message center reads them. */
 export const MessageType = { order: 1, refund: 2, notice: 3, member: 4, redEnvelope: 5 } as const
@@ -16,7 +16,7 @@ export interface NewMessage {
 const SQL = {
   insert: `INSERT INTO messages (user_id, type, title, content, cover, target_id, is_read, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-  unread: 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0',
+  unread: sql<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0'),
 }
 
 /** Every order, refund and member event leaves one message for its user. */
@@ -26,5 +26,5 @@ export function addMessage(db: Db, m: NewMessage, now: number): number {
 }
 
 export function unreadCount(db: Db, userId: number): number {
-  return (queries(db, SQL).unread.get(userId) as { n: number }).n
+  return queries(db, SQL).unread.get(userId)!.n
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import { queries, sql } from '../db/index.js'
+import type { UserRow } from './users.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, parseJson, timeText, yuan } from '../http/format.js'
 import { addressOf, type AddressRow } from './addresses.js'
@@ -15,6 +15,7 @@ import {
   variantById,
   COMMODITY_ON_SALE,
   type CommodityRow,
+  type SpecChoice,
   type SpecValue,
   type VariantRow,
   type Viewer,
@@ -22,6 +23,7 @@ import {
 import { normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
 import { changeBalance, releaseEnvelopes, useEnvelopes, usableEnvelopeCents, balanceOf } from './wallet.js'
+import { atomically, moveOrder, OrderStatus, RUNNING_REFUND_STATES, runningRefundsOfOrder, type OrderMove } from './states.js'
 
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
 /** Red envelopes take at most 20 % of the amount to pay, and at most 100.00 yuan. */
@@ -29,19 +31,7 @@ export const ENVELOPE_SHARE_PERCENT = 20
 export const ENVELOPE_CAP_CENTS = 10000
 export const MAX_BUY_COUNT = 999
 
-export const OrderStatus = {
-  unpaid: 1,
-  paid: 2,
-  shipped: 3,
-  received: 4,
-  cancelled: 5,
-  timedOut: 6,
-  refunded: 7,
-  closedByShop: 8,
-} as const
-
-/** Refund states that are still running (neither refused, refunded nor withdrawn). */
-export const RUNNING_REFUND_STATES = [1, 2, 4, 5]
+export { OrderStatus, RUNNING_REFUND_STATES }
 
 export interface OrderRow {
   id: number
@@ -90,7 +80,7 @@ export interface OrderLineRow {
 
 /**
  * Steps other areas add to the life of an order (allowances, the gift-pack
- * warehouse, ...). They run inside the transaction of the event. `received`
+ * warehouse, ...), installed by the domain's wiring (wiring.ts). They run inside the transaction of the event. `received`
  * runs once the order is received and no refund of it runs any more, which
  * may be at the end of a refund rather than at the receipt itself.
  */
@@ -100,13 +90,13 @@ export const orderHooks = {
 }
 
 const SQL = {
-  order: 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0',
-  orderAny: 'SELECT * FROM orders WHERE id = ?',
-  orderByIndex: 'SELECT * FROM orders WHERE order_index = ?',
-  lines: 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id',
-  line: 'SELECT * FROM order_lines WHERE id = ?',
-  expired: 'SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ? AND user_id = ?',
-  expiredAll: 'SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ?',
+  order: sql<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0'),
+  orderAny: sql<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+  orderByIndex: sql<OrderRow>('SELECT * FROM orders WHERE order_index = ?'),
+  lines: sql<OrderLineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id'),
+  line: sql<OrderLineRow>('SELECT * FROM order_lines WHERE id = ?'),
+  expired: sql<OrderRow>('SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ? AND user_id = ?'),
+  expiredAll: sql<OrderRow>('SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ?'),
   insertOrder: `INSERT INTO orders (order_index, user_id, status, is_free, commodity_cents, delivery_cents,
                   red_envelope_cents, balance_cents, final_cents, consignee_name, consignee_phone, province, city,
                   district, address_details, buyer_comment, invoice_info, payment_deadline, created_at)
@@ -115,27 +105,20 @@ const SQL = {
   insertLine: `INSERT INTO order_lines (order_id, commodity_id, variant_id, commodity_name, picture, spec_values,
                  commodity_type, price_cents, count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   insertInvoice: 'INSERT INTO invoices (order_id) VALUES (?) ON CONFLICT(order_id) DO NOTHING',
-  close: `UPDATE orders SET status = ?, closed_at = ?, cancel_reason = ? WHERE id = ? AND status = 1`,
-  markPaid: `UPDATE orders SET status = 2, paid_at = ?, payment_type = ? WHERE id = ? AND status = 1`,
   takeStock: 'UPDATE variants SET stock = stock - ? WHERE id = ? AND stock >= ?',
   addSales: 'UPDATE commodities SET sales = sales + ? WHERE id = ?',
   voidPayments: 'UPDATE payments SET status = 3, settled_at = ? WHERE order_id = ? AND status = 0',
-  setAddress: `UPDATE orders SET consignee_name = ?, consignee_phone = ?, province = ?, city = ?, district = ?,
-               address_details = ? WHERE id = ? AND status = 1`,
-  remove: 'UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ?',
-  receive: 'UPDATE orders SET status = 4, received_at = ? WHERE id = ? AND status = 3',
-  list: `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  listIn: `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  latestOrderRefund: `SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`,
-  latestLineRefund: `SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`,
-  runningRefunds: `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN (1, 2, 4, 5)`,
-  refundedCents: 'SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6',
-  reviewOfLine: 'SELECT id FROM reviews WHERE order_line_id = ?',
+  list: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+  listIn: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+  latestOrderRefund: sql<{ id: number; status: number }>(`SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`),
+  latestLineRefund: sql<{ id: number; status: number }>(`SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`),
+  refundedCents: sql<{ n: number }>('SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6'),
+  reviewOfLine: sql<{ id: number }>('SELECT id FROM reviews WHERE order_line_id = ?'),
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
   takePoints: 'UPDATE users SET points = MAX(0, points - ?) WHERE id = ?',
   pointsLog: 'INSERT INTO points_log (user_id, change, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  pointsOfOrder: 'SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1',
+  pointsOfOrder: sql<{ id: number; change: number }>('SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1'),
   setPointsLog: 'UPDATE points_log SET change = ? WHERE id = ?',
   setLevel: 'UPDATE users SET member_level = ? WHERE id = ? AND member_level < ?',
   userById: 'SELECT * FROM users WHERE id = ?',
@@ -149,8 +132,8 @@ export interface PricingRequest {
   cartIds?: number[]
   commodityId?: number
   buyCount?: number
-  specValues?: SpecValue[]
-  isFreed?: string | number
+  specValues?: SpecChoice[]
+  isFreed?: string | number | null
   addressId?: number | string | null
   useRedEnvelope?: boolean
   useSubsidy?: boolean
@@ -379,13 +362,14 @@ export function placeOrder(db: Db, user: UserRow, r: PlaceRequest, now: number):
 // ---------------------------------------------------------------------------------------------
 // Reading, with the payment deadline applied first
 
-function closeOrder(db: Db, order: OrderRow, status: number, reason: string, title: string, now: number): boolean {
+/** Closes an unpaid order and gives back what it held; a quiet close of an order no longer unpaid does nothing. */
+function closeOrder(db: Db, order: OrderRow, move: OrderMove & ('cancel' | 'timeOut'), reason: string, title: string, now: number, quiet = true): boolean {
   const q = queries(db, SQL)
-  if (q.close.run(status, now, reason, order.id).changes !== 1) return false
+  if (!moveOrder(db, move, order.id, [now, reason], { quiet })) return false
   releaseEnvelopes(db, order.id, now)
   if (order.balance_cents > 0) changeBalance(db, order.user_id, order.balance_cents, 'order', '订单关闭，余额退回', order.id, now)
   q.voidPayments.run(now, order.id)
-  const first = q.lines.get(order.id) as OrderLineRow | undefined
+  const first = q.lines.get(order.id)
   addMessage(
     db,
     { userId: order.user_id, type: MessageType.order, title, content: `订单${order.order_index}已关闭。`, cover: first?.picture, targetId: order.id },
@@ -397,10 +381,10 @@ function closeOrder(db: Db, order: OrderRow, status: number, reason: string, tit
 /** Closes the unpaid orders whose deadline has passed (of one user, or all). */
 export function closeExpired(db: Db, now: number, userId?: number): number {
   const q = queries(db, SQL)
-  const rows = (userId === undefined ? q.expiredAll.all(now) : q.expired.all(now, userId)) as OrderRow[]
+  const rows = userId === undefined ? q.expiredAll.all(now) : q.expired.all(now, userId)
   let closed = 0
   db.transaction(() => {
-    for (const order of rows) if (closeOrder(db, order, OrderStatus.timedOut, '超时未支付', '订单已超时关闭', now)) closed++
+    for (const order of rows) if (closeOrder(db, order, 'timeOut', '超时未支付', '订单已超时关闭', now)) closed++
   }).immediate()
   return closed
 }
@@ -408,31 +392,31 @@ export function closeExpired(db: Db, now: number, userId?: number): number {
 /** The user's order, after the deadline rule; refused when it is not theirs. */
 export function orderOf(db: Db, userId: number, orderId: number, now: number): OrderRow {
   closeExpired(db, now, userId)
-  const order = queries(db, SQL).order.get(orderId, userId) as OrderRow | undefined
+  const order = queries(db, SQL).order.get(orderId, userId)
   if (!order) throw new Refusal('订单不存在')
   return order
 }
 
 export function linesOf(db: Db, orderId: number): OrderLineRow[] {
-  return queries(db, SQL).lines.all(orderId) as OrderLineRow[]
+  return queries(db, SQL).lines.all(orderId)
 }
 
 export function lineById(db: Db, lineId: number): OrderLineRow | undefined {
-  return queries(db, SQL).line.get(lineId) as OrderLineRow | undefined
+  return queries(db, SQL).line.get(lineId)
 }
 
 export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return queries(db, SQL).orderAny.get(orderId) as OrderRow | undefined
+  return queries(db, SQL).orderAny.get(orderId)
 }
 
 export function orderByIndex(db: Db, orderIndex: string): OrderRow | undefined {
-  return queries(db, SQL).orderByIndex.get(orderIndex) as OrderRow | undefined
+  return queries(db, SQL).orderByIndex.get(orderIndex)
 }
 
 export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelations = false) {
   const q = queries(db, SQL)
   const origin = viewer.origin
-  const orderRefund = q.latestOrderRefund.get(order.id) as { id: number; status: number } | undefined
+  const orderRefund = q.latestOrderRefund.get(order.id)
   const invoice = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
   const hasDiscount = order.red_envelope_cents > 0 || order.balance_cents > 0
   return {
@@ -466,8 +450,8 @@ export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelatio
     expressCompany: order.express_company,
     expressNumber: order.express_number,
     orderCommodities: linesOf(db, order.id).map((l) => {
-      const refund = q.latestLineRefund.get(l.id) as { id: number; status: number } | undefined
-      const review = q.reviewOfLine.get(l.id) as { id: number } | undefined
+      const refund = q.latestLineRefund.get(l.id)
+      const review = q.reviewOfLine.get(l.id)
       return {
         orderCommodityId: l.id,
         commodityId: l.commodity_id,
@@ -501,7 +485,7 @@ export function listOrders(db: Db, userId: number, filter: string, pageNo: numbe
   const q = queries(db, SQL)
   const range = statusRange(filter)
   const off = (pageNo - 1) * pageSize
-  return (range ? q.listIn.all(userId, range[0], range[1], pageSize, off) : q.list.all(userId, pageSize, off)) as OrderRow[]
+  return range ? q.listIn.all(userId, range[0], range[1], pageSize, off) : q.list.all(userId, pageSize, off)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -519,14 +503,14 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
   const q = queries(db, SQL)
   // IMMEDIATE: another connection (the merchant command, a second process) waits instead of failing mid-way.
   const paid = db.transaction(() => {
-    const order = q.orderAny.get(orderId) as OrderRow | undefined
+    const order = q.orderAny.get(orderId)
     if (!order) throw new Refusal('订单不存在')
     if (order.status === OrderStatus.unpaid && order.payment_deadline <= now) {
       // The close is committed and the payment refused after it, not thrown inside the same transaction.
-      closeOrder(db, order, OrderStatus.timedOut, '超时未支付', '订单已超时关闭', now)
+      closeOrder(db, order, 'timeOut', '超时未支付', '订单已超时关闭', now)
       return null
     }
-    if (order.status !== OrderStatus.unpaid) throw new Refusal('订单状态已变化，无法支付')
+    const paid = moveOrder(db, 'pay', order.id, [now, paymentType])
     const lines = linesOf(db, order.id)
     for (const l of lines) {
       if (q.takeStock.run(l.count, l.variant_id, l.count).changes !== 1) {
@@ -534,8 +518,6 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
       }
       q.addSales.run(l.count, l.commodity_id)
     }
-    q.markPaid.run(now, paymentType, order.id)
-    const paid = q.orderAny.get(order.id) as OrderRow
     // A gift pack bought through the shop makes a member an adviser (level 2).
     if (lines.some((l) => l.commodity_type === 2)) q.setLevel.run(2, order.user_id, 2)
     for (const hook of orderHooks.paid) hook(db, paid, lines, now)
@@ -559,23 +541,19 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
 
 export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): void {
   const order = orderOf(db, userId, orderId, now)
-  if (order.status !== OrderStatus.unpaid) throw new Refusal('订单当前状态不能取消')
-  db.transaction(() => {
-    if (!closeOrder(db, order, OrderStatus.cancelled, reason, '订单已取消', now)) throw new Refusal('订单当前状态不能取消')
-  }).immediate()
+  atomically(db, () => closeOrder(db, order, 'cancel', reason, '订单已取消', now, false))
 }
 
 export function deleteOrder(db: Db, userId: number, orderId: number, now: number): void {
-  const order = orderOf(db, userId, orderId, now)
-  if (order.status < OrderStatus.received) throw new Refusal('订单未完成，不能删除')
-  queries(db, SQL).remove.run(order.id, userId)
+  moveOrder(db, 'remove', orderOf(db, userId, orderId, now).id, [1])
 }
 
 export function changeOrderAddress(db: Db, userId: number, orderId: number, addressId: number, now: number): void {
   const order = orderOf(db, userId, orderId, now)
-  if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付，不能修改地址，请联系客服')
-  const a = addressOf(db, userId, addressId)
-  queries(db, SQL).setAddress.run(a.consignee_name, a.consignee_phone, a.province, a.city, a.district, a.details, order.id)
+  moveOrder(db, 'changeAddress', order.id, () => {
+    const a = addressOf(db, userId, addressId)
+    return [a.consignee_name, a.consignee_phone, a.province, a.city, a.district, a.details]
+  })
 }
 
 export const CONFIRM_WITH_REFUND_QUESTION = '该订单有商品正在退款中，确认收货后退款将继续处理，是否确认收货？'
@@ -584,16 +562,15 @@ export const POINTS_TITLE = '完成订单返回等额积分'
 /** Money the shopper paid for an order: through the provider plus from the balance. */
 export const paidCents = (o: Pick<OrderRow, 'final_cents' | 'balance_cents'>) => o.final_cents + o.balance_cents
 
-const runningRefundsOf = (db: Db, orderId: number) => (queries(db, SQL).runningRefunds.get(orderId) as { n: number }).n
-
 /** Confirms receipt; a running refund first asks (309), and goes on after the confirmation. */
 export function confirmReceipt(db: Db, userId: number, orderId: number, force: boolean, now: number): void {
-  const q = queries(db, SQL)
   const order = orderOf(db, userId, orderId, now)
-  if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能确认收货')
-  if (runningRefundsOf(db, order.id) > 0 && !force) throw new Refusal(CONFIRM_WITH_REFUND_QUESTION, Code.confirm)
-  db.transaction(() => {
-    if (q.receive.run(now, order.id).changes !== 1) throw new Refusal('订单当前状态不能确认收货')
+  atomically(db, () => {
+    moveOrder(db, 'receive', order.id, [now], {
+      check: () => {
+        if (!force && runningRefundsOfOrder(db, order.id) > 0) throw new Refusal(CONFIRM_WITH_REFUND_QUESTION, Code.confirm)
+      },
+    })
     const lines = linesOf(db, order.id)
     const points = settleReceivedOrder(db, order.id, now)
     addMessage(
@@ -608,7 +585,7 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
       },
       now,
     )
-  }).immediate()
+  })
 }
 
 /**
@@ -619,9 +596,9 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
  * Runs inside the caller's transaction; settling twice changes nothing.
  */
 export function settleReceivedOrder(db: Db, orderId: number, now: number): number {
-  const order = queries(db, SQL).orderAny.get(orderId) as OrderRow | undefined
+  const order = queries(db, SQL).orderAny.get(orderId)
   if (!order || (order.status !== OrderStatus.received && order.status !== OrderStatus.refunded)) return 0
-  if (order.received_at === null || runningRefundsOf(db, order.id) > 0) return 0
+  if (order.received_at === null || runningRefundsOfOrder(db, order.id) > 0) return 0
   // closed by line refunds after its receipt, the order still earns on what was not refunded
   const points = settlePoints(db, order, now)
   const lines = linesOf(db, order.id)
@@ -638,9 +615,9 @@ export function settleReceivedOrder(db: Db, orderId: number, now: number): numbe
  */
 function settlePoints(db: Db, order: OrderRow, now: number): number {
   const q = queries(db, SQL)
-  const refunded = (q.refundedCents.get(order.id) as { n: number }).n
+  const refunded = q.refundedCents.get(order.id)!.n
   const due = Math.floor(Math.max(0, paidCents(order) - refunded) / 100)
-  const given = q.pointsOfOrder.get(order.id, order.user_id, POINTS_TITLE) as { id: number; change: number } | undefined
+  const given = q.pointsOfOrder.get(order.id, order.user_id, POINTS_TITLE)
   if (given) {
     if (given.change > due) {
       q.setPointsLog.run(due, given.id)

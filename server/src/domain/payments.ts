@@ -1,10 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import type { ServerContext } from '../context.js'
 import { Refusal } from '../http/envelope.js'
 import { yuan } from '../http/format.js'
 import { closeExpired, markOrderPaid, PAST_DEADLINE } from './orders.js'
+import { moveOrder } from './states.js'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 export const PROVIDER_OF_TYPE: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
@@ -26,11 +27,13 @@ export interface PaymentRow {
 export const PaymentStatus = { waiting: 0, confirmed: 1, cancelled: 2, void: 3 } as const
 
 /**
- * What a confirmed payment does, by purpose. 'order' is built in; other areas
- * (the member upgrade) add theirs. A handler runs inside the confirming
+ * What a confirmed payment does, by purpose. 'order' is built in; the others
+ * (the member upgrade) come with the domain's wiring (wiring.ts). A handler runs inside the confirming
  * transaction and refuses by throwing.
  */
-export const paymentHandlers: Record<string, (db: Db, payment: PaymentRow, now: number) => void> = {
+export type PaymentHandler = (db: Db, payment: PaymentRow, now: number) => void
+
+export const paymentHandlers: Record<string, PaymentHandler> = {
   order: (db, payment, now) => {
     markOrderPaid(db, payment.order_id!, TYPE_OF_PROVIDER[payment.provider], now)
   },
@@ -39,9 +42,8 @@ export const paymentHandlers: Record<string, (db: Db, payment: PaymentRow, now: 
 const SQL = {
   insert: `INSERT INTO payments (payment_no, user_id, purpose, order_id, target_level, provider, amount_cents, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  byNo: 'SELECT * FROM payments WHERE payment_no = ?',
+  byNo: sql<PaymentRow>('SELECT * FROM payments WHERE payment_no = ?'),
   settle: 'UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = 0',
-  setOrderType: 'UPDATE orders SET payment_type = ? WHERE id = ? AND status = 1',
 }
 
 function sign(secret: Buffer, body: string): string {
@@ -94,7 +96,7 @@ function paymentOfText(ctx: ServerContext, orderInfo: string): PaymentRow {
   const expected = Buffer.from(sign(ctx.secret, body))
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('支付信息无效')
   const paymentNo = new URLSearchParams(body).get('payment_id') ?? ''
-  const row = queries(ctx.db, SQL).byNo.get(paymentNo) as PaymentRow | undefined
+  const row = queries(ctx.db, SQL).byNo.get(paymentNo)
   if (!row) throw new Refusal('支付信息无效')
   return row
 }
@@ -150,7 +152,7 @@ export function payOrder(ctx: ServerContext, order: { id: number; user_id: numbe
     return null
   }
   if (!ctx.demo) throw new Refusal('支付通道暂未开通，请联系客服')
-  queries(ctx.db, SQL).setOrderType.run(paymentType, order.id)
+  moveOrder(ctx.db, 'choosePayment', order.id, [paymentType], { quiet: true })
   return openPayment(ctx, {
     userId: order.user_id,
     purpose: 'order',

@@ -3,7 +3,9 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../db/index.js'
 import { placeOrder } from './orders.js'
 import { userById } from './users.js'
+import { installDomain, SHOP_DOMAIN } from './wiring.js'
 
+installDomain(SHOP_DOMAIN)
 const { file, buyers, commodityId, rounds, gate } = workerData as {
   file: string
   buyers: { id: number; addressId: number }[]

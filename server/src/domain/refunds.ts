@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { getSetting, queries } from '../db/index.js'
+import { getSetting, queries, sql } from '../db/index.js'
 import { isPicturePath } from './storage.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, characterCount, parseJson, timeText, toCents, yuan } from '../http/format.js'
@@ -13,22 +13,14 @@ import {
   orderOf,
   OrderStatus,
   paidCents,
-  RUNNING_REFUND_STATES,
   settleReceivedOrder,
   type OrderLineRow,
   type OrderRow,
 } from './orders.js'
 import { changeBalance, releaseEnvelopes } from './wallet.js'
+import { atomically, isRefundRunning, moveOrder, moveRefund, refundMoves, RefundStatus } from './states.js'
 
-export const RefundStatus = {
-  waiting: 1,
-  approved: 2,
-  refused: 3,
-  returned: 4,
-  received: 5,
-  refunded: 6,
-  withdrawn: 7,
-} as const
+export { RefundStatus }
 
 export const WHOLE_ORDER_REASONS = ['订单信息拍错', '其他']
 export const LINE_REASONS = ['质量问题', '配件问题', '少件/漏发', '与商品描述不符', '包装/商品残破', '发票问题', '其他']
@@ -60,26 +52,16 @@ export interface RefundRow {
 }
 
 const SQL = {
-  refund: 'SELECT * FROM refunds WHERE id = ? AND user_id = ?',
-  refundAny: 'SELECT * FROM refunds WHERE id = ?',
-  list: 'SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ofOrder: 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id',
+  refund: sql<RefundRow>('SELECT * FROM refunds WHERE id = ? AND user_id = ?'),
+  refundAny: sql<RefundRow>('SELECT * FROM refunds WHERE id = ?'),
+  list: sql<RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  ofOrder: sql<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id'),
   insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
              pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
   event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
-  setStatus: 'UPDATE refunds SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-  audit: `UPDATE refunds SET status = ?, audit_remark = ?, check_remark = ?, return_address = ?, audited_at = ?, updated_at = ?
-          WHERE id = ? AND status = 1`,
-  express: `UPDATE refunds SET status = 4, express_company = ?, express_number = ?, contact_phone = ?, updated_at = ?
-            WHERE id = ? AND user_id = ? AND status = 2`,
-  complete: `UPDATE refunds SET status = 6, refunded_cents = ?, refunded_balance_cents = ?, completed_at = ?, updated_at = ?
-             WHERE id = ? AND status = ?`,
-  refused: 'UPDATE refunds SET completed_at = ? WHERE id = ?',
-  withdraw: 'UPDATE refunds SET status = 7, completed_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)',
-  refundedBalance: `SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6`,
-  closeOrder: 'UPDATE orders SET status = 7, closed_at = ? WHERE id = ? AND status IN (2, 3, 4)',
+  refundedBalance: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6`),
   restock: 'UPDATE variants SET stock = stock + ? WHERE id = ?',
   unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
 }
@@ -97,7 +79,8 @@ export { paidCents }
 /**
  * Steps other areas add to the end of a refund (refunded, refused or
  * withdrawn): the member economy takes back what a refunded share earned and
- * puts gift packs back into stock. They run inside the refund's transaction,
+ * puts gift packs back into stock. Installed by the domain's wiring
+ * (wiring.ts), they run inside the refund's transaction,
  * before the order's pending rewards are settled.
  */
 export const refundHooks = {
@@ -106,7 +89,7 @@ export const refundHooks = {
 
 /** A refund has ended: the hooks run, then whatever the order still holds back is settled. */
 function refundEnded(db: Db, refundId: number, now: number): void {
-  const r = queries(db, SQL).refundAny.get(refundId) as RefundRow
+  const r = queries(db, SQL).refundAny.get(refundId)!
   const order = orderById(db, r.order_id)!
   for (const hook of refundHooks.ended) hook(db, r, order, now)
   const points = settleReceivedOrder(db, order.id, now)
@@ -169,9 +152,9 @@ function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target 
     if (!line) throw new Refusal('订单商品不存在')
     const order = orderOf(db, userId, line.order_id, now)
     if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能申请单件退款')
-    const refunds = q.ofOrder.all(order.id) as RefundRow[]
+    const refunds = q.ofOrder.all(order.id)
     const last = latestOf(refunds, line.id)
-    if (last && RUNNING_REFUND_STATES.includes(last.status)) throw new Refusal('该商品已在退款中')
+    if (last && isRefundRunning(last.status)) throw new Refusal('该商品已在退款中')
     if (last?.status === RefundStatus.refunded) throw new Refusal('该商品已退款')
     const lines = linesOf(db, order.id)
     return { order, lines: [line], line, maxCents: lineShares(order, lines).get(line.id) ?? 0, deliveryCents: 0 }
@@ -179,8 +162,8 @@ function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target 
   if (!t.orderId) throw new Refusal('请选择要退款的订单')
   const order = orderOf(db, userId, t.orderId, now)
   if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态不能申请整单退款')
-  const refunds = q.ofOrder.all(order.id) as RefundRow[]
-  if (refunds.some((r) => RUNNING_REFUND_STATES.includes(r.status))) throw new Refusal('该订单已在退款中')
+  const refunds = q.ofOrder.all(order.id)
+  if (refunds.some((r) => isRefundRunning(r.status))) throw new Refusal('该订单已在退款中')
   if (refunds.some((r) => r.status === RefundStatus.refunded)) throw new Refusal('该订单已退款')
   return {
     order,
@@ -265,13 +248,13 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
 }
 
 export function refundOf(db: Db, userId: number, refundId: number): RefundRow {
-  const row = queries(db, SQL).refund.get(refundId, userId) as RefundRow | undefined
+  const row = queries(db, SQL).refund.get(refundId, userId)
   if (!row) throw new Refusal('退款记录不存在')
   return row
 }
 
 export function refundById(db: Db, refundId: number): RefundRow {
-  const row = queries(db, SQL).refundAny.get(refundId) as RefundRow | undefined
+  const row = queries(db, SQL).refundAny.get(refundId)
   if (!row) throw new Refusal('退款记录不存在')
   return row
 }
@@ -343,16 +326,16 @@ export function refundRecord(db: Db, r: RefundRow, origin: string) {
 }
 
 export function listRefunds(db: Db, userId: number, pageNo: number, pageSize: number): RefundRow[] {
-  return queries(db, SQL).list.all(userId, pageSize, (pageNo - 1) * pageSize) as RefundRow[]
+  return queries(db, SQL).list.all(userId, pageSize, (pageNo - 1) * pageSize)
 }
 
 export function withdrawRefund(db: Db, userId: number, refundId: number, now: number): void {
   const r = refundOf(db, userId, refundId)
-  db.transaction(() => {
-    if (queries(db, SQL).withdraw.run(now, now, r.id, userId).changes !== 1) throw new Refusal('当前状态不能撤销退款')
+  atomically(db, () => {
+    moveRefund(db, 'withdraw', r.id, [now], now)
     note(db, r, RefundStatus.withdrawn, '退款已撤销', '您已撤销退款申请，本次退款已关闭。', firstPicture(db, r), now)
     refundEnded(db, r.id, now)
-  }).immediate()
+  })
 }
 
 export interface ReturnShipment {
@@ -363,17 +346,20 @@ export interface ReturnShipment {
 
 export function saveReturnShipment(db: Db, userId: number, refundId: number, s: ReturnShipment, now: number): void {
   const r = refundOf(db, userId, refundId)
-  if (r.status !== RefundStatus.approved) throw new Refusal('当前状态不能填写单号')
+  const company = s.expressCompany.trim()
   const number = s.expressNumber.trim()
-  if (!number) throw new Refusal('请填写物流单号')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('物流单号格式不正确')
-  if (!s.expressCompany.trim()) throw new Refusal('请选择物流公司')
-  const phone = (s.contactPhone ?? '').trim()
-  if (phone && !/^[0-9+\- ]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确')
-  if (queries(db, SQL).express.run(s.expressCompany.trim(), number, phone, now, r.id, userId).changes !== 1) {
-    throw new Refusal('当前状态不能填写单号')
-  }
-  note(db, r, RefundStatus.returned, '退货已寄出', `退货已寄出（${s.expressCompany.trim()} ${number}），请等待商家收货。`, firstPicture(db, r), now)
+  atomically(db, () => {
+    // the shipment is checked once the refund is known to wait for it
+    moveRefund(db, 'sendBack', r.id, () => {
+      if (!number) throw new Refusal('请填写物流单号')
+      if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('物流单号格式不正确')
+      if (!company) throw new Refusal('请选择物流公司')
+      const phone = (s.contactPhone ?? '').trim()
+      if (phone && !/^[0-9+\- ]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确')
+      return [company, number, phone]
+    }, now)
+    note(db, r, RefundStatus.returned, '退货已寄出', `退货已寄出（${company} ${number}），请等待商家收货。`, firstPicture(db, r), now)
+  })
 }
 
 function firstPicture(db: Db, r: RefundRow): string {
@@ -396,8 +382,8 @@ export const DEFAULT_RETURN_ADDRESS = {
 function payBack(db: Db, r: RefundRow, now: number): void {
   const q = queries(db, SQL)
   const order = orderById(db, r.order_id)!
-  const balanceBack = Math.min(r.apply_cents, order.balance_cents - (q.refundedBalance.get(order.id) as { n: number }).n)
-  if (q.complete.run(r.apply_cents, balanceBack, now, now, r.id, r.status).changes !== 1) throw new Refusal('退款状态已变化')
+  const balanceBack = Math.min(r.apply_cents, order.balance_cents - q.refundedBalance.get(order.id)!.n)
+  moveRefund(db, 'complete', r.id, [r.apply_cents, balanceBack, now], now)
   if (balanceBack > 0) changeBalance(db, r.user_id, balanceBack, 'refund', '退款退回余额', r.id, now)
   const lines = linesOf(db, order.id)
   if (r.order_line_id === null) {
@@ -407,11 +393,11 @@ function payBack(db: Db, r: RefundRow, now: number): void {
       q.unsell.run(l.count, l.commodity_id)
     }
     releaseEnvelopes(db, order.id, now)
-    q.closeOrder.run(now, order.id)
+    moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   } else {
-    const refunds = q.ofOrder.all(order.id) as RefundRow[]
+    const refunds = q.ofOrder.all(order.id)
     const allBack = lines.every((l) => latestOf(refunds, l.id)?.status === RefundStatus.refunded)
-    if (allBack) q.closeOrder.run(now, order.id)
+    if (allBack) moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   }
   const cash = r.apply_cents - balanceBack
   const parts = [balanceBack > 0 ? `￥${yuan(balanceBack)}已退回余额` : '', cash > 0 ? `￥${yuan(cash)}将原路退回` : '']
@@ -422,49 +408,42 @@ function payBack(db: Db, r: RefundRow, now: number): void {
 }
 
 export function approveRefund(db: Db, refundId: number, remark: string, now: number): RefundRow {
-  const q = queries(db, SQL)
-  return db.transaction(() => {
+  return atomically(db, () => {
     const r = refundById(db, refundId)
-    if (r.status !== RefundStatus.waiting) throw new Refusal('只能审核待审核的退款')
-    const address = getSetting(db, 'return_address') ?? JSON.stringify(DEFAULT_RETURN_ADDRESS)
-    q.audit.run(r.needs_return ? RefundStatus.approved : RefundStatus.waiting, '', remark, r.needs_return ? address : '', now, now, r.id)
     if (r.needs_return) {
+      const address = getSetting(db, 'return_address') ?? JSON.stringify(DEFAULT_RETURN_ADDRESS)
+      moveRefund(db, 'approve', r.id, ['', remark, address, now], now)
       note(db, r, RefundStatus.approved, '商家已同意退款', '商家已同意您的退款申请，请尽早寄回商品并填写物流单号。', firstPicture(db, r), now)
     } else {
-      payBack(db, { ...r, status: RefundStatus.waiting }, now)
+      payBack(db, moveRefund(db, 'approveAtOnce', r.id, ['', remark, '', now], now), now)
     }
     return refundById(db, r.id)
-  }).immediate()
+  })
 }
 
 export function refuseRefund(db: Db, refundId: number, reason: string, now: number): RefundRow {
-  const q = queries(db, SQL)
-  return db.transaction(() => {
-    const r = refundById(db, refundId)
-    if (r.status !== RefundStatus.waiting) throw new Refusal('只能审核待审核的退款')
-    q.audit.run(RefundStatus.refused, reason, '', '', now, now, r.id)
-    q.refused.run(now, r.id)
+  return atomically(db, () => {
+    const r = moveRefund(db, 'refuse', refundById(db, refundId).id, [reason, '', '', now, now], now)
     note(db, r, RefundStatus.refused, '商家拒绝退款', reason ? `商家拒绝了您的退款申请：${reason}` : '商家拒绝了您的退款申请。', firstPicture(db, r), now)
     refundEnded(db, r.id, now)
     return refundById(db, r.id)
-  }).immediate()
+  })
 }
 
 export function receiveReturn(db: Db, refundId: number, now: number): RefundRow {
-  const q = queries(db, SQL)
-  return db.transaction(() => {
-    const r = refundById(db, refundId)
-    if (q.setStatus.run(RefundStatus.received, now, r.id, RefundStatus.returned).changes !== 1) throw new Refusal('只能确认已寄回的退货')
+  return atomically(db, () => {
+    const r = moveRefund(db, 'receiveReturn', refundById(db, refundId).id, [], now)
     note(db, r, RefundStatus.received, '商家已收货', '商家已收到退货，将尽快为您退款。', firstPicture(db, r), now)
-    return refundById(db, r.id)
-  }).immediate()
+    return r
+  })
 }
 
 export function finishRefund(db: Db, refundId: number, now: number): RefundRow {
-  return db.transaction(() => {
+  return atomically(db, () => {
     const r = refundById(db, refundId)
-    if (r.status !== RefundStatus.received) throw new Refusal('只能对已收货的退款完成退款')
+    // only a received return is finished here; one without a return is paid back at its approval
+    if (r.status !== RefundStatus.received) throw new Refusal(refundMoves.complete.refusal)
     payBack(db, r, now)
     return refundById(db, r.id)
-  }).immediate()
+  })
 }

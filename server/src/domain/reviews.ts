@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { isPicturePath } from './storage.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, characterCount, parseJson, timeText } from '../http/format.js'
@@ -29,19 +29,19 @@ interface ReviewRow {
 }
 
 const SQL = {
-  toReview: `SELECT l.*, o.id AS order_id FROM order_lines l JOIN orders o ON o.id = l.order_id
+  toReview: sql<LineWithIds>(`SELECT l.*, o.id AS order_id FROM order_lines l JOIN orders o ON o.id = l.order_id
              LEFT JOIN reviews r ON r.order_line_id = l.id
              WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL
-             ORDER BY o.received_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-  reviewed: `SELECT l.*, r.id AS comment_id FROM reviews r JOIN order_lines l ON l.id = r.order_line_id
-             WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+             ORDER BY o.received_at DESC, l.id DESC LIMIT ? OFFSET ?`),
+  reviewed: sql<LineWithIds>(`SELECT l.*, r.id AS comment_id FROM reviews r JOIN order_lines l ON l.id = r.order_line_id
+             WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`),
   byLine: 'SELECT id FROM reviews WHERE order_line_id = ?',
   insert: `INSERT INTO reviews (user_id, order_line_id, commodity_id, spec_values, commodity_score, express_score,
              content, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  mine: `SELECT r.*, u.nickname, u.avatar FROM reviews r LEFT JOIN users u ON u.id = r.user_id WHERE r.id = ? AND r.user_id = ?`,
+  mine: sql<ReviewRow>(`SELECT r.*, u.nickname, u.avatar FROM reviews r LEFT JOIN users u ON u.id = r.user_id WHERE r.id = ? AND r.user_id = ?`),
   any: 'SELECT * FROM reviews WHERE id = ?',
-  ofCommodity: `SELECT r.*, u.nickname, u.avatar FROM reviews r LEFT JOIN users u ON u.id = r.user_id
-                WHERE r.commodity_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ofCommodity: sql<ReviewRow>(`SELECT r.*, u.nickname, u.avatar FROM reviews r LEFT JOIN users u ON u.id = r.user_id
+                WHERE r.commodity_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`),
   reply: 'UPDATE reviews SET reply = ?, reply_at = ? WHERE id = ?',
 }
 
@@ -59,7 +59,7 @@ interface LineWithIds {
 export function reviewList(db: Db, userId: number, tab: number, pageNo: number, pageSize: number, origin: string) {
   const q = queries(db, SQL)
   const off = (pageNo - 1) * pageSize
-  const rows = (tab === 2 ? q.reviewed.all(userId, pageSize, off) : q.toReview.all(userId, pageSize, off)) as LineWithIds[]
+  const rows = tab === 2 ? q.reviewed.all(userId, pageSize, off) : q.toReview.all(userId, pageSize, off)
   return rows.map((l) => ({
     orderCommodityId: l.id,
     orderId: l.order_id,
@@ -128,13 +128,13 @@ export function reviewRecord(r: ReviewRow, origin: string) {
 }
 
 export function myReview(db: Db, userId: number, commentId: number, origin: string) {
-  const row = queries(db, SQL).mine.get(commentId, userId) as ReviewRow | undefined
+  const row = queries(db, SQL).mine.get(commentId, userId)
   if (!row) throw new Refusal('评价不存在')
   return reviewRecord(row, origin)
 }
 
 export function commodityReviews(db: Db, commodityId: number, pageNo: number, pageSize: number, origin: string) {
-  return (queries(db, SQL).ofCommodity.all(commodityId, pageSize, (pageNo - 1) * pageSize) as ReviewRow[]).map((r) =>
+  return queries(db, SQL).ofCommodity.all(commodityId, pageSize, (pageNo - 1) * pageSize).map((r) =>
     reviewRecord(r, origin),
   )
 }

@@ -5,12 +5,13 @@
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import { countOf, queries, sql } from '../db/index.js'
+import type { UserRow } from './users.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, dayText, timeText, yuan } from '../http/format.js'
 import { addMessage, MessageType } from './messages.js'
-import { closeExpired, RUNNING_REFUND_STATES } from './orders.js'
+import { closeExpired } from './orders.js'
+import { runningRefundsOfUser } from './states.js'
 import { fileUrl, putFile, readFile } from './storage.js'
 import { userById } from './users.js'
 import { grantEnvelope, usableEnvelopeCents } from './wallet.js'
@@ -26,34 +27,39 @@ export const SIGN_CYCLE = SIGN_REWARDS_CENTS.length
 export const SIGN_ENVELOPE_DAYS = 30
 
 const SQL = {
-  recentDays: 'SELECT day FROM sign_records WHERE user_id = ? ORDER BY day DESC LIMIT 400',
+  recentDays: sql<{ day: string }>('SELECT day FROM sign_records WHERE user_id = ? ORDER BY day DESC LIMIT 400'),
   insertSign: `INSERT INTO sign_records (user_id, day, amount_cents, created_at) VALUES (?, ?, ?, ?)
                ON CONFLICT(user_id, day) DO NOTHING`,
   linkSign: 'UPDATE sign_records SET red_envelope_id = ? WHERE id = ?',
   toggleRemind: 'UPDATE users SET remind_sign = 1 - remind_sign WHERE id = ?',
-  remind: 'SELECT remind_sign FROM users WHERE id = ?',
+  remind: sql<{ remind_sign: number }>('SELECT remind_sign FROM users WHERE id = ?'),
 
   expire: 'UPDATE red_envelopes SET status = 3 WHERE user_id = ? AND status = 1 AND expires_at <= ?',
-  usableEnvelopes: `SELECT * FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?
-                    ORDER BY expires_at, id LIMIT ? OFFSET ?`,
-  spentEnvelopes: `SELECT * FROM red_envelopes WHERE user_id = ? AND status IN (2, 3)
-                   ORDER BY COALESCE(used_at, expires_at) DESC, id DESC LIMIT ? OFFSET ?`,
-  usableCount: 'SELECT COUNT(*) AS n FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?',
+  usableEnvelopes: sql<EnvelopeRow>(`SELECT * FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?
+                    ORDER BY expires_at, id LIMIT ? OFFSET ?`),
+  spentEnvelopes: sql<EnvelopeRow>(`SELECT * FROM red_envelopes WHERE user_id = ? AND status IN (2, 3)
+                   ORDER BY COALESCE(used_at, expires_at) DESC, id DESC LIMIT ? OFFSET ?`),
+  usableCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?'),
 
-  scores: 'SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  scores: sql<{
+    id: number
+    change: number
+    title: string
+    order_id: number | null
+    created_at: number
+  }>('SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
 
-  messages: `SELECT * FROM messages WHERE user_id = @me AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
-             ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  messages: sql<MessageRow>(`SELECT * FROM messages WHERE user_id = @me AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
+             ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
   readOne: 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?',
   readAll: 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0',
   mine: 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?',
 
-  favorites: 'SELECT COUNT(*) AS n FROM favorites f JOIN commodities c ON c.id = f.commodity_id WHERE f.user_id = ?',
-  ordersIn: 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?',
-  toReview: `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+  favorites: sql<{ n: number }>('SELECT COUNT(*) AS n FROM favorites f JOIN commodities c ON c.id = f.commodity_id WHERE f.user_id = ?'),
+  ordersIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?'),
+  toReview: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
              LEFT JOIN reviews r ON r.order_line_id = l.id
-             WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL`,
-  runningRefunds: `SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status IN (${RUNNING_REFUND_STATES.join(', ')})`,
+             WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL`),
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -66,7 +72,7 @@ function previousDay(day: string): string {
 
 /** Days signed in a row, ending today, or yesterday while today is not signed yet. */
 function streakOf(db: Db, userId: number, today: string): { days: number; signedToday: boolean } {
-  const days = (queries(db, SQL).recentDays.all(userId) as { day: string }[]).map((r) => r.day)
+  const days = queries(db, SQL).recentDays.all(userId).map((r) => r.day)
   const signedToday = days[0] === today
   let expected = signedToday ? today : previousDay(today)
   let n = 0
@@ -87,7 +93,7 @@ function cyclePosition(streak: number, signedToday: boolean): number {
 export function signIndex(db: Db, user: UserRow, now: number) {
   const { days, signedToday } = streakOf(db, user.id, dayText(now))
   const lit = cyclePosition(days, signedToday)
-  const remind = queries(db, SQL).remind.get(user.id) as { remind_sign: number }
+  const remind = queries(db, SQL).remind.get(user.id)!
   return {
     signRecords: SIGN_REWARDS_CENTS.map((cents, i) => ({
       day: i + 1,
@@ -140,7 +146,7 @@ export function signIn(db: Db, userId: number, now: number): number {
 export function toggleSignReminder(db: Db, userId: number): boolean {
   const q = queries(db, SQL)
   q.toggleRemind.run(userId)
-  return Boolean((q.remind.get(userId) as { remind_sign: number }).remind_sign)
+  return Boolean(q.remind.get(userId)!.remind_sign)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -164,8 +170,8 @@ export function listEnvelopes(db: Db, userId: number, status: number, pageNo: nu
   q.expire.run(userId, now)
   const off = (pageNo - 1) * pageSize
   let rows: EnvelopeRow[]
-  if (status === 1) rows = q.usableEnvelopes.all(userId, now, pageSize, off) as EnvelopeRow[]
-  else if (status === 2) rows = q.spentEnvelopes.all(userId, pageSize, off) as EnvelopeRow[]
+  if (status === 1) rows = q.usableEnvelopes.all(userId, now, pageSize, off)
+  else if (status === 2) rows = q.spentEnvelopes.all(userId, pageSize, off)
   else throw new Refusal('红包状态不正确')
   return rows.map((e) => ({
     redEnvelopeId: e.id,
@@ -180,18 +186,12 @@ export function listEnvelopes(db: Db, userId: number, status: number, pageNo: nu
 
 export function envelopeSummary(db: Db, userId: number, now: number) {
   const cents = usableEnvelopeCents(db, userId, now)
-  const count = (queries(db, SQL).usableCount.get(userId, now) as { n: number }).n
+  const count = queries(db, SQL).usableCount.get(userId, now)!.n
   return { redEnvelopeAmount: yuan(cents), usableCount: count }
 }
 
 export function listScores(db: Db, userId: number, pageNo: number, pageSize: number) {
-  const rows = queries(db, SQL).scores.all(userId, pageSize, (pageNo - 1) * pageSize) as {
-    id: number
-    change: number
-    title: string
-    order_id: number | null
-    created_at: number
-  }[]
+  const rows = queries(db, SQL).scores.all(userId, pageSize, (pageNo - 1) * pageSize)
   return rows.map((p) => ({ scoreId: p.id, scoreValue: p.change, title: p.title, orderId: p.order_id ?? '', createTime: timeText(p.created_at) }))
 }
 
@@ -216,7 +216,7 @@ export function listMessages(db: Db, userId: number, keyword: string, pageNo: nu
     kw: kw ? likePattern(kw) : null,
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
-  }) as MessageRow[]
+  })
   return rows.map((m) => ({
     messageId: m.id,
     messageType: m.type,
@@ -253,7 +253,6 @@ export function personalFigures(db: Db, user: UserRow, now: number) {
   settleMemberEconomy(db, user.id, now)
   const fresh = userById(db, user.id) ?? user
   const inviter = fresh.inviter_id ? userById(db, fresh.inviter_id) : undefined
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
   return {
     userId: fresh.id,
     nickname: fresh.nickname,
@@ -263,14 +262,14 @@ export function personalFigures(db: Db, user: UserRow, now: number) {
     sellSubsidyTotal: yuan(allowanceTotals(db, fresh.id, AllowanceType.sales).totalCents),
     ccSubsidyTotal: yuan(allowanceTotals(db, fresh.id, AllowanceType.coCreation).totalCents),
     tutorStock: warehouseOf(db, fresh.id).stock,
-    favoriteCount: count(q.favorites, fresh.id),
+    favoriteCount: countOf(q.favorites, fresh.id),
     redEnvelopeAmount: yuan(usableEnvelopeCents(db, fresh.id, now)),
     scoreTotal: fresh.points,
     balanceAmount: yuan(fresh.balance_cents),
-    noPayCount: count(q.ordersIn, fresh.id, 1, 1),
-    deliveryCount: count(q.ordersIn, fresh.id, 2, 3),
-    noCommentCount: count(q.toReview, fresh.id),
-    refundCount: count(q.runningRefunds, fresh.id),
+    noPayCount: countOf(q.ordersIn, fresh.id, 1, 1),
+    deliveryCount: countOf(q.ordersIn, fresh.id, 2, 3),
+    noCommentCount: countOf(q.toReview, fresh.id),
+    refundCount: runningRefundsOfUser(db, fresh.id),
   }
 }
 

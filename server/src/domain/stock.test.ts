@@ -38,6 +38,23 @@ describe('stock taken at payment', () => {
     rmSync(dir, { recursive: true, force: true })
   }, 60_000)
 
+  it('pays in a thread of its own as the shop does: the inviter of the buyer earns the allowance', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qlv-wired-'))
+    const file = join(dir, 'shop.db')
+    const db = openDatabase(file)
+    const now = Date.now()
+    const { commodityId } = addCommodity(db, { price: 10000, stock: 5 })
+    const inviter = createUser(db, { phone: '13500000001' }, now)
+    db.prepare('UPDATE users SET member_level = 2 WHERE id = ?').run(inviter.id)
+    const buyer = createUser(db, { phone: '13500000002', inviterId: inviter.id }, now)
+    const orderId = placeOrder(db, buyer, { commodityId, buyCount: 1, addressId: saveAddress(db, buyer.id, ADDRESS, now) }, now)
+    const [result] = await releasedTogether<{ sold: boolean }>(new URL('./stock.worker.mjs', import.meta.url), [{ file, orderId }], { settleMs: 300 })
+    expect(result.sold).toBe(true)
+    expect(db.prepare('SELECT user_id, status FROM allowances WHERE order_id = ?').all(orderId)).toEqual([{ user_id: inviter.id, status: 1 }])
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }, 60_000)
+
   it('refuses a second payment of a paid order and leaves the stock alone', () => {
     const { db, orders, variantId } = buyers(':memory:', 1, 5)
     markOrderPaid(db, orders[0], 2, Date.now())

@@ -2,7 +2,9 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { markOrderPaid } from './orders.js'
+import { installDomain, SHOP_DOMAIN } from './wiring.js'
 
+installDomain(SHOP_DOMAIN)
 const { file, orderId, gate } = workerData as { file: string; orderId: number; gate: SharedArrayBuffer }
 const db = new Database(file)
 db.pragma('busy_timeout = 10000')

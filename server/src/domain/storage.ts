@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
-import type { Statement } from '../db/index.js'
+import { countOf, queries, sql } from '../db/index.js'
 import { fileLeftInDatabase, isStorableKey, storeOf } from '../db/files.js'
 import { Refusal } from '../http/envelope.js'
 import type { ServerContext } from '../context.js'
@@ -17,16 +16,16 @@ const SQL = {
   insert: 'INSERT INTO uploads (key, mime, size, user_id, upload_token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   exists: 'SELECT 1 FROM uploads WHERE key = ?',
   remove: 'DELETE FROM uploads WHERE key = ?',
-  read: 'SELECT mime FROM uploads WHERE key = ?',
+  read: sql<{ mime: string }>('SELECT mime FROM uploads WHERE key = ?'),
   replace: `INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)
             ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size`,
   addToken: 'INSERT INTO upload_tokens (nonce, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  token: 'SELECT user_id, expires_at FROM upload_tokens WHERE nonce = ?',
-  tokensSince: 'SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ? AND created_at > ?',
+  token: sql<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM upload_tokens WHERE nonce = ?'),
+  tokensSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ? AND created_at > ?'),
   purgeTokens: 'DELETE FROM upload_tokens WHERE user_id = ? AND expires_at <= ?',
-  usesOfToken: 'SELECT COUNT(*) AS n FROM uploads WHERE upload_token = ?',
-  uploadsSince: 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?',
-  bytesOfUser: 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?',
+  usesOfToken: sql<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE upload_token = ?'),
+  uploadsSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?'),
+  bytesOfUser: sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?'),
 }
 
 const HOUR = 3600 * 1000
@@ -42,7 +41,7 @@ function sign(secret: Buffer, payload: string): string {
  */
 export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits'>, userId: number, now: number): string {
   const q = queries(ctx.db, SQL)
-  if ((q.tokensSince.get(userId, now - HOUR) as { n: number }).n >= ctx.limits.uploadTokensPerUserHour) {
+  if (q.tokensSince.get(userId, now - HOUR)!.n >= ctx.limits.uploadTokensPerUserHour) {
     throw new Refusal('上传过于频繁，请稍后再试')
   }
   const nonce = randomBytes(9).toString('base64url')
@@ -67,7 +66,7 @@ export function verifyUploadToken(ctx: Pick<ServerContext, 'db' | 'secret'>, tok
     return null
   }
   if (typeof body.e !== 'number' || body.e <= now || !Number.isInteger(body.u) || typeof body.n !== 'string') return null
-  const row = queries(ctx.db, SQL).token.get(body.n) as { user_id: number; expires_at: number } | undefined
+  const row = queries(ctx.db, SQL).token.get(body.n)
   if (!row || row.user_id !== body.u || row.expires_at <= now) return null
   return { userId: body.u, nonce: body.n }
 }
@@ -117,10 +116,9 @@ export async function storeUpload(
   }
   const { db, limits } = ctx
   const q = queries(db, SQL)
-  const count = (s: Statement, ...args: unknown[]) => (s.get(...args) as { n: number }).n
-  if (count(q.usesOfToken, by.nonce) >= limits.uploadsPerToken) throw new Refusal('上传凭证已用完，请返回重新进入页面')
-  if (count(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
-  if (count(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
+  if (countOf(q.usesOfToken, by.nonce) >= limits.uploadsPerToken) throw new Refusal('上传凭证已用完，请返回重新进入页面')
+  if (countOf(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
+  if (countOf(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
   let key = wantedKey || `${randomBytes(12).toString('hex')}.${kind.ext}`
   while (q.exists.get(key)) {
     const dot = key.lastIndexOf('.')
@@ -156,7 +154,7 @@ export async function dropStoredBytes(db: Db, key: string): Promise<void> {
 }
 
 export async function readFile(db: Db, key: string): Promise<{ mime: string; data: Buffer } | null> {
-  const row = queries(db, SQL).read.get(key) as { mime: string } | undefined
+  const row = queries(db, SQL).read.get(key)
   if (!row) return fileLeftInDatabase(db, key)
   const data = await storeOf(db).get(key)
   return data ? { mime: row.mime, data } : null

@@ -1,12 +1,29 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries, type Statement } from '../db/index.js'
-import { endOtherSessions, type UserRow } from '../http/auth.js'
+import { countOf, queries, sql } from '../db/index.js'
+import { endOtherSessions } from './sessions.js'
 import { Refusal } from '../http/envelope.js'
 import { absolute, dayText, timeText } from '../http/format.js'
 import type { ServerContext } from '../context.js'
 import { unreadCount } from './messages.js'
 import { isPicturePath } from './storage.js'
+
+/** A member's row. */
+export interface UserRow {
+  id: number
+  user_index: string
+  phone: string | null
+  nickname: string
+  avatar: string
+  sex: number
+  push_cid: string
+  inviter_id: number | null
+  member_level: number
+  points: number
+  balance_cents: number
+  remind_sign: number
+  created_at: number
+}
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -15,18 +32,18 @@ export const SMS_MAX_TRIES = 5
 export const MEMBER_NAMES: Record<number, string> = { 1: '普通会员', 2: 'Corvast顾问', 3: 'Halvine导师' }
 
 const SQL = {
-  byId: 'SELECT * FROM users WHERE id = ?',
-  byPhone: 'SELECT * FROM users WHERE phone = ?',
+  byId: sql<UserRow>('SELECT * FROM users WHERE id = ?'),
+  byPhone: sql<UserRow>('SELECT * FROM users WHERE phone = ?'),
   insert: `INSERT INTO users (user_index, phone, nickname, avatar, sex, inviter_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
   setIndex: 'UPDATE users SET user_index = ? WHERE id = ?',
   signedToday: 'SELECT 1 FROM sign_records WHERE user_id = ? AND day = ?',
-  lastCode: 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  codesSince: 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-  failuresSince: 'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-  requestsOfClient: 'SELECT COUNT(*) AS n FROM sms_requests WHERE client = ? AND created_at > ?',
-  requestsOfUser: 'SELECT COUNT(*) AS n FROM sms_requests WHERE user_id = ? AND created_at > ?',
-  sentSince: 'SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND created_at > ?',
+  lastCode: sql<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1'),
+  codesSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?'),
+  failuresSince: sql<{ n: number }>('SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?'),
+  requestsOfClient: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE client = ? AND created_at > ?'),
+  requestsOfUser: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE user_id = ? AND created_at > ?'),
+  sentSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND created_at > ?'),
   addRequest: 'INSERT INTO sms_requests (phone, user_id, client, sent, created_at) VALUES (?, ?, ?, ?, ?)',
   purgeRequests: 'DELETE FROM sms_requests WHERE created_at <= ?',
   insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -34,7 +51,7 @@ const SQL = {
                 ORDER BY created_at DESC, id DESC LIMIT 1`,
   countTry: 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
   useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
-  social: 'SELECT * FROM social_accounts WHERE provider = ? AND external_id = ?',
+  social: sql<SocialRow>('SELECT * FROM social_accounts WHERE provider = ? AND external_id = ?'),
   upsertSocial: `INSERT INTO social_accounts (provider, external_id, union_id, nickname, avatar, sex, created_at)
                  VALUES (?, ?, ?, ?, ?, ?, ?)
                  ON CONFLICT(provider, external_id) DO UPDATE SET
@@ -50,7 +67,7 @@ const SQL = {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return queries(db, SQL).byId.get(id) as UserRow | undefined
+  return queries(db, SQL).byId.get(id)
 }
 
 /** The user record of the login operations and of checkTokenStatus. */
@@ -85,13 +102,13 @@ export interface NewUser {
 /** Creates an account; its shown number is derived from its id. */
 export function createUser(db: Db, u: NewUser, now: number): UserRow {
   const q = queries(db, SQL)
-  const inviter = u.inviterId ? (q.byId.get(u.inviterId) as UserRow | undefined) : undefined
+  const inviter = u.inviterId ? q.byId.get(u.inviterId) : undefined
   const temp = `tmp-${now}-${randomInt(1e9)}`
   const nickname = u.nickname || (u.phone ? `用户${u.phone.slice(-4)}` : '新用户')
   const r = q.insert.run(temp, u.phone, nickname, u.avatar ?? '', u.sex ?? 0, inviter?.id ?? null, now)
   const id = Number(r.lastInsertRowid)
   q.setIndex.run(String(100000 + id), id)
-  return q.byId.get(id) as UserRow
+  return q.byId.get(id)!
 }
 
 function codeHash(secret: Buffer, phone: string, code: string): string {
@@ -109,11 +126,10 @@ export interface CodeRequester {
   userId?: number
 }
 
-const count = (statement: Statement, ...args: unknown[]) => (statement.get(...args) as { n: number }).n
 
 /** Wrong codes typed for a number in the last day, whichever codes they were for. */
 function lockedOut(ctx: ServerContext, phone: string): boolean {
-  return count(queries(ctx.db, SQL).failuresSince, phone, ctx.now() - DAY) >= ctx.limits.smsFailuresPerDay
+  return countOf(queries(ctx.db, SQL).failuresSince, phone, ctx.now() - DAY) >= ctx.limits.smsFailuresPerDay
 }
 
 const LOCKED = '验证码错误次数过多，该手机号已锁定，请24小时后再试'
@@ -126,11 +142,11 @@ function admitRequester(ctx: ServerContext, by: CodeRequester): void {
   const q = queries(ctx.db, SQL)
   const { limits } = ctx
   const now = ctx.now()
-  if (count(q.requestsOfClient, by.client, now - HOUR) >= limits.smsPerClientHour) throw new Refusal('获取验证码过于频繁，请1小时后再试')
-  if (by.userId !== undefined && count(q.requestsOfUser, by.userId, now - DAY) >= limits.smsPerUserDay) {
+  if (countOf(q.requestsOfClient, by.client, now - HOUR) >= limits.smsPerClientHour) throw new Refusal('获取验证码过于频繁，请1小时后再试')
+  if (by.userId !== undefined && countOf(q.requestsOfUser, by.userId, now - DAY) >= limits.smsPerUserDay) {
     throw new Refusal('今日获取验证码次数已达上限，请明天再试')
   }
-  if (count(q.sentSince, now - HOUR) >= limits.smsPerHour) throw new Refusal('短信发送繁忙，请稍后再试')
+  if (countOf(q.sentSince, now - HOUR) >= limits.smsPerHour) throw new Refusal('短信发送繁忙，请稍后再试')
 }
 
 /** The limits of the number: locked after too many wrong codes, one code a minute, a daily count. */
@@ -138,12 +154,12 @@ function admitNumber(ctx: ServerContext, phone: string): void {
   const q = queries(ctx.db, SQL)
   const now = ctx.now()
   if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
-  const last = q.lastCode.get(phone) as { created_at: number } | undefined
+  const last = q.lastCode.get(phone)
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
     throw new Refusal(`验证码发送太频繁，请${wait}秒后再试`)
   }
-  if (count(q.codesSince, phone, now - DAY) >= ctx.limits.smsPerPhoneDay) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (countOf(q.codesSince, phone, now - DAY) >= ctx.limits.smsPerPhoneDay) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
 }
 
 function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sent: boolean): void {
@@ -207,8 +223,8 @@ export interface SocialProfile {
 export function socialLogin(db: Db, provider: Provider, externalId: string, p: SocialProfile, now: number): UserRow | null {
   const q = queries(db, SQL)
   q.upsertSocial.run(provider, externalId, p.unionId ?? '', p.nickname ?? '', p.avatar ?? '', p.sex ?? 0, now)
-  const row = q.social.get(provider, externalId) as SocialRow
-  return row.user_id ? (q.byId.get(row.user_id) as UserRow) : null
+  const row = q.social.get(provider, externalId)!
+  return row.user_id ? (q.byId.get(row.user_id)!) : null
 }
 
 export interface PhoneLogin {
@@ -225,12 +241,12 @@ export function phoneLogin(ctx: ServerContext, login: PhoneLogin): UserRow {
   const now = ctx.now()
   let social: SocialRow | undefined
   if (login.bind) {
-    social = q.social.get(login.bind.provider, login.bind.externalId) as SocialRow | undefined
+    social = q.social.get(login.bind.provider, login.bind.externalId)
     if (!social) throw new Refusal('授权已失效，请返回重新登录')
   }
   checkCode(ctx, login.phone, 'login', login.code)
   return db.transaction(() => {
-    let user = q.byPhone.get(login.phone) as UserRow | undefined
+    let user = q.byPhone.get(login.phone)
     if (!user) {
       user = createUser(
         db,

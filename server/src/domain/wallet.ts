@@ -1,26 +1,26 @@
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 
 export const RED_ENVELOPE_STATUS = { usable: 1, used: 2, expired: 3 } as const
 
 const SQL = {
   expire: 'UPDATE red_envelopes SET status = 3 WHERE user_id = ? AND status = 1 AND expires_at <= ?',
-  usable: `SELECT * FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?
-           ORDER BY expires_at, id`,
-  usableTotal: `SELECT COALESCE(SUM(amount_cents), 0) AS total FROM red_envelopes
-                WHERE user_id = ? AND status = 1 AND expires_at > ?`,
+  usable: sql<EnvelopeRow>(`SELECT * FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?
+           ORDER BY expires_at, id`),
+  usableTotal: sql<{ total: number }>(`SELECT COALESCE(SUM(amount_cents), 0) AS total FROM red_envelopes
+                WHERE user_id = ? AND status = 1 AND expires_at > ?`),
   markUsed: 'UPDATE red_envelopes SET status = 2, used_order_id = ?, used_at = ? WHERE id = ? AND status = 1',
   shrink: 'UPDATE red_envelopes SET amount_cents = amount_cents - ? WHERE id = ? AND status = 1 AND amount_cents > ?',
   insertUsed: `INSERT INTO red_envelopes (user_id, amount_cents, title, source, status, expires_at, used_order_id, used_at, created_at)
                VALUES (?, ?, ?, ?, 2, ?, ?, ?, ?)`,
-  usedBy: 'SELECT * FROM red_envelopes WHERE used_order_id = ? AND status = 2',
+  usedBy: sql<EnvelopeRow>('SELECT * FROM red_envelopes WHERE used_order_id = ? AND status = 2'),
   release: `UPDATE red_envelopes SET status = CASE WHEN expires_at > ? THEN 1 ELSE 3 END,
             used_order_id = NULL, used_at = NULL WHERE id = ?`,
   grant: `INSERT INTO red_envelopes (user_id, amount_cents, title, source, status, expires_at, created_at)
           VALUES (?, ?, ?, ?, 1, ?, ?)`,
   addBalance: 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
-  balance: 'SELECT balance_cents FROM users WHERE id = ?',
+  balance: sql<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?'),
   log: `INSERT INTO balance_log (user_id, change_cents, kind, title, target_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
 }
 
@@ -35,7 +35,7 @@ interface EnvelopeRow {
 export function usableEnvelopeCents(db: Db, userId: number, now: number): number {
   const q = queries(db, SQL)
   q.expire.run(userId, now)
-  return (q.usableTotal.get(userId, now) as { total: number }).total
+  return q.usableTotal.get(userId, now)!.total
 }
 
 /**
@@ -46,7 +46,7 @@ export function usableEnvelopeCents(db: Db, userId: number, now: number): number
 export function useEnvelopes(db: Db, userId: number, orderId: number, cents: number, now: number): void {
   const q = queries(db, SQL)
   let left = cents
-  for (const e of q.usable.all(userId, now) as EnvelopeRow[]) {
+  for (const e of q.usable.all(userId, now)) {
     if (left <= 0) break
     if (e.amount_cents <= left) {
       q.markUsed.run(orderId, now, e.id)
@@ -63,7 +63,7 @@ export function useEnvelopes(db: Db, userId: number, orderId: number, cents: num
 /** Gives back the envelopes an order used; those expired meanwhile come back as expired. */
 export function releaseEnvelopes(db: Db, orderId: number, now: number): void {
   const q = queries(db, SQL)
-  for (const e of q.usedBy.all(orderId) as EnvelopeRow[]) q.release.run(now, e.id)
+  for (const e of q.usedBy.all(orderId)) q.release.run(now, e.id)
 }
 
 export function grantEnvelope(db: Db, userId: number, cents: number, title: string, source: string, expiresAt: number, now: number): number {
@@ -72,7 +72,7 @@ export function grantEnvelope(db: Db, userId: number, cents: number, title: stri
 }
 
 export function balanceOf(db: Db, userId: number): number {
-  return (queries(db, SQL).balance.get(userId) as { balance_cents: number } | undefined)?.balance_cents ?? 0
+  return queries(db, SQL).balance.get(userId)?.balance_cents ?? 0
 }
 
 /** Moves the balance by `delta` cents (never below zero) and logs the movement. */

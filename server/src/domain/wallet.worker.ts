@@ -3,7 +3,9 @@ import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { signIn } from './rewards.js'
 import { applyWithdrawal } from './walletTransfers.js'
+import { installDomain, SHOP_DOMAIN } from './wiring.js'
 
+installDomain(SHOP_DOMAIN)
 const { file, action, userId, amount, now, gate } = workerData as {
   file: string
   action: 'sign' | 'withdraw'

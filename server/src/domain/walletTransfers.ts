@@ -5,7 +5,7 @@
  * amount applied for.
  */
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { toCents, timeText, yuan } from '../http/format.js'
 import { addMessage, MessageType } from './messages.js'
@@ -20,21 +20,21 @@ export const ALIPAY = 2
 export const WithdrawalStatus = { waiting: 1, approved: 2, refused: 3, paid: 6 } as const
 
 const SQL = {
-  account: 'SELECT account, account_name FROM alipay_accounts WHERE user_id = ?',
+  account: sql<{ account: string; account_name: string }>('SELECT account, account_name FROM alipay_accounts WHERE user_id = ?'),
   saveAccount: `INSERT INTO alipay_accounts (user_id, account, account_name, updated_at) VALUES (?, ?, ?, ?)
                 ON CONFLICT(user_id) DO UPDATE SET account = excluded.account, account_name = excluded.account_name,
                 updated_at = excluded.updated_at`,
   serialTaken: 'SELECT 1 FROM withdrawals WHERE transfer_index = ?',
   insert: `INSERT INTO withdrawals (user_id, amount_cents, account_name, account, status, created_at, updated_at,
              transfer_index, fee_cents, service) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  byId: 'SELECT * FROM withdrawals WHERE id = ?',
-  bySerial: 'SELECT * FROM withdrawals WHERE transfer_index = ?',
+  byId: sql<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?'),
+  bySerial: sql<WithdrawalRow>('SELECT * FROM withdrawals WHERE transfer_index = ?'),
   setStatus: `UPDATE withdrawals SET status = @to, refuse_reason = @reason, updated_at = @now,
               paid_at = CASE WHEN @to = 6 THEN @now ELSE paid_at END WHERE id = @id AND status = @from`,
-  withdrawals: `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  usage: `SELECT b.*, o.order_index FROM balance_log b LEFT JOIN orders o ON o.id = b.target_id
+  withdrawals: sql<WithdrawalRow>(`SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+  usage: sql<UsageRow>(`SELECT b.*, o.order_index FROM balance_log b LEFT JOIN orders o ON o.id = b.target_id
           WHERE b.user_id = ? AND b.kind = 'order' AND b.change_cents < 0
-          ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+          ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`),
 }
 
 export interface WithdrawalRow {
@@ -76,7 +76,7 @@ const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,100}\.[A-Za-z]{2,20}$/
 const LEGAL_NAME = /^[\u4e00-\u9fa5A-Za-z·•. ]{1,30}$/
 
 export function alipayAccountOf(db: Db, userId: number): { account: string; accountName: string } | null {
-  const row = queries(db, SQL).account.get(userId) as { account: string; account_name: string } | undefined
+  const row = queries(db, SQL).account.get(userId)
   return row ? { account: row.account, accountName: row.account_name } : null
 }
 
@@ -170,9 +170,9 @@ interface UsageRow {
 export function transferList(db: Db, userId: number, type: number, pageNo: number, pageSize: number) {
   const q = queries(db, SQL)
   const off = (pageNo - 1) * pageSize
-  if (type === 1) return (q.withdrawals.all(userId, pageSize, off) as WithdrawalRow[]).map(withdrawalRecord)
+  if (type === 1) return q.withdrawals.all(userId, pageSize, off).map(withdrawalRecord)
   if (type === 2) {
-    return (q.usage.all(userId, pageSize, off) as UsageRow[]).map((u) => ({
+    return q.usage.all(userId, pageSize, off).map((u) => ({
       transferId: `u${u.id}`,
       transferIndex: u.order_index ?? '',
       applyTime: timeText(u.created_at),
@@ -194,7 +194,7 @@ export function transferList(db: Db, userId: number, type: number, pageNo: numbe
 /** A withdrawal by id or serial number. */
 export function findWithdrawal(db: Db, ref: string): WithdrawalRow {
   const q = queries(db, SQL)
-  const row = (q.bySerial.get(ref) ?? (/^\d{1,12}$/.test(ref) ? q.byId.get(Number(ref)) : undefined)) as WithdrawalRow | undefined
+  const row = q.bySerial.get(ref) ?? (/^\d{1,12}$/.test(ref) ? q.byId.get(Number(ref)) : undefined)
   if (!row) throw new Refusal(`找不到提现申请 ${ref}`)
   return row
 }

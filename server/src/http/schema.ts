@@ -3,7 +3,7 @@
  * not match is refused with a Chinese message (see validationMessage), never
  * handled half-way.
  */
-import type { JsonSchema } from './route.js'
+import { Type, type TObject, type TOptional, type TProperties, type TSchema } from '@sinclair/typebox'
 
 /**
  * Type coercion turns the text "Infinity" (or 400 nines) into a number that the
@@ -18,28 +18,50 @@ export const SAFE_INTEGER_KEYWORD = {
   validate: (on: boolean, value: unknown) => !on || typeof value !== 'number' || Number.isSafeInteger(value),
 } as const
 
-export const id: JsonSchema = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1, safeInteger: true }
-export const optionalId: JsonSchema = { type: ['integer', 'null'], minimum: 1, safeInteger: true }
-export const int = (minimum = 0, maximum = 1_000_000): JsonSchema => ({ type: 'integer', minimum, maximum, safeInteger: true })
-export const text = (maxLength = 200, minLength = 0): JsonSchema => ({ type: 'string', minLength, maxLength })
-export const bool: JsonSchema = { type: 'boolean' }
-export const money: JsonSchema = { type: ['number', 'string'] }
-export const phone: JsonSchema = { type: 'string', pattern: '^1[3-9]\\d{9}$' }
-export const list = (items: JsonSchema, maxItems = 100): JsonSchema => ({ type: 'array', items, maxItems })
-export const specValues: JsonSchema = list(
-  {
-    type: 'object',
-    required: ['value'],
-    properties: { name: { type: 'string', maxLength: 50 }, value: { type: 'string', maxLength: 50 } },
-  },
-  20,
-)
+export const id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1, safeInteger: true })
+export const optionalId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, safeInteger: true })
+export const int = (minimum = 0, maximum = 1_000_000) => Type.Integer({ minimum, maximum, safeInteger: true })
+export const text = (maxLength = 200, minLength = 0) => Type.String({ minLength, maxLength })
+export const bool = Type.Boolean()
+export const money = Type.Unsafe<number | string>({ type: ['number', 'string'] })
+export const phone = Type.String({ pattern: '^1[3-9]\\d{9}$' })
+export const list = <T extends TSchema>(items: T, maxItems = 100) => Type.Array(items, { maxItems })
+/** One of a few whole numbers. */
+export const choice = <T extends number>(...values: T[]) => Type.Unsafe<T>({ type: 'integer', enum: values })
+/** A field that takes any of several JSON types (the validator coerces between them). */
+export const oneOfTypes = <T>(types: string[], options: Record<string, unknown> = {}) => Type.Unsafe<T>({ type: types, ...options })
+export const specValues = list(object({ name: Type.String({ maxLength: 50 }), value: Type.String({ maxLength: 50 }) }, ['value']), 20)
 /** `pageNo` from 1, `pageSize` up to 50. */
 export const paging = { pageNo: int(1, 100000), pageSize: int(1, 50) }
 
-export function object(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
-  return { type: 'object', properties, required }
+type Fields<P extends TProperties, R extends keyof P> = { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> }
+
+/** An object of the given fields, those not named in `required` optional. */
+export function object<P extends TProperties, R extends keyof P & string = never>(properties: P, required: R[] = []): TObject<Fields<P, R>> {
+  const fields = Object.fromEntries(
+    Object.entries(properties).map(([k, v]) => [k, (required as string[]).includes(k) ? v : Type.Optional(v)]),
+  ) as Fields<P, R>
+  return Type.Object(fields)
 }
+
+// ---------------------------------------------------------------------------------------------
+// Replies
+
+/** A reply record: the fields it always has, and those it carries only at times. */
+export function record<P extends TProperties, O extends TProperties = Record<never, never>>(fields: P, sometimes?: O) {
+  const optional = Object.fromEntries(Object.entries(sometimes ?? {}).map(([k, v]) => [k, Type.Optional(v)])) as { [K in keyof O]: TOptional<O[K]> }
+  return Type.Object({ ...fields, ...optional })
+}
+/** A page of a list (`records`). */
+export const paged = <T extends TSchema>(row: T) => Type.Object({ records: Type.Array(row) })
+/** An amount as the server writes it, "12.30". */
+export const amount = Type.String()
+/** A time as the server writes it, "2024-05-01 12:00:00". */
+export const time = Type.String()
+export const count = Type.Integer()
+/** A reply with nothing in it (the client does not read it). */
+export const nothing = Type.Null()
+export const orNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 
 const FIELD_NAMES: Record<string, string> = {
   userPhone: '手机号',

@@ -3,9 +3,11 @@ import { moveFilesOut } from '../db/files.js'
 import { Refusal } from '../http/envelope.js'
 import { memberOperations } from './member.js'
 import { operations, type Args } from './operations.js'
+import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
 
 /** `npm run shop -- <operation> --name value ...`, on the database of QLV_DB. */
 const all = { ...operations, ...memberOperations }
+installDomain(SHOP_DOMAIN)
 
 function parse(argv: string[]): { name: string; args: Args } {
   const [name = 'help', ...rest] = argv

@@ -5,15 +5,16 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { toCents, yuan } from '../http/format.js'
-import type { UserRow } from '../http/auth.js'
+import type { UserRow } from '../domain/users.js'
 import { addMessage, MessageType } from '../domain/messages.js'
 import { issueInvoice as issue } from '../domain/invoicing.js'
 import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type OrderRow } from '../domain/orders.js'
 import { approveRefund as approve, finishRefund as finish, receiveReturn as receive, refuseRefund as refuse } from '../domain/refunds.js'
 import { replyToReview } from '../domain/reviews.js'
+import { atomically, moveOrder, runningRefundsOfOrder } from '../domain/states.js'
 import { changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
 
 export interface MerchantContext {
@@ -32,16 +33,22 @@ export interface MerchantOperation {
 }
 
 const SQL = {
-  userById: 'SELECT * FROM users WHERE id = ?',
-  userByPhone: 'SELECT * FROM users WHERE phone = ?',
-  userByIndex: 'SELECT * FROM users WHERE user_index = ?',
-  ship: `UPDATE orders SET status = 3, shipped_at = ?, express_company = ?, express_number = ? WHERE id = ? AND status = 2`,
-  runningOrderRefund: `SELECT 1 FROM refunds WHERE order_id = ? AND order_line_id IS NULL AND status IN (1, 2, 4, 5)`,
+  userById: sql<UserRow>('SELECT * FROM users WHERE id = ?'),
+  userByPhone: sql<UserRow>('SELECT * FROM users WHERE phone = ?'),
+  userByIndex: sql<UserRow>('SELECT * FROM users WHERE user_index = ?'),
   notice: 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)',
-  allUsers: 'SELECT id FROM users',
-  commodities: `SELECT c.id, c.name, c.primary_picture, c.commodity_type, v.id AS variant_id, v.option_values, v.price_cents
-                FROM commodities c JOIN variants v ON v.commodity_id = c.id WHERE c.status = 1 AND c.is_free = 0 ORDER BY c.id, v.id`,
-  defaultAddress: 'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT 1',
+  allUsers: sql<{ id: number }>('SELECT id FROM users'),
+  commodities: sql<{
+    id: number
+    name: string
+    primary_picture: string
+    commodity_type: number
+    variant_id: number
+    option_values: string
+    price_cents: number
+  }>(`SELECT c.id, c.name, c.primary_picture, c.commodity_type, v.id AS variant_id, v.option_values, v.price_cents
+                FROM commodities c JOIN variants v ON v.commodity_id = c.id WHERE c.status = 1 AND c.is_free = 0 ORDER BY c.id, v.id`),
+  defaultAddress: sql<Record<string, string>>('SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT 1'),
   insertOrder: `INSERT INTO orders (order_index, user_id, status, commodity_cents, delivery_cents, final_cents, consignee_name,
                   consignee_phone, province, city, district, address_details, payment_type, payment_deadline, paid_at, shipped_at,
                   received_at, closed_at, express_company, express_number, cancel_reason, created_at)
@@ -76,9 +83,7 @@ function amountArg(args: Args, name: string): number {
 /** A user by phone number, user number (userIndex) or id. */
 export function findUser(db: Db, ref: string): UserRow {
   const q = queries(db, SQL)
-  const user = (q.userByPhone.get(ref) ?? q.userByIndex.get(ref) ?? (/^\d+$/.test(ref) ? q.userById.get(Number(ref)) : undefined)) as
-    | UserRow
-    | undefined
+  const user = q.userByPhone.get(ref) ?? q.userByIndex.get(ref) ?? (/^\d+$/.test(ref) ? q.userById.get(Number(ref)) : undefined)
   if (!user) throw new Refusal(`找不到用户 ${ref}`)
   return user
 }
@@ -92,12 +97,14 @@ export function findOrder(db: Db, ref: string): OrderRow {
 
 export function ship(ctx: MerchantContext, orderRef: string, company: string, number: string) {
   const db = ctx.db
-  const q = queries(db, SQL)
   const order = findOrder(db, orderRef)
-  if (q.runningOrderRefund.get(order.id)) throw new Refusal('该订单有待处理的退款申请，请先处理退款')
   const now = ctx.now()
-  db.transaction(() => {
-    if (q.ship.run(now, company, number, order.id).changes !== 1) throw new Refusal('只能对待发货的订单发货')
+  atomically(db, () => {
+    moveOrder(db, 'ship', order.id, [now, company, number], {
+      check: () => {
+        if (runningRefundsOfOrder(db, order.id, true) > 0) throw new Refusal('该订单有待处理的退款申请，请先处理退款')
+      },
+    })
     addMessage(
       db,
       {
@@ -110,7 +117,7 @@ export function ship(ctx: MerchantContext, orderRef: string, company: string, nu
       },
       now,
     )
-  }).immediate()
+  })
   return { orderId: order.id, orderIndex: order.order_index, orderStatus: OrderStatus.shipped }
 }
 
@@ -120,7 +127,7 @@ export function publishNotice(ctx: MerchantContext, title: string, content: stri
   const now = ctx.now()
   return db.transaction(() => {
     const id = Number(q.notice.run(title, content.startsWith('<') ? content : `<p>${escapeHtml(content)}</p>`, now).lastInsertRowid)
-    for (const u of q.allUsers.all() as { id: number }[]) {
+    for (const u of q.allUsers.all()) {
       addMessage(db, { userId: u.id, type: MessageType.notice, title, content: '', targetId: id }, now)
     }
     return { noticeId: id }
@@ -164,18 +171,10 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
   const db = ctx.db
   const q = queries(db, SQL)
   const user = findUser(db, userRef)
-  const items = q.commodities.all() as {
-    id: number
-    name: string
-    primary_picture: string
-    commodity_type: number
-    variant_id: number
-    option_values: string
-    price_cents: number
-  }[]
+  const items = q.commodities.all()
   if (!items.length) throw new Refusal('商品库为空，请先导入商品')
   if (status !== undefined && (status < 1 || status > 8)) throw new Refusal('订单状态应为1到8')
-  const a = (q.defaultAddress.get(user.id) as Record<string, string> | undefined) ?? {
+  const a = q.defaultAddress.get(user.id) ?? {
     consignee_name: user.nickname || '演示用户',
     consignee_phone: user.phone ?? '13800000000',
     province: '上海市',

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { envelope, ok, Code } from '../http/envelope.js'
 import { timeText } from '../http/format.js'
-import { userForToken } from '../http/auth.js'
+import { userForToken } from '../domain/sessions.js'
 
 const SQL = {
-  list: 'SELECT sender, content, created_at FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+  list: sql<{ sender: string; content: string; created_at: number }>('SELECT sender, content, created_at FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 100'),
   insert: 'INSERT INTO chat_messages (user_id, sender, content, created_at) VALUES (?, ?, ?, ?)',
 }
 
@@ -113,7 +113,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.get('/im/chat/messages', async (req) => {
     const user = userOf(app, req)
     if (!app.ctx.demo || !user) return envelope(Code.login, '请登录')
-    const rows = queries(app.ctx.db, SQL).list.all(user.id) as { sender: string; content: string; created_at: number }[]
+    const rows = queries(app.ctx.db, SQL).list.all(user.id)
     return ok(rows.reverse().map((m) => ({ sender: m.sender, content: m.content, createTime: timeText(m.created_at) })))
   })
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { testShop, type TestShop } from '../testing.js'
 import { DEFAULT_LIMITS, type Limits } from '../settings.js'
 import { createUser } from '../domain/users.js'
-import { issueToken } from '../http/auth.js'
+import { issueToken } from '../domain/sessions.js'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE

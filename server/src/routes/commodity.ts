@@ -1,7 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { id, int, list, object, optionalId, paging, specValues, text } from '../http/schema.js'
+import { bool, count, id, int, list, nothing, object, oneOfTypes, optionalId, paged, paging, record, specValues, text } from '../http/schema.js'
+import { CartItem, CategoryRecord, CommodityDetail, CommodityRecord, flag, ReviewRecord, str } from './replies.js'
 import {
   categories,
   commodityDetails,
@@ -12,7 +14,6 @@ import {
   pageOf,
   search,
   toggleFavorite,
-  type SpecValue,
 } from '../domain/catalogue.js'
 import { cartList, deleteCartLines, saveCart, selectCart } from '../domain/cart.js'
 import { commodityReviews } from '../domain/reviews.js'
@@ -24,24 +25,24 @@ export default async function commodityRoutes(app: FastifyInstance) {
   const P = '/qlv/user/commodity'
   const viewerOf = (call: { viewer: any; origin: string }) => ({ user: call.viewer, origin: call.origin })
 
-  operation(app, `${P}/classificationList`, {}, (call) => categories(call.ctx.db, call.origin))
+  operation(app, `${P}/classificationList`, { reply: Type.Array(CategoryRecord) }, (call) => categories(call.ctx.db, call.origin))
 
   // Without pageNo the home tab reads a plain list; with it, the free list reads a paged record.
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/freeList`, { schema: object(paging) }, (call) => {
+  operation(app, `${P}/freeList`, { schema: object(paging), reply: Type.Union([Type.Array(CommodityRecord), paged(CommodityRecord)]) }, (call) => {
     const { body } = call
     if (body.pageNo === undefined) return listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, viewerOf(call))
     return { records: listFree(call.ctx.db, pageOf(body), viewerOf(call)) }
   })
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/giftPackList`, { schema: object(paging) }, (call) => ({
+  operation(app, `${P}/giftPackList`, { schema: object(paging), reply: record({ records: Type.Array(CommodityRecord), memberDiscount: str }) }, (call) => ({
     records: listGiftPacks(call.ctx.db, pageOf(call.body), viewerOf(call)),
     memberDiscount: getSetting(call.ctx.db, 'member_discount') ?? '',
   }))
 
-  operation<{ pageNo?: number; pageSize?: number; classificationId?: unknown; keyword?: string }>(
+  operation(
     app,
     `${P}/commodityList`,
-    { schema: object({ ...paging, classificationId: { type: ['integer', 'string', 'null'], maxLength: 20 }, keyword: text(50) }) },
+    { schema: object({ ...paging, classificationId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }), keyword: text(50) }), reply: paged(CommodityRecord) },
     (call) => {
       const { body, ctx } = call
       const page = pageOf(body)
@@ -56,51 +57,50 @@ export default async function commodityRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ commodityId: number }>(
+  operation(
     app,
     `${P}/commodityDetails`,
-    { schema: object({ commodityId: id }, ['commodityId']) },
+    { schema: object({ commodityId: id }, ['commodityId']), reply: CommodityDetail },
     (call) => commodityDetails(call.ctx.db, call.body.commodityId, viewerOf(call)),
   )
 
-  operation<{ commodityId: number }>(
+  operation(
     app,
     `${P}/addFavorite`,
-    { schema: object({ commodityId: id }, ['commodityId']) },
-    (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.me().id, call.body.commodityId, call.ctx.now()) }),
+    { auth: true, loginFlag: true, schema: object({ commodityId: id }, ['commodityId']), reply: record({ isFavorite: flag }) },
+    (call) => ({ isFavorite: toggleFavorite(call.ctx.db, call.user.id, call.body.commodityId, call.ctx.now()) }),
   )
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/favorites`, { schema: object(paging) }, (call) => ({
-    records: favorites(call.ctx.db, call.me().id, pageOf(call.body), viewerOf(call)),
+  operation(app, `${P}/favorites`, { auth: true, schema: object(paging), reply: paged(CommodityRecord) }, (call) => ({
+    records: favorites(call.ctx.db, call.user.id, pageOf(call.body), viewerOf(call)),
   }))
 
-  operation<{ commodityId: number; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/commodityComments`,
-    { schema: object({ commodityId: id, ...paging }, ['commodityId']) },
+    { schema: object({ commodityId: id, ...paging }, ['commodityId']), reply: paged(ReviewRecord) },
     (call) => {
       const p = pageOf(call.body)
       return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation(app, `${P}/cartList`, {}, (call) => cartList(call.ctx.db, call.me().id, viewerOf(call)))
+  operation(app, `${P}/cartList`, { auth: true, reply: Type.Array(CartItem) }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
 
-  operation<{ commodityId: number; commodityCount: number; specValues?: SpecValue[]; cartId?: number }>(
+  operation(
     app,
     `${P}/saveCart`,
     {
-      schema: {
-        type: 'object',
-        properties: { commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId },
-        required: ['commodityId', 'commodityCount'],
-      },
+      auth: true,
+      loginFlag: true,
+      schema: object({ commodityId: id, commodityCount: int(0, 100000), specValues, cartId: optionalId }, ['commodityId', 'commodityCount']),
+      reply: record({ cartId: count }),
     },
     (call) => {
       const b = call.body
       const cartId = saveCart(
         call.ctx.db,
-        call.me().id,
+        call.user.id,
         { commodityId: b.commodityId, commodityCount: b.commodityCount, specValues: b.specValues, cartId: b.cartId ?? undefined },
         call.ctx.now(),
       )
@@ -108,22 +108,22 @@ export default async function commodityRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ cartIds: number[]; selected?: boolean }>(
+  operation(
     app,
     `${P}/selectCart`,
-    { schema: object({ cartIds, selected: { type: 'boolean' } }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds, selected: bool }, ['cartIds']), reply: nothing },
     (call) => {
-      selectCart(call.ctx.db, call.me().id, call.body.cartIds, call.body.selected)
+      selectCart(call.ctx.db, call.user.id, call.body.cartIds, call.body.selected)
       return null
     },
   )
 
-  operation<{ cartIds: number[] }>(
+  operation(
     app,
     `${P}/deleteCartBatch`,
-    { schema: object({ cartIds }, ['cartIds']) },
+    { auth: true, schema: object({ cartIds }, ['cartIds']), reply: nothing },
     (call) => {
-      deleteCartLines(call.ctx.db, call.me().id, call.body.cartIds)
+      deleteCartLines(call.ctx.db, call.user.id, call.body.cartIds)
       return null
     },
   )

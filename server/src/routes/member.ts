@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../http/format.js'
 import { operation } from '../http/route.js'
-import { int, object, paging, text } from '../http/schema.js'
+import { Type } from '@sinclair/typebox'
+import { amount, choice, count, int, object, paged, paging, record, text, time } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
   allowanceTotals,
@@ -16,45 +17,89 @@ import {
   warehouseOf,
 } from '../domain/member.js'
 
-const allowanceType = { type: 'integer', enum: [1, 2] }
+const allowanceType = choice(1, 2)
+const str = Type.String()
+const condition = record({ memberLevel: count, memberName: str, giftCountBuy: count, prepayAmount: amount, discount: str })
+const friendGroup = record({ tabKey: count, tabName: str, tabValue: count })
+const friend = record({
+  userId: count,
+  userAvatar: str,
+  nickname: str,
+  userPhone: str,
+  memberLevel: count,
+  title: str,
+  inviter: str,
+  createTime: time,
+})
+const allowance = record({
+  subsidyId: count,
+  subsidyIndex: str,
+  subsidyFrom: str,
+  rewardAmount: amount,
+  relationNickname: str,
+  relationUserPhone: str,
+  memberLevel: count,
+  subsidyValue: count,
+  orderIndex: str,
+  commodityName: str,
+  commodityAmount: amount,
+  subsidyStatus: count,
+  subsidyStatusText: str,
+  createTime: time,
+})
+const warehouseLog = record({
+  logId: count,
+  logType: count,
+  logTitle: str,
+  entryType: count,
+  logCount: count,
+  commodityName: str,
+  nickname: str,
+  userPhone: str,
+  memberLevel: count,
+  logIndex: str,
+  createTime: time,
+})
 
 // Member tiers, friends, allowances and the gift-pack warehouse.
 export default async function memberRoutes(app: FastifyInstance) {
   const P = '/qlv/user/member'
 
-  operation<{ memberLevel: number }>(
+  operation(
     app,
     `${P}/upgradeCondition`,
-    { schema: object({ memberLevel: { type: 'integer', enum: [2, 3] } }, ['memberLevel']) },
-    (call) => {
-      call.me()
-      return conditionRecord(levelCondition(call.ctx.db, call.body.memberLevel))
-    },
+    { auth: true, loginFlag: true, schema: object({ memberLevel: choice(2, 3) }, ['memberLevel']), reply: condition },
+    (call) => conditionRecord(levelCondition(call.ctx.db, call.body.memberLevel)),
   )
 
-  operation<{ targetMemberLevel: number; paymentType: number }>(
+  operation(
     app,
     `${P}/upgrade`,
     {
-      schema: object({ targetMemberLevel: int(1, 3), paymentType: { type: 'integer', enum: [1, 2] } }, ['targetMemberLevel', 'paymentType']),
+      auth: true,
+      loginFlag: true,
+      schema: object({ targetMemberLevel: int(1, 3), paymentType: choice(1, 2) }, ['targetMemberLevel', 'paymentType']),
+      // the order information text for the payment provider
+      reply: str,
     },
-    (call) => startUpgrade(call.ctx, call.me(), call.body.targetMemberLevel, call.body.paymentType),
+    (call) => startUpgrade(call.ctx, call.user, call.body.targetMemberLevel, call.body.paymentType),
   )
 
-  operation(app, `${P}/relationCount`, {}, (call) => friendGroups(call.ctx.db, call.me().id))
+  operation(app, `${P}/relationCount`, { auth: true, loginFlag: true, reply: Type.Array(friendGroup) }, (call) => friendGroups(call.ctx.db, call.user.id))
 
-  operation<{ pageNo?: number; pageSize?: number; tab?: number }>(
+  operation(
     app,
     `${P}/relations`,
-    { schema: object({ ...paging, tab: int(0, 99) }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, tab: int(0, 99) }), reply: paged(friend) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listFriends(call.ctx.db, call.me().id, call.body.tab ?? 0, p.pageNo, p.pageSize, call.origin) }
+      return { records: listFriends(call.ctx.db, call.user.id, call.body.tab ?? 0, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation<{ type: number }>(app, `${P}/subsidy`, { schema: object({ type: allowanceType }, ['type']) }, (call) => {
-    const user = call.me()
+  const summary = record({ type: count, totalAmount: amount, inAccountAmount: amount, notInAccountAmount: amount })
+  operation(app, `${P}/subsidy`, { auth: true, loginFlag: true, schema: object({ type: allowanceType }, ['type']), reply: summary }, (call) => {
+    const user = call.user
     settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
     const t = allowanceTotals(call.ctx.db, user.id, call.body.type)
     return {
@@ -65,30 +110,30 @@ export default async function memberRoutes(app: FastifyInstance) {
     }
   })
 
-  operation<{ type: number; pageNo?: number; pageSize?: number; keyword?: string }>(
+  operation(
     app,
     `${P}/subsidyList`,
-    { schema: object({ ...paging, type: allowanceType, keyword: text(50) }, ['type']) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, type: allowanceType, keyword: text(50) }, ['type']), reply: paged(allowance) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const p = pageOf(call.body)
       settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
       return { records: listAllowances(call.ctx.db, user.id, call.body.type, call.body.keyword ?? '', p.pageNo, p.pageSize) }
     },
   )
 
-  operation(app, `${P}/warehouse`, {}, (call) => {
-    const user = call.me()
+  operation(app, `${P}/warehouse`, { auth: true, loginFlag: true, reply: record({ stock: count, inCount: count, outCount: count }) }, (call) => {
+    const user = call.user
     settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
     return warehouseOf(call.ctx.db, user.id)
   })
 
-  operation<{ type?: number; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/warehouseLogs`,
-    { schema: object({ ...paging, type: int(1, 3) }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, type: int(1, 3) }), reply: paged(warehouseLog) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const p = pageOf(call.body)
       settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
       return { records: warehouseLogs(call.ctx.db, user.id, call.body.type ?? 1, p.pageNo, p.pageSize) }

@@ -1,8 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation, type Call } from '../http/route.js'
-import { bool, id, int, list, object, paging, specValues, text } from '../http/schema.js'
+import { amount, bool, choice, count, id, int, list, nothing, object, oneOfTypes, orNull, paged, paging, record, specValues, text, time } from '../http/schema.js'
+import { AddressRecord, InvoiceRecord, OrderRecord, PricingRecord, ReviewLine, ReviewRecord, str } from './replies.js'
 import { addressOf, addressRecord, defaultAddressOf } from '../domain/addresses.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
@@ -18,36 +20,33 @@ import {
   pricingRecord,
   remind,
   OrderStatus,
-  type PlaceRequest,
 } from '../domain/orders.js'
 import { payOrder } from '../domain/payments.js'
 import { invoiceRecord, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
 import { timeText, yuan } from '../http/format.js'
 
-const looseId = { type: ['integer', 'string', 'null'], maxLength: 20 }
+const looseId = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
 const pricingFields = {
   cartIds: list(id, 200),
   commodityId: id,
   buyCount: int(1, 100000),
   specValues,
-  isFreed: { type: ['string', 'integer', 'null'], maxLength: 2 },
+  isFreed: oneOfTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 2 }),
   addressId: looseId,
   useRedEnvelope: bool,
   useSubsidy: bool,
 }
-const invoiceInfo = {
-  type: ['object', 'null'],
-  properties: {
-    titleType: { type: ['integer', 'string'] },
-    invoiceTitle: { type: ['string', 'null'], maxLength: 100 },
-    taxNumber: { type: ['string', 'null'], maxLength: 30 },
-    bankName: { type: ['string', 'null'], maxLength: 100 },
-    bankAccount: { type: ['string', 'null'], maxLength: 100 },
-    enterpriseAddress: { type: ['string', 'null'], maxLength: 100 },
-    enterprisePhone: { type: ['string', 'null'], maxLength: 100 },
-  },
+const invoiceFields = {
+  titleType: oneOfTypes<number | string>(['integer', 'string']),
+  invoiceTitle: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  taxNumber: oneOfTypes<string | null>(['string', 'null'], { maxLength: 30 }),
+  bankName: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  bankAccount: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  enterpriseAddress: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
+  enterprisePhone: oneOfTypes<string | null>(['string', 'null'], { maxLength: 100 }),
 }
+const invoiceInfo = oneOfTypes<Record<string, unknown> | null>(['object', 'null'], { properties: invoiceFields })
 
 function addressIdOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
@@ -60,42 +59,42 @@ export default async function orderRoutes(app: FastifyInstance) {
   const viewerOf = (call: Call<unknown>) => ({ user: call.viewer, origin: call.origin })
   const orderId = object({ orderId: id }, ['orderId'])
 
-  operation(app, `${P}/defaultAddress`, {}, (call) => {
-    const a = defaultAddressOf(call.ctx.db, call.me().id)
+  operation(app, `${P}/defaultAddress`, { auth: true, loginFlag: true, reply: orNull(AddressRecord) }, (call) => {
+    const a = defaultAddressOf(call.ctx.db, call.user.id)
     return a ? addressRecord(a) : null
   })
 
-  operation<PlaceRequest>(app, `${P}/confirmOrder`, { schema: object(pricingFields) }, (call) => {
-    const user = call.me()
+  operation(app, `${P}/confirmOrder`, { auth: true, loginFlag: true, schema: object(pricingFields), reply: PricingRecord }, (call) => {
+    const user = call.user
     const addressId = addressIdOf(call.body.addressId)
     const address = addressId ? addressOf(call.ctx.db, user.id, addressId) : null
     return pricingRecord(priceOrder(call.ctx.db, user, call.body, call.ctx.now()), call.origin, address)
   })
 
-  operation<PlaceRequest>(
+  operation(
     app,
     `${P}/place`,
-    { schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }) },
+    { auth: true, loginFlag: true, schema: object({ ...pricingFields, invoiceInfo, buyerComment: text(200) }), reply: count },
     (call) => {
-      const user = call.me()
+      const user = call.user
       return placeOrder(call.ctx.db, user, { ...call.body, addressId: addressIdOf(call.body.addressId) }, call.ctx.now())
     },
   )
 
-  operation<{ orderId: number; paymentType: number }>(
+  operation(
     app,
     `${P}/pay`,
-    { schema: object({ orderId: id, paymentType: { type: 'integer', enum: [1, 2] } }, ['orderId', 'paymentType']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: choice(1, 2) }, ['orderId', 'paymentType']), reply: orNull(str) },
     (call) => {
-      const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+      const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
       if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
       if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付或已关闭')
       return payOrder(call.ctx, order, call.body.paymentType)
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/placePaymentStatus`, { schema: orderId }, (call) => {
-    const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+  operation(app, `${P}/placePaymentStatus`, { auth: true, loginFlag: true, schema: orderId, reply: record({ orderId: count, orderStatus: count, finalAmount: amount, paymentEndTime: time }) }, (call) => {
+    const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return {
       orderId: order.id,
       orderStatus: order.status,
@@ -104,12 +103,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     }
   })
 
-  operation<{ orderStatus?: string | number | null; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/orderList`,
-    { schema: object({ ...paging, orderStatus: { type: ['string', 'integer', 'null'], maxLength: 2 } }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, orderStatus: oneOfTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 2 }) }), reply: paged(OrderRecord) },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const p = pageOf(call.body)
       const filter = call.body.orderStatus == null ? '' : String(call.body.orderStatus).trim()
       const rows = listOrders(call.ctx.db, user.id, filter, p.pageNo, p.pageSize, call.ctx.now())
@@ -117,101 +116,104 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/orderDetails`, { schema: orderId }, (call) => {
-    const order = orderOf(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+  operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId, reply: OrderRecord }, (call) => {
+    const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return orderRecord(call.ctx.db, order, viewerOf(call), true)
   })
 
-  operation<{ orderId: number; cancelReason?: string }>(
+  operation(
     app,
     `${P}/cancelOrder`,
-    { schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, cancelReason: text(100) }, ['orderId']), reply: nothing },
     (call) => {
-      cancelOrder(call.ctx.db, call.me().id, call.body.orderId, call.body.cancelReason ?? '', call.ctx.now())
+      cancelOrder(call.ctx.db, call.user.id, call.body.orderId, call.body.cancelReason ?? '', call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/deleteOrder`, { schema: orderId }, (call) => {
-    deleteOrder(call.ctx.db, call.me().id, call.body.orderId, call.ctx.now())
+  operation(app, `${P}/deleteOrder`, { auth: true, loginFlag: true, schema: orderId, reply: nothing }, (call) => {
+    deleteOrder(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
     return null
   })
 
-  operation<{ orderId: number; addressId: number }>(
+  operation(
     app,
     `${P}/updateAddress`,
-    { schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, addressId: id }, ['orderId', 'addressId']), reply: nothing },
     (call) => {
-      changeOrderAddress(call.ctx.db, call.me().id, call.body.orderId, call.body.addressId, call.ctx.now())
+      changeOrderAddress(call.ctx.db, call.user.id, call.body.orderId, call.body.addressId, call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number; forceCheck?: boolean }>(
+  operation(
     app,
     `${P}/check`,
-    { schema: object({ orderId: id, forceCheck: bool }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, forceCheck: bool }, ['orderId']), reply: nothing },
     (call) => {
-      confirmReceipt(call.ctx.db, call.me().id, call.body.orderId, call.body.forceCheck === true, call.ctx.now())
+      confirmReceipt(call.ctx.db, call.user.id, call.body.orderId, call.body.forceCheck === true, call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number }>(app, `${P}/invoice`, { schema: orderId }, (call) =>
-    invoiceRecord(call.ctx.db, call.me().id, call.body.orderId, call.origin, call.ctx.now()),
+  operation(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId, reply: InvoiceRecord }, (call) =>
+    invoiceRecord(call.ctx.db, call.user.id, call.body.orderId, call.origin, call.ctx.now()),
   )
 
-  operation<{ orderId: number; invoiceInfo: Record<string, unknown> }>(
+  operation(
     app,
     `${P}/updateInvoice`,
-    { schema: object({ orderId: id, invoiceInfo: { ...invoiceInfo, type: 'object' } }, ['orderId', 'invoiceInfo']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, invoiceInfo: Type.Unsafe<Record<string, unknown>>({ type: 'object', properties: invoiceFields }) }, ['orderId', 'invoiceInfo']), reply: nothing },
     (call) => {
-      updateInvoice(call.ctx.db, call.me().id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
+      updateInvoice(call.ctx.db, call.user.id, call.body.orderId, call.body.invoiceInfo, call.ctx.now())
       return null
     },
   )
 
-  operation<{ orderId: number; emailAddress?: string }>(
+  operation(
     app,
     `${P}/sendInvoiceToEmail`,
-    { schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']) },
+    { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']), reply: nothing },
     (call) => {
       // a mail outlives the request: its link comes from the shop's own address, never from the Host header
-      sendInvoiceToEmail(call.ctx.db, call.me().id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
+      sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
       return null
     },
   )
 
-  operation<{ tab?: number; pageNo?: number; pageSize?: number }>(
+  operation(
     app,
     `${P}/commentList`,
-    { schema: object({ ...paging, tab: { type: 'integer', enum: [1, 2] } }) },
+    { auth: true, loginFlag: true, schema: object({ ...paging, tab: choice(1, 2) }), reply: paged(ReviewLine) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: reviewList(call.ctx.db, call.me().id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
+      return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
     },
   )
 
-  operation<{ targetId: number; commodityScore?: number; expressScore?: number; commentContent?: string; commentPictures?: string[] }>(
+  operation(
     app,
     `${P}/comment`,
     {
+      auth: true,
+      loginFlag: true,
       schema: object(
         {
           targetId: id,
           commodityScore: int(0, 5),
           expressScore: int(0, 5),
           commentContent: text(1000),
-          commentPictures: list({ type: 'string', maxLength: 500 }, 20),
+          commentPictures: list(Type.String({ maxLength: 500 }), 20),
         },
         ['targetId'],
       ),
+      reply: count,
     },
     (call) => {
       const b = call.body
       return writeReview(
         call.ctx.db,
-        call.me().id,
+        call.user.id,
         {
           targetId: b.targetId,
           commodityScore: b.commodityScore ?? 0,
@@ -224,16 +226,16 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ commentId: number }>(
+  operation(
     app,
     `${P}/commentDetails`,
-    { schema: object({ commentId: id }, ['commentId']) },
-    (call) => myReview(call.ctx.db, call.me().id, call.body.commentId, call.origin),
+    { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']), reply: ReviewRecord },
+    (call) => myReview(call.ctx.db, call.user.id, call.body.commentId, call.origin),
   )
 
   // No page sends this: it records a reminder for the shop (of one order when given).
-  operation<{ orderId?: number }>(app, `${P}/deliverRemind`, { schema: object({ orderId: id }) }, (call) => {
-    const user = call.me()
+  operation(app, `${P}/deliverRemind`, { auth: true, loginFlag: true, schema: object({ orderId: id }), reply: nothing }, (call) => {
+    const user = call.user
     if (call.body.orderId) {
       const order = orderOf(call.ctx.db, user.id, call.body.orderId, call.ctx.now())
       if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态无需提醒发货')

@@ -1,8 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { id, list, money, object, paging, text } from '../http/schema.js'
+import { amount, count, id, list, money, nothing, object, paged, paging, record, text, time } from '../http/schema.js'
+import { consignee, flag, idOrEmpty, RefundLine, str } from './replies.js'
 import { pageOf } from '../domain/catalogue.js'
 import { remind } from '../domain/orders.js'
 import {
@@ -13,62 +15,110 @@ import {
   refundRecord,
   saveReturnShipment,
   withdrawRefund,
-  type RefundApplication,
 } from '../domain/refunds.js'
 
 const target = { orderId: id, orderCommodityId: id }
+
+const quote = record({ subtotalAmount: amount, deliveryAmount: amount, orderCommodities: Type.Array(RefundLine), refundReasonList: Type.Array(str) })
+const tab = record({ tabKey: str, tabName: str, tabValue: count })
+// the return address is the shop's setting: its fields are sent as they are kept
+const refund = Type.Object(
+  {
+    ...record(
+      {
+        refundId: count,
+        refundIndex: str,
+        refundStatus: count,
+        orderId: count,
+        orderIndex: str,
+        orderCommodityId: idOrEmpty,
+        wholeOrder: flag,
+        needReturn: flag,
+        tabs: Type.Array(tab),
+        auditRemark: str,
+        checkRemark: str,
+        orderCommodities: Type.Array(Type.Composite([RefundLine, record({ subtotalAmount: amount })])),
+        refundReason: str,
+        applyRefundAmount: amount,
+        refundAmount: amount,
+        refundDescription: str,
+        refundDescPictures: Type.Array(str),
+        expressCompany: str,
+        expressNumber: str,
+        contactPhone: str,
+        applyTime: time,
+      },
+      {
+        ...consignee,
+        payTime: time,
+        auditTime: time,
+        completeTime: time,
+      },
+    ).properties,
+  },
+  { additionalProperties: true },
+)
 
 export default async function refundRoutes(app: FastifyInstance) {
   const P = '/qlv/user/refund'
   const refundId = object({ refundId: id }, ['refundId'])
 
-  operation<{ orderId?: number; orderCommodityId?: number }>(app, `${P}/refundCommodity`, { schema: object(target) }, (call) => {
-    const user = call.me()
+  operation(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target), reply: quote }, (call) => {
+    const user = call.user
     if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
     return refundQuote(call.ctx.db, user.id, call.body, call.origin, call.ctx.now())
   })
 
-  operation<RefundApplication>(
+  operation(
     app,
     `${P}/applyRefund`,
     {
+      auth: true,
+      loginFlag: true,
       schema: object(
         {
           ...target,
           refundReason: text(50),
           refundDescription: text(1000),
           applyRefundAmount: money,
-          refundDescPictures: list({ type: 'string', maxLength: 500 }, 10),
+          refundDescPictures: list(Type.String({ maxLength: 500 }), 10),
         },
         ['refundReason'],
       ),
+      // the new refund's id
+      reply: count,
     },
     (call) => {
-      const user = call.me()
+      const user = call.user
       if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
       const pictures = storedPicturePaths(call.body.refundDescPictures ?? [], call.origin, '凭证图片地址不正确')
       return applyRefund(call.ctx.db, user.id, { ...call.body, refundDescPictures: pictures }, call.ctx.now())
     },
   )
 
-  operation<{ refundId: number }>(app, `${P}/refundDetails`, { schema: refundId }, (call) =>
-    refundRecord(call.ctx.db, refundOf(call.ctx.db, call.me().id, call.body.refundId), call.origin),
+  operation(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId, reply: refund }, (call) =>
+    refundRecord(call.ctx.db, refundOf(call.ctx.db, call.user.id, call.body.refundId), call.origin),
   )
 
-  operation<{ refundId: number }>(app, `${P}/cancelRefund`, { schema: refundId }, (call) => {
-    withdrawRefund(call.ctx.db, call.me().id, call.body.refundId, call.ctx.now())
+  operation(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId, reply: nothing }, (call) => {
+    withdrawRefund(call.ctx.db, call.user.id, call.body.refundId, call.ctx.now())
     return null
   })
 
-  operation<{ refundId: number; expressCompany?: string; expressNumber?: string; contactPhone?: string }>(
+  operation(
     app,
     `${P}/saveExpressInfo`,
-    { schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']) },
+    {
+      auth: true,
+      loginFlag: true,
+      schema: object({ refundId: id, expressCompany: text(30), expressNumber: text(50), contactPhone: text(30) }, ['refundId']),
+      reply: nothing,
+    },
     (call) => {
       const b = call.body
       saveReturnShipment(
         call.ctx.db,
-        call.me().id,
+        call.user.id,
         b.refundId,
         { expressCompany: b.expressCompany ?? '', expressNumber: b.expressNumber ?? '', contactPhone: b.contactPhone },
         call.ctx.now(),
@@ -77,14 +127,14 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ pageNo?: number; pageSize?: number }>(app, `${P}/refundList`, { schema: object(paging) }, (call) => {
+  operation(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging), reply: paged(refund) }, (call) => {
     const p = pageOf(call.body)
-    return { records: listRefunds(call.ctx.db, call.me().id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
+    return { records: listRefunds(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
   })
 
   // No page sends this: it records a reminder for the shop (of one refund when given).
-  operation<{ refundId?: number }>(app, `${P}/refundRemind`, { schema: object({ refundId: id }) }, (call) => {
-    const user = call.me()
+  operation(app, `${P}/refundRemind`, { auth: true, loginFlag: true, schema: object({ refundId: id }), reply: nothing }, (call) => {
+    const user = call.user
     if (call.body.refundId) refundOf(call.ctx.db, user.id, call.body.refundId)
     remind(call.ctx.db, user.id, 'refund', call.body.refundId ?? null, call.ctx.now())
     return null

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
 import { envelope, ok, Code } from '../http/envelope.js'
 import { timeText } from '../http/format.js'
 import { paymentInfo, settlePayment, type PaymentProvider } from '../domain/payments.js'
 
 const SQL = {
-  outbox: 'SELECT * FROM outbox_mails ORDER BY id DESC LIMIT 50',
+  outbox: sql<{ to_address: string; subject: string; body: string; created_at: number }>('SELECT * FROM outbox_mails ORDER BY id DESC LIMIT 50'),
 }
 
 const escapeHtml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -60,7 +60,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   app.get('/sandbox/outbox', async (_req, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8')
     if (!app.ctx.demo) return '<p>沙箱未开启</p>'
-    const rows = queries(app.ctx.db, SQL).outbox.all() as { to_address: string; subject: string; body: string; created_at: number }[]
+    const rows = queries(app.ctx.db, SQL).outbox.all()
     const items = rows
       .map(
         (m) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { operation } from '../http/route.js'
-import { int, money, object, paging, text } from '../http/schema.js'
+import { Type } from '@sinclair/typebox'
+import { amount, int, money, nothing, object, orNull, paged, paging, record, text, time } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import { balanceOf } from '../domain/wallet.js'
 import { alipayAccountOf, applyWithdrawal, saveAlipayAccount, transferList } from '../domain/walletTransfers.js'
@@ -8,42 +9,68 @@ import { alipayAccountOf, applyWithdrawal, saveAlipayAccount, transferList } fro
 // Balance and withdrawals to an Alipay account.
 export default async function transferRoutes(app: FastifyInstance) {
   const P = '/qlv/user/transfer'
+  // a withdrawal, or (type 2) a use of the balance for an order
+  const transferRecord = record(
+    {
+      transferId: Type.Union([Type.Integer(), Type.String()]),
+      transferIndex: Type.String(),
+      applyTime: time,
+      transferStatus: Type.Integer(),
+      transferAmount: amount,
+      feeAmount: amount,
+      finalAmount: amount,
+    },
+    {
+      transferPaymentService: Type.Integer(),
+      transferAccount: Type.String(),
+      accountName: Type.String(),
+      refuseReason: Type.String(),
+      transferTime: time,
+      title: Type.String(),
+      orderId: orNull(Type.Integer()),
+      orderIndex: Type.String(),
+    },
+  )
 
   // The withdraw page compares this with 0 to enable its button, so it is a number here.
-  operation(app, `${P}/balance`, {}, (call) => balanceOf(call.ctx.db, call.me().id) / 100)
+  operation(app, `${P}/balance`, { auth: true, reply: Type.Number() }, (call) => balanceOf(call.ctx.db, call.user.id) / 100)
 
-  operation(app, `${P}/getAlipayAccount`, {}, (call) => {
-    const a = alipayAccountOf(call.ctx.db, call.me().id)
+  operation(app, `${P}/getAlipayAccount`, { auth: true, reply: orNull(record({ alipayAccount: Type.String(), alipayAccountName: Type.String() })) }, (call) => {
+    const a = alipayAccountOf(call.ctx.db, call.user.id)
     return a ? { alipayAccount: a.account, alipayAccountName: a.accountName } : null
   })
 
-  operation<{ alipayAccount: string; alipayAccountName: string }>(
+  operation(
     app,
     `${P}/saveAlipayAccount`,
-    { schema: object({ alipayAccount: text(100), alipayAccountName: text(30) }, ['alipayAccount', 'alipayAccountName']) },
+    { auth: true, schema: object({ alipayAccount: text(100), alipayAccountName: text(30) }, ['alipayAccount', 'alipayAccountName']), reply: nothing },
     (call) => {
-      saveAlipayAccount(call.ctx.db, call.me().id, call.body.alipayAccount, call.body.alipayAccountName, call.ctx.now())
+      saveAlipayAccount(call.ctx.db, call.user.id, call.body.alipayAccount, call.body.alipayAccountName, call.ctx.now())
       return null
     },
   )
 
-  operation<{ transferAmount: string | number; accountName?: string; transferAccount?: string }>(
+  operation(
     app,
     `${P}/transfer`,
-    { schema: object({ transferAmount: money, accountName: text(30), transferAccount: text(100) }, ['transferAmount']) },
+    {
+      auth: true,
+      schema: object({ transferAmount: money, accountName: text(30), transferAccount: text(100) }, ['transferAmount']),
+      reply: record({ transferId: Type.Integer() }),
+    },
     (call) => {
-      const user = call.me()
+      const user = call.user
       return { transferId: applyWithdrawal(call.ctx.db, user.id, call.body, call.ctx.now()) }
     },
   )
 
-  operation<{ pageNo?: number; pageSize?: number; type?: number }>(
+  operation(
     app,
     `${P}/transferList`,
-    { schema: object({ ...paging, type: int(1, 2) }) },
+    { auth: true, schema: object({ ...paging, type: int(1, 2) }), reply: paged(transferRecord) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: transferList(call.ctx.db, call.me().id, call.body.type ?? 1, p.pageNo, p.pageSize) }
+      return { records: transferList(call.ctx.db, call.user.id, call.body.type ?? 1, p.pageNo, p.pageSize) }
     },
   )
 }

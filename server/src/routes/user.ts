@@ -1,17 +1,18 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { getSetting, queries } from '../db/index.js'
+import { getSetting, queries, sql } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { absolute, timeText } from '../http/format.js'
-import { operation } from '../http/route.js'
-import { id, object, phone, text, int } from '../http/schema.js'
-import { issueToken } from '../http/auth.js'
+import { operation, type Call } from '../http/route.js'
+import { count, id, int, nothing, object, oneOfTypes, phone, record, text, time } from '../http/schema.js'
+import { AddressRecord, CommodityRecord, str, UserRecord } from './replies.js'
+import { issueToken } from '../domain/sessions.js'
 import {
   addressRecord,
   deleteAddress,
   listAddresses,
   saveAddress,
   setDefaultAddress,
-  type AddressInput,
 } from '../domain/addresses.js'
 import { recommend } from '../domain/catalogue.js'
 import { issueUploadToken, storedPicturePaths } from '../domain/storage.js'
@@ -27,22 +28,22 @@ import {
 } from '../domain/users.js'
 
 const SQL = {
-  banners: 'SELECT * FROM banners ORDER BY sort, id',
-  notices: 'SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20',
-  notice: 'SELECT * FROM notices WHERE id = ?',
+  banners: sql<{ id: number; picture: string; link: string }>('SELECT * FROM banners ORDER BY sort, id'),
+  notices: sql<{ id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20'),
+  notice: sql<{ id: number; title: string; content: string; created_at: number }>('SELECT * FROM notices WHERE id = ?'),
 }
 
-const inviter = { type: ['integer', 'string', 'null'], maxLength: 20 }
+const inviter = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
 const toInviterId = (v: unknown) => (v !== undefined && v !== null && /^\d{1,12}$/.test(String(v)) ? Number(v) : null)
 
 export default async function userRoutes(app: FastifyInstance) {
   const P = '/qlv/user'
 
-  operation(app, `${P}/index/miniProgramLogin`, {}, () => {
+  operation(app, `${P}/index/miniProgramLogin`, { reply: UserRecord }, () => {
     throw new Refusal('暂不支持小程序登录，请使用手机号登录')
   })
 
-  operation<{ access_token: string; openid: string; unionid?: string; userAvatar?: string; nickname?: string; userSex?: number }>(
+  operation(
     app,
     `${P}/index/wechatAppLogin`,
     {
@@ -57,6 +58,7 @@ export default async function userRoutes(app: FastifyInstance) {
         },
         ['access_token', 'openid'],
       ),
+      reply: UserRecord,
     },
     (call) => {
       const { ctx, body } = call
@@ -70,10 +72,10 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ appleId: string }>(
+  operation(
     app,
     `${P}/index/appleLogin`,
-    { schema: object({ appleId: text(200, 1) }, ['appleId']) },
+    { schema: object({ appleId: text(200, 1) }, ['appleId']), reply: UserRecord },
     (call) => {
       if (!call.ctx.demo) throw new Refusal('Apple登录暂未开通，请使用手机号登录')
       if (!call.body.appleId.startsWith('sandbox-')) throw new Refusal('Apple授权失败，请重试')
@@ -81,21 +83,22 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  function login(call: Parameters<Parameters<typeof operation>[3]>[0], provider: Provider, externalId: string, profile: object) {
+  function login(call: Call<unknown>, provider: Provider, externalId: string, profile: object) {
     const { ctx } = call
     const user = socialLogin(ctx.db, provider, externalId, profile, ctx.now())
     if (!user) throw new Refusal('请绑定手机号', Code.bindPhone)
     return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
   }
 
-  operation<{ userPhone: string; verifyCode: string; inviterId?: unknown; openid?: string; appleId?: string }>(
+  operation(
     app,
     `${P}/index/verifyCodeLogin`,
     {
       schema: object(
-        { userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' }, inviterId: inviter, openid: text(100), appleId: text(200) },
+        { userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }), inviterId: inviter, openid: text(100), appleId: text(200) },
         ['userPhone', 'verifyCode'],
       ),
+      reply: UserRecord,
     },
     (call) => {
       const { ctx, body } = call
@@ -109,12 +112,12 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ nickname?: string; userAvatar?: string; userSex?: number; pushCid?: string }>(
+  operation(
     app,
     `${P}/user/updateInformation`,
-    { schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }) },
+    { auth: true, schema: object({ nickname: text(20), userAvatar: text(500), userSex: int(0, 2), pushCid: text(100) }), reply: nothing },
     (call) => {
-      const user = call.me()
+      const user = call.user
       const b = call.body
       const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths([b.userAvatar], call.origin, '头像地址不正确')[0]
       updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar, sex: b.userSex, pushCid: b.pushCid })
@@ -122,130 +125,129 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  operation<{ userPhone: string }>(
+  operation(
     app,
     `${P}/user/verifyCode`,
-    { schema: object({ userPhone: phone }, ['userPhone']) },
+    { schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
     (call) => {
       sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
       return null
     },
   )
 
-  operation<{ userPhone: string }>(
+  operation(
     app,
     `${P}/user/updatePhoneVerifyCode`,
-    { schema: object({ userPhone: phone }, ['userPhone']) },
+    { auth: true, schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
     (call) => {
-      requestPhoneChangeCode(call.ctx, call.me(), call.body.userPhone, call.req.ip)
+      requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
       return null
     },
   )
 
-  operation<{ userPhone: string; verifyCode: string }>(
+  operation(
     app,
     `${P}/user/updatePhone`,
-    { schema: object({ userPhone: phone, verifyCode: { type: 'string', pattern: '^\\d{6}$' } }, ['userPhone', 'verifyCode']) },
+    { auth: true, schema: object({ userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }) }, ['userPhone', 'verifyCode']), reply: nothing },
     (call) => {
       const token = call.req.headers.token
-      changePhone(call.ctx, call.me(), call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
+      changePhone(call.ctx, call.user, call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
       return null
     },
   )
 
-  operation(app, `${P}/user/checkTokenStatus`, {}, (call) => {
-    const user = call.me()
+  operation(app, `${P}/user/checkTokenStatus`, { auth: true, reply: UserRecord }, (call) => {
+    const user = call.user
     const token = call.req.headers.token
     return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
   })
 
-  operation(app, `${P}/user/getUploadToken`, {}, (call) => issueUploadToken(call.ctx, call.me().id, call.ctx.now()))
+  operation(app, `${P}/user/getUploadToken`, { auth: true, reply: str }, (call) => issueUploadToken(call.ctx, call.user.id, call.ctx.now()))
 
-  operation(app, `${P}/user/addressList`, {}, (call) => listAddresses(call.ctx.db, call.me().id).map(addressRecord))
+  operation(app, `${P}/user/addressList`, { auth: true, reply: Type.Array(AddressRecord) }, (call) => listAddresses(call.ctx.db, call.user.id).map(addressRecord))
 
-  operation<{ addressId: number }>(
+  operation(
     app,
     `${P}/user/setDefaultAddress`,
-    { schema: object({ addressId: id }, ['addressId']) },
+    { auth: true, schema: object({ addressId: id }, ['addressId']), reply: nothing },
     (call) => {
-      setDefaultAddress(call.ctx.db, call.me().id, call.body.addressId)
+      setDefaultAddress(call.ctx.db, call.user.id, call.body.addressId)
       return null
     },
   )
 
-  operation<AddressInput>(
+  operation(
     app,
     `${P}/user/saveAddress`,
     {
+      auth: true,
       schema: object(
         {
-          addressId: { type: ['integer', 'string', 'null'], maxLength: 20 },
+          addressId: oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }),
           consigneeName: text(20, 1),
           consigneePhone: phone,
           addressProvince: text(30, 1),
           addressCity: text(30, 1),
           addressDistrict: text(30),
           addressDetails: text(100, 1),
-          defaultAddress: { type: ['boolean', 'integer', 'string'] },
+          defaultAddress: oneOfTypes<boolean | number | string>(['boolean', 'integer', 'string']),
         },
         ['consigneeName', 'consigneePhone', 'addressProvince', 'addressCity', 'addressDistrict', 'addressDetails'],
       ),
+      reply: nothing,
     },
     (call) => {
       const b = call.body
-      const raw = call.body as unknown as { addressId?: unknown; defaultAddress?: unknown }
-      const addressId = raw.addressId !== undefined && raw.addressId !== null && raw.addressId !== '' ? Number(raw.addressId) : undefined
+      const addressId = b.addressId !== undefined && b.addressId !== null && b.addressId !== '' ? Number(b.addressId) : undefined
       if (addressId !== undefined && !Number.isInteger(addressId)) throw new Refusal('收货地址不存在')
-      const d = raw.defaultAddress
+      const d = b.defaultAddress
       // left out: an edit keeps the address's default as it is
       const isDefault = d === undefined || d === null || d === '' ? undefined : d === true || d === 1 || d === 'true' || d === '1'
-      saveAddress(call.ctx.db, call.me().id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
+      saveAddress(call.ctx.db, call.user.id, { ...b, addressId, defaultAddress: isDefault }, call.ctx.now())
       return null
     },
   )
 
-  operation<{ addressId: number }>(
+  operation(
     app,
     `${P}/user/deleteAddress`,
-    { schema: object({ addressId: id }, ['addressId']) },
+    { auth: true, schema: object({ addressId: id }, ['addressId']), reply: nothing },
     (call) => {
-      deleteAddress(call.ctx.db, call.me().id, call.body.addressId)
+      deleteAddress(call.ctx.db, call.user.id, call.body.addressId)
       return null
     },
   )
 
-  operation(app, `${P}/user/getAboutUs`, {}, (call) =>
+  operation(app, `${P}/user/getAboutUs`, { reply: str }, (call) =>
     (getSetting(call.ctx.db, 'about_us') ?? '').replaceAll('src="/storage/', `src="${call.origin}/storage/`),
   )
 
-  operation(app, `${P}/user/recommend`, {}, (call) => ({
+  operation(app, `${P}/user/recommend`, { reply: record({ relationCommodityList: Type.Array(CommodityRecord) }) }, (call) => ({
     relationCommodityList: recommend(call.ctx.db, { user: call.viewer, origin: call.origin }, 6),
   }))
 
-  operation(app, `${P}/user/getBanners`, {}, (call) =>
-    (queries(call.ctx.db, SQL).banners.all() as { id: number; picture: string; link: string }[]).map((b) => ({
+  operation(app, `${P}/user/getBanners`, { reply: Type.Array(record({ bannerId: count, pictureUrl: str, towardUrl: str })) }, (call) =>
+    (queries(call.ctx.db, SQL).banners.all()).map((b) => ({
       bannerId: b.id,
       pictureUrl: absolute(call.origin, b.picture),
       towardUrl: b.link,
     })),
   )
 
-  operation(app, `${P}/user/noticeList`, {}, (call) =>
-    (queries(call.ctx.db, SQL).notices.all() as { id: number; title: string; created_at: number }[]).map((n) => ({
+  operation(app, `${P}/user/noticeList`, { reply: Type.Array(record({ noticeId: count, noticeTitle: str, createTime: time })) }, (call) =>
+    (queries(call.ctx.db, SQL).notices.all()).map((n) => ({
       noticeId: n.id,
       noticeTitle: n.title,
       createTime: timeText(n.created_at),
     })),
   )
 
-  operation<{ noticeId: number }>(
+  operation(
     app,
     `${P}/user/noticeDetails`,
-    { schema: object({ noticeId: id }, ['noticeId']) },
+    { schema: object({ noticeId: id }, ['noticeId']), reply: record({ noticeId: count, noticeTitle: str, noticeContent: str, createTime: time }) },
     (call) => {
-      const n = queries(call.ctx.db, SQL).notice.get(call.body.noticeId) as
-        | { id: number; title: string; content: string; created_at: number }
-        | undefined
+      const n = queries(call.ctx.db, SQL).notice.get(call.body.noticeId)
       if (!n) throw new Refusal('公告不存在')
       return {
         noticeId: n.id,

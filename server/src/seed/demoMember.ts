@@ -7,12 +7,13 @@
  * envelopes usable, used and expired, orders and refunds in every state.
  */
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
-import type { UserRow } from '../http/auth.js'
+import { queries, sql } from '../db/index.js'
+import type { UserRow } from '../domain/users.js'
 import { saveAddress } from '../domain/addresses.js'
 import { saveCart } from '../domain/cart.js'
 import { toggleFavorite } from '../domain/catalogue.js'
 import { issueInvoice } from '../domain/invoicing.js'
+import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
 import { completeTutorUpgrade, settleMemberEconomy } from '../domain/member.js'
 import { addMessage, MessageType } from '../domain/messages.js'
 import { cancelOrder, closeExpired, confirmReceipt, markOrderPaid, placeOrder, type PlaceRequest } from '../domain/orders.js'
@@ -39,16 +40,16 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 const SQL = {
-  byPhone: 'SELECT * FROM users WHERE phone = ?',
+  byPhone: sql<UserRow>('SELECT * FROM users WHERE phone = ?'),
   // Commodities without options and with stock to spare, so that the demo never sells anything out.
-  plain: `SELECT c.id FROM commodities c JOIN variants v ON v.commodity_id = c.id
+  plain: sql<{ id: number }>(`SELECT c.id FROM commodities c JOIN variants v ON v.commodity_id = c.id
           WHERE c.commodity_type = ? AND c.is_free = 0 AND c.status = 1 AND v.option_key = '' AND v.stock >= 10
           AND NOT EXISTS (SELECT 1 FROM spec_groups g WHERE g.commodity_id = c.id)
-          ORDER BY c.id`,
+          ORDER BY c.id`),
   unpaid: 'SELECT 1 FROM orders WHERE user_id = ? AND status = 1 AND deleted = 0 LIMIT 1',
-  cart: 'SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id',
-  lines: 'SELECT id FROM order_lines WHERE order_id = ? ORDER BY id',
-  firstNotice: 'SELECT id, title FROM notices ORDER BY id LIMIT 1',
+  cart: sql<{ id: number }>('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id'),
+  lines: sql<{ id: number }>('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id'),
+  firstNotice: sql<{ id: number; title: string }>('SELECT id, title FROM notices ORDER BY id LIMIT 1'),
   readOld: 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND created_at < ?',
 }
 
@@ -64,14 +65,16 @@ const DEMO_ADDRESS = {
 
 /** Creates the demo member and their circle once; on later starts only tops up the unpaid order. */
 export async function seedDemoMember(db: Db, now: number = Date.now()): Promise<boolean> {
+  // the demo member's orders earn allowances and points as the shop's own do
+  installDomain(SHOP_DOMAIN)
   const q = queries(db, SQL)
-  const existing = q.byPhone.get(DEMO_PHONE) as UserRow | undefined
+  const existing = q.byPhone.get(DEMO_PHONE)
   if (existing) {
     refreshDemoMember(db, existing.id, now)
     return false
   }
-  const plain = (q.plain.all(1) as { id: number }[]).map((r) => r.id)
-  const packs = (q.plain.all(2) as { id: number }[]).map((r) => r.id)
+  const plain = q.plain.all(1).map((r) => r.id)
+  const packs = q.plain.all(2).map((r) => r.id)
   if (plain.length < 12 || packs.length < 2) return false
   const { userId, invoiceOrder } = db.transaction(() => build(db, now, plain, packs)).immediate()
   // the invoice document goes to the store, so it is issued once the member stands; its message is an old one, read
@@ -85,7 +88,7 @@ export function refreshDemoMember(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
   closeExpired(db, now, userId)
   if (q.unpaid.get(userId)) return
-  const plain = (q.plain.all(1) as { id: number }[]).map((r) => r.id)
+  const plain = q.plain.all(1).map((r) => r.id)
   const user = userById(db, userId)
   const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id LIMIT 1').get(userId) as
     | { id: number }
@@ -122,11 +125,11 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
   }
   const cartOrder = (u: UserRow, at: number, count: number) => {
     for (let i = 0; i < count; i++) saveCart(db, u.id, { commodityId: item(), commodityCount: 1 }, at)
-    const cartIds = (q.cart.all(u.id) as { id: number }[]).map((r) => r.id)
+    const cartIds = q.cart.all(u.id).map((r) => r.id)
     const id = placeOrder(db, fresh(u), { cartIds, addressId: addressOf(u) }, at)
     markOrderPaid(db, id, 1, at + 2 * MINUTE)
     ship(merchant(at + 5 * HOUR), String(id), '中通快递', `ZT${String(at).slice(-10)}`)
-    return { id, lines: (q.lines.all(id) as { id: number }[]).map((r) => r.id) }
+    return { id, lines: q.lines.all(id).map((r) => r.id) }
   }
   const giftOrder = (u: UserRow, at: number, stage: Stage, pack = packs[0]) => order(u, at, stage, { commodityId: pack })
   const lineRefund = (u: UserRow, lineId: number, at: number, reason = '与商品描述不符') => {
@@ -200,7 +203,7 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
     order(demo, now - 26 * DAY, 'received', { useSubsidy: true }),
     order(demo, now - 14 * DAY, 'received'),
   ]
-  const firstLine = (orderId: number) => (q.lines.all(orderId) as { id: number }[])[0].id
+  const firstLine = (orderId: number) => q.lines.all(orderId)[0].id
   const review = writeReview(
     db,
     demo.id,
@@ -239,7 +242,7 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
 
   // Favourites, a shop notice, and the older messages already read.
   for (const id of plain.slice(0, 4)) toggleFavorite(db, demo.id, id, now - 20 * DAY)
-  const notice = q.firstNotice.get() as { id: number; title: string } | undefined
+  const notice = q.firstNotice.get()
   if (notice) addMessage(db, { userId: demo.id, type: MessageType.notice, title: notice.title, targetId: notice.id }, now - 1 * DAY)
   q.readOld.run(demo.id, now - 10 * DAY)
   return { userId: demo.id, invoiceOrder: received[1] }

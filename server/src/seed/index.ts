@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { queries, setSetting } from '../db/index.js'
+import { queries, setSetting, sql } from '../db/index.js'
 import { optionKey } from '../domain/catalogue.js'
 import { DEFAULT_RETURN_ADDRESS } from '../domain/refunds.js'
 import { putFile } from '../domain/storage.js'
@@ -7,7 +7,7 @@ import { CATEGORIES, COLOUR_GROUPS, FREE_ITEMS, SWATCHES, GIFT_PACKS, REVIEWERS,
 import { bannerSvg, iconSvg, posterPng, productSvg } from './pictures.js'
 
 const SQL = {
-  any: 'SELECT COUNT(*) AS n FROM categories',
+  any: sql<{ n: number }>('SELECT COUNT(*) AS n FROM categories'),
   category: 'INSERT INTO categories (name, subtitle, icon, sort) VALUES (?, ?, ?, ?)',
   commodity: `INSERT INTO commodities (category_id, name, subtitle, primary_picture, introduction, commodity_type, is_free,
                 status, delivery_cents, points, sales, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
@@ -57,7 +57,7 @@ function introduction(name: string, subtitle: string, pictures: string[]): strin
 /** Fills an empty database with the demo shop. Answers false when there was already a catalogue. */
 export async function seedShop(db: Db, now: number = Date.now()): Promise<boolean> {
   const q = queries(db, SQL)
-  if ((q.any.get() as { n: number }).n > 0) return false
+  if (q.any.get()!.n > 0) return false
   const rnd = random(20240501)
   // the pictures are made while the rows are, and go to the store once the catalogue stands
   const pictures: [string, string, string | Buffer][] = []

@@ -1,29 +1,15 @@
+/** Sessions: random tokens, stored only as their SHA-256, and the user each one signs in. */
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { queries } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
+import type { UserRow } from './users.js'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
-export interface UserRow {
-  id: number
-  user_index: string
-  phone: string | null
-  nickname: string
-  avatar: string
-  sex: number
-  push_cid: string
-  inviter_id: number | null
-  member_level: number
-  points: number
-  balance_cents: number
-  remind_sign: number
-  created_at: number
-}
-
 const SQL = {
   insert: 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  userByToken: `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-                WHERE t.token_hash = ? AND t.expires_at > ?`,
+  userByToken: sql<UserRow>(`SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+                WHERE t.token_hash = ? AND t.expires_at > ?`),
   purgeExpired: 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
   endOthers: 'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
 }
@@ -43,7 +29,7 @@ export function issueToken(db: Db, userId: number, now: number): string {
 
 export function userForToken(db: Db, token: string | undefined, now: number): UserRow | null {
   if (!token || token.length > 200) return null
-  return (queries(db, SQL).userByToken.get(hashToken(token), now) as UserRow | undefined) ?? null
+  return queries(db, SQL).userByToken.get(hashToken(token), now) ?? null
 }
 
 /** Ends every session of a user but the one of `keep` (the device that made the change). */
