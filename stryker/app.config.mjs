@@ -1,0 +1,19 @@
+// Mutation run of the client's money rules against the client tests: `npm run mutation:app`.
+process.env.QLV_MUTATION_PROJECT = 'app'
+
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  vitest: { configFile: 'stryker/vitest.project.ts' },
+  mutate: ['app/src/orders/refund.ts', 'app/src/store/index.ts', 'app/src/api/request.ts'],
+  coverageAnalysis: 'perTest',
+  // module-level constants (status tables, texts) would otherwise rerun every client test per mutant
+  ignoreStatic: true,
+  concurrency: 4,
+  timeoutMS: 20000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/app.html' },
+  jsonReporter: { fileName: 'reports/mutation/app.json' },
+  tempDirName: '.stryker-tmp/app',
+  cleanTempDir: 'always',
+}
