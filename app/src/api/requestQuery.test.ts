@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '../../test/double'
+import { ApiRequest } from './request'
+import { resetRateLimiter } from './rateLimiter'
+
+const PATH = '/qlv/user/test/query'
+let p: TestPlatform
+
+beforeEach(() => {
+  resetRateLimiter()
+  p = createTestPlatform()
+  installPlatform(p)
+})
+
+describe('GET fields as query parameters', () => {
+  // value sent → the query text it travels as; absent fields are left out, not sent as "null" or "undefined"
+  it.each([
+    ['a number', { id: 1101 }, 'id=1101'],
+    ['zero and false', { n: 0, flag: false }, 'n=0&flag=false'],
+    ['empty text', { keyword: '' }, 'keyword='],
+    ['null and undefined left out', { a: null, b: undefined, c: 1 }, 'c=1'],
+    ['a record as JSON', { spec: { name: '颜色', value: '红' } }, 'spec=' + encodeURIComponent('{"name":"颜色","value":"红"}')],
+    ['a list as JSON', { ids: [1, 2] }, 'ids=' + encodeURIComponent('[1,2]')],
+    ['text that needs escaping', { q: 'a&b=c d' }, 'q=a%26b%3Dc+d'],
+  ])('%s', async (_label, fields, query) => {
+    await ApiRequest(PATH, fields, false, true, 'GET')
+    const [sent] = p.server.calls(PATH)
+    expect(sent.url).toBe(`${location.origin}${PATH}?${query}`)
+    expect(sent.raw).toBeUndefined()
+  })
+
+  it('sends no "?" when every field is absent', async () => {
+    await ApiRequest(PATH, { a: null, b: undefined }, false, true, 'GET')
+    expect(p.server.calls(PATH)[0].url).toBe(location.origin + PATH)
+  })
+})
