@@ -35,3 +35,17 @@ describe('GET fields as query parameters', () => {
     expect(p.server.calls(PATH)[0].url).toBe(location.origin + PATH)
   })
 })
+
+describe('headers of every call', () => {
+  it('reads the platform name once, and sends a stored token of another type as text', async () => {
+    p.storage.set('qlv_app_token', 12345 as never)
+    await ApiRequest(PATH)
+    p.storage.set('qlv_app_token', null as never)
+    await ApiRequest(PATH)
+    expect(p.server.calls(PATH).map((r) => [r.headers.token, r.headers.platform])).toEqual([
+      ['12345', 'android'],
+      ['', 'android'],
+    ])
+    expect(p.calls.filter((c) => c.name === 'system.info')).toHaveLength(1)
+  })
+})
