@@ -6,6 +6,8 @@ export default {
   plugins: ['@stryker-mutator/vitest-runner'],
   vitest: { configFile: 'stryker/vitest.project.ts' },
   mutate: ['app/src/orders/refund.ts', 'app/src/store/index.ts', 'app/src/api/request.ts'],
+  // the other run's sandbox, reports and builds are no part of the project under test
+  ignorePatterns: ['.stryker-tmp', 'reports', 'dist', 'data'],
   coverageAnalysis: 'perTest',
   // module-level constants (status tables, texts) would otherwise rerun every client test per mutant
   ignoreStatic: true,

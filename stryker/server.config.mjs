@@ -12,6 +12,8 @@ export default {
     'server/src/domain/member.ts',
     'server/src/domain/walletTransfers.ts',
   ],
+  // the other run's sandbox, reports and builds are no part of the project under test
+  ignorePatterns: ['.stryker-tmp', 'reports', 'dist', 'data'],
   coverageAnalysis: 'perTest',
   concurrency: 4,
   timeoutMS: 20000,
