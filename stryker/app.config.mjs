@@ -9,7 +9,10 @@ export default {
   // the other run's sandbox, reports and builds are no part of the project under test
   ignorePatterns: ['.stryker-tmp', 'reports', 'dist', 'data'],
   coverageAnalysis: 'perTest',
-  // module-level constants (status tables, texts) would otherwise rerun every client test per mutant
+  // Module-level constants (status tables, texts) would otherwise rerun every client test per mutant.
+  // Those the tests also reach (the refund state table, the amount patterns) still run, but the
+  // runner does not load the module again for them, so they read as survived although the table
+  // tests catch them when the change is made by hand: read them in the report as unchecked.
   ignoreStatic: true,
   concurrency: 4,
   timeoutMS: 20000,
