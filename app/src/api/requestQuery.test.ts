@@ -49,3 +49,11 @@ describe('headers of every call', () => {
     expect(p.calls.filter((c) => c.name === 'system.info')).toHaveLength(1)
   })
 })
+
+describe('odd bodies', () => {
+  it('sends a body that is no record as "{}"', async () => {
+    await ApiRequest(PATH, 'text' as never)
+    expect(p.server.calls(PATH)[0].raw).toBe('{}')
+  })
+
+})

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { expressProblem, progressSteps, refundAmountValue, refundHeadline, refundListText, refundProblem, returnAddressText, canCancelRefund } from './refund'
+import {
+  canCancelRefund,
+  canSendBack,
+  expressProblem,
+  progressSteps,
+  refundAmountValue,
+  refundHeadline,
+  refundHint,
+  refundListText,
+  refundProblem,
+  returnAddressText,
+  showsProgress,
+} from './refund'
 
 describe('refund state from the server as number or text', () => {
   it.each([
@@ -14,6 +26,10 @@ describe('refund state from the server as number or text', () => {
   ])('%j', (status, headline, listText, cancel) => {
     expect([refundHeadline(status), refundListText(status), canCancelRefund(status)]).toEqual([headline, listText, cancel])
   })
+
+  it('an unknown state offers nothing and draws no progress', () => {
+    expect([showsProgress(9), canSendBack(9), canCancelRefund(9), showsProgress(undefined), canSendBack('x')]).toEqual([false, false, false, false, false])
+  })
 })
 
 describe('texts built from parts that may be missing', () => {
@@ -22,6 +38,10 @@ describe('texts built from parts that may be missing', () => {
       { glyph: 'apply', name: '', color: '#40af86' },
       { glyph: 'circle', name: '', color: '#cecece' },
     ])
+  })
+
+  it('the amount hint leaves a missing maximum empty', () => {
+    expect(refundHint(false, null, undefined)).toBe('退款金额可修改，最多￥。退款后，红包和余额抵扣的本商品金额将一并退回')
   })
 
   it('the return address leaves missing parts empty', () => {

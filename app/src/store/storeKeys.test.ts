@@ -62,7 +62,7 @@ describe('an even burst of taps on one line', () => {
     store.SET_CART([line(1, true)])
     const burst = [store.changeCheckedItem(9), store.changeCheckedItem(9)]
     await vi.advanceTimersByTimeAsync(300)
-    await expect(Promise.all(burst)).resolves.toHaveLength(2)
+    await expect(Promise.all(burst)).resolves.toEqual([expect.objectContaining({ statusCode: 200 }), expect.objectContaining({ statusCode: 200 })])
     expect(p.server.calls(SELECT)).toEqual([])
   })
 })
