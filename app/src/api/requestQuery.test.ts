@@ -30,6 +30,11 @@ describe('GET fields as query parameters', () => {
     expect(sent.raw).toBeUndefined()
   })
 
+  it('adds the fields to a query the path already has', async () => {
+    await ApiRequest(PATH + '?v=2', { id: 7 }, false, true, 'GET')
+    expect(p.server.requests[0].url).toBe(`${location.origin}${PATH}?v=2&id=7`)
+  })
+
   it('sends no "?" when every field is absent', async () => {
     await ApiRequest(PATH, { a: null, b: undefined }, false, true, 'GET')
     expect(p.server.calls(PATH)[0].url).toBe(location.origin + PATH)
