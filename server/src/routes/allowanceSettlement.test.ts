@@ -127,5 +127,7 @@ describe('a friend’s order of a gift pack and goods, part refunded, then recei
       pending: 0,
       balance: c.credited,
     })
+    // what a refund took back whole is cancelled, not credited as nothing
+    expect(db().prepare('SELECT COUNT(*) AS n FROM allowances WHERE status = 2 AND amount_cents <= 0').get()).toEqual({ n: 0 })
   })
 })

@@ -142,19 +142,51 @@ describe('refunds', () => {
   }
 
   it('shares what was paid over lines of several pieces by their value', async () => {
-    // 2 × 30.00 and 1 × 40.00, 20.00 of it by red envelope: 80.00 paid, shared 48.00 and 32.00
+    // 2 × 30.00 and 3 × 10.00, 18.00 of it (20 %) by red envelope: 72.00 paid, shared 48.00 and 24.00
     grantEnvelope(merchant(), PHONE, 2000)
     const { line } = await shippedOrder(
       [
         { name: '双件', price: 3000, count: 2 },
-        { name: '单件', price: 4000, count: 1 },
+        { name: '三件', price: 1000, count: 3 },
       ],
       { useRedEnvelope: true },
     )
     const quote = async (name: string) => (await ok('/refund/refundCommodity', { orderCommodityId: line(name) })).subtotalAmount
-    expect([await quote('双件'), await quote('单件')]).toEqual(['48.00', '32.00'])
+    expect([await quote('双件'), await quote('三件')]).toEqual(['48.00', '24.00'])
     const res = await shop.post('/refund/applyRefund', { orderCommodityId: line('双件'), refundReason: '质量问题', applyRefundAmount: '48.01' }, token)
     expect(res).toMatchObject({ statusCode: 300, statusMsg: '退款金额不可大于商品金额48.00元' })
+  })
+
+  it('shows a whole-order refund line by line, by value', async () => {
+    for (const [name, price, count] of [['双件', 3000, 2], ['三件', 1000, 3]] as const) {
+      const { commodityId } = addCommodity(db(), { name, price, stock: 20 })
+      await ok('/commodity/saveCart', { commodityId, commodityCount: count })
+    }
+    const cartIds = (await ok('/commodity/cartList', {})).map((l: { cartId: number }) => l.cartId)
+    const orderId = await ok('/order/place', { cartIds, addressId })
+    expect((await payThroughSandbox(shop, token, orderId)).statusCode).toBe(200)
+    const refundId = await ok('/refund/applyRefund', { orderId, refundReason: '其他' })
+    const shown = (await ok('/refund/refundDetails', { refundId })).orderCommodities
+    expect(shown.map((l: any) => [l.commodityName, l.subtotalAmount]).sort()).toEqual([
+      ['三件', '30.00'],
+      ['双件', '60.00'],
+    ])
+  })
+
+  it.each([
+    ['waiting for review', [], false],
+    ['approved', ['approve'], true],
+    ['withdrawn after approval', ['approve', 'withdraw'], false],
+  ] as const)('shows the return address only while the goods are to go back: %s', async (_label, steps, shown) => {
+    const { line } = await shippedOrder([{ name: '商品', price: 5000, count: 1 }])
+    const refundId = await ok('/refund/applyRefund', { orderCommodityId: line('商品'), refundReason: '质量问题', applyRefundAmount: '50' })
+    for (const step of steps) {
+      if (step === 'approve') approveRefund(db(), refundId, '', shop.clock.now)
+      else await ok('/refund/cancelRefund', { refundId })
+    }
+    const detail = await ok('/refund/refundDetails', { refundId })
+    expect(detail.consigneePhone !== undefined).toBe(shown)
+    if (shown) expect(detail).toMatchObject({ consigneeName: 'Quelvia售后中心', addressCity: '杭州市' })
   })
 
   it.each([
