@@ -28,6 +28,8 @@ if (demo && (await seedDemoMember(db))) console.log(`Demo member: sign in with $
 
 // QLV_CLIENT_DIR lets a second build (a review, a fault run) be served beside the usual dist/app.
 const clientDir = process.env.QLV_CLIENT_DIR ? resolve(process.env.QLV_CLIENT_DIR) : undefined
+// an IPv6 host is bracketed in an address, or the port reads as part of it
+const shownOrigin = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
 const app = await buildServer({
   dbPath,
   db,
@@ -36,7 +38,7 @@ const app = await buildServer({
   limits,
   trustProxy,
   publicOrigin: publicUrl,
-  linkOrigin: publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+  linkOrigin: publicUrl ?? shownOrigin,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },
   checkReplies: process.env.QLV_CHECK_REPLIES === '1',
 })
@@ -47,7 +49,7 @@ const sweep = setInterval(() => closeExpired(db, Date.now()), 60_000)
 sweep.unref()
 
 await app.listen({ port, host })
-console.log(`Quelvia shop${demo ? ' (demo mode)' : ''}: http://${shown}:${port}/`)
+console.log(`Quelvia shop${demo ? ' (demo mode)' : ''}: ${shownOrigin}/`)
 if (demo) {
   console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
   console.log('Merchant operations: npm run shop -- help')
