@@ -170,7 +170,7 @@ describe('order detail', () => {
     ['no readable deadline', null],
   ])('an unpaid order opened with %s looks again a second later, a bounded number of times', async (_name, ms) => {
     const text = (d: Date) =>
-      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}.${d.getMilliseconds()}`
+      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}.${String(d.getMilliseconds()).padStart(3, '0')}`
     const unpaid = () => ok(order({ orderStatus: 1, paymentEndTime: ms === null ? 'soon' : text(new Date(Date.now() + ms)) }))
     const t = await bootPage(`${PAGE}?orderId=7`, {
       storage: login,
