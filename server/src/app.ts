@@ -17,6 +17,7 @@ import { MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
 import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
+import { adminArea } from './admin/serving.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,8 @@ export interface BuildOptions {
   sms?: SmsTransport
   /** Folder of the built client served at "/"; nothing is served there when it is missing. */
   clientDir?: string
+  /** Folder of the built merchant console served at "/admin/" (QLV_ADMIN_DIR, default dist/admin); only its API when missing. */
+  adminDir?: string
   /** QLV_PUBLIC_URL: the origin of every address the server writes, when set. */
   publicOrigin?: string
   /** The origin of links in mails when there is no public origin (demo mode: the server's own address). */
@@ -160,5 +163,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // the build writes .br and .gz copies beside its text files: a browser gets the smallest it accepts
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, preCompressed: true })
   }
+  await adminArea(app, { dir: options.adminDir ?? resolve(process.env.QLV_ADMIN_DIR ?? 'dist/admin'), publicOrigin: options.publicOrigin })
   return app
 }

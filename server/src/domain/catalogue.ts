@@ -45,7 +45,8 @@ export const COMMODITY_INVALID = 4
 
 const SQL = {
   commodity: sql<CommodityRow>('SELECT * FROM commodities WHERE id = ?'),
-  variants: sql<VariantRow>('SELECT * FROM variants WHERE commodity_id = ? ORDER BY id'),
+  // a retired variant stays only for the order lines that name it
+  variants: sql<VariantRow>('SELECT * FROM variants WHERE commodity_id = ? AND retired_at IS NULL ORDER BY id'),
   variant: sql<VariantRow>('SELECT * FROM variants WHERE id = ?'),
   groups: sql<{ name: string; spec_values: string }>('SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id'),
   pictures: sql<{ url: string }>('SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id'),

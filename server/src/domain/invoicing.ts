@@ -104,7 +104,13 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
  * as issued only once the transaction that records it commits, and that
  * transaction looks again at what the document was made from.
  */
-export async function issueInvoice(db: Db, orderId: number, now: number): Promise<{ invoiceNumber: string; fileKey: string }> {
+export async function issueInvoice(
+  db: Db,
+  orderId: number,
+  now: number,
+  /** runs inside the transaction that records the issue (the console's audit entry) */
+  inside?: () => void,
+): Promise<{ invoiceNumber: string; fileKey: string }> {
   const q = queries(db, SQL)
   const order = orderById(db, orderId)
   if (!order) throw new Refusal('订单不存在')
@@ -134,6 +140,7 @@ export async function issueInvoice(db: Db, orderId: number, now: number): Promis
       if (orderById(db, order.id)?.invoice_info !== order.invoice_info) throw new Refusal('发票信息已变更，请重新开具')
       recordFile(db, fileKey, 'application/pdf', pdf.length, now)
       q.issue.run(fileKey, invoiceNumber, now, row.id)
+      inside?.()
       addMessage(
         db,
         {

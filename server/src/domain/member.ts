@@ -51,7 +51,7 @@ const DEFAULT_TUTOR_PREPAY_CENTS = 698000
 
 const SQL = {
   cheapestPack: sql<{ cents: number | null }>(`SELECT MIN(v.price_cents) AS cents FROM variants v JOIN commodities c ON c.id = v.commodity_id
-                 WHERE c.commodity_type = 2 AND c.status = 1`),
+                 WHERE c.commodity_type = 2 AND c.status = 1 AND v.retired_at IS NULL`),
   raiseTo3: 'UPDATE users SET member_level = 3 WHERE id = ? AND member_level < 3',
   upgraded: 'SELECT 1 FROM member_upgrades WHERE user_id = ? AND level = ?',
   recordUpgrade: `INSERT INTO member_upgrades (user_id, level, amount_cents, order_id, payment_id, created_at)

@@ -2,11 +2,13 @@ import { openDatabase } from '../db/index.js'
 import { moveFilesOut } from '../db/files.js'
 import { Refusal } from '../http/envelope.js'
 import { memberOperations } from './member.js'
+import { accountOperations } from './accounts.js'
+import { shippingOperations } from './shipping.js'
 import { operations, type Args } from './operations.js'
 import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
 
 /** `npm run shop -- <operation> --name value ...`, on the database of QLV_DB. */
-const all = { ...operations, ...memberOperations }
+const all = { ...operations, ...memberOperations, ...shippingOperations, ...accountOperations }
 installDomain(SHOP_DOMAIN)
 
 function parse(argv: string[]): { name: string; args: Args } {

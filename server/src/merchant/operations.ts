@@ -47,7 +47,7 @@ const SQL = {
     option_values: string
     price_cents: number
   }>(`SELECT c.id, c.name, c.primary_picture, c.commodity_type, v.id AS variant_id, v.option_values, v.price_cents
-                FROM commodities c JOIN variants v ON v.commodity_id = c.id WHERE c.status = 1 AND c.is_free = 0 ORDER BY c.id, v.id`),
+                FROM commodities c JOIN variants v ON v.commodity_id = c.id WHERE c.status = 1 AND c.is_free = 0 AND v.retired_at IS NULL ORDER BY c.id, v.id`),
   defaultAddress: sql<Record<string, string>>('SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT 1'),
   insertOrder: `INSERT INTO orders (order_index, user_id, status, commodity_cents, delivery_cents, final_cents, consignee_name,
                   consignee_phone, province, city, district, address_details, payment_type, payment_deadline, paid_at, shipped_at,

@@ -1,0 +1,266 @@
+/**
+ * How a console operation is declared: its method and path, the area whose
+ * role rule applies, TypeBox schemas for body, query, params and reply, and a
+ * handler. Writes carry the session's CSRF token and run, with their audit
+ * entry, in one transaction. Refusals go through the one error handler of the
+ * console's API (`adminErrors`), which answers `{ message, reason?, fields? }`
+ * with the HTTP status the console acts on.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
+import type { ServerContext } from '../context.js'
+import { Refusal } from '../http/envelope.js'
+import { requestOrigin } from '../http/route.js'
+import { FieldRefusal, type FieldMessages } from '../domain/fields.js'
+import { csrfMatches, LoginRefusal, sessionOf, type ActiveSession, type Merchant } from '../merchant/accounts.js'
+import { mayAccess, type Area } from './roles.js'
+import { writeAudit } from './auditLog.js'
+
+export const SESSION_COOKIE = 'qlv_admin'
+export const CSRF_HEADER = 'x-csrf-token'
+
+/** A refusal with its HTTP status (and, for the console, what kind it is). */
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly reason?: string,
+  ) {
+    super(message)
+    this.name = 'AdminError'
+  }
+}
+
+export const notFound = () => new AdminError(404, '记录不存在')
+export const ROLE_REFUSAL = '当前账号无权进行此操作'
+
+export interface AdminCall<B, Q, P> {
+  body: B
+  query: Q
+  params: P
+  ctx: ServerContext
+  req: FastifyRequest
+  reply: FastifyReply
+  session: ActiveSession
+  merchant: Merchant
+  /** Origin of the addresses of the server's own files. */
+  origin: string
+  /**
+   * Writes the audit entry of this write: call it inside the write's
+   * transaction (the route's own, unless the route keeps its own).
+   */
+  audit(target: string, before: unknown, after: unknown, action?: string): void
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+type Or<T, D> = T extends TSchema ? Static<T> : D
+
+export interface AdminRoute<B extends TSchema | undefined, Q extends TSchema | undefined, P extends TSchema | undefined, R extends TSchema> {
+  method: Method
+  url: string
+  /**
+   * The area of the role table; 'session' is open to every signed-in
+   * merchant, the one-time password not yet changed included.
+   */
+  area: Area | 'session'
+  /** The audit action of a write (`orders.ship`). */
+  action?: string
+  body?: B
+  query?: Q
+  params?: P
+  reply: R
+  /**
+   * The handler is asynchronous (it writes files) and runs its own
+   * transaction, inside which it calls `audit`.
+   */
+  ownTransaction?: boolean
+}
+
+export function adminRoute<
+  R extends TSchema,
+  B extends TSchema | undefined = undefined,
+  Q extends TSchema | undefined = undefined,
+  P extends TSchema | undefined = undefined,
+>(
+  app: FastifyInstance,
+  route: AdminRoute<B, Q, P, R>,
+  handler: (call: AdminCall<Or<B, Record<string, never>>, Or<Q, Record<string, never>>, Or<P, Record<string, never>>>) => Static<R> | Promise<Static<R>>,
+): void {
+  const writes = route.method !== 'GET'
+  if (writes && !route.action && route.area !== 'session') throw new Error(`${route.method} ${route.url}: a write names its audit action`)
+  app.route({
+    method: route.method,
+    url: route.url,
+    // the handler's types come from the TypeBox schemas above, not from Fastify's route generics
+    schema: {
+      ...(route.body ? { body: route.body } : {}),
+      ...(route.query ? { querystring: route.query } : {}),
+      ...(route.params ? { params: route.params } : {}),
+      response: { 200: route.reply },
+    } as Record<string, TSchema | Record<number, TSchema>>,
+    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      const ctx = app.ctx
+      const session = currentSession(ctx, req)
+      if (!session) throw new AdminError(401, '登录已失效，请重新登录', 'session')
+      if (writes && !csrfMatches(session, headerOf(req, CSRF_HEADER))) throw new AdminError(403, '页面已过期，请刷新后重试', 'csrf')
+      if (route.area !== 'session') {
+        if (session.merchant.mustChangePassword) throw new AdminError(403, '请先修改初始密码', 'password')
+        if (!mayAccess(session.merchant.role, route.area, writes ? 'write' : 'read')) throw new AdminError(403, ROLE_REFUSAL, 'role')
+      }
+      const call: AdminCall<any, any, any> = {
+        body: req.body ?? {},
+        query: req.query ?? {},
+        params: req.params ?? {},
+        ctx,
+        req,
+        reply,
+        session,
+        merchant: session.merchant,
+        origin: requestOrigin(ctx, req),
+        audit: (target, before, after, action) => writeAudit(ctx.db, session.merchant.id, action ?? route.action ?? route.url, target, before, after, ctx.now()),
+      }
+      reply.header('cache-control', 'no-store')
+      if (!writes || route.ownTransaction) return handler(call)
+      return ctx.db.transaction(() => handler(call) as Static<R>).immediate()
+    },
+  })
+}
+
+export function headerOf(req: FastifyRequest, name: string): string | undefined {
+  const raw = req.headers[name]
+  return Array.isArray(raw) ? raw[0] : raw
+}
+
+export function currentSession(ctx: ServerContext, req: FastifyRequest): ActiveSession | null {
+  return sessionOf(ctx.db, ctx.secret, req.cookies?.[SESSION_COOKIE], ctx.now())
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refusals
+
+interface AjvError {
+  keyword: string
+  instancePath?: string
+  params?: Record<string, any>
+}
+
+function fieldOf(e: AjvError): string {
+  const path = (e.instancePath ?? '').split('/').filter(Boolean)
+  if (e.keyword === 'required' && e.params?.missingProperty) path.push(String(e.params.missingProperty))
+  return path.join('.') || '_'
+}
+
+function messageOf(e: AjvError): string {
+  const limit = e.params?.limit
+  switch (e.keyword) {
+    case 'required':
+      return '请填写此项'
+    case 'minLength':
+      return limit <= 1 ? '请填写此项' : `至少${limit}个字`
+    case 'maxLength':
+      return `不能超过${limit}个字`
+    case 'minimum':
+      return `不能小于${limit}`
+    case 'maximum':
+      return `不能大于${limit}`
+    case 'minItems':
+      return `至少${limit}项`
+    case 'maxItems':
+      return `最多${limit}项`
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return '请选择正确的选项'
+    default:
+      return '格式不正确'
+  }
+}
+
+export function validationFields(errors: AjvError[]): FieldMessages {
+  const fields: FieldMessages = {}
+  for (const e of errors) {
+    const field = fieldOf(e)
+    if (!(field in fields)) fields[field] = messageOf(e)
+  }
+  return fields
+}
+
+interface Answer {
+  message: string
+  reason?: string
+  fields?: FieldMessages
+}
+
+/** The one error handler of the console's API. */
+export function adminErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError & Record<string, any>, req, reply) => {
+    let status: number
+    let answer: Answer
+    if (error instanceof AdminError) {
+      status = error.status
+      answer = { message: error.message, ...(error.reason ? { reason: error.reason } : {}) }
+    } else if (error instanceof LoginRefusal) {
+      status = error.locked ? 429 : 401
+      answer = { message: error.message, reason: error.locked ? 'locked' : 'credentials' }
+    } else if (error instanceof FieldRefusal) {
+      status = 400
+      answer = { message: error.message, fields: error.fields }
+    } else if (error instanceof Refusal) {
+      // the domain's own refusal: the record is not in a state that allows this
+      status = 409
+      answer = { message: error.message }
+    } else if (error.validation) {
+      if (error.validationContext === 'params') {
+        status = 404
+        answer = { message: '记录不存在' }
+      } else {
+        const fields = validationFields(error.validation)
+        status = 400
+        answer = { message: Object.values(fields)[0] ?? '请检查填写的内容', fields }
+      }
+    } else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
+      status = 400
+      answer = { message: '文件不能超过10MB', fields: { file: '文件不能超过10MB' } }
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      status = 400
+      answer = { message: '请求格式不正确' }
+    } else {
+      req.log.error(error)
+      status = 500
+      answer = { message: '系统繁忙，请稍后再试' }
+    }
+    reply.code(status).header('cache-control', 'no-store').serializer(JSON.stringify).send(answer)
+  })
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).serializer(JSON.stringify).send({ message: '接口不存在' })
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Schemas shared by the areas
+
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) })
+export const paging = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+}
+export const query = <T extends TProperties>(q: T = {} as T) => Type.Object({ ...paging, ...q })
+export const searchText = Type.Optional(Type.String({ maxLength: 50 }))
+export const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+export const ms = nullable(Type.Number())
+export const yuanText = Type.String()
+export const empty = Type.Object({})
+
+export function pageReply<T extends TSchema>(item: T, extra: Record<string, TSchema> = {}) {
+  return Type.Object({ items: Type.Array(item), total: Type.Integer(), page: Type.Integer(), size: Type.Integer(), ...extra })
+}
+
+export const pageOf = (q: { page?: number; size?: number }) => {
+  const page = q.page ?? 1
+  const size = q.size ?? 20
+  return { page, size, limit: size, offset: (page - 1) * size }
+}
+
+/** A LIKE pattern that finds the text anywhere, its wildcards escaped (use with ESCAPE '\'). */
+export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+export const startingWith = (text: string) => `${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`

@@ -1,0 +1,134 @@
+/** Invoices in the console: those asked for and not issued, those issued; issuing and mailing. */
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
+import { parseJson, yuan } from '../http/format.js'
+import type { InvoiceInfo } from '../domain/invoices.js'
+import { issueInvoice, sendInvoiceToEmail } from '../domain/invoicing.js'
+import { fileUrl } from '../domain/storage.js'
+import { AdminError, adminRoute, ms, notFound, nullable, pageOf, pageReply, query, yuanText } from './http.js'
+
+export interface InvoiceListRow {
+  order_id: number
+  order_index: string
+  user_id: number
+  invoice_info: string
+  final_cents: number
+  balance_cents: number
+  status: number
+  file_key: string
+  email_address: string
+  last_email: string | null
+  issued_at: number | null
+  mailed_at: number | null
+}
+
+const COLUMNS = `i.order_id, o.order_index, o.user_id, o.invoice_info, o.final_cents, o.balance_cents, i.status, i.file_key, i.email_address, i.issued_at,
+  (SELECT i2.email_address FROM invoices i2 JOIN orders o2 ON o2.id = i2.order_id
+     WHERE o2.user_id = o.user_id AND i2.email_address <> '' ORDER BY i2.id DESC LIMIT 1) AS last_email,
+  (SELECT MAX(m.created_at) FROM outbox_mails m WHERE i.file_key <> '' AND m.attachment_key = i.file_key) AS mailed_at`
+const FROM = 'FROM invoices i JOIN orders o ON o.id = i.order_id'
+// an invoice is asked for only with an order that was paid; one of an unpaid order is not yet to issue
+const LISTED = 'o.status IN (2, 3, 4)'
+
+const SQL = {
+  list: sql<InvoiceListRow>(`SELECT ${COLUMNS} ${FROM} WHERE ${LISTED} ORDER BY i.status, i.order_id DESC LIMIT ? OFFSET ?`),
+  listByStatus: sql<InvoiceListRow>(`SELECT ${COLUMNS} ${FROM} WHERE ${LISTED} AND i.status = ? ORDER BY i.order_id DESC LIMIT ? OFFSET ?`),
+  count: sql<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${LISTED}`),
+  countByStatus: sql<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${LISTED} AND i.status = ?`),
+  one: sql<InvoiceListRow>(`SELECT ${COLUMNS} ${FROM} WHERE i.order_id = ?`),
+}
+
+export const invoiceReply = Type.Object({
+  orderId: Type.Integer(),
+  orderIndex: Type.String(),
+  type: Type.Integer(),
+  title: Type.String(),
+  taxNumber: Type.String(),
+  email: Type.String(),
+  amount: yuanText,
+  status: Type.Union([Type.Literal('pending'), Type.Literal('issued')]),
+  issuedAt: ms,
+  mailedAt: ms,
+  documentUrl: nullable(Type.String()),
+})
+
+export const invoiceRowOf = (db: Db, orderId: number) => {
+  const row = queries(db, SQL).one.get(orderId)
+  // an order without an invoice (titleType 1) may still have an old row of one asked for and taken back
+  return row && parseJson<InvoiceInfo>(row.invoice_info, { titleType: 1 }).titleType !== 1 ? row : undefined
+}
+
+export function invoiceItem(r: InvoiceListRow, origin: string) {
+  const info = parseJson<InvoiceInfo>(r.invoice_info, { titleType: 1 })
+  const issued = r.status === 2
+  return {
+    orderId: r.order_id,
+    orderIndex: r.order_index,
+    type: info.titleType,
+    title: info.invoiceTitle ?? '',
+    taxNumber: info.taxNumber ?? '',
+    email: r.email_address || r.last_email || '',
+    amount: yuan(r.final_cents + r.balance_cents),
+    status: issued ? ('issued' as const) : ('pending' as const),
+    issuedAt: r.issued_at,
+    mailedAt: r.mailed_at,
+    documentUrl: issued && r.file_key ? fileUrl(origin, r.file_key) : null,
+  }
+}
+
+const STATUS_OF = { pending: 1, issued: 2 } as const
+
+export default async function invoiceRoutes(app: FastifyInstance) {
+  adminRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/invoices',
+      area: 'invoices',
+      query: query({ status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('issued')])) }),
+      reply: pageReply(invoiceReply),
+    },
+    ({ ctx, query: f, origin }) => {
+      const q = queries(ctx.db, SQL)
+      const p = pageOf(f)
+      const status = f.status ? STATUS_OF[f.status] : undefined
+      const rows = status ? q.listByStatus.all(status, p.limit, p.offset) : q.list.all(p.limit, p.offset)
+      const total = status ? q.countByStatus.get(status)!.n : q.count.get()!.n
+      return { items: rows.map((r) => invoiceItem(r, origin)), total, page: p.page, size: p.size }
+    },
+  )
+
+  const orderParams = Type.Object({ orderId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) })
+
+  adminRoute(
+    app,
+    { method: 'POST', url: '/invoices/:orderId/issue', area: 'invoices', action: 'invoices.issue', params: orderParams, reply: invoiceReply, ownTransaction: true },
+    async ({ ctx, params, origin, audit }) => {
+      const before = invoiceRowOf(ctx.db, params.orderId)
+      if (!before) throw notFound()
+      await issueInvoice(ctx.db, params.orderId, ctx.now(), () => {
+        audit(`invoice:${params.orderId}`, { status: 'pending' }, { status: 'issued', documentUrl: invoiceItem(invoiceRowOf(ctx.db, params.orderId)!, origin).documentUrl })
+      })
+      return invoiceItem(invoiceRowOf(ctx.db, params.orderId)!, origin)
+    },
+  )
+
+  adminRoute(
+    app,
+    { method: 'POST', url: '/invoices/:orderId/mail', area: 'invoices', action: 'invoices.mail', params: orderParams, reply: invoiceReply },
+    ({ ctx, params, origin, audit }) => {
+      const row = invoiceRowOf(ctx.db, params.orderId)
+      if (!row) throw notFound()
+      const before = invoiceItem(row, origin)
+      if (before.status !== 'issued') throw new AdminError(409, '发票尚未开具')
+      if (!before.email) throw new AdminError(409, '买家没有留下邮箱，无法发送')
+      // the mail links to the shop's own address, never the one this request named
+      sendInvoiceToEmail(ctx.db, row.user_id, row.order_id, before.email, ctx.linkOrigin, ctx.now())
+      const after = invoiceItem(invoiceRowOf(ctx.db, params.orderId)!, origin)
+      audit(`invoice:${params.orderId}`, { mailedAt: before.mailedAt }, { mailedAt: after.mailedAt, email: after.email })
+      return after
+    },
+  )
+}

@@ -1,0 +1,180 @@
+/** After-sales in the console: refunds by state and search, the detail, and the shop's four steps. */
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
+import { absolute, parseJson, yuan } from '../http/format.js'
+import type { SpecValue } from '../domain/catalogue.js'
+import { approveRefund, finishRefund, receiveReturn, refuseRefund } from '../domain/refunds.js'
+import { adminRoute, idParams, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
+import { REFUND_STATUS_TEXT, statusCounts } from './texts.js'
+
+interface RefundListRow {
+  id: number
+  order_id: number
+  order_index: string
+  status: number
+  needs_return: number
+  apply_cents: number
+  reason: string
+  buyer_phone: string | null
+  created_at: number
+}
+
+interface RefundDetailRow extends RefundListRow {
+  order_line_id: number | null
+  description: string
+  pictures: string
+  express_company: string
+  express_number: string
+  check_remark: string
+  audit_remark: string
+}
+
+const COLUMNS = `r.id, r.order_id, o.order_index, r.status, r.needs_return, r.apply_cents, r.reason, u.phone AS buyer_phone, r.created_at,
+  r.order_line_id, r.description, r.pictures, r.express_company, r.express_number, r.check_remark, r.audit_remark`
+const FROM = 'FROM refunds r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id'
+const SEARCH = `(o.order_index LIKE :prefix ESCAPE '\\' OR r.refund_index = :q OR r.user_id IN (SELECT id FROM users WHERE phone = :q))`
+const ORDER = 'ORDER BY r.created_at DESC, r.id DESC LIMIT :limit OFFSET :offset'
+
+const SQL = {
+  all: sql<RefundListRow>(`SELECT ${COLUMNS} ${FROM} ${ORDER}`),
+  byStatus: sql<RefundListRow>(`SELECT ${COLUMNS} ${FROM} WHERE r.status = :status ${ORDER}`),
+  search: sql<RefundListRow>(`SELECT ${COLUMNS} ${FROM} WHERE ${SEARCH} ${ORDER}`),
+  searchByStatus: sql<RefundListRow>(`SELECT ${COLUMNS} ${FROM} WHERE r.status = :status AND ${SEARCH} ${ORDER}`),
+  counts: sql<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM refunds GROUP BY status'),
+  searchCounts: sql<{ status: number; n: number }>(`SELECT r.status, COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE ${SEARCH} GROUP BY r.status`),
+  one: sql<RefundDetailRow>(`SELECT ${COLUMNS} ${FROM} WHERE r.id = ?`),
+  lines: sql<{ id: number; commodity_name: string; picture: string; spec_values: string; count: number }>(
+    'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id',
+  ),
+  events: sql<{ status: number; content: string; created_at: number }>('SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id'),
+}
+
+const refundItem = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  orderIndex: Type.String(),
+  status: Type.Integer(),
+  statusText: Type.String(),
+  kind: Type.Union([Type.Literal('refund'), Type.Literal('return')]),
+  amount: yuanText,
+  reason: Type.String(),
+  buyerPhone: Type.String(),
+  createdAt: Type.Number(),
+})
+
+const refundDetail = Type.Composite([
+  refundItem,
+  Type.Object({
+    description: Type.String(),
+    pictures: Type.Array(Type.String()),
+    lines: Type.Array(
+      Type.Object({
+        commodityName: Type.String(),
+        picture: Type.String(),
+        specValues: Type.Array(Type.Object({ name: Type.String(), value: Type.String() })),
+        count: Type.Integer(),
+      }),
+    ),
+    returnExpress: nullable(Type.Object({ company: Type.String(), number: Type.String() })),
+    merchantRemark: Type.String(),
+    refuseReason: Type.String(),
+    events: Type.Array(Type.Object({ status: Type.Integer(), statusText: Type.String(), at: Type.Number(), text: Type.String() })),
+  }),
+])
+
+const listItem = (r: RefundListRow) => ({
+  id: r.id,
+  orderId: r.order_id,
+  orderIndex: r.order_index,
+  status: r.status,
+  statusText: REFUND_STATUS_TEXT[r.status] ?? '',
+  kind: r.needs_return ? ('return' as const) : ('refund' as const),
+  amount: yuan(r.apply_cents),
+  reason: r.reason,
+  buyerPhone: r.buyer_phone ?? '',
+  createdAt: r.created_at,
+})
+
+function refundDetailOf(db: Db, id: number, origin: string) {
+  const q = queries(db, SQL)
+  const r = q.one.get(id)
+  if (!r) throw notFound()
+  const lines = q.lines.all(r.order_id).filter((l) => r.order_line_id === null || l.id === r.order_line_id)
+  return {
+    ...listItem(r),
+    description: r.description,
+    pictures: parseJson<string[]>(r.pictures, []).map((p) => absolute(origin, p)),
+    lines: lines.map((l) => ({
+      commodityName: l.commodity_name,
+      picture: absolute(origin, l.picture),
+      specValues: parseJson<SpecValue[]>(l.spec_values, []),
+      count: l.count,
+    })),
+    returnExpress: r.express_number ? { company: r.express_company, number: r.express_number } : null,
+    merchantRemark: r.check_remark,
+    refuseReason: r.audit_remark,
+    events: q.events.all(r.id).map((e) => ({ status: e.status, statusText: REFUND_STATUS_TEXT[e.status] ?? '', at: e.created_at, text: e.content })),
+  }
+}
+
+export default async function refundRoutes(app: FastifyInstance) {
+  adminRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/refunds',
+      area: 'refunds',
+      query: query({ status: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })), q: searchText }),
+      reply: pageReply(refundItem, { counts: Type.Record(Type.String(), Type.Integer()) }),
+    },
+    ({ ctx, query: f }) => {
+      const q = queries(ctx.db, SQL)
+      const p = pageOf(f)
+      const text = f.q?.trim() ?? ''
+      const search = { q: text, prefix: startingWith(text) }
+      const paging = { limit: p.limit, offset: p.offset }
+      const rows = text
+        ? f.status
+          ? q.searchByStatus.all({ ...search, status: f.status, ...paging })
+          : q.search.all({ ...search, ...paging })
+        : f.status
+          ? q.byStatus.all({ status: f.status, ...paging })
+          : q.all.all(paging)
+      const counts = statusCounts(text ? q.searchCounts.all(search) : q.counts.all())
+      const total = f.status ? (counts[String(f.status)] ?? 0) : Object.values(counts).reduce((a, b) => a + b, 0)
+      return { items: rows.map(listItem), total, page: p.page, size: p.size, counts }
+    },
+  )
+
+  adminRoute(app, { method: 'GET', url: '/refunds/:id', area: 'refunds', params: idParams, reply: refundDetail }, ({ ctx, params, origin }) =>
+    refundDetailOf(ctx.db, params.id, origin),
+  )
+
+  /** One step of the shop's: the refund must exist, the domain moves its state, the audit keeps before and after. */
+  const step = (
+    name: string,
+    body: ReturnType<typeof Type.Object> | undefined,
+    run: (db: Db, id: number, b: Record<string, string | undefined>, now: number) => unknown,
+  ) =>
+    adminRoute(
+      app,
+      { method: 'POST', url: `/refunds/:id/${name}`, area: 'refunds', action: `refunds.${name}`, params: idParams, ...(body ? { body } : {}), reply: refundDetail },
+      ({ ctx, params, body: b, origin, audit }) => {
+        const before = queries(ctx.db, SQL).one.get(params.id)
+        if (!before) throw notFound()
+        run(ctx.db, params.id, b as Record<string, string | undefined>, ctx.now())
+        const after = refundDetailOf(ctx.db, params.id, origin)
+        audit(`refund:${params.id}`, { status: before.status }, { status: after.status, merchantRemark: after.merchantRemark, refuseReason: after.refuseReason })
+        return after
+      },
+    )
+
+  step('approve', Type.Object({ remark: Type.Optional(Type.String({ maxLength: 200 })) }), (db, id, b, now) => approveRefund(db, id, b.remark?.trim() ?? '', now))
+  step('refuse', Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }) }), (db, id, b, now) =>
+    refuseRefund(db, id, b.reason!.trim(), now),
+  )
+  step('receive', undefined, (db, id, _b, now) => receiveReturn(db, id, now))
+  step('finish', undefined, (db, id, _b, now) => finishRefund(db, id, now))
+}

@@ -1,0 +1,67 @@
+/** Signing in and out of the console, and the password change of the first login. */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { changePassword, login, logout, SESSION_LIFETIME_MS } from '../merchant/accounts.js'
+import { adminRoute, empty, SESSION_COOKIE } from './http.js'
+
+const merchant = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: Type.Union([Type.Literal('owner'), Type.Literal('operator'), Type.Literal('finance')]),
+  mustChangePassword: Type.Boolean(),
+})
+const sessionReply = Type.Object({ merchant, csrfToken: Type.String() })
+
+export default async function sessionRoutes(app: FastifyInstance) {
+  const secure = (app.ctx.publicOrigin ?? '').startsWith('https:')
+  const cookie = (reply: FastifyReply, value: string, maxAge: number) =>
+    reply.setCookie(SESSION_COOKIE, value, { httpOnly: true, sameSite: 'strict', path: '/admin', secure, maxAge })
+
+  app.route({
+    method: 'POST',
+    url: '/session',
+    schema: {
+      body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) }),
+      response: { 200: sessionReply },
+    },
+    handler: async (req, reply) => {
+      const { name, password } = req.body as { name: string; password: string }
+      const ctx = app.ctx
+      const s = await login(ctx.db, ctx.secret, name, password, ctx.now)
+      cookie(reply, s.token, SESSION_LIFETIME_MS / 1000).header('cache-control', 'no-store')
+      return { merchant: s.merchant, csrfToken: s.csrfToken }
+    },
+  })
+
+  adminRoute(app, { method: 'GET', url: '/session', area: 'session', reply: sessionReply }, ({ session }) => ({
+    merchant: session.merchant,
+    csrfToken: session.csrfToken,
+  }))
+
+  adminRoute(app, { method: 'DELETE', url: '/session', area: 'session', reply: empty }, ({ ctx, session, reply }) => {
+    logout(ctx.db, session.token)
+    cookie(reply, '', 0)
+    return {}
+  })
+
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/password',
+      area: 'session',
+      action: 'password.change',
+      body: Type.Object({ oldPassword: Type.String({ minLength: 1, maxLength: 200 }), newPassword: Type.String({ minLength: 1, maxLength: 200 }) }),
+      reply: empty,
+      ownTransaction: true,
+    },
+    async ({ ctx, session, body, audit }) => {
+      const before = session.merchant
+      // the entry says that the password changed, never anything of it
+      await changePassword(ctx.db, session, body.oldPassword, body.newPassword, ctx.now, (after) =>
+        audit(`merchant:${after.id}`, { mustChangePassword: before.mustChangePassword }, { mustChangePassword: after.mustChangePassword }),
+      )
+      return {}
+    },
+  )
+}

@@ -1,0 +1,339 @@
+/**
+ * Creating and editing commodities: the checks of what the shop types (names,
+ * pictures of its own storage, option groups and one variant per combination
+ * of their values, prices with at most two decimals, stock never negative) and
+ * the writes into the tables the phone's catalogue reads. A variant taken out
+ * of a commodity that orders still name is retired (kept for their lines, no
+ * longer part of the commodity); one that nothing names is deleted.
+ */
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { queries, sql } from '../db/index.js'
+import { storeOf } from '../db/files.js'
+import { parseJson, yuan } from '../http/format.js'
+import { Refusal } from '../http/envelope.js'
+import { optionKey, type SpecValue } from './catalogue.js'
+import { FieldCheck, FieldRefusal } from './fields.js'
+import { sanitizeRichText } from './richText.js'
+import { detectPicture, FILES_PATH, isPicturePath, MAX_UPLOAD_BYTES, recordFile } from './storage.js'
+
+export const MAX_PICTURES = 10
+export const MAX_SPEC_GROUPS = 3
+export const MAX_SPEC_VALUES = 30
+export const MAX_VARIANTS = 300
+
+/** What the console sends for a commodity (money as yuan texts). */
+export interface CommodityInput {
+  name: string
+  subtitle?: string
+  categoryId: number | null
+  pictures: string[]
+  introduction?: string
+  commodityType: number
+  isFree: boolean
+  status: number
+  deliveryFee: string
+  points: number
+  specGroups: { name: string; values: string[] }[]
+  variants: {
+    id?: number
+    options: { name: string; value: string }[]
+    price: string
+    member2Price?: string | null
+    member3Price?: string | null
+    stock: number
+    picture?: string
+  }[]
+}
+
+interface VariantDraft {
+  id?: number
+  values: SpecValue[]
+  key: string
+  price: number
+  member2: number | null
+  member3: number | null
+  stock: number
+  picture: string
+}
+
+export interface CommodityDraft {
+  name: string
+  subtitle: string
+  categoryId: number
+  pictures: string[]
+  introduction: string
+  commodityType: 1 | 2
+  isFree: boolean
+  status: 1 | 4
+  deliveryCents: number
+  points: number
+  groups: { name: string; values: string[] }[]
+  variants: VariantDraft[]
+}
+
+const SQL = {
+  category: 'SELECT 1 FROM categories WHERE id = ?',
+  storedPicture: sql<{ mime: string }>('SELECT mime FROM uploads WHERE key = ?'),
+  commodity: sql<{ id: number; status: number }>('SELECT id, status FROM commodities WHERE id = ?'),
+  liveVariants: sql<{ id: number; option_key: string }>('SELECT id, option_key FROM variants WHERE commodity_id = ? AND retired_at IS NULL'),
+  insertCommodity: `INSERT INTO commodities (category_id, name, subtitle, primary_picture, introduction, commodity_type, is_free, status,
+                      delivery_cents, points, sales, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  updateCommodity: `UPDATE commodities SET category_id = ?, name = ?, subtitle = ?, primary_picture = ?, introduction = ?, commodity_type = ?,
+                      is_free = ?, status = ?, delivery_cents = ?, points = ? WHERE id = ?`,
+  dropPictures: 'DELETE FROM commodity_pictures WHERE commodity_id = ?',
+  addPicture: 'INSERT INTO commodity_pictures (commodity_id, url, sort) VALUES (?, ?, ?)',
+  dropGroups: 'DELETE FROM spec_groups WHERE commodity_id = ?',
+  addGroup: 'INSERT INTO spec_groups (commodity_id, name, spec_values, sort) VALUES (?, ?, ?, ?)',
+  addVariant: `INSERT INTO variants (commodity_id, option_values, option_key, price_cents, member2_price_cents, member3_price_cents, stock, picture)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  parkKey: `UPDATE variants SET option_key = char(0) || 'editing:' || id WHERE id = ?`,
+  updateVariant: `UPDATE variants SET option_values = ?, option_key = ?, price_cents = ?, member2_price_cents = ?, member3_price_cents = ?,
+                    stock = ?, picture = ? WHERE id = ?`,
+  dropCartLines: 'DELETE FROM cart_lines WHERE variant_id = ?',
+  namedByOrders: 'SELECT 1 FROM order_lines WHERE variant_id = ? LIMIT 1',
+  deleteVariant: 'DELETE FROM variants WHERE id = ?',
+  retireVariant: `UPDATE variants SET retired_at = ?, stock = 0, option_key = char(0) || 'retired:' || id WHERE id = ?`,
+  shelf: 'UPDATE commodities SET status = ? WHERE id = ?',
+  // the editable record
+  row: sql<{
+    id: number
+    name: string
+    subtitle: string
+    category_id: number | null
+    primary_picture: string
+    introduction: string
+    commodity_type: number
+    is_free: number
+    status: number
+    delivery_cents: number
+    points: number
+  }>('SELECT * FROM commodities WHERE id = ?'),
+  pictures: sql<{ url: string }>('SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id'),
+  groups: sql<{ name: string; spec_values: string }>('SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id'),
+  variants: sql<{
+    id: number
+    option_values: string
+    price_cents: number
+    member2_price_cents: number | null
+    member3_price_cents: number | null
+    stock: number
+    picture: string
+  }>('SELECT * FROM variants WHERE commodity_id = ? AND retired_at IS NULL ORDER BY id'),
+}
+
+/**
+ * A picture address of the shop's own storage, as a path: the absolute
+ * address the server hands out (under `origin`) or the path itself, naming a
+ * stored picture. Anything else is null.
+ */
+export function shopPicturePath(db: Db, address: string, origin: string): string | null {
+  const path = address.startsWith(origin + FILES_PATH) ? address.slice(origin.length) : address
+  if (!isPicturePath(path)) return null
+  const stored = queries(db, SQL).storedPicture.get(path.slice(FILES_PATH.length))
+  return stored && stored.mime.startsWith('image/') ? path : null
+}
+
+/** Checks a commodity as typed; throws a FieldRefusal naming every field refused. */
+export function checkCommodity(db: Db, input: CommodityInput, origin: string, commodityId?: number): CommodityDraft {
+  const q = queries(db, SQL)
+  const f = new FieldCheck()
+  const name = f.text('name', input.name, 60, { label: '商品名称' })
+  const subtitle = f.text('subtitle', input.subtitle ?? '', 100, { required: false, label: '副标题' })
+  if (input.categoryId == null) f.refuse('categoryId', '请选择商品分类')
+  else if (!q.category.get(input.categoryId)) f.refuse('categoryId', '商品分类不存在')
+  if (!input.pictures.length) f.refuse('pictures', '请至少上传一张商品图片')
+  if (input.pictures.length > MAX_PICTURES) f.refuse('pictures', `最多${MAX_PICTURES}张图片`)
+  const pictures = input.pictures.map((p, i) => {
+    const path = shopPicturePath(db, p, origin)
+    if (!path) f.refuse(`pictures.${i}`, '图片须为本店上传的图片')
+    return path ?? ''
+  })
+  const deliveryCents = f.cents('deliveryFee', input.deliveryFee) ?? 0
+  const points = f.whole('points', input.points, 0, 1_000_000) ?? 0
+
+  // option groups: named, each with values unique across the whole commodity, since
+  // the phone matches a choice by its values alone
+  const groups = input.specGroups.map((g, i) => ({ name: f.text(`specGroups.${i}.name`, g.name, 20, { label: '规格名称' }), values: [] as string[] }))
+  if (input.specGroups.length > MAX_SPEC_GROUPS) f.refuse('specGroups', `最多${MAX_SPEC_GROUPS}组规格`)
+  const groupNames = new Set<string>()
+  const seenValues = new Map<string, number>()
+  input.specGroups.forEach((g, i) => {
+    if (groups[i].name && groupNames.has(groups[i].name)) f.refuse(`specGroups.${i}.name`, '规格名称重复')
+    groupNames.add(groups[i].name)
+    if (!g.values.length) f.refuse(`specGroups.${i}.values`, '每组规格至少一个值')
+    if (g.values.length > MAX_SPEC_VALUES) f.refuse(`specGroups.${i}.values`, `每组规格最多${MAX_SPEC_VALUES}个值`)
+    g.values.forEach((raw, k) => {
+      const field = `specGroups.${i}.values.${k}`
+      const value = f.text(field, raw, 20, { label: '规格值' })
+      if (!value) return
+      const other = seenValues.get(value)
+      if (other === i) f.refuse(field, '规格值重复')
+      else if (other !== undefined) f.refuse(field, '规格值不能与其他规格组的值相同')
+      seenValues.set(value, i)
+      groups[i].values.push(value)
+    })
+  })
+
+  const combinations = groups.reduce<string[][]>((acc, g) => acc.flatMap((c) => g.values.map((v) => [...c, v])), [[]])
+  if (combinations.length > MAX_VARIANTS) f.refuse('specGroups', `规格组合最多${MAX_VARIANTS}个`)
+  const wanted = new Map(combinations.map((c) => [optionKey(c), c]))
+  const live = commodityId ? new Set(q.liveVariants.all(commodityId).map((v) => v.id)) : new Set<number>()
+  const taken = new Set<string>()
+  const variants: VariantDraft[] = []
+  input.variants.forEach((v, i) => {
+    const at = `variants.${i}`
+    const values: SpecValue[] = []
+    const byName = new Map(v.options.map((o) => [o.name.trim(), o.value.trim()]))
+    let fits = v.options.length === groups.length
+    for (const g of groups) {
+      const value = byName.get(g.name)
+      if (value === undefined || !g.values.includes(value)) fits = false
+      else values.push({ name: g.name, value })
+    }
+    const key = optionKey(values)
+    if (!fits || !wanted.has(key)) f.refuse(`${at}.options`, '规格组合与规格组不符')
+    else if (taken.has(key)) f.refuse(`${at}.options`, '规格组合重复')
+    taken.add(key)
+    if (v.id !== undefined && !live.has(v.id)) f.refuse(`${at}.id`, '该规格不属于此商品')
+    const price = f.cents(`${at}.price`, v.price)
+    const member2 = f.cents(`${at}.member2Price`, v.member2Price, { required: false })
+    const member3 = f.cents(`${at}.member3Price`, v.member3Price, { required: false })
+    const stock = f.whole(`${at}.stock`, v.stock, 0, 100_000_000)
+    const picture = v.picture ? shopPicturePath(db, v.picture, origin) : ''
+    if (picture === null) f.refuse(`${at}.picture`, '图片须为本店上传的图片')
+    variants.push({ id: v.id, values, key, price: price ?? 0, member2, member3, stock: stock ?? 0, picture: picture ?? '' })
+  })
+  const missing = [...wanted].filter(([key]) => !taken.has(key))
+  if (missing.length && f.ok) f.refuse('variants', `缺少规格组合：${missing[0][1].join(' / ') || '默认规格'}`)
+  f.done()
+  return {
+    name,
+    subtitle,
+    categoryId: input.categoryId ?? 0,
+    pictures,
+    introduction: sanitizeRichText(input.introduction ?? ''),
+    commodityType: input.commodityType === 2 ? 2 : 1,
+    isFree: input.isFree,
+    status: input.status === 4 ? 4 : 1,
+    deliveryCents,
+    points,
+    groups,
+    variants,
+  }
+}
+
+function writeVariants(db: Db, commodityId: number, draft: CommodityDraft, now: number): void {
+  const q = queries(db, SQL)
+  const live = q.liveVariants.all(commodityId)
+  const byKey = new Map(live.map((v) => [v.option_key, v.id]))
+  // a variant sent without its id keeps the one of the same combination, and with it the orders and carts that name it
+  const ids = draft.variants.map((v) => v.id ?? byKey.get(v.key))
+  const kept = new Set(ids.filter((id): id is number => id !== undefined))
+  for (const v of live) {
+    if (kept.has(v.id)) continue
+    q.dropCartLines.run(v.id)
+    if (q.namedByOrders.get(v.id)) q.retireVariant.run(now, v.id)
+    else q.deleteVariant.run(v.id)
+  }
+  // combinations may move between kept variants: each lets go of its key before any takes a new one
+  for (const id of kept) q.parkKey.run(id)
+  draft.variants.forEach((v, i) => {
+    const values = JSON.stringify(v.values)
+    const id = ids[i]
+    if (id !== undefined) q.updateVariant.run(values, v.key, v.price, v.member2, v.member3, v.stock, v.picture, id)
+    else q.addVariant.run(commodityId, values, v.key, v.price, v.member2, v.member3, v.stock, v.picture)
+  })
+}
+
+function writeParts(db: Db, commodityId: number, draft: CommodityDraft, now: number): void {
+  const q = queries(db, SQL)
+  q.dropPictures.run(commodityId)
+  draft.pictures.forEach((p, i) => q.addPicture.run(commodityId, p, i))
+  q.dropGroups.run(commodityId)
+  draft.groups.forEach((g, i) => q.addGroup.run(commodityId, g.name, JSON.stringify(g.values), i))
+  writeVariants(db, commodityId, draft, now)
+}
+
+const commodityColumns = (d: CommodityDraft) =>
+  [d.categoryId, d.name, d.subtitle, d.pictures[0], d.introduction, d.commodityType, d.isFree ? 1 : 0, d.status, d.deliveryCents, d.points] as const
+
+export function createCommodity(db: Db, draft: CommodityDraft, now: number): number {
+  return db.transaction(() => {
+    const id = Number(queries(db, SQL).insertCommodity.run(...commodityColumns(draft), now).lastInsertRowid)
+    writeParts(db, id, draft, now)
+    return id
+  }).immediate()
+}
+
+export function updateCommodity(db: Db, commodityId: number, draft: CommodityDraft, now: number): void {
+  const q = queries(db, SQL)
+  db.transaction(() => {
+    if (!q.commodity.get(commodityId)) throw new Refusal('商品不存在')
+    q.updateCommodity.run(...commodityColumns(draft), commodityId)
+    writeParts(db, commodityId, draft, now)
+  }).immediate()
+}
+
+/** Puts a commodity on the shelf or takes it off. */
+export function setShelf(db: Db, commodityId: number, on: boolean): void {
+  if (queries(db, SQL).shelf.run(on ? 1 : 4, commodityId).changes !== 1) throw new Refusal('商品不存在')
+}
+
+/** The commodity as the console edits it: the record it sends back, with ids, money in yuan texts. */
+export function editableCommodity(db: Db, commodityId: number, absolute: (path: string) => string) {
+  const q = queries(db, SQL)
+  const c = q.row.get(commodityId)
+  if (!c) return null
+  const pictures = q.pictures.all(c.id).map((p) => p.url)
+  return {
+    id: c.id,
+    name: c.name,
+    subtitle: c.subtitle,
+    categoryId: c.category_id,
+    pictures: (pictures.length ? pictures : c.primary_picture ? [c.primary_picture] : []).map(absolute),
+    introduction: c.introduction,
+    commodityType: c.commodity_type,
+    isFree: Boolean(c.is_free),
+    status: c.status,
+    deliveryFee: yuan(c.delivery_cents),
+    points: c.points,
+    specGroups: q.groups.all(c.id).map((g) => ({ name: g.name, values: parseJson<string[]>(g.spec_values, []) })),
+    variants: q.variants.all(c.id).map((v) => ({
+      id: v.id,
+      options: parseJson<SpecValue[]>(v.option_values, []),
+      price: yuan(v.price_cents),
+      member2Price: v.member2_price_cents === null ? null : yuan(v.member2_price_cents),
+      member3Price: v.member3_price_cents === null ? null : yuan(v.member3_price_cents),
+      stock: v.stock,
+      picture: v.picture ? absolute(v.picture) : '',
+    })),
+  }
+}
+
+const SHOP_PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])
+
+/**
+ * Stores a picture the shop uploads, judged by its bytes (JPEG, PNG, GIF or
+ * WebP). The bytes reach the store first; the row that names them is written
+ * in one transaction with `inside` (the console's audit entry), and the bytes
+ * are taken back when that fails.
+ */
+export async function storeShopPicture(db: Db, bytes: Buffer, now: number, inside?: (path: string) => void): Promise<string> {
+  const kind = detectPicture(bytes)
+  if (!kind || !SHOP_PICTURE_TYPES.has(kind.mime)) throw new FieldRefusal({ file: '请上传图片文件' })
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new FieldRefusal({ file: '文件不能超过10MB' })
+  const key = `shop-${randomBytes(12).toString('hex')}.${kind.ext}`
+  const store = storeOf(db)
+  await store.put(key, bytes)
+  try {
+    db.transaction(() => {
+      recordFile(db, key, kind.mime, bytes.length, now)
+      inside?.(FILES_PATH + key)
+    }).immediate()
+  } catch (err) {
+    await store.delete(key)
+    throw err
+  }
+  return FILES_PATH + key
+}

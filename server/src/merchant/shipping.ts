@@ -1,0 +1,96 @@
+/**
+ * Shipping many orders at once from a table of lines
+ * `订单编号,快递公司,快递单号`, each line on its own: a refused line is
+ * answered with its reason and does not stop the rest. The console's CSV
+ * upload and `npm run shop -- ship-csv` both come here; each line goes
+ * through `ship`, the one way an order is shipped.
+ */
+import { readFileSync } from 'node:fs'
+import { Refusal } from '../http/envelope.js'
+import { FieldRefusal } from '../domain/fields.js'
+import { orderByIndex, type OrderRow } from '../domain/orders.js'
+import { ship, type MerchantContext, type MerchantOperation } from './operations.js'
+
+export const MAX_CSV_LINES = 2000
+
+/** The refusal of a courier and number as typed, or null when they will do. */
+export function shipmentProblem(company: string, number: string): { field: 'company' | 'number'; message: string } | null {
+  if (!company.trim()) return { field: 'company', message: '请填写快递公司' }
+  if ([...company.trim()].length > 30) return { field: 'company', message: '快递公司不能超过30个字' }
+  if (!number.trim()) return { field: 'number', message: '请填写快递单号' }
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(number.trim())) return { field: 'number', message: '快递单号应为4到40位字母、数字或 -' }
+  return null
+}
+
+export interface CsvLine {
+  line: number
+  orderIndex: string
+  ok: boolean
+  message: string
+}
+
+/** Cells of one CSV line: commas split, double quotes may hold a comma, spaces around a cell do not count. */
+function cells(text: string): string[] {
+  const out: string[] = []
+  let cell = ''
+  let quoted = false
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (ch === '"') quoted = false
+      else cell += ch
+    } else if (ch === '"') quoted = true
+    else if (ch === ',' || ch === '，') {
+      out.push(cell.trim())
+      cell = ''
+    } else cell += ch
+  }
+  out.push(cell.trim())
+  return out
+}
+
+/**
+ * Ships every line of the table. `shipped` runs inside each line's own
+ * transaction once its order is shipped (the console writes its audit entry there).
+ */
+export function shipFromCsv(ctx: MerchantContext, csv: string, shipped?: (before: OrderRow, after: OrderRow) => void): CsvLine[] {
+  const rows = csv.replace(/^\uFEFF/, '').split(/\r?\n/)
+  const numbered = rows.map((text, i) => ({ text, line: i + 1 })).filter((r) => r.text.trim() !== '')
+  if (numbered.length && /订单编号|快递公司|快递单号/.test(numbered[0].text)) numbered.shift()
+  if (numbered.length === 0) throw new FieldRefusal({ csv: '文件中没有要发货的订单' })
+  if (numbered.length > MAX_CSV_LINES) throw new FieldRefusal({ csv: `一次最多发货${MAX_CSV_LINES}单，请分批导入` })
+  return numbered.map(({ text, line }) => {
+    const [orderIndex = '', company = '', number = '', ...rest] = cells(text)
+    const answer = (ok: boolean, message: string): CsvLine => ({ line, orderIndex, ok, message })
+    if (!orderIndex) return answer(false, '缺少订单编号')
+    if (rest.some((c) => c !== '')) return answer(false, '每行应为：订单编号,快递公司,快递单号')
+    const problem = shipmentProblem(company, number)
+    if (problem) return answer(false, problem.message)
+    const order = orderByIndex(ctx.db, orderIndex)
+    if (!order) return answer(false, '订单不存在')
+    try {
+      ctx.db.transaction(() => {
+        ship(ctx, order.id.toString(), company.trim(), number.trim())
+        shipped?.(order, orderByIndex(ctx.db, orderIndex)!)
+      })()
+      return answer(true, '已发货')
+    } catch (err) {
+      if (err instanceof Refusal) return answer(false, err.message)
+      throw err
+    }
+  })
+}
+
+export const shippingOperations: Record<string, MerchantOperation> = {
+  'ship-csv': {
+    args: '--file <CSV文件：订单编号,快递公司,快递单号>',
+    describe: '批量发货：逐行发货，并列出每行的结果',
+    run: (ctx, a) => {
+      if (!a.file || a.file === 'true') throw new Refusal('缺少参数 --file')
+      return shipFromCsv(ctx, readFileSync(a.file, 'utf8'))
+    },
+  },
+}
