@@ -87,6 +87,7 @@ export function adminRoute<
   handler: (call: AdminCall<Or<B, Record<string, never>>, Or<Q, Record<string, never>>, Or<P, Record<string, never>>>) => Static<R> | Promise<Static<R>>,
 ): void {
   const writes = route.method !== 'GET'
+  const sessions = new WeakMap<FastifyRequest, ActiveSession>()
   if (writes && !route.action && route.area !== 'session') throw new Error(`${route.method} ${route.url}: a write names its audit action`)
   app.route({
     method: route.method,
@@ -98,7 +99,8 @@ export function adminRoute<
       ...(route.params ? { params: route.params } : {}),
       response: { 200: route.reply },
     } as Record<string, TSchema | Record<number, TSchema>>,
-    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    // who calls, and whether they may, is settled before the body is even looked at
+    onRequest: async (req: FastifyRequest) => {
       const ctx = app.ctx
       const session = currentSession(ctx, req)
       if (!session) throw new AdminError(401, '登录已失效，请重新登录', 'session')
@@ -107,6 +109,11 @@ export function adminRoute<
         if (session.merchant.mustChangePassword) throw new AdminError(403, '请先修改初始密码', 'password')
         if (!mayAccess(session.merchant.role, route.area, writes ? 'write' : 'read')) throw new AdminError(403, ROLE_REFUSAL, 'role')
       }
+      sessions.set(req, session)
+    },
+    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      const ctx = app.ctx
+      const session = sessions.get(req)!
       const call: AdminCall<any, any, any> = {
         body: req.body ?? {},
         query: req.query ?? {},
