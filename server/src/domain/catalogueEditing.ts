@@ -175,6 +175,8 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
     })
   })
 
+  // variants are checked against the groups only once the groups themselves are right
+  const groupsFit = f.ok
   const combinations = groups.reduce<string[][]>((acc, g) => acc.flatMap((c) => g.values.map((v) => [...c, v])), [[]])
   if (combinations.length > MAX_VARIANTS) f.refuse('specGroups', `规格组合最多${MAX_VARIANTS}个`)
   const wanted = new Map(combinations.map((c) => [optionKey(c), c]))
@@ -192,7 +194,9 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
       else values.push({ name: g.name, value })
     }
     const key = optionKey(values)
-    if (!fits || !wanted.has(key)) f.refuse(`${at}.options`, '规格组合与规格组不符')
+    if (!groupsFit) {
+      // nothing to say about a combination while its groups are refused
+    } else if (!fits || !wanted.has(key)) f.refuse(`${at}.options`, '规格组合与规格组不符')
     else if (taken.has(key)) f.refuse(`${at}.options`, '规格组合重复')
     taken.add(key)
     if (v.id !== undefined && !live.has(v.id)) f.refuse(`${at}.id`, '该规格不属于此商品')
