@@ -27,8 +27,9 @@ import { measureOrderList, type OrderListRun } from './figures/orderList'
 import { DETAIL_COUNT, measureDetails, type DetailsRun } from './figures/details'
 import { CONNECTIONS, DURATION_S, checkTarget, measureLoad, type LoadRun, type LoadTarget } from './figures/server'
 import { openLighthouse, type LighthouseRun } from './figures/lighthouse'
+import { measureAdminLists, type AdminListRun } from './figures/admin'
 
-const FIGURES = ['start', 'nav', 'list', 'details', 'server', 'lighthouse'] as const
+const FIGURES = ['start', 'nav', 'list', 'details', 'server', 'lighthouse', 'admin'] as const
 type Figure = (typeof FIGURES)[number]
 
 /** the runs a figure of record takes: fewer give no honest spread */
@@ -107,6 +108,7 @@ interface Results {
   details?: DetailsRun[]
   server?: Record<string, { connections: number; seconds: number; runs: LoadRun[] }>
   lighthouse?: LighthouseRun[]
+  admin?: AdminListRun[]
 }
 
 /** figures that could not be measured, with the reason */
@@ -166,6 +168,11 @@ async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
       const runs = await repeat(t.name, () => measureLoad(shop, t), (r) => `${perSecond(r.requestsPerSecond)}, p99 ${ms(r.p99Latency)}, errors ${r.errors}`)
       out.server[t.name] = { connections: CONNECTIONS, seconds: DURATION_S, runs }
     }
+  })
+  await figure('admin', async () => {
+    log('console lists on 10,000 orders and 1,000 commodities')
+    out.admin = await measureAdminLists()
+    for (const r of out.admin) log(`  ${r.list}: p99 ${ms(r.p99Latency)}, ${perSecond(r.requestsPerSecond)}, errors ${r.errors}`)
   })
   await figure('lighthouse', async () => {
     log('lighthouse')
@@ -269,6 +276,10 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
       server[name] = { connections, seconds, requestsPerSecond: rps, p99Latency: p99, runs }
     }
     figures.server = server
+  }
+  if (r.admin) {
+    for (const a of r.admin) rows.push({ ...empty, figure: `8. console list ${a.list}: p99 latency (goal under 50 ms)`, value: ms(a.p99Latency), spread: '' })
+    figures.admin = r.admin
   }
   if (r.lighthouse) {
     const score = pick(r.lighthouse, 'score')

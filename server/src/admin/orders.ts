@@ -10,7 +10,7 @@ import { RUNNING_REFUND_STATES } from '../domain/states.js'
 import { ship } from '../merchant/operations.js'
 import { MAX_CSV_LINES, shipFromCsv, shipmentProblem } from '../merchant/shipping.js'
 import { adminRoute, containing, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
-import { invoiceItem, invoiceReply, invoiceRowOf } from './invoices.js'
+import { invoiceItem, invoiceRowOf } from './invoices.js'
 import { ORDER_STATUS_TEXT, REFUND_STATUS_TEXT, statusCounts } from './texts.js'
 
 export interface OrderListRow {
@@ -42,6 +42,9 @@ const FROM = 'FROM orders o JOIN users u ON u.id = o.user_id'
 const SEARCH = `(o.order_index LIKE :prefix ESCAPE '\\' OR o.consignee_phone = :q OR o.user_id IN (SELECT id FROM users WHERE phone = :q)
   OR o.consignee_name LIKE :contains ESCAPE '\\')`
 
+// a search of digits only is an order number (or its start) or a phone: found through their indexes
+const SEARCH_DIGITS = `(o.order_index >= :q AND o.order_index < :below OR o.consignee_phone = :q OR o.user_id IN (SELECT id FROM users WHERE phone = :q))`
+
 /** The list's statements, one per combination of filters, so that each one can use its index. */
 const LIST_SQL = {
   all: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
@@ -50,6 +53,11 @@ const LIST_SQL = {
   searchByStatus: sql<OrderListRow>(
     `SELECT ${LIST_COLUMNS} ${FROM} WHERE o.status = :status AND ${SEARCH} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`,
   ),
+  digits: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE ${SEARCH_DIGITS} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
+  digitsByStatus: sql<OrderListRow>(
+    `SELECT ${LIST_COLUMNS} ${FROM} WHERE o.status = :status AND ${SEARCH_DIGITS} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`,
+  ),
+  digitsCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${SEARCH_DIGITS} GROUP BY o.status`),
   counts: sql<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM orders GROUP BY status'),
   searchCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${SEARCH} GROUP BY o.status`),
   one: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE o.id = ?`),
@@ -237,14 +245,20 @@ export default async function orderRoutes(app: FastifyInstance) {
       const text = f.q?.trim() ?? ''
       const search = { q: text, prefix: startingWith(text), contains: containing(text) }
       const paging = { limit: p.limit, offset: p.offset }
-      const rows = text
+      // ':' sorts right after '9': every number that starts with the digits lies below it
+      const digits = /^\d{4,}$/.test(text) ? { q: text, below: text + ':' } : null
+      const rows = digits
+        ? f.status
+          ? q.digitsByStatus.all({ ...digits, status: f.status, ...paging })
+          : q.digits.all({ ...digits, ...paging })
+        : text
         ? f.status
           ? q.searchByStatus.all({ ...search, status: f.status, ...paging })
           : q.search.all({ ...search, ...paging })
         : f.status
           ? q.byStatus.all({ status: f.status, ...paging })
           : q.all.all(paging)
-      const byState = statusCounts(text ? q.searchCounts.all(search) : q.counts.all())
+      const byState = statusCounts(digits ? q.digitsCounts.all(digits) : text ? q.searchCounts.all(search) : q.counts.all())
       const total = f.status ? (byState[String(f.status)] ?? 0) : Object.values(byState).reduce((a, b) => a + b, 0)
       return { items: rows.map((r) => orderListItem(r, origin)), total, page: p.page, size: p.size, counts: byState }
     },
@@ -298,6 +312,5 @@ export default async function orderRoutes(app: FastifyInstance) {
   )
 }
 
-const shipState = (o: { status: number; orderIndex?: string; order_index?: string }) => ({ status: o.status })
+const shipState = (o: { status: number }) => ({ status: o.status })
 
-export { invoiceReply }

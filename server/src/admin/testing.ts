@@ -37,7 +37,7 @@ export async function consoleCall<T = any>(
     headers,
     ...(body !== undefined ? { payload: body as object } : {}),
   })
-  return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers }
+  return { status: res.statusCode, body: (res.body ? res.json() : undefined) as T, headers: res.headers }
 }
 
 export async function signIn(shop: TestShop, name: string, password: string) {

@@ -146,7 +146,7 @@ describe('files kept outside the database', () => {
       const old = new Database(dbPath)
       old.pragma('foreign_keys = ON')
       migrate(old)
-      old.prepare('DELETE FROM schema_migrations WHERE version >= 3').run()
+      old.prepare('DELETE FROM schema_migrations WHERE version = 3').run()
       old.exec('DROP TABLE uploads; DROP TABLE sms_requests; DROP TABLE upload_tokens; ALTER TABLE uploads_in_database RENAME TO uploads')
       const files = [
         { key: 'abc123.jpg', mime: 'image/jpeg', data: JPEG(300), user: 1 },
