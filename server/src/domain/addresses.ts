@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 export const MAX_ADDRESSES = 30
 

@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, parseJson, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { absolute } from '../http/format.js'
+import { yuan } from './money.js'
+import { parseJson } from './text.js'
 import {
   commodityById,
   commodityRecord,

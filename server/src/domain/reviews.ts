@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { isPicturePath } from './storage.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, characterCount, parseJson, timeText } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { absolute, timeText } from '../http/format.js'
+import { characterCount, parseJson } from './text.js'
 import type { SpecValue } from './catalogue.js'
 import { lineById, orderOf, OrderStatus } from './orders.js'
 

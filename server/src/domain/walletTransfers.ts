@@ -6,8 +6,9 @@
  */
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
-import { toCents, timeText, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { timeText } from '../http/format.js'
+import { toCents, yuan } from './money.js'
 import { addMessage, MessageType } from './messages.js'
 import { newSerial } from './rewardsCommon.js'
 import { balanceOf, changeBalance } from './wallet.js'
