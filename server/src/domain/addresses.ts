@@ -32,19 +32,6 @@ const SQL = {
   newest: sql<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1'),
 }
 
-export function addressRecord(a: AddressRow) {
-  return {
-    addressId: a.id,
-    consigneeName: a.consignee_name,
-    consigneePhone: a.consignee_phone,
-    addressProvince: a.province,
-    addressCity: a.city,
-    addressDistrict: a.district,
-    addressDetails: a.details,
-    defaultAddress: Boolean(a.is_default),
-  }
-}
-
 export function listAddresses(db: Db, userId: number): AddressRow[] {
   return queries(db, SQL).list.all(userId)
 }

@@ -5,7 +5,8 @@ import { Refusal } from '../http/envelope.js'
 import { operation, type Call } from '../http/route.js'
 import { amount, bool, choice, count, id, int, list, nothing, object, oneOfTypes, orNull, paged, paging, record, specValues, text, time } from '../http/schema.js'
 import { AddressRecord, InvoiceRecord, OrderRecord, PricingRecord, ReviewLine, ReviewRecord, str } from './replies.js'
-import { addressOf, addressRecord, defaultAddressOf } from '../domain/addresses.js'
+import { addressOf, defaultAddressOf } from '../domain/addresses.js'
+import { addressRecord } from './records/user.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
   cancelOrder,

@@ -6,9 +6,9 @@ import { absolute, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
 import { count, id, int, nothing, object, oneOfTypes, phone, record, text, time } from '../http/schema.js'
 import { AddressRecord, CommodityRecord, str, UserRecord } from './replies.js'
+import { addressRecord, userRecord } from './records/user.js'
 import { issueToken } from '../domain/sessions.js'
 import {
-  addressRecord,
   deleteAddress,
   listAddresses,
   saveAddress,
@@ -23,7 +23,7 @@ import {
   sendCode,
   socialLogin,
   updateProfile,
-  userRecord,
+  standingOf,
   type Provider,
 } from '../domain/users.js'
 
@@ -87,7 +87,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const { ctx } = call
     const user = socialLogin(ctx.db, provider, externalId, profile, ctx.now())
     if (!user) throw new Refusal('请绑定手机号', Code.bindPhone)
-    return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
+    return userRecord(user, standingOf(ctx.db, user, ctx.now()), call.origin, issueToken(ctx.db, user.id, ctx.now()))
   }
 
   operation(
@@ -108,7 +108,7 @@ export default async function userRoutes(app: FastifyInstance) {
           ? { provider: 'apple' as const, externalId: body.appleId }
           : undefined
       const user = phoneLogin(ctx, { phone: body.userPhone, code: body.verifyCode, inviterId: toInviterId(body.inviterId), bind })
-      return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
+      return userRecord(user, standingOf(ctx.db, user, ctx.now()), call.origin, issueToken(ctx.db, user.id, ctx.now()))
     },
   )
 
@@ -159,7 +159,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(app, `${P}/user/checkTokenStatus`, { auth: true, reply: UserRecord }, (call) => {
     const user = call.user
     const token = call.req.headers.token
-    return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
+    return userRecord(user, standingOf(call.ctx.db, user, call.ctx.now()), call.origin, typeof token === 'string' ? token : undefined)
   })
 
   operation(app, `${P}/user/getUploadToken`, { auth: true, reply: str }, (call) => issueUploadToken(call.ctx, call.user.id, call.ctx.now()))
