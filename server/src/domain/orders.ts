@@ -12,7 +12,6 @@ import {
   commodityById,
   hasHeldFree,
   matchVariant,
-  recommend,
   unitPrice,
   variantById,
   COMMODITY_ON_SALE,
@@ -20,7 +19,6 @@ import {
   type SpecChoice,
   type SpecValue,
   type VariantRow,
-  type Viewer,
 } from './catalogue.js'
 import { normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
@@ -415,9 +413,8 @@ export function orderByIndex(db: Db, orderIndex: string): OrderRow | undefined {
   return queries(db, SQL).orderByIndex.get(orderIndex)
 }
 
-export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelations = false) {
+export function orderRecord(db: Db, order: OrderRow, origin: string) {
   const q = queries(db, SQL)
-  const origin = viewer.origin
   const orderRefund = q.latestOrderRefund.get(order.id)
   const invoice = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
   const hasDiscount = order.red_envelope_cents > 0 || order.balance_cents > 0
@@ -468,7 +465,6 @@ export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelatio
         ...(review ? { commentId: review.id } : {}),
       }
     }),
-    ...(withRelations ? { relationCommodityList: recommend(db, viewer, 6) } : {}),
   }
 }
 

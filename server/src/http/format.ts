@@ -20,3 +20,8 @@ export function absolute(origin: string, url: string | null | undefined): string
   if (!url) return ''
   return url.startsWith('/') ? origin + url : url
 }
+
+/** A rich text whose pictures are the server's own files: their addresses made absolute, as the phone loads them. */
+export function absoluteInText(origin: string, html: string): string {
+  return html.replaceAll('src="/storage/', `src="${origin}/storage/`)
+}

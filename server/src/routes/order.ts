@@ -2,12 +2,13 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
-import { operation, type Call } from '../http/route.js'
+import { operation } from '../http/route.js'
 import { amount, bool, choice, count, id, int, list, nothing, object, oneOfTypes, orNull, paged, paging, record, specValues, text, time } from '../http/schema.js'
 import { AddressRecord, InvoiceRecord, OrderRecord, PricingRecord, ReviewLine, ReviewRecord, str } from './replies.js'
 import { addressOf, defaultAddressOf } from '../domain/addresses.js'
 import { addressRecord } from './records/user.js'
-import { pageOf } from '../domain/catalogue.js'
+import { pageOf, recommend } from '../domain/catalogue.js'
+import { commodityRecords } from './records/commodity.js'
 import {
   cancelOrder,
   changeOrderAddress,
@@ -57,7 +58,6 @@ function addressIdOf(value: unknown): number | null {
 
 export default async function orderRoutes(app: FastifyInstance) {
   const P = '/qlv/user/order'
-  const viewerOf = (call: Call<unknown>) => ({ user: call.viewer, origin: call.origin })
   const orderId = object({ orderId: id }, ['orderId'])
 
   operation(app, `${P}/defaultAddress`, { auth: true, loginFlag: true, reply: orNull(AddressRecord) }, (call) => {
@@ -113,13 +113,13 @@ export default async function orderRoutes(app: FastifyInstance) {
       const p = pageOf(call.body)
       const filter = call.body.orderStatus == null ? '' : String(call.body.orderStatus).trim()
       const rows = listOrders(call.ctx.db, user.id, filter, p.pageNo, p.pageSize, call.ctx.now())
-      return { records: rows.map((o) => orderRecord(call.ctx.db, o, viewerOf(call))) }
+      return { records: rows.map((o) => orderRecord(call.ctx.db, o, call.origin)) }
     },
   )
 
   operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId, reply: OrderRecord }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
-    return orderRecord(call.ctx.db, order, viewerOf(call), true)
+    return { ...orderRecord(call.ctx.db, order, call.origin), relationCommodityList: commodityRecords(recommend(call.ctx.db, call.viewer, 6), call.origin) }
   })
 
   operation(

@@ -2,11 +2,12 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { getSetting, queries, sql } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
-import { absolute, timeText } from '../http/format.js'
+import { absolute, absoluteInText, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
 import { count, id, int, nothing, object, oneOfTypes, phone, record, text, time } from '../http/schema.js'
 import { AddressRecord, CommodityRecord, str, UserRecord } from './replies.js'
 import { addressRecord, userRecord } from './records/user.js'
+import { commodityRecords } from './records/commodity.js'
 import { issueToken } from '../domain/sessions.js'
 import {
   deleteAddress,
@@ -219,11 +220,11 @@ export default async function userRoutes(app: FastifyInstance) {
   )
 
   operation(app, `${P}/user/getAboutUs`, { reply: str }, (call) =>
-    (getSetting(call.ctx.db, 'about_us') ?? '').replaceAll('src="/storage/', `src="${call.origin}/storage/`),
+    absoluteInText(call.origin, getSetting(call.ctx.db, 'about_us') ?? ''),
   )
 
   operation(app, `${P}/user/recommend`, { reply: record({ relationCommodityList: Type.Array(CommodityRecord) }) }, (call) => ({
-    relationCommodityList: recommend(call.ctx.db, { user: call.viewer, origin: call.origin }, 6),
+    relationCommodityList: commodityRecords(recommend(call.ctx.db, call.viewer, 6), call.origin),
   }))
 
   operation(app, `${P}/user/getBanners`, { reply: Type.Array(record({ bannerId: count, pictureUrl: str, towardUrl: str })) }, (call) =>
@@ -252,7 +253,7 @@ export default async function userRoutes(app: FastifyInstance) {
       return {
         noticeId: n.id,
         noticeTitle: n.title,
-        noticeContent: n.content.replaceAll('src="/storage/', `src="${call.origin}/storage/`),
+        noticeContent: absoluteInText(call.origin, n.content),
         createTime: timeText(n.created_at),
       }
     },
