@@ -18,6 +18,7 @@ import {
 import { cartItem, categoryRecord, commodityDetail, commodityRecords } from './records/commodity.js'
 import { cartList, deleteCartLines, saveCart, selectCart } from '../domain/cart.js'
 import { commodityReviews } from '../domain/reviews.js'
+import { reviewRecord } from './records/review.js'
 import { getSetting } from '../db/index.js'
 
 const cartIds = list(id, 200)
@@ -81,7 +82,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
     { schema: object({ commodityId: id, ...paging }, ['commodityId']), reply: paged(ReviewRecord) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize, call.origin) }
+      return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize).map((r) => reviewRecord(r, call.origin)) }
     },
   )
 

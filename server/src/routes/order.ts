@@ -26,6 +26,7 @@ import {
 import { payOrder } from '../domain/payments.js'
 import { invoiceRecord, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
+import { reviewLine, reviewRecord } from './records/review.js'
 import { timeText, yuan } from '../http/format.js'
 
 const looseId = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
@@ -188,7 +189,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { auth: true, loginFlag: true, schema: object({ ...paging, tab: choice(1, 2) }), reply: paged(ReviewLine) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
+      return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize).map((l) => reviewLine(l, call.origin)) }
     },
   )
 
@@ -231,7 +232,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     app,
     `${P}/commentDetails`,
     { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']), reply: ReviewRecord },
-    (call) => myReview(call.ctx.db, call.user.id, call.body.commentId, call.origin),
+    (call) => reviewRecord(myReview(call.ctx.db, call.user.id, call.body.commentId), call.origin),
   )
 
   // No page sends this: it records a reminder for the shop (of one order when given).
