@@ -16,15 +16,15 @@ import {
   deleteOrder,
   listOrders,
   orderOf,
-  orderRecord,
+  orderView,
   placeOrder,
   priceOrder,
-  pricingRecord,
   remind,
   OrderStatus,
 } from '../domain/orders.js'
 import { payOrder } from '../domain/payments.js'
-import { invoiceRecord, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { invoiceOf, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { invoiceRecord, orderRecord, pricingRecord } from './records/order.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
 import { reviewLine, reviewRecord } from './records/review.js'
 import { timeText, yuan } from '../http/format.js'
@@ -114,13 +114,13 @@ export default async function orderRoutes(app: FastifyInstance) {
       const p = pageOf(call.body)
       const filter = call.body.orderStatus == null ? '' : String(call.body.orderStatus).trim()
       const rows = listOrders(call.ctx.db, user.id, filter, p.pageNo, p.pageSize, call.ctx.now())
-      return { records: rows.map((o) => orderRecord(call.ctx.db, o, call.origin)) }
+      return { records: rows.map((o) => orderRecord(orderView(call.ctx.db, o), call.origin)) }
     },
   )
 
   operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId, reply: OrderRecord }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
-    return { ...orderRecord(call.ctx.db, order, call.origin), relationCommodityList: commodityRecords(recommend(call.ctx.db, call.viewer, 6), call.origin) }
+    return { ...orderRecord(orderView(call.ctx.db, order), call.origin), relationCommodityList: commodityRecords(recommend(call.ctx.db, call.viewer, 6), call.origin) }
   })
 
   operation(
@@ -159,7 +159,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   )
 
   operation(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId, reply: InvoiceRecord }, (call) =>
-    invoiceRecord(call.ctx.db, call.user.id, call.body.orderId, call.origin, call.ctx.now()),
+    invoiceRecord(invoiceOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now()), call.origin),
   )
 
   operation(
