@@ -391,9 +391,15 @@ export interface RefundMark {
   status: number
 }
 
-export interface OrderLineView {
+/** An order line with its chosen values read back. */
+export interface ReadLine {
   line: OrderLineRow
   specValues: SpecValue[]
+}
+
+export const readLine = (line: OrderLineRow): ReadLine => ({ line, specValues: parseJson<SpecValue[]>(line.spec_values, []) })
+
+export interface OrderLineView extends ReadLine {
   refund?: RefundMark
   reviewId?: number
 }
@@ -413,8 +419,7 @@ export function orderView(db: Db, order: OrderRow): OrderView {
     invoice: invoiceChoiceOf(order),
     refund: q.latestOrderRefund.get(order.id),
     lines: linesOf(db, order.id).map((line) => ({
-      line,
-      specValues: parseJson<SpecValue[]>(line.spec_values, []),
+      ...readLine(line),
       refund: q.latestLineRefund.get(line.id),
       reviewId: q.reviewOfLine.get(line.id)?.id,
     })),
