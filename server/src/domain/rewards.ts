@@ -13,7 +13,7 @@ import { dayText } from './text.js'
 import { addMessage, MessageType } from './messages.js'
 import { closeExpired } from './orders.js'
 import { runningRefundsOfUser } from './states.js'
-import { fileUrl, putFile, readFile } from './storage.js'
+import { putFile, readFile } from './storage.js'
 import { userById } from './users.js'
 import { grantEnvelope, usableEnvelopeCents } from './wallet.js'
 import { allowanceTotals, AllowanceType, friendCount, settleMemberEconomy, warehouseOf } from './member.js'
@@ -290,7 +290,7 @@ export function invitationLink(origin: string, page: string, scene: string): str
 }
 
 /**
- * Makes (once) the QR picture of the user's invitation and answers its address.
+ * Makes (once) the QR picture of the user's invitation and answers the key it is stored under.
  * The picture is kept under a name derived from what it encodes, so that the
  * same invitation is made once and a changed address makes a new picture.
  */
@@ -304,5 +304,5 @@ export async function invitationCode(db: Db, user: UserRow, page: string, scene:
     const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 430 })
     await putFile(db, key, 'image/png', png, now)
   }
-  return fileUrl(origin, key)
+  return key
 }

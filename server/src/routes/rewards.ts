@@ -6,6 +6,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { amount, count, int, nothing, object, oneOfTypes, paged, paging, record, text, time } from '../http/schema.js'
 import { flag, idOrEmpty, str } from './replies.js'
 import { pageOf } from '../domain/catalogue.js'
+import { fileUrl } from '../domain/storage.js'
 import {
   envelopeSummary,
   invitationCode,
@@ -138,7 +139,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
       // the invitation code picture's address
       reply: str,
     },
-    (call) => invitationCode(call.ctx.db, call.user, call.body.page, String(call.body.scene), call.origin, call.ctx.now()),
+    async (call) => fileUrl(call.origin, await invitationCode(call.ctx.db, call.user, call.body.page, String(call.body.scene), call.origin, call.ctx.now())),
   )
 
   operation(
