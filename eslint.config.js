@@ -18,4 +18,9 @@ export default [
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // the domain decides and answers plain data; how a reply writes it is the routes' business
+    files: ['server/src/domain/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/*'], message: 'The domain does not import the HTTP layer: answer plain data and build the reply in routes/.' }] }] },
+  },
 ]

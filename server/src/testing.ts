@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
 import { consoleSms } from './domain/sms.js'
 import type { Envelope } from './http/envelope.js'
+
+export type { Envelope }
 import type { Limits } from './settings.js'
 
 export interface TestShop {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 export const MAX_ADDRESSES = 30
 
@@ -30,19 +30,6 @@ const SQL = {
            WHERE id = ? AND user_id = ? AND deleted = 0`,
   remove: 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ?',
   newest: sql<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1'),
-}
-
-export function addressRecord(a: AddressRow) {
-  return {
-    addressId: a.id,
-    consigneeName: a.consignee_name,
-    consigneePhone: a.consignee_phone,
-    addressProvince: a.province,
-    addressCity: a.city,
-    addressDistrict: a.district,
-    addressDetails: a.details,
-    defaultAddress: Boolean(a.is_default),
-  }
 }
 
 export function listAddresses(db: Db, userId: number): AddressRow[] {

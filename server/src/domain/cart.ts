@@ -1,10 +1,11 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, parseJson, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import type { UserRow } from './users.js'
+import { parseJson } from './text.js'
 import {
   commodityById,
-  commodityRecord,
+  commodityView,
   matchVariant,
   unitPrice,
   variantById,
@@ -12,13 +13,14 @@ import {
   type CommodityRow,
   type SpecChoice,
   type SpecValue,
-  type Viewer,
+  type CommodityView,
+  type PricedVariant,
 } from './catalogue.js'
 
 export const MAX_CART_COUNT = 999
 export const MAX_CART_LINES = 100
 
-interface CartLineRow {
+export interface CartLineRow {
   id: number
   user_id: number
   commodity_id: number
@@ -44,27 +46,21 @@ export function cartLines(db: Db, userId: number): CartLineRow[] {
   return queries(db, SQL).lines.all(userId)
 }
 
-/** The cart as the store reads it: each line with its commodity's record for the picker. */
-export function cartList(db: Db, userId: number, viewer: Viewer) {
-  const level = viewer.user?.member_level ?? 1
-  return cartLines(db, userId).flatMap((line) => {
+/** A cart line with its commodity as the picker shows it and the variant chosen, at the viewer's price. */
+export interface CartLineView {
+  line: CartLineRow
+  commodity: CommodityView
+  chosen: PricedVariant
+}
+
+/** The cart as the store reads it; a line whose commodity or variant is gone is left out. */
+export function cartList(db: Db, user: UserRow): CartLineView[] {
+  return cartLines(db, user.id).flatMap((line) => {
     const c = commodityById(db, line.commodity_id)
     const v = variantById(db, line.variant_id)
     if (!c || !v) return []
-    const record = commodityRecord(db, c, viewer)
-    return [
-      {
-        ...record,
-        cartId: line.id,
-        primaryPicture: absolute(viewer.origin, v.picture || c.primary_picture),
-        price: yuan(unitPrice(v, level)),
-        listPrice: yuan(v.price_cents),
-        commodityCount: line.count,
-        selected: Boolean(line.selected),
-        specValues: parseJson<SpecValue[]>(v.option_values, []),
-        stock: v.stock,
-      },
-    ]
+    const commodity = commodityView(db, c, user)
+    return [{ line, commodity, chosen: { variant: v, optionValues: parseJson<SpecValue[]>(v.option_values, []), unitCents: unitPrice(v, commodity.level) } }]
   })
 }
 

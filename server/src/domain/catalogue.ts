@@ -1,9 +1,8 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import type { UserRow } from './users.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, parseJson, yuan } from '../http/format.js'
-import { MEMBER_NAMES } from './users.js'
+import { Refusal } from './refusal.js'
+import { parseJson } from './text.js'
 
 export interface CommodityRow {
   id: number
@@ -50,7 +49,7 @@ const SQL = {
   variant: sql<VariantRow>('SELECT * FROM variants WHERE id = ?'),
   groups: sql<{ name: string; spec_values: string }>('SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id'),
   pictures: sql<{ url: string }>('SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id'),
-  categories: sql<{ id: number; name: string; icon: string; subtitle: string }>('SELECT * FROM categories ORDER BY sort, id'),
+  categories: sql<CategoryRow>('SELECT * FROM categories ORDER BY sort, id'),
   byCategory: sql<CommodityRow>(`SELECT * FROM commodities WHERE category_id = ? AND status = 1 AND commodity_type = 1 AND is_free = 0
                ORDER BY sort, id LIMIT ? OFFSET ?`),
   giftPacks: sql<CommodityRow>(`SELECT * FROM commodities WHERE commodity_type = 2 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
@@ -116,69 +115,66 @@ export function matchVariant(db: Db, commodity: CommodityRow, chosen: SpecChoice
   return hit
 }
 
-export interface Viewer {
-  user: UserRow | null
-  origin: string
+/** The picture of a chosen variant: its own where it has one, else the commodity's. */
+export function variantPicture(c: Pick<CommodityRow, 'primary_picture'>, v: Pick<VariantRow, 'picture'>): string {
+  return v.picture || c.primary_picture
 }
 
-/** The commodity record of cards, lists and the detail page. */
-export function commodityRecord(db: Db, c: CommodityRow, viewer: Viewer) {
-  const q = queries(db, SQL)
-  const level = viewer.user?.member_level ?? 1
-  const variants = variantsOf(db, c.id)
-  const groups = q.groups.all(c.id).map((g) => ({
-    specificationName: g.name,
-    specificationValues: parseJson<string[]>(g.spec_values, []),
-  }))
-  const listPrice = Math.min(...variants.map((v) => v.price_cents))
-  const memberPrice = Math.min(...variants.map((v) => unitPrice(v, level)))
-  const showsMember = variants.length > 0 && memberPrice < listPrice
+export interface PricedVariant {
+  variant: VariantRow
+  optionValues: SpecValue[]
+  /** What the viewer pays for it, at their member level. */
+  unitCents: number
+}
+
+/** A commodity as cards, lists and the detail page show it to one viewer. */
+export interface CommodityView {
+  commodity: CommodityRow
+  /** The viewer's member level (1 when nobody is signed in). */
+  level: number
+  variants: PricedVariant[]
+  groups: { name: string; values: string[] }[]
+  /** The viewer has never held a free commodity (anyone not signed in counts as new). */
+  isNewUser: boolean
+}
+
+export function commodityView(db: Db, c: CommodityRow, user: UserRow | null): CommodityView {
+  const level = user?.member_level ?? 1
   return {
-    commodityId: c.id,
-    commodityName: c.name,
-    commoditySubtitle: c.subtitle,
-    primaryPicture: absolute(viewer.origin, c.primary_picture),
-    commodityType: c.commodity_type,
-    commodityStatus: c.status,
-    classificationId: c.category_id ?? '',
-    price: yuan(variants.length ? listPrice : 0),
-    memberPrice: yuan(variants.length ? memberPrice : 0),
-    ...(showsMember ? { memberName: MEMBER_NAMES[level] } : {}),
-    hasOptionalSpec: groups.length > 0,
-    optionalSpecs: groups,
-    commoditySpecifications: variants.map((v) => ({
-      specificationId: v.id,
-      optionalValues: parseJson<SpecValue[]>(v.option_values, []),
-      sellingPrice: yuan(unitPrice(v, level)),
-      price: yuan(v.price_cents),
-      stock: v.stock,
-      // a colour of its own shows in the option picker, as it does on the cart line
-      ...(v.picture ? { picture: absolute(viewer.origin, v.picture) } : {}),
-    })),
-    stock: variants.reduce((n, v) => n + v.stock, 0),
-    salesVolume: c.sales,
-    points: c.points,
-    freed: Boolean(c.is_free),
-    isNewUser: viewer.user ? !hasHeldFree(db, viewer.user.id) : true,
+    commodity: c,
+    level,
+    variants: variantsOf(db, c.id).map((v) => ({ variant: v, optionValues: parseJson<SpecValue[]>(v.option_values, []), unitCents: unitPrice(v, level) })),
+    groups: queries(db, SQL).groups.all(c.id).map((g) => ({ name: g.name, values: parseJson<string[]>(g.spec_values, []) })),
+    isNewUser: user ? !hasHeldFree(db, user.id) : true,
   }
 }
 
-export function commodityDetails(db: Db, id: number, viewer: Viewer) {
+export interface CommodityDetails extends CommodityView {
+  /** Stored addresses of the gallery: the primary picture alone where it has none. */
+  pictures: string[]
+  reviewCount: number
+  score: number
+  /** Share of good reviews (four stars and more), in per cent. */
+  likeRate: number
+  isFavorite: boolean
+  related: CommodityView[]
+}
+
+export function commodityDetails(db: Db, id: number, user: UserRow | null): CommodityDetails {
   const q = queries(db, SQL)
   const c = commodityById(db, id)
   if (!c) throw new Refusal('商品不存在')
   const stats = q.reviewStats.get(c.id)!
-  const pictures = q.pictures.all(c.id).map((p) => ({ url: absolute(viewer.origin, p.url) }))
+  const pictures = q.pictures.all(c.id).map((p) => p.url)
   return {
-    ...commodityRecord(db, c, viewer),
-    commodityPictures: pictures.length ? pictures : [{ url: absolute(viewer.origin, c.primary_picture) }],
-    commodityIntroduction: c.introduction.replaceAll('src="/storage/', `src="${viewer.origin}/storage/`),
-    commentCount: stats.n,
+    ...commodityView(db, c, user),
+    pictures: pictures.length ? pictures : [c.primary_picture],
+    reviewCount: stats.n,
     // with no review there is no rating to show: no stars and no share of good reviews, never a made-up 100 %
     score: stats.n ? Math.round((stats.avg ?? 0) * 10) / 10 : 0,
     likeRate: stats.n ? Math.round(((stats.good ?? 0) * 100) / stats.n) : 0,
-    isFavorite: viewer.user ? Boolean(q.isFavorite.get(viewer.user.id, c.id)) : false,
-    relationCommodityList: recommend(db, viewer, 6, c.id),
+    isFavorite: user ? Boolean(q.isFavorite.get(user.id, c.id)) : false,
+    related: recommend(db, user, 6, c.id),
   }
 }
 
@@ -193,44 +189,46 @@ export function pageOf(body: { pageNo?: number; pageSize?: number }, defaultSize
 
 const offset = (p: Page) => (p.pageNo - 1) * p.pageSize
 
-export function categories(db: Db, origin: string) {
-  return queries(db, SQL).categories.all().map((c) => ({
-    classificationId: c.id,
-    classificationName: c.name,
-    classificationSubtitle: c.subtitle,
-    classificationIcon: absolute(origin, c.icon),
-  }))
+export interface CategoryRow {
+  id: number
+  name: string
+  icon: string
+  subtitle: string
 }
 
-export function listByCategory(db: Db, categoryId: number, p: Page, viewer: Viewer) {
+export function categories(db: Db): CategoryRow[] {
+  return queries(db, SQL).categories.all()
+}
+
+export function listByCategory(db: Db, categoryId: number, p: Page, user: UserRow | null) {
   return queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)).map((c) =>
-    commodityRecord(db, c, viewer),
+    commodityView(db, c, user),
   )
 }
 
-export function listGiftPacks(db: Db, p: Page, viewer: Viewer) {
-  return queries(db, SQL).giftPacks.all(p.pageSize, offset(p)).map((c) => commodityRecord(db, c, viewer))
+export function listGiftPacks(db: Db, p: Page, user: UserRow | null) {
+  return queries(db, SQL).giftPacks.all(p.pageSize, offset(p)).map((c) => commodityView(db, c, user))
 }
 
-export function listFree(db: Db, p: Page, viewer: Viewer) {
-  return queries(db, SQL).free.all(p.pageSize, offset(p)).map((c) => commodityRecord(db, c, viewer))
+export function listFree(db: Db, p: Page, user: UserRow | null) {
+  return queries(db, SQL).free.all(p.pageSize, offset(p)).map((c) => commodityView(db, c, user))
 }
 
 /** Keyword search; the keyword is a bound LIKE pattern with its wildcards escaped. */
-export function search(db: Db, keyword: string, p: Page, viewer: Viewer) {
+export function search(db: Db, keyword: string, p: Page, user: UserRow | null) {
   const words = keyword.trim()
   if (!words) return []
   const pattern = `%${words.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
   return queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)).map((c) =>
-    commodityRecord(db, c, viewer),
+    commodityView(db, c, user),
   )
 }
 
-export function recommend(db: Db, viewer: Viewer, count = 6, except?: number) {
+export function recommend(db: Db, user: UserRow | null, count = 6, except?: number) {
   return (queries(db, SQL).recommend.all(count + 1))
     .filter((c) => c.id !== except)
     .slice(0, count)
-    .map((c) => commodityRecord(db, c, viewer))
+    .map((c) => commodityView(db, c, user))
 }
 
 /** Flips the favourite mark. */
@@ -245,8 +243,8 @@ export function toggleFavorite(db: Db, userId: number, commodityId: number, now:
   return true
 }
 
-export function favorites(db: Db, userId: number, p: Page, viewer: Viewer) {
+export function favorites(db: Db, userId: number, p: Page, user: UserRow | null) {
   return queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)).map((c) =>
-    commodityRecord(db, c, viewer),
+    commodityView(db, c, user),
   )
 }

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 export interface InvoiceInfo {
   titleType: 1 | 2 | 3

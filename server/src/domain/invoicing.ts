@@ -1,12 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
-import { dayText, parseJson, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { yuan } from './money.js'
+import { dayText } from './text.js'
 import { invoicePdf } from './invoiceDocument.js'
 import { isEmail, normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
-import { linesOf, orderById, orderOf } from './orders.js'
+import { invoiceChoiceOf, linesOf, orderById, orderOf, paidCents, type OrderRow } from './orders.js'
 import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
 import { storeOf } from '../db/files.js'
 
@@ -35,25 +36,25 @@ const SQL = {
 /** Orders that may carry an invoice: unpaid, paid, shipped or received. */
 const INVOICE_STATES = [1, 2, 3, 4]
 
-export function invoiceRecord(db: Db, userId: number, orderId: number, origin: string, now: number) {
+/** An order's invoice: the choice kept with the order, the document once issued, and the address to mail it to. */
+export interface OrderInvoice {
+  order: OrderRow
+  choice: InvoiceInfo
+  issued: { fileKey: string; number: string } | null
+  /** The invoice's own address, else the last one the user gave for an invoice. */
+  emailAddress: string
+}
+
+export function invoiceOf(db: Db, userId: number, orderId: number, now: number): OrderInvoice {
   const q = queries(db, SQL)
   const order = orderOf(db, userId, orderId, now)
-  const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
+  const choice = invoiceChoiceOf(order)
   const row = q.byOrder.get(order.id)
-  const email = row?.email_address || q.lastEmail.get(userId)?.email_address || ''
   return {
-    orderId: order.id,
-    invoiceTitle: '',
-    taxNumber: '',
-    bankName: '',
-    bankAccount: '',
-    enterpriseAddress: '',
-    enterprisePhone: '',
-    ...info,
-    invoiceStatus: row?.status === 2 ? 2 : 1,
-    invoiceAmount: yuan(order.final_cents + order.balance_cents),
-    emailAddress: email,
-    ...(row?.status === 2 ? { invoiceFile: fileUrl(origin, row.file_key), invoiceNumber: row.invoice_number } : {}),
+    order,
+    choice,
+    issued: row?.status === 2 ? { fileKey: row.file_key, number: row.invoice_number } : null,
+    emailAddress: row?.email_address || q.lastEmail.get(userId)?.email_address || '',
   }
 }
 
@@ -114,7 +115,7 @@ export async function issueInvoice(
   const q = queries(db, SQL)
   const order = orderById(db, orderId)
   if (!order) throw new Refusal('订单不存在')
-  const info = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
+  const info = invoiceChoiceOf(order)
   if (info.titleType === 1) throw new Refusal('该订单不开发票')
   if (![2, 3, 4].includes(order.status)) throw new Refusal('订单未支付或已关闭，不能开具发票')
   const row = q.byOrder.get(order.id)
@@ -128,7 +129,7 @@ export async function issueInvoice(
     taxNumber: info.taxNumber,
     orderIndex: order.order_index,
     lines: linesOf(db, order.id).map((l) => ({ name: l.commodity_name, count: l.count, amount: yuan(l.price_cents * l.count) })),
-    total: yuan(order.final_cents + order.balance_cents),
+    total: yuan(paidCents(order)),
     seller: 'Quelvia商城',
   })
   const fileKey = `invoice-${randomBytes(16).toString('hex')}.pdf`

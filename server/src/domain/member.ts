@@ -18,16 +18,16 @@
 import type { Db } from '../db/index.js'
 import { getSetting, queries, sql } from '../db/index.js'
 import type { UserRow } from './users.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, timeText, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { yuan } from './money.js'
 import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
 import { linesOf, type OrderLineRow, type OrderRow } from './orders.js'
 import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler } from './payments.js'
 import { lineShares, RefundStatus, type RefundRow } from './refunds.js'
-import { MEMBER_NAMES, userById } from './users.js'
+import { userById } from './users.js'
 import { balanceOf, changeBalance } from './wallet.js'
-import { likePattern, maskPhone, newSerial, percentOf } from './rewardsCommon.js'
+import { likePattern, newSerial, percentOf } from './rewardsCommon.js'
 
 export const Level = { member: 1, adviser: 2, tutor: 3 } as const
 
@@ -117,7 +117,7 @@ const SQL = {
                    SELECT u.id, 2 FROM users u JOIN users d ON u.inviter_id = d.id WHERE d.inviter_id = @me)
                  SELECT t.depth, u.member_level AS level, COUNT(*) AS n FROM tree t JOIN users u ON u.id = t.id
                  WHERE u.member_level IN (1, 2) GROUP BY t.depth, u.member_level`),
-  friends: sql<{ id: number; nickname: string; avatar: string; phone: string | null; member_level: number; created_at: number; depth: number; inviter_name: string | null }>(`WITH tree(id, depth) AS (
+  friends: sql<FriendRow>(`WITH tree(id, depth) AS (
               SELECT id, 1 FROM users WHERE inviter_id = @me
               UNION ALL
               SELECT u.id, 2 FROM users u JOIN users d ON u.inviter_id = d.id WHERE d.inviter_id = @me)
@@ -163,16 +163,6 @@ export function levelCondition(db: Db, level: number): LevelCondition {
     }
   }
   throw new Refusal('会员等级不正确')
-}
-
-export function conditionRecord(c: LevelCondition) {
-  return {
-    memberLevel: c.memberLevel,
-    memberName: MEMBER_NAMES[c.memberLevel],
-    giftCountBuy: c.giftCountBuy,
-    prepayAmount: yuan(c.prepayCents),
-    discount: c.discount,
-  }
 }
 
 /** `upgrade`: opens the prepayment for level 3 and answers the order information for the provider. */
@@ -324,7 +314,7 @@ export function allowanceTotals(db: Db, userId: number, type: number) {
   return { totalCents: t.credited + t.pending, creditedCents: t.credited, pendingCents: t.pending }
 }
 
-interface AllowanceRow {
+export interface AllowanceRow {
   id: number
   user_id: number
   type: number
@@ -346,37 +336,21 @@ interface AllowanceRow {
   order_index?: string | null
 }
 
-export function listAllowances(db: Db, userId: number, type: number, keyword: string, pageNo: number, pageSize: number) {
+export function listAllowances(db: Db, userId: number, type: number, keyword: string, pageNo: number, pageSize: number): AllowanceRow[] {
   const kw = keyword.trim()
-  const rows = queries(db, SQL).allowanceList.all({
+  return queries(db, SQL).allowanceList.all({
     me: userId,
     type,
     kw: kw ? likePattern(kw) : null,
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
   })
-  return rows.map((a) => ({
-    subsidyId: a.id,
-    subsidyIndex: a.allowance_index,
-    subsidyFrom: a.title,
-    rewardAmount: yuan(a.amount_cents),
-    relationNickname: a.source_nickname ?? '',
-    relationUserPhone: maskPhone(a.source_phone),
-    memberLevel: a.source_level,
-    subsidyValue: a.source_kind,
-    orderIndex: a.order_index ?? '',
-    commodityName: a.commodity_name,
-    commodityAmount: yuan(a.commodity_cents),
-    subsidyStatus: a.status,
-    subsidyStatusText: a.status === AllowanceStatus.credited ? '已到账' : '未到账',
-    createTime: timeText(a.created_at),
-  }))
 }
 
 // ---------------------------------------------------------------------------------------------
 // The gift-pack warehouse
 
-interface WarehouseLogRow {
+export interface WarehouseLogRow {
   id: number
   user_id: number
   type: number
@@ -440,26 +414,25 @@ function takeFromWarehouse(db: Db, ownerId: number, order: OrderRow, line: Order
 
 const LOG_TYPES = [1, 2, 3]
 
-export function warehouseLogs(db: Db, userId: number, type: number, pageNo: number, pageSize: number) {
+export function warehouseLogs(db: Db, userId: number, type: number, pageNo: number, pageSize: number): WarehouseLogRow[] {
   if (!LOG_TYPES.includes(type)) throw new Refusal('记录类型不正确')
-  const rows = queries(db, SQL).logs.all({ me: userId, type, limit: pageSize, offset: (pageNo - 1) * pageSize })
-  return rows.map((w) => ({
-    logId: w.id,
-    logType: w.type,
-    logTitle: w.title,
-    entryType: w.change > 0 ? 1 : 2,
-    logCount: Math.abs(w.change),
-    commodityName: w.commodity_name,
-    nickname: w.buyer_nickname ?? '',
-    userPhone: maskPhone(w.buyer_phone),
-    memberLevel: w.buyer_level,
-    logIndex: w.order_index ?? '',
-    createTime: timeText(w.created_at),
-  }))
+  return queries(db, SQL).logs.all({ me: userId, type, limit: pageSize, offset: (pageNo - 1) * pageSize })
 }
 
 // ---------------------------------------------------------------------------------------------
 // Friends
+
+/** A friend as the friend list shows them: `depth` 1 invited by the user, 2 by one of theirs. */
+export interface FriendRow {
+  id: number
+  nickname: string
+  avatar: string
+  phone: string | null
+  member_level: number
+  created_at: number
+  depth: number
+  inviter_name: string | null
+}
 
 export interface FriendTab {
   tabKey: number
@@ -480,7 +453,8 @@ export const FRIEND_TABS: FriendTab[] = [
   { tabKey: 4, tabName: '间接顾问', depth: 2, level: 2 },
 ]
 
-const RELATION_TITLES: Record<string, string> = { '1-1': '直接会员', '2-1': '间接会员', '1-2': '直接顾问', '2-2': '间接顾问' }
+/** How a friend is related, by depth and level ("depth-level"). */
+export const RELATION_TITLES: Record<string, string> = { '1-1': '直接会员', '2-1': '间接会员', '1-2': '直接顾问', '2-2': '间接顾问' }
 
 export function friendGroups(db: Db, userId: number) {
   const counts = queries(db, SQL).friendGroups.all({ me: userId })
@@ -493,26 +467,16 @@ export function friendCount(db: Db, userId: number): number {
   return friendGroups(db, userId)[0].tabValue
 }
 
-export function listFriends(db: Db, userId: number, tabKey: number, pageNo: number, pageSize: number, origin: string) {
+export function listFriends(db: Db, userId: number, tabKey: number, pageNo: number, pageSize: number): FriendRow[] {
   const tab = FRIEND_TABS.find((t) => t.tabKey === tabKey)
   if (!tab) throw new Refusal('好友分组不存在')
-  const rows = queries(db, SQL).friends.all({
+  return queries(db, SQL).friends.all({
     me: userId,
     depth: tab.depth,
     level: tab.level,
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
   })
-  return rows.map((u) => ({
-    userId: u.id,
-    userAvatar: absolute(origin, u.avatar),
-    nickname: u.nickname,
-    userPhone: maskPhone(u.phone),
-    memberLevel: u.member_level,
-    title: RELATION_TITLES[`${u.depth}-${u.member_level}`] ?? '',
-    inviter: u.inviter_name ?? '',
-    createTime: timeText(u.created_at),
-  }))
 }
 
 // ---------------------------------------------------------------------------------------------

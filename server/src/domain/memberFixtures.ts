@@ -4,8 +4,7 @@
  * the shop. They throw on an unexpected refusal, so the resilience runs use
  * them as well as the server tests.
  */
-import { addAddress, payThroughSandbox, type TestShop } from '../testing.js'
-import type { Envelope } from '../http/envelope.js'
+import { addAddress, payThroughSandbox, type Envelope, type TestShop } from '../testing.js'
 import { ship } from '../merchant/operations.js'
 import { approveRefund, finishRefund, receiveReturn, refuseRefund } from './refunds.js'
 

@@ -2,23 +2,23 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import type { UserRow } from './users.js'
-import { Code, Refusal } from '../http/envelope.js'
-import { absolute, parseJson, timeText, yuan } from '../http/format.js'
-import { addressOf, type AddressRow } from './addresses.js'
+import { Code, Refusal } from './refusal.js'
+import { yuan } from './money.js'
+import { parseJson } from './text.js'
+import { addressOf } from './addresses.js'
 import { cartLinesByIds, deleteCartLines } from './cart.js'
 import {
   commodityById,
   hasHeldFree,
   matchVariant,
-  recommend,
   unitPrice,
   variantById,
+  variantPicture,
   COMMODITY_ON_SALE,
   type CommodityRow,
   type SpecChoice,
   type SpecValue,
   type VariantRow,
-  type Viewer,
 } from './catalogue.js'
 import { normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
@@ -111,8 +111,8 @@ const SQL = {
   list: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
   listIn: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-  latestOrderRefund: sql<{ id: number; status: number }>(`SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`),
-  latestLineRefund: sql<{ id: number; status: number }>(`SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`),
+  latestOrderRefund: sql<RefundMark>(`SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`),
+  latestLineRefund: sql<RefundMark>(`SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`),
   refundedCents: sql<{ n: number }>('SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6'),
   reviewOfLine: sql<{ id: number }>('SELECT id FROM reviews WHERE order_line_id = ?'),
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
@@ -243,34 +243,6 @@ export function priceOrder(db: Db, user: UserRow, r: PricingRequest, now: number
   }
 }
 
-export function pricingRecord(p: Pricing, origin: string, address: AddressRow | null) {
-  return {
-    orderCommodities: p.lines.map((l) => ({
-      commodityId: l.commodity.id,
-      commodityName: l.commodity.name,
-      primaryPicture: absolute(origin, l.variant.picture || l.commodity.primary_picture),
-      specValues: l.specValues,
-      commodityPrice: yuan(l.unitCents),
-      buyCount: l.count,
-      commodityType: l.commodity.commodity_type,
-      subtotalAmount: yuan(l.unitCents * l.count),
-      stock: l.variant.stock,
-    })),
-    orderedFreeCommodity: p.orderedFreeCommodity,
-    isFree: p.isFree,
-    commodityAmount: yuan(p.commodityCents),
-    deliveryAmount: yuan(p.deliveryCents),
-    redEnvelopeAmount: yuan(p.envelopeCapCents),
-    useRedEnvelope: p.envelopeCents > 0,
-    redEnvelopeDeduction: yuan(p.envelopeCents),
-    subsidyAmount: yuan(p.subsidyCents),
-    useSubsidy: p.balanceCents > 0,
-    subsidyDeduction: yuan(p.balanceCents),
-    finalAmount: yuan(p.finalCents),
-    addressId: address?.id ?? '',
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Placing
 
@@ -332,7 +304,7 @@ export function placeOrder(db: Db, user: UserRow, r: PlaceRequest, now: number):
         l.commodity.id,
         l.variant.id,
         l.commodity.name,
-        l.variant.picture || l.commodity.primary_picture,
+        variantPicture(l.commodity, l.variant),
         JSON.stringify(l.specValues),
         l.commodity.commodity_type,
         l.unitCents,
@@ -350,7 +322,7 @@ export function placeOrder(db: Db, user: UserRow, r: PlaceRequest, now: number):
         type: MessageType.order,
         title: '订单待支付',
         content: `您的订单已提交，请在30分钟内完成支付，超时订单将自动关闭。`,
-        cover: p.lines[0]?.variant.picture || p.lines[0]?.commodity.primary_picture,
+        cover: p.lines[0] && variantPicture(p.lines[0].commodity, p.lines[0].variant),
         targetId: orderId,
       },
       now,
@@ -413,61 +385,50 @@ export function orderByIndex(db: Db, orderIndex: string): OrderRow | undefined {
   return queries(db, SQL).orderByIndex.get(orderIndex)
 }
 
-export function orderRecord(db: Db, order: OrderRow, viewer: Viewer, withRelations = false) {
+/** The latest refund of an order or of one of its lines. */
+export interface RefundMark {
+  id: number
+  status: number
+}
+
+/** An order line with its chosen values read back. */
+export interface ReadLine {
+  line: OrderLineRow
+  specValues: SpecValue[]
+}
+
+export const readLine = (line: OrderLineRow): ReadLine => ({ line, specValues: parseJson<SpecValue[]>(line.spec_values, []) })
+
+export interface OrderLineView extends ReadLine {
+  refund?: RefundMark
+  reviewId?: number
+}
+
+/** An order as its pages show it: the invoice choice kept with it, its latest refund, its lines with theirs and their reviews. */
+export interface OrderView {
+  order: OrderRow
+  invoice: InvoiceInfo
+  refund?: RefundMark
+  lines: OrderLineView[]
+}
+
+export function orderView(db: Db, order: OrderRow): OrderView {
   const q = queries(db, SQL)
-  const origin = viewer.origin
-  const orderRefund = q.latestOrderRefund.get(order.id)
-  const invoice = parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
-  const hasDiscount = order.red_envelope_cents > 0 || order.balance_cents > 0
   return {
-    orderId: order.id,
-    orderIndex: order.order_index,
-    orderStatus: order.status,
-    isFree: Boolean(order.is_free),
-    finalAmount: yuan(order.final_cents),
-    commodityAmount: yuan(order.commodity_cents),
-    deliveryAmount: yuan(order.delivery_cents),
-    ...(hasDiscount
-      ? { discountDetails: { redEnvelopeAmount: yuan(order.red_envelope_cents), subsidyAmount: yuan(order.balance_cents) } }
-      : {}),
-    paymentEndTime: timeText(order.payment_deadline),
-    placeTime: timeText(order.created_at),
-    ...(order.paid_at ? { payTime: timeText(order.paid_at) } : {}),
-    ...(order.shipped_at ? { deliverTime: timeText(order.shipped_at) } : {}),
-    ...(order.received_at ? { receiveTime: timeText(order.received_at) } : {}),
-    ...(order.closed_at ? { closeTime: timeText(order.closed_at) } : {}),
-    ...(order.payment_type ? { paymentType: order.payment_type } : {}),
-    cancelReason: order.cancel_reason,
-    consigneeName: order.consignee_name,
-    consigneePhone: order.consignee_phone,
-    addressProvince: order.province,
-    addressCity: order.city,
-    addressDistrict: order.district,
-    addressDetails: order.address_details,
-    buyerComment: order.buyer_comment,
-    invoiceInfo: invoice,
-    ...(orderRefund ? { refundStatus: orderRefund.status, refundId: orderRefund.id } : {}),
-    expressCompany: order.express_company,
-    expressNumber: order.express_number,
-    orderCommodities: linesOf(db, order.id).map((l) => {
-      const refund = q.latestLineRefund.get(l.id)
-      const review = q.reviewOfLine.get(l.id)
-      return {
-        orderCommodityId: l.id,
-        commodityId: l.commodity_id,
-        commodityName: l.commodity_name,
-        primaryPicture: absolute(origin, l.picture),
-        specValues: parseJson<SpecValue[]>(l.spec_values, []),
-        commodityPrice: yuan(l.price_cents),
-        buyCount: l.count,
-        commodityType: l.commodity_type,
-        subtotalAmount: yuan(l.price_cents * l.count),
-        ...(refund ? { refundStatus: refund.status, refundId: refund.id } : {}),
-        ...(review ? { commentId: review.id } : {}),
-      }
-    }),
-    ...(withRelations ? { relationCommodityList: recommend(db, viewer, 6) } : {}),
+    order,
+    invoice: invoiceChoiceOf(order),
+    refund: q.latestOrderRefund.get(order.id),
+    lines: linesOf(db, order.id).map((line) => ({
+      ...readLine(line),
+      refund: q.latestLineRefund.get(line.id),
+      reviewId: q.reviewOfLine.get(line.id)?.id,
+    })),
   }
+}
+
+/** The invoice choice kept with an order; none (type 1) where it kept nothing readable. */
+export function invoiceChoiceOf(order: Pick<OrderRow, 'invoice_info'>): InvoiceInfo {
+  return parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
 }
 
 /** Order-list filters: "" all, 1 unpaid, 2 paid or shipped, 4 received, 5 closed; any other state alone. */

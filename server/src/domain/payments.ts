@@ -2,8 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import type { ServerContext } from '../context.js'
-import { Refusal } from '../http/envelope.js'
-import { yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { yuan } from './money.js'
 import { closeExpired, markOrderPaid, PAST_DEADLINE } from './orders.js'
 import { moveOrder } from './states.js'
 
@@ -101,10 +101,11 @@ function paymentOfText(ctx: ServerContext, orderInfo: string): PaymentRow {
   return row
 }
 
-export function paymentInfo(ctx: ServerContext, orderInfo: string) {
+/** What the cashier shows of a payment it was handed. */
+export function paymentInfo(ctx: ServerContext, orderInfo: string): { amountCents: number; subject: string; provider: PaymentProvider; status: number } {
   const row = paymentOfText(ctx, orderInfo)
   const subject = new URLSearchParams(orderInfo).get('subject') ?? ''
-  return { amount: yuan(row.amount_cents), subject, provider: row.provider, status: row.status }
+  return { amountCents: row.amount_cents, subject, provider: row.provider, status: row.status }
 }
 
 /**

@@ -2,9 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { getSetting, queries, sql } from '../db/index.js'
 import { isPicturePath } from './storage.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, characterCount, parseJson, timeText, toCents, yuan } from '../http/format.js'
-import type { SpecValue } from './catalogue.js'
+import { Refusal } from './refusal.js'
+import { toCents, yuan } from './money.js'
+import { characterCount, parseJson } from './text.js'
 import { addMessage, MessageType } from './messages.js'
 import {
   lineById,
@@ -13,9 +13,11 @@ import {
   orderOf,
   OrderStatus,
   paidCents,
+  readLine,
   settleReceivedOrder,
   type OrderLineRow,
   type OrderRow,
+  type ReadLine,
 } from './orders.js'
 import { changeBalance, releaseEnvelopes } from './wallet.js'
 import { atomically, isRefundRunning, moveOrder, moveRefund, refundMoves, RefundStatus } from './states.js'
@@ -174,23 +176,21 @@ function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target 
   }
 }
 
-const lineView = (origin: string, l: OrderLineRow) => ({
-  orderCommodityId: l.id,
-  commodityId: l.commodity_id,
-  primaryPicture: absolute(origin, l.picture),
-  commodityName: l.commodity_name,
-  buyCount: l.count,
-  specValues: parseJson<SpecValue[]>(l.spec_values, []),
-  commodityPrice: yuan(l.price_cents),
-})
+/** What a refund of an order or a line may ask for: at most `maxCents`, delivery included for a whole order. */
+export interface RefundQuote {
+  maxCents: number
+  deliveryCents: number
+  lines: ReadLine[]
+  reasons: string[]
+}
 
-export function refundQuote(db: Db, userId: number, t: RefundTarget, origin: string, now: number) {
+export function refundQuote(db: Db, userId: number, t: RefundTarget, now: number): RefundQuote {
   const target = targetOf(db, userId, t, now)
   return {
-    subtotalAmount: yuan(target.maxCents),
-    deliveryAmount: yuan(target.deliveryCents),
-    orderCommodities: target.lines.map((l) => lineView(origin, l)),
-    refundReasonList: target.line ? LINE_REASONS : WHOLE_ORDER_REASONS,
+    maxCents: target.maxCents,
+    deliveryCents: target.deliveryCents,
+    lines: target.lines.map(readLine),
+    reasons: target.line ? LINE_REASONS : WHOLE_ORDER_REASONS,
   }
 }
 
@@ -292,36 +292,26 @@ function refundLines(db: Db, r: RefundRow): { lines: OrderLineRow[]; amounts: Ma
   return { lines, amounts }
 }
 
-export function refundRecord(db: Db, r: RefundRow, origin: string) {
+/** A refund as its pages show it: its order, its lines with the share of the amount each takes, the shop's return address where it is to be shown. */
+export interface RefundView {
+  refund: RefundRow
+  order: OrderRow
+  lines: (ReadLine & { cents: number })[]
+  /** The return address kept with the refund once approved (when goods go back), and not once refused or withdrawn. */
+  returnAddress: Record<string, string>
+  pictures: string[]
+}
+
+export function refundView(db: Db, r: RefundRow): RefundView {
   const order = orderById(db, r.order_id)!
   const { lines, amounts } = refundLines(db, r)
-  const address = r.status >= RefundStatus.approved && r.needs_return ? parseJson<Record<string, string>>(r.return_address, {}) : {}
+  const shown = r.status >= RefundStatus.approved && r.needs_return && r.status !== RefundStatus.refused && r.status !== RefundStatus.withdrawn
   return {
-    refundId: r.id,
-    refundIndex: r.refund_index,
-    refundStatus: r.status,
-    orderId: r.order_id,
-    orderIndex: order.order_index,
-    orderCommodityId: r.order_line_id ?? '',
-    wholeOrder: r.order_line_id === null,
-    needReturn: Boolean(r.needs_return),
-    tabs: refundTabs(r),
-    auditRemark: r.audit_remark,
-    checkRemark: r.check_remark,
-    ...(r.status !== RefundStatus.refused && r.status !== RefundStatus.withdrawn ? address : {}),
-    orderCommodities: lines.map((l) => ({ ...lineView(origin, l), subtotalAmount: yuan(amounts.get(l.id) ?? 0) })),
-    refundReason: r.reason,
-    applyRefundAmount: yuan(r.apply_cents),
-    refundAmount: yuan(r.refunded_cents),
-    refundDescription: r.description,
-    refundDescPictures: parseJson<string[]>(r.pictures, []).map((p) => absolute(origin, p)),
-    expressCompany: r.express_company,
-    expressNumber: r.express_number,
-    contactPhone: r.contact_phone,
-    ...(order.paid_at ? { payTime: timeText(order.paid_at) } : {}),
-    applyTime: timeText(r.created_at),
-    ...(r.audited_at ? { auditTime: timeText(r.audited_at) } : {}),
-    ...(r.completed_at ? { completeTime: timeText(r.completed_at) } : {}),
+    refund: r,
+    order,
+    lines: lines.map((l) => ({ ...readLine(l), cents: amounts.get(l.id) ?? 0 })),
+    returnAddress: shown ? parseJson<Record<string, string>>(r.return_address, {}) : {},
+    pictures: parseJson<string[]>(r.pictures, []),
   }
 }
 

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { isPicturePath } from './storage.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, characterCount, parseJson, timeText } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { characterCount, parseJson } from './text.js'
 import type { SpecValue } from './catalogue.js'
 import { lineById, orderOf, OrderStatus } from './orders.js'
 
@@ -55,20 +55,15 @@ interface LineWithIds {
   comment_id?: number
 }
 
+/** A line of the review list, its chosen values read back. */
+export type ReviewListLine = Omit<LineWithIds, 'spec_values'> & { specValues: SpecValue[] }
+
 /** Rows of the review list: lines still to review (tab 1) or reviewed (tab 2). */
-export function reviewList(db: Db, userId: number, tab: number, pageNo: number, pageSize: number, origin: string) {
+export function reviewList(db: Db, userId: number, tab: number, pageNo: number, pageSize: number): ReviewListLine[] {
   const q = queries(db, SQL)
   const off = (pageNo - 1) * pageSize
   const rows = tab === 2 ? q.reviewed.all(userId, pageSize, off) : q.toReview.all(userId, pageSize, off)
-  return rows.map((l) => ({
-    orderCommodityId: l.id,
-    orderId: l.order_id,
-    ...(l.comment_id ? { commentId: l.comment_id } : {}),
-    commodityId: l.commodity_id,
-    primaryPicture: absolute(origin, l.picture),
-    commodityName: l.commodity_name,
-    specValues: parseJson<SpecValue[]>(l.spec_values, []),
-  }))
+  return rows.map(({ spec_values, ...l }) => ({ ...l, specValues: parseJson<SpecValue[]>(spec_values, []) }))
 }
 
 export interface NewReview {
@@ -111,32 +106,47 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
   }).immediate()
 }
 
-export function reviewRecord(r: ReviewRow, origin: string) {
+/** A review as shown: the author as their account now reads (or as the review kept them), the stored addresses of its pictures. */
+export interface Review {
+  id: number
+  commodityId: number
+  authorName: string
+  authorAvatar: string
+  commodityScore: number
+  expressScore: number
+  content: string
+  pictures: string[]
+  specValues: SpecValue[]
+  reply: string
+  replyAt: number | null
+  createdAt: number
+}
+
+function reviewOf(r: ReviewRow): Review {
   return {
-    commentId: r.id,
+    id: r.id,
     commodityId: r.commodity_id,
-    nickname: r.nickname ?? r.author_name ?? '',
-    userAvatar: absolute(origin, r.avatar ?? r.author_avatar),
-    createTime: timeText(r.created_at),
+    authorName: r.nickname ?? r.author_name ?? '',
+    authorAvatar: r.avatar ?? r.author_avatar,
     commodityScore: r.commodity_score,
     expressScore: r.express_score,
-    commentContent: r.content || '此用户没有填写评价。',
-    commentPictures: parseJson<string[]>(r.pictures, []).map((p) => absolute(origin, p)),
+    content: r.content,
+    pictures: parseJson<string[]>(r.pictures, []),
     specValues: parseJson<SpecValue[]>(r.spec_values, []),
-    comments: r.reply ? [{ commentContent: r.reply, createTime: timeText(r.reply_at) }] : [],
+    reply: r.reply,
+    replyAt: r.reply_at,
+    createdAt: r.created_at,
   }
 }
 
-export function myReview(db: Db, userId: number, commentId: number, origin: string) {
+export function myReview(db: Db, userId: number, commentId: number): Review {
   const row = queries(db, SQL).mine.get(commentId, userId)
   if (!row) throw new Refusal('评价不存在')
-  return reviewRecord(row, origin)
+  return reviewOf(row)
 }
 
-export function commodityReviews(db: Db, commodityId: number, pageNo: number, pageSize: number, origin: string) {
-  return queries(db, SQL).ofCommodity.all(commodityId, pageSize, (pageNo - 1) * pageSize).map((r) =>
-    reviewRecord(r, origin),
-  )
+export function commodityReviews(db: Db, commodityId: number, pageNo: number, pageSize: number): Review[] {
+  return queries(db, SQL).ofCommodity.all(commodityId, pageSize, (pageNo - 1) * pageSize).map(reviewOf)
 }
 
 export function replyToReview(db: Db, commentId: number, text: string, now: number): void {

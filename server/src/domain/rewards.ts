@@ -7,12 +7,13 @@ import QRCode from 'qrcode'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
 import type { UserRow } from './users.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, dayText, timeText, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { yuan } from './money.js'
+import { dayText } from './text.js'
 import { addMessage, MessageType } from './messages.js'
 import { closeExpired } from './orders.js'
 import { runningRefundsOfUser } from './states.js'
-import { fileUrl, putFile, readFile } from './storage.js'
+import { putFile, readFile } from './storage.js'
 import { userById } from './users.js'
 import { grantEnvelope, usableEnvelopeCents } from './wallet.js'
 import { allowanceTotals, AllowanceType, friendCount, settleMemberEconomy, warehouseOf } from './member.js'
@@ -41,13 +42,7 @@ const SQL = {
                    ORDER BY COALESCE(used_at, expires_at) DESC, id DESC LIMIT ? OFFSET ?`),
   usableCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM red_envelopes WHERE user_id = ? AND status = 1 AND expires_at > ?'),
 
-  scores: sql<{
-    id: number
-    change: number
-    title: string
-    order_id: number | null
-    created_at: number
-  }>('SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  scores: sql<ScoreRow>('SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
 
   messages: sql<MessageRow>(`SELECT * FROM messages WHERE user_id = @me AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
@@ -90,20 +85,29 @@ function cyclePosition(streak: number, signedToday: boolean): number {
   return signedToday ? ((streak - 1) % SIGN_CYCLE) + 1 : streak % SIGN_CYCLE
 }
 
-export function signIndex(db: Db, user: UserRow, now: number) {
+/** The sign-in page: the cells of the 7-day cycle, the streak, and what the user's envelopes hold now. */
+export interface SignPage {
+  cells: { day: number; signed: boolean; today: boolean; cents: number }[]
+  streak: number
+  signedToday: boolean
+  envelopeCents: number
+  remindSign: boolean
+}
+
+export function signIndex(db: Db, user: UserRow, now: number): SignPage {
   const { days, signedToday } = streakOf(db, user.id, dayText(now))
   const lit = cyclePosition(days, signedToday)
   const remind = queries(db, SQL).remind.get(user.id)!
   return {
-    signRecords: SIGN_REWARDS_CENTS.map((cents, i) => ({
+    cells: SIGN_REWARDS_CENTS.map((cents, i) => ({
       day: i + 1,
       signed: i < lit,
       today: signedToday ? i === lit - 1 : i === lit,
-      amount: yuan(cents),
+      cents,
     })),
-    signDays: days,
-    signToday: signedToday,
-    redEnvelopeAmount: yuan(usableEnvelopeCents(db, user.id, now)),
+    streak: days,
+    signedToday,
+    envelopeCents: usableEnvelopeCents(db, user.id, now),
     remindSign: Boolean(remind.remind_sign),
   }
 }
@@ -152,7 +156,7 @@ export function toggleSignReminder(db: Db, userId: number): boolean {
 // ---------------------------------------------------------------------------------------------
 // Red envelopes and points
 
-interface EnvelopeRow {
+export interface EnvelopeRow {
   id: number
   amount_cents: number
   title: string
@@ -165,7 +169,7 @@ interface EnvelopeRow {
 }
 
 /** Status 1: envelopes still usable; status 2: those used or expired. */
-export function listEnvelopes(db: Db, userId: number, status: number, pageNo: number, pageSize: number, now: number) {
+export function listEnvelopes(db: Db, userId: number, status: number, pageNo: number, pageSize: number, now: number): EnvelopeRow[] {
   const q = queries(db, SQL)
   q.expire.run(userId, now)
   const off = (pageNo - 1) * pageSize
@@ -173,32 +177,32 @@ export function listEnvelopes(db: Db, userId: number, status: number, pageNo: nu
   if (status === 1) rows = q.usableEnvelopes.all(userId, now, pageSize, off)
   else if (status === 2) rows = q.spentEnvelopes.all(userId, pageSize, off)
   else throw new Refusal('红包状态不正确')
-  return rows.map((e) => ({
-    redEnvelopeId: e.id,
-    title: e.title,
-    amount: yuan(e.amount_cents),
-    status: e.status,
-    expireTime: timeText(e.expires_at),
-    createTime: timeText(e.created_at),
-    ...(e.used_at ? { useTime: timeText(e.used_at) } : {}),
-  }))
+  return rows
 }
 
-export function envelopeSummary(db: Db, userId: number, now: number) {
+/** What the user's usable envelopes hold, and how many there are. */
+export function envelopeSummary(db: Db, userId: number, now: number): { cents: number; count: number } {
   const cents = usableEnvelopeCents(db, userId, now)
   const count = queries(db, SQL).usableCount.get(userId, now)!.n
-  return { redEnvelopeAmount: yuan(cents), usableCount: count }
+  return { cents, count }
 }
 
-export function listScores(db: Db, userId: number, pageNo: number, pageSize: number) {
-  const rows = queries(db, SQL).scores.all(userId, pageSize, (pageNo - 1) * pageSize)
-  return rows.map((p) => ({ scoreId: p.id, scoreValue: p.change, title: p.title, orderId: p.order_id ?? '', createTime: timeText(p.created_at) }))
+export interface ScoreRow {
+  id: number
+  change: number
+  title: string
+  order_id: number | null
+  created_at: number
+}
+
+export function listScores(db: Db, userId: number, pageNo: number, pageSize: number): ScoreRow[] {
+  return queries(db, SQL).scores.all(userId, pageSize, (pageNo - 1) * pageSize)
 }
 
 // ---------------------------------------------------------------------------------------------
 // Messages
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   type: number
   title: string
@@ -209,24 +213,14 @@ interface MessageRow {
   created_at: number
 }
 
-export function listMessages(db: Db, userId: number, keyword: string, pageNo: number, pageSize: number, origin: string) {
+export function listMessages(db: Db, userId: number, keyword: string, pageNo: number, pageSize: number): MessageRow[] {
   const kw = keyword.trim()
-  const rows = queries(db, SQL).messages.all({
+  return queries(db, SQL).messages.all({
     me: userId,
     kw: kw ? likePattern(kw) : null,
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
   })
-  return rows.map((m) => ({
-    messageId: m.id,
-    messageType: m.type,
-    relationId: m.target_id ?? '',
-    messageTitle: m.title,
-    messageContent: m.content,
-    messageCover: absolute(origin, m.cover),
-    messageRead: Boolean(m.is_read),
-    createTime: timeText(m.created_at),
-  }))
 }
 
 /** Marks one of the user's messages read, or all of them for "". */
@@ -247,29 +241,40 @@ export function readMessages(db: Db, userId: number, messageId: number | null): 
  * The counters of the personal tab. Each one is computed the way the page it
  * opens computes its own total, so that the two always agree.
  */
-export function personalFigures(db: Db, user: UserRow, now: number) {
+export interface PersonalFigures {
+  user: UserRow
+  inviterName: string
+  friendCount: number
+  salesAllowanceCents: number
+  coCreationAllowanceCents: number
+  tutorStock: number
+  favoriteCount: number
+  envelopeCents: number
+  unpaidCount: number
+  toDeliverCount: number
+  toReviewCount: number
+  runningRefundCount: number
+}
+
+export function personalFigures(db: Db, user: UserRow, now: number): PersonalFigures {
   const q = queries(db, SQL)
   closeExpired(db, now, user.id)
   settleMemberEconomy(db, user.id, now)
   const fresh = userById(db, user.id) ?? user
   const inviter = fresh.inviter_id ? userById(db, fresh.inviter_id) : undefined
   return {
-    userId: fresh.id,
-    nickname: fresh.nickname,
+    user: fresh,
     inviterName: inviter?.nickname || '无',
-    memberLevel: fresh.member_level,
-    relationCount: friendCount(db, fresh.id),
-    sellSubsidyTotal: yuan(allowanceTotals(db, fresh.id, AllowanceType.sales).totalCents),
-    ccSubsidyTotal: yuan(allowanceTotals(db, fresh.id, AllowanceType.coCreation).totalCents),
+    friendCount: friendCount(db, fresh.id),
+    salesAllowanceCents: allowanceTotals(db, fresh.id, AllowanceType.sales).totalCents,
+    coCreationAllowanceCents: allowanceTotals(db, fresh.id, AllowanceType.coCreation).totalCents,
     tutorStock: warehouseOf(db, fresh.id).stock,
     favoriteCount: countOf(q.favorites, fresh.id),
-    redEnvelopeAmount: yuan(usableEnvelopeCents(db, fresh.id, now)),
-    scoreTotal: fresh.points,
-    balanceAmount: yuan(fresh.balance_cents),
-    noPayCount: countOf(q.ordersIn, fresh.id, 1, 1),
-    deliveryCount: countOf(q.ordersIn, fresh.id, 2, 3),
-    noCommentCount: countOf(q.toReview, fresh.id),
-    refundCount: runningRefundsOfUser(db, fresh.id),
+    envelopeCents: usableEnvelopeCents(db, fresh.id, now),
+    unpaidCount: countOf(q.ordersIn, fresh.id, 1, 1),
+    toDeliverCount: countOf(q.ordersIn, fresh.id, 2, 3),
+    toReviewCount: countOf(q.toReview, fresh.id),
+    runningRefundCount: runningRefundsOfUser(db, fresh.id),
   }
 }
 
@@ -285,7 +290,7 @@ export function invitationLink(origin: string, page: string, scene: string): str
 }
 
 /**
- * Makes (once) the QR picture of the user's invitation and answers its address.
+ * Makes (once) the QR picture of the user's invitation and answers the key it is stored under.
  * The picture is kept under a name derived from what it encodes, so that the
  * same invitation is made once and a changed address makes a new picture.
  */
@@ -299,5 +304,5 @@ export async function invitationCode(db: Db, user: UserRow, page: string, scene:
     const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 430 })
     await putFile(db, key, 'image/png', png, now)
   }
-  return fileUrl(origin, key)
+  return key
 }

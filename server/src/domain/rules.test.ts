@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createHmac } from 'node:crypto'
-import { toCents, yuan } from '../http/format.js'
+import { toCents, yuan } from './money.js'
 import { envelopeLimit, statusRange } from './orders.js'
 import { lineShares, refundTabs } from './refunds.js'
 import { normalizeInvoice } from './invoices.js'

@@ -10,7 +10,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import type { OrderRow } from './orders.js'
 import type { RefundRow } from './refunds.js'
 

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
 import { fileLeftInDatabase, isStorableKey, storeOf } from '../db/files.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import type { ServerContext } from '../context.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024

@@ -2,8 +2,8 @@ import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
 import { endOtherSessions } from './sessions.js'
-import { Refusal } from '../http/envelope.js'
-import { absolute, dayText, timeText } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { dayText } from './text.js'
 import type { ServerContext } from '../context.js'
 import { unreadCount } from './messages.js'
 import { isPicturePath } from './storage.js'
@@ -70,24 +70,16 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return queries(db, SQL).byId.get(id)
 }
 
-/** The user record of the login operations and of checkTokenStatus. */
-export function userRecord(ctx: ServerContext, user: UserRow, origin: string, token?: string) {
-  const q = queries(ctx.db, SQL)
+/** What the user's record shows besides the row: unread messages, and whether they signed in to the rewards today. */
+export interface UserStanding {
+  unreadMessages: number
+  signedToday: boolean
+}
+
+export function standingOf(db: Db, user: UserRow, now: number): UserStanding {
   return {
-    ...(token ? { token } : {}),
-    userId: user.id,
-    userIndex: user.user_index,
-    nickname: user.nickname,
-    userAvatar: absolute(origin, user.avatar),
-    userPhone: user.phone ?? '',
-    userSex: user.sex,
-    memberLevel: user.member_level,
-    memberName: MEMBER_NAMES[user.member_level],
-    inviterId: user.inviter_id ?? '',
-    createTime: timeText(user.created_at),
-    messageCount: unreadCount(ctx.db, user.id),
-    signToday: Boolean(q.signedToday.get(user.id, dayText(ctx.now()))),
-    remindSign: Boolean(user.remind_sign),
+    unreadMessages: unreadCount(db, user.id),
+    signedToday: Boolean(queries(db, SQL).signedToday.get(user.id, dayText(now))),
   }
 }
 

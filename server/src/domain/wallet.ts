@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 export const RED_ENVELOPE_STATUS = { usable: 1, used: 2, expired: 3 } as const
 

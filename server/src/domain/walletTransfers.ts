@@ -6,8 +6,8 @@
  */
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
-import { toCents, timeText, yuan } from '../http/format.js'
+import { Refusal } from './refusal.js'
+import { toCents, yuan } from './money.js'
 import { addMessage, MessageType } from './messages.js'
 import { newSerial } from './rewardsCommon.js'
 import { balanceOf, changeBalance } from './wallet.js'
@@ -136,24 +136,8 @@ export function applyWithdrawal(db: Db, userId: number, r: WithdrawalRequest, no
     .immediate()
 }
 
-export function withdrawalRecord(w: WithdrawalRow) {
-  return {
-    transferId: w.id,
-    transferIndex: w.transfer_index,
-    applyTime: timeText(w.created_at),
-    transferStatus: w.status,
-    transferAmount: yuan(w.amount_cents),
-    feeAmount: yuan(w.fee_cents),
-    finalAmount: yuan(w.amount_cents - w.fee_cents),
-    transferPaymentService: w.service,
-    transferAccount: w.account,
-    accountName: w.account_name,
-    refuseReason: w.refuse_reason,
-    ...(w.paid_at ? { transferTime: timeText(w.paid_at) } : {}),
-  }
-}
-
-interface UsageRow {
+/** A use of the balance as part payment of an order. */
+export interface UsageRow {
   id: number
   change_cents: number
   title: string
@@ -167,31 +151,14 @@ interface UsageRow {
  * payment of orders, in the same layout (no state, no fee; the serial number
  * is the order number).
  */
-export function transferList(db: Db, userId: number, type: number, pageNo: number, pageSize: number) {
+export function transferList(db: Db, userId: number, type: number, pageNo: number, pageSize: number): { withdrawals: WithdrawalRow[] } | { usage: UsageRow[] } {
   const q = queries(db, SQL)
   const off = (pageNo - 1) * pageSize
-  if (type === 1) return q.withdrawals.all(userId, pageSize, off).map(withdrawalRecord)
-  if (type === 2) {
-    return q.usage.all(userId, pageSize, off).map((u) => ({
-      transferId: `u${u.id}`,
-      transferIndex: u.order_index ?? '',
-      applyTime: timeText(u.created_at),
-      transferStatus: 0,
-      transferAmount: yuan(-u.change_cents),
-      feeAmount: '0.00',
-      finalAmount: yuan(-u.change_cents),
-      title: u.title,
-      orderId: u.target_id,
-      orderIndex: u.order_index ?? '',
-    }))
-  }
+  if (type === 1) return { withdrawals: q.withdrawals.all(userId, pageSize, off) }
+  if (type === 2) return { usage: q.usage.all(userId, pageSize, off) }
   throw new Refusal('记录类型不正确')
 }
 
-// ---------------------------------------------------------------------------------------------
-// The shop's side
-
-/** A withdrawal by id or serial number. */
 export function findWithdrawal(db: Db, ref: string): WithdrawalRow {
   const q = queries(db, SQL)
   const row = q.bySerial.get(ref) ?? (/^\d{1,12}$/.test(ref) ? q.byId.get(Number(ref)) : undefined)

@@ -1,41 +1,18 @@
-/** Money leaves the server as a text with two places; it is kept as integer cents. */
-export function yuan(cents: number | null | undefined): string {
-  const value = Math.trunc(cents ?? 0)
-  const sign = value < 0 ? '-' : ''
-  const abs = Math.abs(value)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/**
+ * How replies write what the domain keeps: money and time as texts, the
+ * server's own files as absolute addresses. The money and text rules live in
+ * the domain, which decides with them; they are offered here too, beside the
+ * rules that only replies need.
+ */
+import { clockText, dayText } from '../domain/text.js'
 
-/** Parses a money text or number from a request ("12.5", 12.5, "12.50") into cents exactly. */
-export function toCents(value: string | number): number | null {
-  const text = typeof value === 'number' ? String(value) : value.trim()
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
+export { toCents, yuan } from '../domain/money.js'
+export { characterCount, dayText, parseJson } from '../domain/text.js'
 
 /** Local time text "YYYY-MM-DD HH:mm:ss", as every time field is sent. */
 export function timeText(ms: number | null | undefined): string {
   if (ms == null) return ''
-  const d = new Date(ms)
-  return `${dayText(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Local calendar day "YYYY-MM-DD". */
-export function dayText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-export function parseJson<T>(text: string | null | undefined, fallback: T): T {
-  if (!text) return fallback
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
+  return `${dayText(ms)} ${clockText(ms)}`
 }
 
 /** Server-made files are kept as "/storage/files/..." and sent as absolute addresses. */
@@ -44,13 +21,7 @@ export function absolute(origin: string, url: string | null | undefined): string
   return url.startsWith('/') ? origin + url : url
 }
 
-/**
- * Characters as a person counts them (code points): an emoji is one, not the
- * two halves a JavaScript string holds. The phone counts the same way, so a
- * text its counter allows is never refused here.
- */
-export function characterCount(text: string): number {
-  let count = 0
-  for (const _ of text) count++
-  return count
+/** A rich text whose pictures are the server's own files: their addresses made absolute, as the phone loads them. */
+export function absoluteInText(origin: string, html: string): string {
+  return html.replaceAll('src="/storage/', `src="${origin}/storage/`)
 }

@@ -4,7 +4,8 @@ import { toCents, yuan } from '../http/format.js'
 import { queries } from '../db/index.js'
 import { addAllowance, AllowanceType } from '../domain/member.js'
 import { addMessage, MessageType } from '../domain/messages.js'
-import { approveWithdrawal as approve, payWithdrawal as pay, refuseWithdrawal as refuse, withdrawalRecord } from '../domain/walletTransfers.js'
+import { approveWithdrawal as approve, payWithdrawal as pay, refuseWithdrawal as refuse } from '../domain/walletTransfers.js'
+import { withdrawalRecord } from '../routes/records/transfer.js'
 import { findUser, type Args, type MerchantContext, type MerchantOperation } from './operations.js'
 
 const SQL = {

@@ -15,27 +15,28 @@ import {
   search,
   toggleFavorite,
 } from '../domain/catalogue.js'
+import { cartItem, categoryRecord, commodityDetail, commodityRecords } from './records/commodity.js'
 import { cartList, deleteCartLines, saveCart, selectCart } from '../domain/cart.js'
 import { commodityReviews } from '../domain/reviews.js'
+import { reviewRecord } from './records/review.js'
 import { getSetting } from '../db/index.js'
 
 const cartIds = list(id, 200)
 
 export default async function commodityRoutes(app: FastifyInstance) {
   const P = '/qlv/user/commodity'
-  const viewerOf = (call: { viewer: any; origin: string }) => ({ user: call.viewer, origin: call.origin })
 
-  operation(app, `${P}/classificationList`, { reply: Type.Array(CategoryRecord) }, (call) => categories(call.ctx.db, call.origin))
+  operation(app, `${P}/classificationList`, { reply: Type.Array(CategoryRecord) }, (call) => categories(call.ctx.db).map((c) => categoryRecord(c, call.origin)))
 
   // Without pageNo the home tab reads a plain list; with it, the free list reads a paged record.
   operation(app, `${P}/freeList`, { schema: object(paging), reply: Type.Union([Type.Array(CommodityRecord), paged(CommodityRecord)]) }, (call) => {
     const { body } = call
-    if (body.pageNo === undefined) return listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, viewerOf(call))
-    return { records: listFree(call.ctx.db, pageOf(body), viewerOf(call)) }
+    if (body.pageNo === undefined) return commodityRecords(listFree(call.ctx.db, { pageNo: 1, pageSize: 30 }, call.viewer), call.origin)
+    return { records: commodityRecords(listFree(call.ctx.db, pageOf(body), call.viewer), call.origin) }
   })
 
   operation(app, `${P}/giftPackList`, { schema: object(paging), reply: record({ records: Type.Array(CommodityRecord), memberDiscount: str }) }, (call) => ({
-    records: listGiftPacks(call.ctx.db, pageOf(call.body), viewerOf(call)),
+    records: commodityRecords(listGiftPacks(call.ctx.db, pageOf(call.body), call.viewer), call.origin),
     memberDiscount: getSetting(call.ctx.db, 'member_discount') ?? '',
   }))
 
@@ -46,14 +47,14 @@ export default async function commodityRoutes(app: FastifyInstance) {
     (call) => {
       const { body, ctx } = call
       const page = pageOf(body)
-      if (body.keyword !== undefined && body.keyword !== '') return { records: search(ctx.db, body.keyword, page, viewerOf(call)) }
+      if (body.keyword !== undefined && body.keyword !== '') return { records: commodityRecords(search(ctx.db, body.keyword, page, call.viewer), call.origin) }
       const cid = body.classificationId
       // No category (an empty or false id) lists the gift packs.
       if (cid === undefined || cid === null || cid === '' || cid === 0 || cid === '0') {
-        return { records: listGiftPacks(ctx.db, page, viewerOf(call)) }
+        return { records: commodityRecords(listGiftPacks(ctx.db, page, call.viewer), call.origin) }
       }
       if (!/^\d{1,12}$/.test(String(cid))) throw new Refusal('分类不存在')
-      return { records: listByCategory(ctx.db, Number(cid), page, viewerOf(call)) }
+      return { records: commodityRecords(listByCategory(ctx.db, Number(cid), page, call.viewer), call.origin) }
     },
   )
 
@@ -61,7 +62,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
     app,
     `${P}/commodityDetails`,
     { schema: object({ commodityId: id }, ['commodityId']), reply: CommodityDetail },
-    (call) => commodityDetails(call.ctx.db, call.body.commodityId, viewerOf(call)),
+    (call) => commodityDetail(commodityDetails(call.ctx.db, call.body.commodityId, call.viewer), call.origin),
   )
 
   operation(
@@ -72,7 +73,7 @@ export default async function commodityRoutes(app: FastifyInstance) {
   )
 
   operation(app, `${P}/favorites`, { auth: true, schema: object(paging), reply: paged(CommodityRecord) }, (call) => ({
-    records: favorites(call.ctx.db, call.user.id, pageOf(call.body), viewerOf(call)),
+    records: commodityRecords(favorites(call.ctx.db, call.user.id, pageOf(call.body), call.user), call.origin),
   }))
 
   operation(
@@ -81,11 +82,11 @@ export default async function commodityRoutes(app: FastifyInstance) {
     { schema: object({ commodityId: id, ...paging }, ['commodityId']), reply: paged(ReviewRecord) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize, call.origin) }
+      return { records: commodityReviews(call.ctx.db, call.body.commodityId, p.pageNo, p.pageSize).map((r) => reviewRecord(r, call.origin)) }
     },
   )
 
-  operation(app, `${P}/cartList`, { auth: true, reply: Type.Array(CartItem) }, (call) => cartList(call.ctx.db, call.user.id, viewerOf(call)))
+  operation(app, `${P}/cartList`, { auth: true, reply: Type.Array(CartItem) }, (call) => cartList(call.ctx.db, call.user).map((l) => cartItem(l, call.origin)))
 
   operation(
     app,

@@ -1,21 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import { yuan } from '../http/format.js'
+import { absolute, timeText, yuan } from '../http/format.js'
 import { operation } from '../http/route.js'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { amount, choice, count, int, object, paged, paging, record, text, time } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
   allowanceTotals,
-  conditionRecord,
+  AllowanceStatus,
   friendGroups,
   levelCondition,
   listAllowances,
   listFriends,
+  RELATION_TITLES,
   settleMemberEconomy,
   startUpgrade,
   warehouseLogs,
   warehouseOf,
+  type AllowanceRow,
+  type FriendRow,
+  type LevelCondition,
+  type WarehouseLogRow,
 } from '../domain/member.js'
+import { maskPhone } from '../domain/rewardsCommon.js'
+import { MEMBER_NAMES } from '../domain/users.js'
 
 const allowanceType = choice(1, 2)
 const str = Type.String()
@@ -61,6 +68,56 @@ const warehouseLog = record({
   createTime: time,
 })
 
+const conditionRecord = (c: LevelCondition): Static<typeof condition> => ({
+  memberLevel: c.memberLevel,
+  memberName: MEMBER_NAMES[c.memberLevel]!,
+  giftCountBuy: c.giftCountBuy,
+  prepayAmount: yuan(c.prepayCents),
+  discount: c.discount,
+})
+
+const friendRecord = (u: FriendRow, origin: string): Static<typeof friend> => ({
+  userId: u.id,
+  userAvatar: absolute(origin, u.avatar),
+  nickname: u.nickname,
+  userPhone: maskPhone(u.phone),
+  memberLevel: u.member_level,
+  title: RELATION_TITLES[`${u.depth}-${u.member_level}`] ?? '',
+  inviter: u.inviter_name ?? '',
+  createTime: timeText(u.created_at),
+})
+
+const allowanceRecord = (a: AllowanceRow): Static<typeof allowance> => ({
+  subsidyId: a.id,
+  subsidyIndex: a.allowance_index,
+  subsidyFrom: a.title,
+  rewardAmount: yuan(a.amount_cents),
+  relationNickname: a.source_nickname ?? '',
+  relationUserPhone: maskPhone(a.source_phone),
+  memberLevel: a.source_level,
+  subsidyValue: a.source_kind,
+  orderIndex: a.order_index ?? '',
+  commodityName: a.commodity_name,
+  commodityAmount: yuan(a.commodity_cents),
+  subsidyStatus: a.status,
+  subsidyStatusText: a.status === AllowanceStatus.credited ? '已到账' : '未到账',
+  createTime: timeText(a.created_at),
+})
+
+const warehouseLogRecord = (w: WarehouseLogRow): Static<typeof warehouseLog> => ({
+  logId: w.id,
+  logType: w.type,
+  logTitle: w.title,
+  entryType: w.change > 0 ? 1 : 2,
+  logCount: Math.abs(w.change),
+  commodityName: w.commodity_name,
+  nickname: w.buyer_nickname ?? '',
+  userPhone: maskPhone(w.buyer_phone),
+  memberLevel: w.buyer_level,
+  logIndex: w.order_index ?? '',
+  createTime: timeText(w.created_at),
+})
+
 // Member tiers, friends, allowances and the gift-pack warehouse.
 export default async function memberRoutes(app: FastifyInstance) {
   const P = '/qlv/user/member'
@@ -93,7 +150,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     { auth: true, loginFlag: true, schema: object({ ...paging, tab: int(0, 99) }), reply: paged(friend) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listFriends(call.ctx.db, call.user.id, call.body.tab ?? 0, p.pageNo, p.pageSize, call.origin) }
+      return { records: listFriends(call.ctx.db, call.user.id, call.body.tab ?? 0, p.pageNo, p.pageSize).map((u) => friendRecord(u, call.origin)) }
     },
   )
 
@@ -118,7 +175,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       const user = call.user
       const p = pageOf(call.body)
       settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
-      return { records: listAllowances(call.ctx.db, user.id, call.body.type, call.body.keyword ?? '', p.pageNo, p.pageSize) }
+      return { records: listAllowances(call.ctx.db, user.id, call.body.type, call.body.keyword ?? '', p.pageNo, p.pageSize).map(allowanceRecord) }
     },
   )
 
@@ -136,7 +193,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       const user = call.user
       const p = pageOf(call.body)
       settleMemberEconomy(call.ctx.db, user.id, call.ctx.now())
-      return { records: warehouseLogs(call.ctx.db, user.id, call.body.type ?? 1, p.pageNo, p.pageSize) }
+      return { records: warehouseLogs(call.ctx.db, user.id, call.body.type ?? 1, p.pageNo, p.pageSize).map(warehouseLogRecord) }
     },
   )
 }

@@ -2,11 +2,13 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
-import { operation, type Call } from '../http/route.js'
+import { operation } from '../http/route.js'
 import { amount, bool, choice, count, id, int, list, nothing, object, oneOfTypes, orNull, paged, paging, record, specValues, text, time } from '../http/schema.js'
 import { AddressRecord, InvoiceRecord, OrderRecord, PricingRecord, ReviewLine, ReviewRecord, str } from './replies.js'
-import { addressOf, addressRecord, defaultAddressOf } from '../domain/addresses.js'
-import { pageOf } from '../domain/catalogue.js'
+import { addressOf, defaultAddressOf } from '../domain/addresses.js'
+import { addressRecord } from './records/user.js'
+import { pageOf, recommend } from '../domain/catalogue.js'
+import { commodityRecords } from './records/commodity.js'
 import {
   cancelOrder,
   changeOrderAddress,
@@ -14,16 +16,17 @@ import {
   deleteOrder,
   listOrders,
   orderOf,
-  orderRecord,
+  orderView,
   placeOrder,
   priceOrder,
-  pricingRecord,
   remind,
   OrderStatus,
 } from '../domain/orders.js'
 import { payOrder } from '../domain/payments.js'
-import { invoiceRecord, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { invoiceOf, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { invoiceRecord, orderRecord, pricingRecord } from './records/order.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
+import { reviewLine, reviewRecord } from './records/review.js'
 import { timeText, yuan } from '../http/format.js'
 
 const looseId = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
@@ -56,7 +59,6 @@ function addressIdOf(value: unknown): number | null {
 
 export default async function orderRoutes(app: FastifyInstance) {
   const P = '/qlv/user/order'
-  const viewerOf = (call: Call<unknown>) => ({ user: call.viewer, origin: call.origin })
   const orderId = object({ orderId: id }, ['orderId'])
 
   operation(app, `${P}/defaultAddress`, { auth: true, loginFlag: true, reply: orNull(AddressRecord) }, (call) => {
@@ -112,13 +114,13 @@ export default async function orderRoutes(app: FastifyInstance) {
       const p = pageOf(call.body)
       const filter = call.body.orderStatus == null ? '' : String(call.body.orderStatus).trim()
       const rows = listOrders(call.ctx.db, user.id, filter, p.pageNo, p.pageSize, call.ctx.now())
-      return { records: rows.map((o) => orderRecord(call.ctx.db, o, viewerOf(call))) }
+      return { records: rows.map((o) => orderRecord(orderView(call.ctx.db, o), call.origin)) }
     },
   )
 
   operation(app, `${P}/orderDetails`, { auth: true, loginFlag: true, schema: orderId, reply: OrderRecord }, (call) => {
     const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
-    return orderRecord(call.ctx.db, order, viewerOf(call), true)
+    return { ...orderRecord(orderView(call.ctx.db, order), call.origin), relationCommodityList: commodityRecords(recommend(call.ctx.db, call.viewer, 6), call.origin) }
   })
 
   operation(
@@ -157,7 +159,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   )
 
   operation(app, `${P}/invoice`, { auth: true, loginFlag: true, schema: orderId, reply: InvoiceRecord }, (call) =>
-    invoiceRecord(call.ctx.db, call.user.id, call.body.orderId, call.origin, call.ctx.now()),
+    invoiceRecord(invoiceOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now()), call.origin),
   )
 
   operation(
@@ -187,7 +189,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { auth: true, loginFlag: true, schema: object({ ...paging, tab: choice(1, 2) }), reply: paged(ReviewLine) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize, call.origin) }
+      return { records: reviewList(call.ctx.db, call.user.id, call.body.tab ?? 1, p.pageNo, p.pageSize).map((l) => reviewLine(l, call.origin)) }
     },
   )
 
@@ -230,7 +232,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     app,
     `${P}/commentDetails`,
     { auth: true, loginFlag: true, schema: object({ commentId: id }, ['commentId']), reply: ReviewRecord },
-    (call) => myReview(call.ctx.db, call.user.id, call.body.commentId, call.origin),
+    (call) => reviewRecord(myReview(call.ctx.db, call.user.id, call.body.commentId), call.origin),
   )
 
   // No page sends this: it records a reminder for the shop (of one order when given).

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { storedPicturePaths } from '../domain/storage.js'
 import { Refusal } from '../http/envelope.js'
 import { operation } from '../http/route.js'
-import { amount, count, id, list, money, nothing, object, paged, paging, record, text, time } from '../http/schema.js'
-import { consignee, flag, idOrEmpty, RefundLine, str } from './replies.js'
+import { count, id, list, money, nothing, object, paged, paging, text } from '../http/schema.js'
+import { RefundQuote, RefundRecord } from './replies.js'
+import { refundQuoteRecord, refundRecord } from './records/refund.js'
 import { pageOf } from '../domain/catalogue.js'
 import { remind } from '../domain/orders.js'
 import {
@@ -12,61 +13,21 @@ import {
   listRefunds,
   refundOf,
   refundQuote,
-  refundRecord,
+  refundView,
   saveReturnShipment,
   withdrawRefund,
 } from '../domain/refunds.js'
 
 const target = { orderId: id, orderCommodityId: id }
 
-const quote = record({ subtotalAmount: amount, deliveryAmount: amount, orderCommodities: Type.Array(RefundLine), refundReasonList: Type.Array(str) })
-const tab = record({ tabKey: str, tabName: str, tabValue: count })
-// the return address is the shop's setting: its fields are sent as they are kept
-const refund = Type.Object(
-  {
-    ...record(
-      {
-        refundId: count,
-        refundIndex: str,
-        refundStatus: count,
-        orderId: count,
-        orderIndex: str,
-        orderCommodityId: idOrEmpty,
-        wholeOrder: flag,
-        needReturn: flag,
-        tabs: Type.Array(tab),
-        auditRemark: str,
-        checkRemark: str,
-        orderCommodities: Type.Array(Type.Composite([RefundLine, record({ subtotalAmount: amount })])),
-        refundReason: str,
-        applyRefundAmount: amount,
-        refundAmount: amount,
-        refundDescription: str,
-        refundDescPictures: Type.Array(str),
-        expressCompany: str,
-        expressNumber: str,
-        contactPhone: str,
-        applyTime: time,
-      },
-      {
-        ...consignee,
-        payTime: time,
-        auditTime: time,
-        completeTime: time,
-      },
-    ).properties,
-  },
-  { additionalProperties: true },
-)
-
 export default async function refundRoutes(app: FastifyInstance) {
   const P = '/qlv/user/refund'
   const refundId = object({ refundId: id }, ['refundId'])
 
-  operation(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target), reply: quote }, (call) => {
+  operation(app, `${P}/refundCommodity`, { auth: true, loginFlag: true, schema: object(target), reply: RefundQuote }, (call) => {
     const user = call.user
     if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
-    return refundQuote(call.ctx.db, user.id, call.body, call.origin, call.ctx.now())
+    return refundQuoteRecord(refundQuote(call.ctx.db, user.id, call.body, call.ctx.now()), call.origin)
   })
 
   operation(
@@ -96,8 +57,8 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId, reply: refund }, (call) =>
-    refundRecord(call.ctx.db, refundOf(call.ctx.db, call.user.id, call.body.refundId), call.origin),
+  operation(app, `${P}/refundDetails`, { auth: true, loginFlag: true, schema: refundId, reply: RefundRecord }, (call) =>
+    refundRecord(refundView(call.ctx.db, refundOf(call.ctx.db, call.user.id, call.body.refundId)), call.origin),
   )
 
   operation(app, `${P}/cancelRefund`, { auth: true, loginFlag: true, schema: refundId, reply: nothing }, (call) => {
@@ -127,9 +88,9 @@ export default async function refundRoutes(app: FastifyInstance) {
     },
   )
 
-  operation(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging), reply: paged(refund) }, (call) => {
+  operation(app, `${P}/refundList`, { auth: true, loginFlag: true, schema: object(paging), reply: paged(RefundRecord) }, (call) => {
     const p = pageOf(call.body)
-    return { records: listRefunds(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map((r) => refundRecord(call.ctx.db, r, call.origin)) }
+    return { records: listRefunds(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map((r) => refundRecord(refundView(call.ctx.db, r), call.origin)) }
   })
 
   // No page sends this: it records a reminder for the shop (of one refund when given).

@@ -213,3 +213,44 @@ export const ReviewLine = record(
   { orderCommodityId: count, orderId: count, commodityId: count, primaryPicture: str, commodityName: str, specValues: SpecValues },
   { commentId: count },
 )
+
+/** What a refund of an order or of a line may ask for, and the reasons to choose from. */
+export const RefundQuote = record({ subtotalAmount: amount, deliveryAmount: amount, orderCommodities: Type.Array(RefundLine), refundReasonList: Type.Array(str) })
+const RefundTab = record({ tabKey: str, tabName: str, tabValue: count })
+// the return address is the shop's setting: its fields are sent as they are kept
+export const RefundRecord = Type.Object(
+  {
+    ...record(
+      {
+        refundId: count,
+        refundIndex: str,
+        refundStatus: count,
+        orderId: count,
+        orderIndex: str,
+        orderCommodityId: idOrEmpty,
+        wholeOrder: flag,
+        needReturn: flag,
+        tabs: Type.Array(RefundTab),
+        auditRemark: str,
+        checkRemark: str,
+        orderCommodities: Type.Array(Type.Composite([RefundLine, record({ subtotalAmount: amount })])),
+        refundReason: str,
+        applyRefundAmount: amount,
+        refundAmount: amount,
+        refundDescription: str,
+        refundDescPictures: Type.Array(str),
+        expressCompany: str,
+        expressNumber: str,
+        contactPhone: str,
+        applyTime: time,
+      },
+      {
+        ...consignee,
+        payTime: time,
+        auditTime: time,
+        completeTime: time,
+      },
+    ).properties,
+  },
+  { additionalProperties: true },
+)

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
-import { yuan } from '../http/format.js'
+import { absolute, timeText, yuan } from '../http/format.js'
 import { operation } from '../http/route.js'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { amount, count, int, nothing, object, oneOfTypes, paged, paging, record, text, time } from '../http/schema.js'
 import { flag, idOrEmpty, str } from './replies.js'
 import { pageOf } from '../domain/catalogue.js'
+import { fileUrl } from '../domain/storage.js'
 import {
   envelopeSummary,
   invitationCode,
@@ -17,6 +18,11 @@ import {
   signIn,
   signIndex,
   toggleSignReminder,
+  type EnvelopeRow,
+  type MessageRow,
+  type PersonalFigures,
+  type ScoreRow,
+  type SignPage,
 } from '../domain/rewards.js'
 
 const signPage = record({
@@ -57,11 +63,67 @@ const message = record({
   createTime: time,
 })
 
+const signRecord = (p: SignPage): Static<typeof signPage> => ({
+  signRecords: p.cells.map((c) => ({ day: c.day, signed: c.signed, today: c.today, amount: yuan(c.cents) })),
+  signDays: p.streak,
+  signToday: p.signedToday,
+  redEnvelopeAmount: yuan(p.envelopeCents),
+  remindSign: p.remindSign,
+})
+
+const envelopeRecord = (e: EnvelopeRow): Static<typeof envelope> => ({
+  redEnvelopeId: e.id,
+  title: e.title,
+  amount: yuan(e.amount_cents),
+  status: e.status,
+  expireTime: timeText(e.expires_at),
+  createTime: timeText(e.created_at),
+  ...(e.used_at ? { useTime: timeText(e.used_at) } : {}),
+})
+
+const figuresRecord = (f: PersonalFigures): Static<typeof figures> => ({
+  userId: f.user.id,
+  nickname: f.user.nickname,
+  inviterName: f.inviterName,
+  memberLevel: f.user.member_level,
+  relationCount: f.friendCount,
+  sellSubsidyTotal: yuan(f.salesAllowanceCents),
+  ccSubsidyTotal: yuan(f.coCreationAllowanceCents),
+  tutorStock: f.tutorStock,
+  favoriteCount: f.favoriteCount,
+  redEnvelopeAmount: yuan(f.envelopeCents),
+  scoreTotal: f.user.points,
+  balanceAmount: yuan(f.user.balance_cents),
+  noPayCount: f.unpaidCount,
+  deliveryCount: f.toDeliverCount,
+  noCommentCount: f.toReviewCount,
+  refundCount: f.runningRefundCount,
+})
+
+const scoreRecord = (p: ScoreRow): Static<typeof score> => ({
+  scoreId: p.id,
+  scoreValue: p.change,
+  title: p.title,
+  orderId: p.order_id ?? '',
+  createTime: timeText(p.created_at),
+})
+
+const messageRecord = (m: MessageRow, origin: string): Static<typeof message> => ({
+  messageId: m.id,
+  messageType: m.type,
+  relationId: m.target_id ?? '',
+  messageTitle: m.title,
+  messageContent: m.content,
+  messageCover: absolute(origin, m.cover),
+  messageRead: Boolean(m.is_read),
+  createTime: timeText(m.created_at),
+})
+
 // Sign-in, red envelopes, points, the personal-center figures and the message center.
 export default async function rewardRoutes(app: FastifyInstance) {
   const P = '/qlv/user/user'
 
-  operation(app, `${P}/signIndex`, { auth: true, loginFlag: true, reply: signPage }, (call) => signIndex(call.ctx.db, call.user, call.ctx.now()))
+  operation(app, `${P}/signIndex`, { auth: true, loginFlag: true, reply: signPage }, (call) => signRecord(signIndex(call.ctx.db, call.user, call.ctx.now())))
 
   operation(app, `${P}/sign`, { auth: true, loginFlag: true, reply: amount }, (call) => yuan(signIn(call.ctx.db, call.user.id, call.ctx.now())))
 
@@ -77,7 +139,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
       // the invitation code picture's address
       reply: str,
     },
-    (call) => invitationCode(call.ctx.db, call.user, call.body.page, String(call.body.scene), call.origin, call.ctx.now()),
+    async (call) => fileUrl(call.origin, await invitationCode(call.ctx.db, call.user, call.body.page, String(call.body.scene), call.origin, call.ctx.now())),
   )
 
   operation(
@@ -86,17 +148,20 @@ export default async function rewardRoutes(app: FastifyInstance) {
     { auth: true, loginFlag: true, schema: object({ ...paging, status: int(1, 2) }, ['status']), reply: paged(envelope) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listEnvelopes(call.ctx.db, call.user.id, call.body.status, p.pageNo, p.pageSize, call.ctx.now()) }
+      return { records: listEnvelopes(call.ctx.db, call.user.id, call.body.status, p.pageNo, p.pageSize, call.ctx.now()).map(envelopeRecord) }
     },
   )
 
-  operation(app, `${P}/redEnvelopeAmount`, { auth: true, loginFlag: true, reply: record({ redEnvelopeAmount: amount, usableCount: count }) }, (call) => envelopeSummary(call.ctx.db, call.user.id, call.ctx.now()))
+  operation(app, `${P}/redEnvelopeAmount`, { auth: true, loginFlag: true, reply: record({ redEnvelopeAmount: amount, usableCount: count }) }, (call) => {
+    const { cents, count } = envelopeSummary(call.ctx.db, call.user.id, call.ctx.now())
+    return { redEnvelopeAmount: yuan(cents), usableCount: count }
+  })
 
-  operation(app, `${P}/information`, { auth: true, loginFlag: true, reply: figures }, (call) => personalFigures(call.ctx.db, call.user, call.ctx.now()))
+  operation(app, `${P}/information`, { auth: true, loginFlag: true, reply: figures }, (call) => figuresRecord(personalFigures(call.ctx.db, call.user, call.ctx.now())))
 
   operation(app, `${P}/scores`, { auth: true, loginFlag: true, schema: object(paging), reply: paged(score) }, (call) => {
     const p = pageOf(call.body)
-    return { records: listScores(call.ctx.db, call.user.id, p.pageNo, p.pageSize) }
+    return { records: listScores(call.ctx.db, call.user.id, p.pageNo, p.pageSize).map(scoreRecord) }
   })
 
   operation(
@@ -105,7 +170,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
     { auth: true, schema: object({ ...paging, keyword: text(50) }), reply: paged(message) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: listMessages(call.ctx.db, call.user.id, call.body.keyword ?? '', p.pageNo, p.pageSize, call.origin) }
+      return { records: listMessages(call.ctx.db, call.user.id, call.body.keyword ?? '', p.pageNo, p.pageSize).map((m) => messageRecord(m, call.origin)) }
     },
   )
 

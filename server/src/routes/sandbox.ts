@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { queries, sql } from '../db/index.js'
 import { envelope, ok, Code } from '../http/envelope.js'
-import { timeText } from '../http/format.js'
+import { timeText, yuan } from '../http/format.js'
 import { paymentInfo, settlePayment, type PaymentProvider } from '../domain/payments.js'
 
 const SQL = {
@@ -42,7 +42,8 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     { schema: { querystring: { type: 'object', required: ['orderInfo'], properties: { orderInfo: { type: 'string', maxLength: 2000 } } } } },
     async (req) => {
       if (!app.ctx.demo) return off
-      return ok(paymentInfo(app.ctx, (req.query as { orderInfo: string }).orderInfo))
+      const { amountCents, subject, provider, status } = paymentInfo(app.ctx, (req.query as { orderInfo: string }).orderInfo)
+      return ok({ amount: yuan(amountCents), subject, provider, status })
     },
   )
 

@@ -5,6 +5,7 @@ import { amount, int, money, nothing, object, orNull, paged, paging, record, tex
 import { pageOf } from '../domain/catalogue.js'
 import { balanceOf } from '../domain/wallet.js'
 import { alipayAccountOf, applyWithdrawal, saveAlipayAccount, transferList } from '../domain/walletTransfers.js'
+import { usageRecord, withdrawalRecord } from './records/transfer.js'
 
 // Balance and withdrawals to an Alipay account.
 export default async function transferRoutes(app: FastifyInstance) {
@@ -70,7 +71,8 @@ export default async function transferRoutes(app: FastifyInstance) {
     { auth: true, schema: object({ ...paging, type: int(1, 2) }), reply: paged(transferRecord) },
     (call) => {
       const p = pageOf(call.body)
-      return { records: transferList(call.ctx.db, call.user.id, call.body.type ?? 1, p.pageNo, p.pageSize) }
+      const list = transferList(call.ctx.db, call.user.id, call.body.type ?? 1, p.pageNo, p.pageSize)
+      return { records: 'withdrawals' in list ? list.withdrawals.map(withdrawalRecord) : list.usage.map(usageRecord) }
     },
   )
 }

@@ -2,13 +2,14 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { getSetting, queries, sql } from '../db/index.js'
 import { Code, Refusal } from '../http/envelope.js'
-import { absolute, timeText } from '../http/format.js'
+import { absolute, absoluteInText, timeText } from '../http/format.js'
 import { operation, type Call } from '../http/route.js'
 import { count, id, int, nothing, object, oneOfTypes, phone, record, text, time } from '../http/schema.js'
 import { AddressRecord, CommodityRecord, str, UserRecord } from './replies.js'
+import { addressRecord, userRecord } from './records/user.js'
+import { commodityRecords } from './records/commodity.js'
 import { issueToken } from '../domain/sessions.js'
 import {
-  addressRecord,
   deleteAddress,
   listAddresses,
   saveAddress,
@@ -23,7 +24,7 @@ import {
   sendCode,
   socialLogin,
   updateProfile,
-  userRecord,
+  standingOf,
   type Provider,
 } from '../domain/users.js'
 
@@ -87,7 +88,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const { ctx } = call
     const user = socialLogin(ctx.db, provider, externalId, profile, ctx.now())
     if (!user) throw new Refusal('请绑定手机号', Code.bindPhone)
-    return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
+    return userRecord(user, standingOf(ctx.db, user, ctx.now()), call.origin, issueToken(ctx.db, user.id, ctx.now()))
   }
 
   operation(
@@ -108,7 +109,7 @@ export default async function userRoutes(app: FastifyInstance) {
           ? { provider: 'apple' as const, externalId: body.appleId }
           : undefined
       const user = phoneLogin(ctx, { phone: body.userPhone, code: body.verifyCode, inviterId: toInviterId(body.inviterId), bind })
-      return userRecord(ctx, user, call.origin, issueToken(ctx.db, user.id, ctx.now()))
+      return userRecord(user, standingOf(ctx.db, user, ctx.now()), call.origin, issueToken(ctx.db, user.id, ctx.now()))
     },
   )
 
@@ -159,7 +160,7 @@ export default async function userRoutes(app: FastifyInstance) {
   operation(app, `${P}/user/checkTokenStatus`, { auth: true, reply: UserRecord }, (call) => {
     const user = call.user
     const token = call.req.headers.token
-    return userRecord(call.ctx, user, call.origin, typeof token === 'string' ? token : undefined)
+    return userRecord(user, standingOf(call.ctx.db, user, call.ctx.now()), call.origin, typeof token === 'string' ? token : undefined)
   })
 
   operation(app, `${P}/user/getUploadToken`, { auth: true, reply: str }, (call) => issueUploadToken(call.ctx, call.user.id, call.ctx.now()))
@@ -219,11 +220,11 @@ export default async function userRoutes(app: FastifyInstance) {
   )
 
   operation(app, `${P}/user/getAboutUs`, { reply: str }, (call) =>
-    (getSetting(call.ctx.db, 'about_us') ?? '').replaceAll('src="/storage/', `src="${call.origin}/storage/`),
+    absoluteInText(call.origin, getSetting(call.ctx.db, 'about_us') ?? ''),
   )
 
   operation(app, `${P}/user/recommend`, { reply: record({ relationCommodityList: Type.Array(CommodityRecord) }) }, (call) => ({
-    relationCommodityList: recommend(call.ctx.db, { user: call.viewer, origin: call.origin }, 6),
+    relationCommodityList: commodityRecords(recommend(call.ctx.db, call.viewer, 6), call.origin),
   }))
 
   operation(app, `${P}/user/getBanners`, { reply: Type.Array(record({ bannerId: count, pictureUrl: str, towardUrl: str })) }, (call) =>
@@ -252,7 +253,7 @@ export default async function userRoutes(app: FastifyInstance) {
       return {
         noticeId: n.id,
         noticeTitle: n.title,
-        noticeContent: n.content.replaceAll('src="/storage/', `src="${call.origin}/storage/`),
+        noticeContent: absoluteInText(call.origin, n.content),
         createTime: timeText(n.created_at),
       }
     },

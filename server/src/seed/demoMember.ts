@@ -16,6 +16,7 @@ import { issueInvoice } from '../domain/invoicing.js'
 import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
 import { completeTutorUpgrade, settleMemberEconomy } from '../domain/member.js'
 import { addMessage, MessageType } from '../domain/messages.js'
+import { yuan } from '../domain/money.js'
 import { cancelOrder, closeExpired, confirmReceipt, markOrderPaid, placeOrder, type PlaceRequest } from '../domain/orders.js'
 import {
   applyRefund,
@@ -133,8 +134,8 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
   }
   const giftOrder = (u: UserRow, at: number, stage: Stage, pack = packs[0]) => order(u, at, stage, { commodityId: pack })
   const lineRefund = (u: UserRow, lineId: number, at: number, reason = '与商品描述不符') => {
-    const quote = refundQuote(db, u.id, { orderCommodityId: lineId }, '', at)
-    return applyRefund(db, u.id, { orderCommodityId: lineId, refundReason: reason, refundDescription: '收到后发现与页面描述不一致', applyRefundAmount: quote.subtotalAmount }, at)
+    const quote = refundQuote(db, u.id, { orderCommodityId: lineId }, at)
+    return applyRefund(db, u.id, { orderCommodityId: lineId, refundReason: reason, refundDescription: '收到后发现与页面描述不一致', applyRefundAmount: yuan(quote.maxCents) }, at)
   }
 
   // The circle: a mentor above the demo member, friends and friends of friends below.
