@@ -3,7 +3,7 @@
  * show the message beside the field it belongs to. Field names are the
  * body's own (`variants.2.price` for an item of a list).
  */
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 export type FieldMessages = Record<string, string>
 

@@ -7,7 +7,7 @@
  */
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { FieldCheck } from './fields.js'
 import { shopPicturePath } from './catalogueEditing.js'
 
