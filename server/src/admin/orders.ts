@@ -9,7 +9,7 @@ import type { SpecValue } from '../domain/catalogue.js'
 import { RUNNING_REFUND_STATES } from '../domain/states.js'
 import { ship } from '../merchant/operations.js'
 import { MAX_CSV_LINES, shipFromCsv, shipmentProblem } from '../merchant/shipping.js'
-import { adminRoute, containing, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
+import { adminRoute, containing, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, yuanText } from './http.js'
 import { invoiceItem, invoiceRowOf } from './invoices.js'
 import { ORDER_STATUS_TEXT, REFUND_STATUS_TEXT, statusCounts } from './texts.js'
 
@@ -38,9 +38,12 @@ const LIST_COLUMNS = `o.id, o.order_index, o.status, u.phone AS buyer_phone, u.n
   (SELECT l.picture FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS first_picture,
   EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN (${RUNNING})) AS running_refund`
 const FROM = 'FROM orders o JOIN users u ON u.id = o.user_id'
-// a search is an order number (or its start), a phone of the buyer or the consignee, or part of the consignee's name
-const SEARCH = `(o.order_index LIKE :prefix ESCAPE '\\' OR o.consignee_phone = :q OR o.user_id IN (SELECT id FROM users WHERE phone = :q)
-  OR o.consignee_name LIKE :contains ESCAPE '\\')`
+// a search is an order number (or its start), a phone of the buyer or the consignee, or part of the consignee's name;
+// each part is found on its own (the name in a narrow index of names), so no search reads the whole orders table
+const SEARCH = `o.id IN (SELECT id FROM orders WHERE consignee_name LIKE :contains ESCAPE '\\'
+  UNION SELECT id FROM orders WHERE order_index >= :q AND order_index < :below
+  UNION SELECT id FROM orders WHERE consignee_phone = :q
+  UNION SELECT id FROM orders WHERE user_id IN (SELECT id FROM users WHERE phone = :q))`
 
 // a search of digits only is an order number (or its start) or a phone: found through their indexes
 const SEARCH_DIGITS = `(o.order_index >= :q AND o.order_index < :below OR o.consignee_phone = :q OR o.user_id IN (SELECT id FROM users WHERE phone = :q))`
@@ -243,7 +246,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const q = queries(ctx.db, LIST_SQL)
       const p = pageOf(f)
       const text = f.q?.trim() ?? ''
-      const search = { q: text, prefix: startingWith(text), contains: containing(text) }
+      const search = { q: text, below: text + '\uffff', contains: containing(text) }
       const paging = { limit: p.limit, offset: p.offset }
       // ':' sorts right after '9': every number that starts with the digits lies below it
       const digits = /^\d{4,}$/.test(text) ? { q: text, below: text + ':' } : null

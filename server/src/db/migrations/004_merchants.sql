@@ -66,6 +66,7 @@ CREATE INDEX orders_status_created ON orders(status, created_at);
 CREATE INDEX orders_created ON orders(created_at);
 CREATE INDEX orders_paid ON orders(paid_at);
 CREATE INDEX orders_consignee_phone ON orders(consignee_phone);
+CREATE INDEX orders_consignee_name ON orders(consignee_name);
 CREATE INDEX refunds_status_created ON refunds(status, created_at);
 CREATE INDEX refunds_created ON refunds(created_at);
 CREATE INDEX withdrawals_status_created ON withdrawals(status, created_at);
