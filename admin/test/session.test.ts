@@ -82,7 +82,7 @@ describe('the session in the console', () => {
         .on('GET /overview', [200, { todayOrders: 1, todayPaid: '9.90', toShip: 1, refundsToReview: 0, withdrawalsToReview: 2, lowStock: 0, lowStockThreshold: 10 }]),
     )
     expect(view.router.currentRoute.value.name).toBe('overview')
-    const menu = [...document.querySelectorAll('.el-menu-item')].map((el) => el.textContent?.trim())
+    const menu = [...document.querySelectorAll('nav[aria-label="主菜单"] a')].map((el) => el.textContent?.trim())
     expect(menu).toEqual(['概览', '订单', '售后', '发票', '会员', '提现'])
     // each figure opens its list
     const link = [...document.querySelectorAll<HTMLAnchorElement>('a.overview__figure')].find((a) => a.textContent?.includes('待审核提现'))
