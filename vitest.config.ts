@@ -1,8 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
+import adminConfig from './admin/vite.config'
 
-// Four suites: the client on happy-dom, the server on node with an in-memory
-// database, the browser journeys against a real server and Chromium, and the
+// Five suites: the phone client and the merchant console on happy-dom, the
+// server on node with an in-memory database, the browser journeys against a real server and Chromium, and the
 // resilience runs (faulty servers, hostile content, bad input, concurrency).
 export default defineConfig({
   test: {
@@ -15,6 +16,15 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      mergeConfig(adminConfig, {
+        root: '.',
+        test: {
+          name: 'admin',
+          environment: 'happy-dom',
+          include: ['admin/**/*.test.ts'],
+          server: { deps: { inline: ['element-plus'] } },
         },
       }),
       {

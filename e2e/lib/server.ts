@@ -3,11 +3,11 @@
  * client built with the sandboxes on), on a fresh database in a temporary
  * folder and a free loopback port, and stops it again.
  *
- * The journeys get a client build of their own (dist/e2e/dist/app, the server
- * running in dist/e2e so that it serves exactly that build): an `npm start` or
- * `npm run build` in the same tree cannot swap the files under a running
- * journey. The build is made once and reused while the client sources stay
- * the same.
+ * The journeys get client builds of their own (dist/e2e/dist/app and the
+ * merchant console's dist/e2e/dist/admin, the server running in dist/e2e so
+ * that it serves exactly those builds): an `npm start` or `npm run build` in
+ * the same tree cannot swap the files under a running journey. Each build is
+ * made once and reused while its sources stay the same.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -20,8 +20,6 @@ import { pathToFileURL } from 'node:url'
 export const root = resolve(import.meta.dirname, '..', '..')
 /** the server's working folder: its dist/app is the journeys' client build */
 export const serverHome = join(root, 'dist', 'e2e')
-const clientDir = join(serverHome, 'dist', 'app')
-const stamp = join(serverHome, 'built.stamp')
 
 /** a journey's shop: the server on a database of its own, removed with it on stop */
 export type RunningShop = ServerProcess
@@ -39,8 +37,32 @@ export async function freePort(): Promise<number> {
   })
 }
 
-/** a digest of everything the client build reads: a changed file, however it was written, means a new build */
-function sourceDigest(): string {
+/** one client the journeys open: where its build goes, what it is built from, how */
+interface ClientBuild {
+  outDir: string
+  stamp: string
+  sources: string[]
+  /** the arguments of `vite build` besides the output folder */
+  args: string[]
+}
+
+const CLIENTS: ClientBuild[] = [
+  {
+    outDir: join(serverHome, 'dist', 'app'),
+    stamp: join(serverHome, 'built.stamp'),
+    sources: ['app/src', 'app/public', 'app/index.html', 'build', 'vite.config.ts', 'package-lock.json'],
+    args: [],
+  },
+  {
+    outDir: join(serverHome, 'dist', 'admin'),
+    stamp: join(serverHome, 'built-admin.stamp'),
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'package-lock.json'],
+    args: ['-c', 'admin/vite.config.ts'],
+  },
+]
+
+/** a digest of everything a client build reads: a changed file, however it was written, means a new build */
+function sourceDigest(sources: string[]): string {
   const hash = createHash('sha256')
   // how it is built is part of what was built
   hash.update('production build\0')
@@ -52,36 +74,40 @@ function sourceDigest(): string {
       hash.update(path.slice(root.length)).update('\0').update(readFileSync(path))
     }
   }
-  for (const part of ['app/src', 'app/public', 'app/index.html', 'build', 'vite.config.ts', 'package-lock.json']) {
+  for (const part of sources) {
     if (existsSync(join(root, part))) add(join(root, part))
   }
   return hash.digest('hex')
 }
 
 /**
- * Builds the client with the sandboxes on (as `npm start` does), unless the
- * last build was made from exactly the sources there are now. Test files run
- * one after the other in separate workers, so the record is on disk; `flock`
- * keeps two runs from building into the same folder at once.
+ * Builds the phone client with the sandboxes on (as `npm start` does) and the
+ * merchant console, each unless its last build was made from exactly the
+ * sources there are now. Test files run one after the other in separate
+ * workers, so the record is on disk; `flock` keeps two runs from building into
+ * the same folder at once.
  */
 export function ensureClientBuilt(): void {
-  const digest = sourceDigest()
-  const fresh = () => existsSync(stamp) && existsSync(join(clientDir, 'index.html')) && readFileSync(stamp, 'utf8') === digest
-  if (fresh()) return
-  mkdirSync(serverHome, { recursive: true })
-  execFileSync(
-    'flock',
-    [join(serverHome, 'build.lock'), 'npx', 'vite', 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      // vitest runs with NODE_ENV=test, which would give the journeys a development
-      // build (no service worker, Vue's checks on): they drive what `npm start` serves
-      env: { ...process.env, NODE_ENV: 'production', VITE_SANDBOX: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-    },
-  )
-  // the sources may have changed while the build ran: record what it started from
-  writeFileSync(stamp, digest)
+  for (const client of CLIENTS) {
+    const digest = sourceDigest(client.sources)
+    const fresh = () =>
+      existsSync(client.stamp) && existsSync(join(client.outDir, 'index.html')) && readFileSync(client.stamp, 'utf8') === digest
+    if (fresh()) continue
+    mkdirSync(serverHome, { recursive: true })
+    execFileSync(
+      'flock',
+      [join(serverHome, 'build.lock'), 'npx', 'vite', 'build', ...client.args, '--logLevel', 'warn', '--outDir', client.outDir, '--emptyOutDir'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        // vitest runs with NODE_ENV=test, which would give the journeys a development
+        // build (no service worker, Vue's checks on): they drive what `npm start` serves
+        env: { ...process.env, NODE_ENV: 'production', VITE_SANDBOX: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      },
+    )
+    // the sources may have changed while the build ran: record what it started from
+    writeFileSync(client.stamp, digest)
+  }
 }
 
 const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href

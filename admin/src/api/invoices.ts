@@ -1,0 +1,39 @@
+import { request } from './http'
+import { money, num, obj, paged, str, time, type Page, type Raw } from './decode'
+
+export interface InvoiceItem {
+  orderId: number
+  orderIndex: string
+  type: string
+  title: string
+  taxNumber: string
+  email: string
+  amount: string
+  status: 'pending' | 'issued'
+  issuedAt: number | null
+  mailedAt: number | null
+  documentUrl: string
+}
+
+function invoiceItem(raw: Raw): InvoiceItem {
+  return {
+    orderId: num(raw.orderId),
+    orderIndex: str(raw.orderIndex),
+    type: str(raw.type),
+    title: str(raw.title),
+    taxNumber: str(raw.taxNumber),
+    email: str(raw.email),
+    amount: money(raw.amount),
+    status: raw.status === 'issued' ? 'issued' : 'pending',
+    issuedAt: time(raw.issuedAt),
+    mailedAt: time(raw.mailedAt),
+    documentUrl: str(raw.documentUrl),
+  }
+}
+
+export const listInvoices = (query: { status: 'pending' | 'issued'; page?: number; size?: number }): Promise<Page<InvoiceItem>> =>
+  request('GET', '/invoices', { query, decode: paged(invoiceItem) })
+export const issueInvoice = (orderId: number): Promise<InvoiceItem> =>
+  request('POST', `/invoices/${orderId}/issue`, { decode: (v) => invoiceItem(obj(v)) })
+export const mailInvoice = (orderId: number): Promise<InvoiceItem> =>
+  request('POST', `/invoices/${orderId}/mail`, { decode: (v) => invoiceItem(obj(v)) })

@@ -1,0 +1,81 @@
+import { request, type FieldErrors } from './http'
+import { empty, list, money, num, obj, paged, str, time, type Page, type Raw } from './decode'
+import { orderItem, type OrderItem } from './orders'
+
+export interface MemberItem {
+  id: number
+  userIndex: string
+  phone: string
+  nickname: string
+  avatar: string
+  level: number
+  levelName: string
+  balance: string
+  points: number
+  createdAt: number | null
+}
+
+export interface MemberDetail extends MemberItem {
+  inviter: { id: number; phone: string; nickname: string } | null
+  friendCount: number
+  friends: { id: number; phone: string; nickname: string; level: number; levelName: string }[]
+  envelopes: { id: number; title: string; amount: string; status: string; expiresAt: number | null }[]
+  allowances: { sales: string; coCreation: string; pending: string }
+  orders: OrderItem[]
+}
+
+export const LEVELS = [
+  { level: 1, text: '普通会员' },
+  { level: 2, text: 'Corvast顾问' },
+  { level: 3, text: 'Halvine导师' },
+]
+
+function memberItem(raw: Raw): MemberItem {
+  return {
+    id: num(raw.id),
+    userIndex: str(raw.userIndex),
+    phone: str(raw.phone),
+    nickname: str(raw.nickname),
+    avatar: str(raw.avatar),
+    level: num(raw.level),
+    levelName: str(raw.levelName) || (LEVELS.find((l) => l.level === num(raw.level))?.text ?? ''),
+    balance: money(raw.balance),
+    points: num(raw.points),
+    createdAt: time(raw.createdAt),
+  }
+}
+
+function memberDetail(value: unknown): MemberDetail {
+  const raw = obj(value)
+  const inviter = raw.inviter ? obj(raw.inviter) : null
+  const allowances = obj(raw.allowances)
+  return {
+    ...memberItem(raw),
+    inviter: inviter && { id: num(inviter.id), phone: str(inviter.phone), nickname: str(inviter.nickname) },
+    friendCount: num(raw.friendCount),
+    friends: list(raw.friends, (f) => ({
+      id: num(f.id),
+      phone: str(f.phone),
+      nickname: str(f.nickname),
+      level: num(f.level),
+      levelName: str(f.levelName),
+    })),
+    envelopes: list(raw.envelopes, (e) => ({
+      id: num(e.id),
+      title: str(e.title),
+      amount: money(e.amount),
+      status: str(e.status),
+      expiresAt: time(e.expiresAt),
+    })),
+    allowances: { sales: money(allowances.sales), coCreation: money(allowances.coCreation), pending: money(allowances.pending) },
+    orders: list(raw.orders, orderItem),
+  }
+}
+
+export const listMembers = (query: { q?: string; level?: number | ''; page?: number; size?: number }): Promise<Page<MemberItem>> =>
+  request('GET', '/members', { query, decode: paged(memberItem) })
+export const getMember = (id: number): Promise<MemberDetail> => request('GET', `/members/${id}`, { decode: memberDetail })
+export const grantEnvelope = (id: number, body: { amount: string; days: number; title: string }, errors?: FieldErrors): Promise<unknown> =>
+  request('POST', `/members/${id}/envelope`, { body, errors, decode: empty })
+export const creditBalance = (id: number, body: { amount: string; note: string }, errors?: FieldErrors): Promise<unknown> =>
+  request('POST', `/members/${id}/balance`, { body, errors, decode: empty })

@@ -1,0 +1,86 @@
+import { request, type FieldErrors } from './http'
+import { counts, list, money, num, obj, paged, str, strings, time, type Page, type Raw } from './decode'
+import { specText } from './orders'
+
+export const REFUND_STATES: { status: number; text: string }[] = [
+  { status: 1, text: '待审核' },
+  { status: 2, text: '待寄回' },
+  { status: 3, text: '已拒绝' },
+  { status: 4, text: '待收货' },
+  { status: 5, text: '待退款' },
+  { status: 6, text: '已退款' },
+  { status: 7, text: '已撤销' },
+]
+export const REFUND = { review: 1, toSendBack: 2, refused: 3, toReceive: 4, toPay: 5, refunded: 6, withdrawn: 7 } as const
+
+export interface RefundItem {
+  id: number
+  orderId: number
+  orderIndex: string
+  status: number
+  statusText: string
+  kind: 'refund' | 'return'
+  amount: string
+  reason: string
+  buyerPhone: string
+  createdAt: number | null
+}
+
+export interface RefundDetail extends RefundItem {
+  description: string
+  pictures: string[]
+  lines: { commodityName: string; picture: string; specValues: string; count: number }[]
+  returnExpress: { company: string; number: string } | null
+  merchantRemark: string
+  refuseReason: string
+  events: { status: number; statusText: string; at: number | null; text: string }[]
+}
+
+function refundItem(raw: Raw): RefundItem {
+  return {
+    id: num(raw.id),
+    orderId: num(raw.orderId),
+    orderIndex: str(raw.orderIndex),
+    status: num(raw.status),
+    statusText: str(raw.statusText) || (REFUND_STATES.find((s) => s.status === num(raw.status))?.text ?? ''),
+    kind: raw.kind === 'return' ? 'return' : 'refund',
+    amount: money(raw.amount),
+    reason: str(raw.reason),
+    buyerPhone: str(raw.buyerPhone),
+    createdAt: time(raw.createdAt),
+  }
+}
+
+function refundDetail(value: unknown): RefundDetail {
+  const raw = obj(value)
+  const express = raw.returnExpress ? obj(raw.returnExpress) : null
+  return {
+    ...refundItem(raw),
+    description: str(raw.description),
+    pictures: strings(raw.pictures),
+    lines: list(raw.lines, (l) => ({
+      commodityName: str(l.commodityName),
+      picture: str(l.picture),
+      specValues: specText(l.specValues),
+      count: num(l.count),
+    })),
+    returnExpress: express && { company: str(express.company), number: str(express.number) },
+    merchantRemark: str(raw.merchantRemark),
+    refuseReason: str(raw.refuseReason),
+    events: list(raw.events, (e) => ({ status: num(e.status), statusText: str(e.statusText), at: time(e.at), text: str(e.text) })),
+  }
+}
+
+export type RefundPage = Page<RefundItem> & { counts: Record<string, number> }
+
+export const listRefunds = (query: { status?: number | ''; q?: string; page?: number; size?: number }): Promise<RefundPage> =>
+  request('GET', '/refunds', { query, decode: (v) => ({ ...paged(refundItem)(v), counts: counts(obj(v).counts) }) })
+
+export const getRefund = (id: number): Promise<RefundDetail> => request('GET', `/refunds/${id}`, { decode: refundDetail })
+
+export const approveRefund = (id: number, remark: string, errors?: FieldErrors): Promise<RefundDetail> =>
+  request('POST', `/refunds/${id}/approve`, { body: remark ? { remark } : {}, decode: refundDetail, errors })
+export const refuseRefund = (id: number, reason: string, errors?: FieldErrors): Promise<RefundDetail> =>
+  request('POST', `/refunds/${id}/refuse`, { body: { reason }, decode: refundDetail, errors })
+export const receiveRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/receive`, { decode: refundDetail })
+export const finishRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/finish`, { decode: refundDetail })

@@ -1,0 +1,97 @@
+/**
+ * What each merchant role may open and change, as the server decides it. The
+ * console only follows the table (a menu entry or a button the role cannot
+ * use is not drawn); the server refuses on its own whatever the console shows.
+ */
+export type Role = 'owner' | 'operator' | 'finance'
+export type Area =
+  | 'overview'
+  | 'orders'
+  | 'refunds'
+  | 'reviews'
+  | 'catalogue'
+  | 'notices'
+  | 'members'
+  | 'memberMoney'
+  | 'invoices'
+  | 'withdrawals'
+  | 'audit'
+/** `read`: the area's lists and details open, its writes are refused */
+export type Access = 'write' | 'read' | 'none'
+
+const TABLE: Record<Area, Record<Role, Access>> = {
+  overview: { owner: 'read', operator: 'read', finance: 'read' },
+  orders: { owner: 'write', operator: 'write', finance: 'read' },
+  refunds: { owner: 'write', operator: 'write', finance: 'read' },
+  reviews: { owner: 'write', operator: 'write', finance: 'none' },
+  catalogue: { owner: 'write', operator: 'write', finance: 'none' },
+  notices: { owner: 'write', operator: 'write', finance: 'none' },
+  members: { owner: 'read', operator: 'read', finance: 'read' },
+  memberMoney: { owner: 'write', operator: 'none', finance: 'write' },
+  invoices: { owner: 'write', operator: 'read', finance: 'write' },
+  withdrawals: { owner: 'write', operator: 'none', finance: 'write' },
+  audit: { owner: 'read', operator: 'none', finance: 'none' },
+}
+
+export const ROLE_NAMES: Record<Role, string> = { owner: '店主', operator: '运营', finance: '财务' }
+
+export function access(role: Role | undefined, area: Area): Access {
+  return role ? (TABLE[area]?.[role] ?? 'none') : 'none'
+}
+export const canOpen = (role: Role | undefined, area: Area): boolean => access(role, area) !== 'none'
+export const canWrite = (role: Role | undefined, area: Area): boolean => access(role, area) === 'write'
+
+export interface MenuEntry {
+  /** the route's name */
+  name: string
+  title: string
+  area: Area
+}
+export interface MenuGroup {
+  title: string
+  entries: MenuEntry[]
+}
+
+/** the side menu, in the order the staff work through the day */
+export const MENU: MenuGroup[] = [
+  { title: '', entries: [{ name: 'overview', title: '概览', area: 'overview' }] },
+  {
+    title: '交易',
+    entries: [
+      { name: 'orders', title: '订单', area: 'orders' },
+      { name: 'refunds', title: '售后', area: 'refunds' },
+      { name: 'invoices', title: '发票', area: 'invoices' },
+      { name: 'reviews', title: '评价', area: 'reviews' },
+    ],
+  },
+  {
+    title: '商品',
+    entries: [
+      { name: 'commodities', title: '商品', area: 'catalogue' },
+      { name: 'categories', title: '分类', area: 'catalogue' },
+      { name: 'banners', title: '轮播图', area: 'catalogue' },
+    ],
+  },
+  {
+    title: '会员',
+    entries: [
+      { name: 'members', title: '会员', area: 'members' },
+      { name: 'withdrawals', title: '提现', area: 'withdrawals' },
+    ],
+  },
+  {
+    title: '运营',
+    entries: [
+      { name: 'notices', title: '公告', area: 'notices' },
+      { name: 'messages', title: '消息', area: 'notices' },
+    ],
+  },
+  { title: '', entries: [{ name: 'audit', title: '操作日志', area: 'audit' }] },
+]
+
+/** the menu as this role sees it: entries it cannot open left out, groups left empty dropped */
+export function menuFor(role: Role | undefined): MenuGroup[] {
+  return MENU.map((group) => ({ ...group, entries: group.entries.filter((e) => canOpen(role, e.area)) })).filter(
+    (group) => group.entries.length > 0,
+  )
+}

@@ -1,0 +1,99 @@
+/**
+ * The variant table of the commodity editor: one row per combination of the
+ * option values, as the server requires, built again whenever the groups
+ * change without losing what was typed in the rows that remain.
+ */
+import { moneyProblem, stockProblem } from '../forms/checks'
+import type { FieldErrors } from '../api/http'
+
+export interface SpecGroup {
+  name: string
+  values: string[]
+}
+export interface OptionPick {
+  name: string
+  value: string
+}
+/** a row as the editor holds it: amounts as typed, member prices '' when there are none */
+export interface VariantRow {
+  id?: number
+  options: OptionPick[]
+  price: string
+  member2Price: string
+  member3Price: string
+  stock: string
+  picture: string
+}
+
+/** the values of a group that make rows: typed, once each, in the order given */
+function usable(group: SpecGroup): string[] {
+  return [...new Set(group.values.map((v) => v.trim()).filter((v) => v !== ''))]
+}
+
+/** every combination of one value from each group, first group slowest; groups without a name or values are not yet part of it */
+export function combinations(groups: SpecGroup[]): OptionPick[][] {
+  let out: OptionPick[][] = [[]]
+  for (const group of groups) {
+    const name = group.name.trim()
+    const values = usable(group)
+    if (!name || values.length === 0) continue
+    out = out.flatMap((combo) => values.map((value) => [...combo, { name, value }]))
+  }
+  return out
+}
+
+export const optionsKey = (options: OptionPick[]): string => options.map((o) => `${o.name}\u0000${o.value}`).join('\u0001')
+export const optionsText = (options: OptionPick[]): string => options.map((o) => o.value).join(' / ') || '默认'
+
+const blank = (options: OptionPick[]): VariantRow => ({ options, price: '', member2Price: '', member3Price: '', stock: '', picture: '' })
+
+const contains = (outer: OptionPick[], inner: OptionPick[]) =>
+  inner.every((i) => outer.some((o) => o.name === i.name && o.value === i.value))
+
+/**
+ * The rows for the groups as they are now. A combination that was there keeps
+ * its row (and its id, so the server keeps the variant). A new one starts from
+ * the row it grew out of (a group added) or folds into (a group removed), so
+ * prices typed before are not lost; it gets no id, being a new variant.
+ */
+export function buildVariants(groups: SpecGroup[], previous: VariantRow[]): VariantRow[] {
+  const byKey = new Map(previous.map((row) => [optionsKey(row.options), row]))
+  return combinations(groups).map((options) => {
+    const same = byKey.get(optionsKey(options))
+    if (same) return { ...same, options }
+    const near = previous.find((row) => contains(options, row.options) || contains(row.options, options))
+    if (!near) return blank(options)
+    const { id: _id, ...typed } = near
+    return { ...typed, options }
+  })
+}
+
+/**
+ * The groups' and rows' problems, under the field names the server uses for
+ * them (`specGroups.0.values`, `variants.2.price`), so that a message found
+ * here and one the server sends land in the same place.
+ */
+export function variantProblems(groups: SpecGroup[], rows: VariantRow[]): FieldErrors {
+  const errors: FieldErrors = {}
+  const names = groups.map((g) => g.name.trim())
+  groups.forEach((group, i) => {
+    if (!names[i]) errors[`specGroups.${i}.name`] = '请填写规格名'
+    else if (names.indexOf(names[i]) !== i) errors[`specGroups.${i}.name`] = '规格名不能重复'
+    const values = group.values.map((v) => v.trim())
+    if (values.length === 0) errors[`specGroups.${i}.values`] = '请至少添加一个规格值'
+    else if (values.some((v) => v === '')) errors[`specGroups.${i}.values`] = '规格值不能为空'
+    else if (new Set(values).size !== values.length) errors[`specGroups.${i}.values`] = '规格值不能重复'
+  })
+  rows.forEach((row, i) => {
+    const price = moneyProblem(row.price)
+    if (price) errors[`variants.${i}.price`] = price
+    for (const key of ['member2Price', 'member3Price'] as const) {
+      const problem = moneyProblem(row[key], { required: false })
+      if (problem) errors[`variants.${i}.${key}`] = problem
+    }
+    const stock = stockProblem(row.stock)
+    if (stock) errors[`variants.${i}.stock`] = stock
+  })
+  if (rows.length === 0) errors.variants = '请填写规格'
+  return errors
+}

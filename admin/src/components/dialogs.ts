@@ -1,0 +1,65 @@
+import { ElMessageBox } from 'element-plus'
+
+/**
+ * Asks for a reason (a refusal's) and sends it while the box stays open: the
+ * confirm button waits on the call, and a refused call leaves the box and what
+ * was typed in it, so the person can correct and send again.
+ */
+export async function sendWithReason(opts: {
+  title: string
+  label: string
+  send: (reason: string) => Promise<unknown | undefined>
+}): Promise<boolean> {
+  let sent = false
+  try {
+    await ElMessageBox.prompt(opts.label, opts.title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputType: 'textarea',
+      inputPlaceholder: '请填写原因（将告知会员）',
+      inputValidator: (value: string) => {
+        const text = (value ?? '').trim()
+        if (!text) return '请填写原因'
+        if (text.length > 200) return '原因不能超过200个字'
+        return true
+      },
+      beforeClose: async (action, instance, done) => {
+        if (action !== 'confirm') return done()
+        instance.confirmButtonLoading = true
+        const result = await opts.send(String(instance.inputValue ?? '').trim())
+        instance.confirmButtonLoading = false
+        if (result !== undefined) {
+          sent = true
+          done()
+        }
+      },
+    })
+  } catch {
+    /* closed without sending */
+  }
+  return sent
+}
+
+/** a yes/no before a step that cannot be taken back; the step runs while the box waits */
+export async function confirmThen(opts: { title: string; text: string; confirm?: string; danger?: boolean; send: () => Promise<unknown | undefined> }): Promise<boolean> {
+  let sent = false
+  try {
+    await ElMessageBox.confirm(opts.text, opts.title, {
+      confirmButtonText: opts.confirm ?? '确定',
+      cancelButtonText: '取消',
+      type: opts.danger ? 'warning' : 'info',
+      beforeClose: async (action, instance, done) => {
+        if (action !== 'confirm') return done()
+        instance.confirmButtonLoading = true
+        const result = await opts.send()
+        instance.confirmButtonLoading = false
+        if (result !== undefined) sent = true
+        // a refusal was shown as a toast; the box has nothing more to offer
+        done()
+      },
+    })
+  } catch {
+    /* cancelled */
+  }
+  return sent
+}

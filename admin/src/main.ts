@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+// the styles of the controls called from script (Element Plus's resolver only sees templates)
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import 'element-plus/es/components/loading/style/css'
+import { ElMessage } from 'element-plus'
+import './theme.css'
+import App from './App.vue'
+import { configureApi } from './api/http'
+import { createConsoleRouter, sendToLogin, sendToPassword } from './router'
+
+const router = createConsoleRouter()
+configureApi({
+  notify: (type, message) => {
+    ElMessage({ type, message, grouping: true, showClose: type === 'error' })
+  },
+  sessionLost: () => sendToLogin(router),
+  passwordRequired: () => sendToPassword(router),
+})
+
+createApp(App).use(router).mount('#app')
