@@ -189,4 +189,22 @@ describe('web toasts and the loading mask', () => {
     await step()
     expect(screen()).toEqual({ shown: [], blocked: false })
   })
+
+  it('a message and the loading mask are live status lines, not dialogs to answer', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    const roles = () =>
+      [...document.body.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => [el.textContent?.trim(), el.getAttribute('role'), el.getAttribute('aria-live')])
+    ui.toast({ title: '已加入购物车' })
+    await step()
+    expect(roles()).toEqual([['已加入购物车', 'status', 'polite']])
+    ui.hideToast()
+    ui.showLoading({ title: '上传中...' })
+    await step()
+    expect(roles()).toEqual([['上传中...', 'status', 'polite']])
+    ui.hideLoading()
+    await step()
+  })
 })
