@@ -208,3 +208,29 @@ describe('web toasts and the loading mask', () => {
     await step()
   })
 })
+
+describe('the kit panels the platform makes', () => {
+  const visible = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+  const named = (el: Element | undefined) => [el?.getAttribute('role'), el?.getAttribute('aria-label')]
+
+  it('the list sheet and the picture viewer are named dialogs whose overlay is a "关闭" button; a notice is a status line', async () => {
+    const { actionSheet, notify, previewImage } = await import('./uiPanels')
+    const chosen = actionSheet({ itemList: ['拍照', '从相册选择'] })
+    previewImage({ urls: ['/static/a.png'], current: 0 })
+    notify({ message: '您的订单已发货' })
+    await nextTick()
+    await nextTick()
+    expect(named(visible('.van-action-sheet')[0])).toEqual(['dialog', '请选择'])
+    expect(named(visible('.van-image-preview')[0])).toEqual(['dialog', '图片预览'])
+    expect(named(visible('.van-notify')[0])).toEqual(['status', null])
+    const overlays = visible('.van-overlay').map(named)
+    expect(overlays).toHaveLength(2)
+    expect(overlays).toEqual([
+      ['button', '关闭'],
+      ['button', '关闭'],
+    ])
+    // and the sheet still answers: "取消" is a refusal
+    visible('.van-action-sheet__cancel')[0]!.click()
+    await expect(chosen).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
