@@ -28,6 +28,12 @@ export function warmUi(): void {
 type ToastIcon = NonNullable<ToastOptions['icon']>
 
 /**
+ * The kit makes its toast a dialog; a toast tells and goes, so it is a live
+ * status line. The kit hands options it does not know to the toast's panel.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const
+
+/**
  * The kit draws one toast at a time, but the app has two things to show: the
  * loading mask, up until the page hides it, and messages, each for its own
  * time. A message shows over the mask; hiding the mask does not take the
@@ -42,13 +48,13 @@ function createToastState() {
   function draw() {
     if (message) {
       // the kit's own timer is off: this one decides when the message goes
-      const opts = { message: message.title, forbidClick: message.mask || !!loading?.mask, duration: 0 }
+      const opts = { message: message.title, forbidClick: message.mask || !!loading?.mask, duration: 0, ...STATUS }
       if (message.icon === 'success') showSuccessToast(opts)
       else if (message.icon === 'error') showFailToast(opts)
       else if (message.icon === 'loading') showLoadingToast(opts)
       else showToast(opts)
     } else if (loading) {
-      showLoadingToast({ message: loading.title, forbidClick: loading.mask, duration: 0 })
+      showLoadingToast({ message: loading.title, forbidClick: loading.mask, duration: 0, ...STATUS })
     } else {
       closeToast()
     }

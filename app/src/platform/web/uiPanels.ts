@@ -14,6 +14,9 @@ import type { Platform } from '../contract'
 
 type Ui = Platform['ui']
 
+/** the name of an overlay whose tap closes its panel (the kit makes it a button without one) */
+const CLOSING_OVERLAY: Record<string, string> = { 'aria-label': '关闭' }
+
 /** Vant's action sheet has no call form: one sheet mounted once, opened behind a promise. */
 function createSheet() {
   const show = ref(false)
@@ -43,6 +46,9 @@ function createSheet() {
           // The sheet closes itself on a choice only after it has reported the
           // close, which would read as a cancel: we close it from the select.
           closeOnClickAction: false,
+          // the sheet is a dialog without a title, and a tap on its overlay cancels
+          'aria-label': '请选择',
+          overlayProps: CLOSING_OVERLAY,
           'onUpdate:show': (v: boolean) => {
             if (!v) done(null)
           },
@@ -85,11 +91,15 @@ export const modal: Ui['modal'] = async (o) => {
 export const actionSheet: Ui['actionSheet'] = ({ itemList, itemColor }) => sheet(itemList, itemColor)
 
 export const notify: Ui['notify'] = ({ type = 'primary', message, duration = 3000 }) => {
-  showNotify({ type, message, duration })
+  // a notice tells and goes: a status line, not a dialog to answer
+  showNotify({ type, message, duration, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showNotify>[0])
 }
 
 export const previewImage: Ui['previewImage'] = ({ urls, current }) => {
   if (!urls.length) return
   const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0)
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  // the options the viewer does not know reach its popup: the dialog's name and its closing overlay's
+  showImagePreview({ images: urls, startPosition: start, closeable: true, 'aria-label': '图片预览', overlayProps: CLOSING_OVERLAY } as Parameters<
+    typeof showImagePreview
+  >[0])
 }

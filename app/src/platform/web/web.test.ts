@@ -189,4 +189,48 @@ describe('web toasts and the loading mask', () => {
     await step()
     expect(screen()).toEqual({ shown: [], blocked: false })
   })
+
+  it('a message and the loading mask are live status lines, not dialogs to answer', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    const roles = () =>
+      [...document.body.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => [el.textContent?.trim(), el.getAttribute('role'), el.getAttribute('aria-live')])
+    ui.toast({ title: '已加入购物车' })
+    await step()
+    expect(roles()).toEqual([['已加入购物车', 'status', 'polite']])
+    ui.hideToast()
+    ui.showLoading({ title: '上传中...' })
+    await step()
+    expect(roles()).toEqual([['上传中...', 'status', 'polite']])
+    ui.hideLoading()
+    await step()
+  })
+})
+
+describe('the kit panels the platform makes', () => {
+  const visible = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+  const named = (el: Element | undefined) => [el?.getAttribute('role'), el?.getAttribute('aria-label')]
+
+  it('the list sheet and the picture viewer are named dialogs whose overlay is a "关闭" button; a notice is a status line', async () => {
+    const { actionSheet, notify, previewImage } = await import('./uiPanels')
+    const chosen = actionSheet({ itemList: ['拍照', '从相册选择'] })
+    previewImage({ urls: ['/static/a.png'], current: 0 })
+    notify({ message: '您的订单已发货' })
+    await nextTick()
+    await nextTick()
+    expect(named(visible('.van-action-sheet')[0])).toEqual(['dialog', '请选择'])
+    expect(named(visible('.van-image-preview')[0])).toEqual(['dialog', '图片预览'])
+    expect(named(visible('.van-notify')[0])).toEqual(['status', null])
+    const overlays = visible('.van-overlay').map(named)
+    expect(overlays).toHaveLength(2)
+    expect(overlays).toEqual([
+      ['button', '关闭'],
+      ['button', '关闭'],
+    ])
+    // and the sheet still answers: "取消" is a refusal
+    visible('.van-action-sheet__cancel')[0]!.click()
+    await expect(chosen).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
+  })
 })

@@ -14,7 +14,6 @@ import { pageTable } from '@/shell/pages'
 import { installPageHelpers } from '@/shell/pageMixin'
 import { onLaunch } from '@/shell/launch'
 import { ROUTER } from './keys'
-import { watchKitControls } from './kitNames'
 
 export interface AssembleOptions {
   history: HistoryPort
@@ -50,8 +49,6 @@ export function assembleApp(el: Element | string, opts: AssembleOptions): Assemb
   installControlKit(app)
   installPageHelpers(app)
   app.mount(el)
-  // the kit's popups and toasts are teleported to the body, so the body is watched
-  const stopNaming = typeof document === 'undefined' ? () => {} : watchKitControls(document.body)
   const started = opts.start === false ? Promise.resolve() : router.start()
   if (opts.launch) {
     try {
@@ -65,7 +62,6 @@ export function assembleApp(el: Element | string, opts: AssembleOptions): Assemb
     router,
     started,
     unmount() {
-      stopNaming()
       router.stop()
       app.unmount()
       installRouter(undefined)

@@ -41,7 +41,7 @@ describe('address list', () => {
     const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => ok([beijing, hangzhou])) })
     expect(t.sees('北京市朝阳区建国路1号')).toBe(true)
     expect(t.sees('北京市北京市')).toBe(false)
-    expect(t.findAll('.address-card__tag')).toHaveLength(1)
+    expect(t.findAll('.address-row__tag')).toHaveLength(1)
 
     await t.tap('默认地址', { nth: 1 })
     expect(t.server.last('/qlv/user/user/setDefaultAddress')?.body).toEqual({ addressId: 2 })

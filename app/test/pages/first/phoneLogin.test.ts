@@ -8,7 +8,7 @@ const LOGIN = '/qlv/user/index/verifyCodeLogin'
 const UPDATE = '/qlv/user/user/updateInformation'
 const CART = '/qlv/user/commodity/cartList'
 
-const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.find('.phone-login__code')!
+const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.find('.code-sender__button')!
 
 describe('phone login: the mobile-number test', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('phone login: the mobile-number test', () => {
     const t = await bootPage(PAGE)
     await t.type('请输入手机号', phone)
     await t.type('请输入验证码', '123456')
-    expect(codeButton(t).classList.contains('phone-login__code--dim')).toBe(true)
+    expect(codeButton(t).classList.contains('code-sender__button--dim')).toBe(true)
     codeButton(t).click()
     await t.tap('绑定手机号')
     expect(t.server.calls(CODE)).toHaveLength(0)
@@ -35,7 +35,7 @@ describe('phone login: the code button', () => {
     const t = await bootPage(PAGE, { latency: 100 })
     expect(t.sees('获取验证码')).toBe(true)
     await t.type('请输入手机号', '13800138000')
-    expect(codeButton(t).classList.contains('phone-login__code--dim')).toBe(false)
+    expect(codeButton(t).classList.contains('code-sender__button--dim')).toBe(false)
     await t.tap('获取验证码')
     expect(codeButton(t).textContent).toBe('正在获取验证码')
     await t.tap('正在获取验证码')

@@ -111,8 +111,8 @@ describe('phone editor', () => {
     const t = await open()
     for (const bad of ['1380013800a', '138 00138000', '13800138000138001380']) {
       await t.type('请输入新的手机号', bad)
-      expect(t.find('.detail-edit__code--dim')).not.toBeNull()
-      t.find('.detail-edit__code')!.click()
+      expect(t.find('.code-sender__button--dim')).not.toBeNull()
+      t.find('.code-sender__button')!.click()
       await t.tap('确定')
       await t.advance(1000)
     }
@@ -123,13 +123,13 @@ describe('phone editor', () => {
     const t = await open((s) => s.on(PHONE, ok()))
     await t.type('请输入新的手机号', '13900001111')
     await t.tap('获取验证码')
-    expect(t.find('.detail-edit__code')!.textContent).toBe('正在获取验证码')
+    expect(t.find('.code-sender__button')!.textContent).toBe('正在获取验证码')
     await t.tap('正在获取验证码')
     await t.advance(799)
     expect(t.server.calls(PHONE_CODE)).toHaveLength(0)
     await t.advance(1)
     expect(t.server.calls(PHONE_CODE).map((r) => r.body)).toEqual([{ userPhone: '13900001111' }])
-    expect(t.find('.detail-edit__code')!.textContent).toBe('60s后重新获取')
+    expect(t.find('.code-sender__button')!.textContent).toBe('60s后重新获取')
 
     let heard = 0
     t.router.$on('updateInfoDetail', () => heard++)
@@ -140,12 +140,22 @@ describe('phone editor', () => {
     expect(t.stack()).toEqual(['pages/test/opener/opener'])
   })
 
+  it('a page left during the pause asks for no code', async () => {
+    const t = await open((s) => s.on(PHONE_CODE, ok()))
+    await t.type('请输入新的手机号', '13900001111')
+    await t.tap('获取验证码')
+    await t.back()
+    await t.advance(1000)
+    expect(t.top()?.route).not.toBe(EDIT)
+    expect(t.server.calls(PHONE_CODE)).toHaveLength(0)
+  })
+
   it('a refused code request offers "重新获取"; a refused change keeps the form', async () => {
     const t = await open((s) => s.on(PHONE_CODE, envelope(300, '该手机号已被绑定')).on(PHONE, envelope(300, '验证码错误')))
     await t.type('请输入新的手机号', '13900001111')
     await t.tap('获取验证码')
     await t.advance(800)
-    expect(t.find('.detail-edit__code')!.textContent).toBe('重新获取')
+    expect(t.find('.code-sender__button')!.textContent).toBe('重新获取')
     await t.type('请输入验证码', '000000')
     await t.tap('确定')
     expect(t.toasts()).toEqual(['该手机号已被绑定', '验证码错误'])
