@@ -23,6 +23,8 @@ async function detail(opts: Opts = {}) {
       s.on(API.recommend, () => ok({ relationCommodityList: [plain(50, { commodityName: '推荐一号' })] }))
       s.on(API.comments, () => ok({ records: [] }))
       s.on(API.cartList, () => ok([]))
+      // saves are judged by what is sent (a test of a refusal scripts one); buying fetches the default address ahead
+      s.allow(API.saveCart, '/qlv/user/order/defaultAddress')
       opts.routes?.(s)
     },
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, hold, ok, envelope, type FakeServer, type PageTest } from '../../harness'
+import { LOADS, bootPage, hold, ok, envelope, type FakeServer, type PageTest } from '../../harness'
 import { API, COMMODITY_LIST, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const HOME = '/pages/tabbar/index/index'
@@ -27,11 +27,12 @@ function shop(s: FakeServer, overrides: Partial<Record<keyof typeof API, unknown
   s.on(API.list, (body) => ok({ records: body.classificationId === 11 ? [plain(90, { commodityName: '面霜' })] : [] }))
 }
 
-async function home(opts: { storage?: Record<string, unknown>; routes?: (s: FakeServer) => void; pages?: Record<string, any> } = {}) {
+async function home(opts: { storage?: Record<string, unknown>; routes?: (s: FakeServer) => void; pages?: Record<string, any>; allow?: string[] } = {}) {
   return bootPage(HOME, {
     storage: opts.storage ?? SIGNED_IN,
     routes: opts.routes ?? ((s) => shop(s)),
     pages: opts.pages,
+    allow: opts.allow,
   })
 }
 
@@ -160,7 +161,7 @@ describe('home tab', () => {
 
   it('opens lists, search, the free list and the third notice', async () => {
     const list = catcher(['toCommodity'])
-    const t = await home({ pages: { [COMMODITY_LIST]: list.component } })
+    const t = await home({ pages: { [COMMODITY_LIST]: list.component }, allow: ['/qlv/user/user/noticeDetails'] })
     await t.advance(500)
     await t.tap('家居')
     expect(list.caught.pop()).toEqual({ event: 'toCommodity', payload: { title: '家居', classificationId: 12 } })
@@ -184,6 +185,8 @@ describe('home tab', () => {
       const t = await home({
         routes: (s) => shop(s, { free: ok([item]) }),
         pages: { [ORDER_CONFIRM]: order.component },
+        // the free detail a card opens loads itself
+        allow: [...LOADS.detail],
       })
       await t.advance(500)
       return { t, order }
@@ -299,7 +302,8 @@ describe('home tab', () => {
 
   describe('sign-in button', () => {
     it('shows for a user who has not signed in, and slips away while scrolling', async () => {
-      const t = await home()
+      // the sign-in page it opens signs in and loads itself
+      const t = await home({ allow: ['signIndex', 'recommend', 'sign', 'checkTokenStatus'].map((op) => '/qlv/user/user/' + op) })
       const sign = () => t.find<HTMLImageElement>('.home__sign')
       expect(sign()).not.toBeNull()
       expect(sign()!.style.right).toBe('calc(30 * var(--rpx))')

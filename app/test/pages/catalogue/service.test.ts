@@ -33,7 +33,7 @@ describe('web page view', () => {
   )
 
   it('every service button opens the chat address whole', async () => {
-    const t = await bootPage(`/${DETAIL}?commodityId=7`, { routes: (s) => s.on(API.details, () => ok(shirt())) })
+    const t = await bootPage(`/${DETAIL}?commodityId=7`, { routes: (s) => s.on(API.details, () => ok(shirt())), allow: [API.recommend, API.comments] })
     await t.tap('客服')
     expect(t.top()).toEqual({ route: 'pages/other/webUrl/webUrl', query: { customer: 'true', url: AppConfig.IM_URL } })
     expect(t.title()).toBe('在线客服')
@@ -90,7 +90,7 @@ describe('picker on a cart row', () => {
     const t = await bootPage('/pages/test/host/host', {
       storage: { qlv_app_token: 'tk' },
       pages: { 'pages/test/host/host': Host },
-      routes: (s) => s.on(API.cartList, () => ok([])),
+      routes: (s) => s.on(API.cartList, () => ok([])).on(API.saveCart, ok()),
     })
     expect(t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')).toBe('￥189')
     expect(t.find<HTMLInputElement>('.van-stepper__input')?.value).toBe('3')

@@ -25,7 +25,12 @@ const row = (cartId: number, price: number | string, commodityCount: number, sel
 
 /** The cart tab, signed in, showing `rows` as the store fetched them. */
 async function cartWith(rows: object[]): Promise<PageTest> {
-  const t = await bootPage(CART, { storage: TOKEN, routes: (s) => s.on(LIST, () => ok(rows)) })
+  const t = await bootPage(CART, {
+    storage: TOKEN,
+    routes: (s) => s.on(LIST, () => ok(rows)),
+    // the cart's saves are judged by what is sent and when; the order confirmation it opens prices the order itself
+    allow: [SAVE, SELECT, '/qlv/user/commodity/deleteCartBatch', CONFIRM],
+  })
   await useStore().getCartList()
   await t.flush()
   return t

@@ -21,7 +21,9 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-const routes = (s: FakeServer) => s.on(IMG, ok(backgrounds)).on(U + 'generateWxCode', ok(QR))
+/** the pictures download as files; a test of a failed download scripts it */
+const PICTURES = [...backgrounds.map((b) => b.img), QR].map((url) => new URL(url).pathname)
+const routes = (s: FakeServer) => s.on(IMG, ok(backgrounds)).on(U + 'generateWxCode', ok(QR)).allow(...PICTURES)
 const signedIn = { storage: { qlv_app_token: 'tk', userInfo: user }, routes }
 
 function titleWidth(t: PageTest, width: number, height = 60) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChosenFile } from '@/platform/contract'
 import { AppConfig } from '@/api/config'
-import { bootPage, envelope, hold, noReply, ok } from '../../harness'
+import { LOADS, bootPage, envelope, hold, noReply, ok } from '../../harness'
 import type { FakeServer } from '../../harness'
 
 const login = { qlv_app_token: 'tk' }
@@ -27,6 +27,8 @@ describe('review list', () => {
     const t = await bootPage('/pages/order/commentList/commentList', {
       storage: login,
       routes: (s) => s.on(LIST, (b) => ok({ records: b.pageNo === 1 ? rows(b.tab === 1 ? 1 : 5, 2) : [] })),
+      // the review and the commodity it opens load themselves
+      allow: ['/qlv/user/order/commentDetails', ...LOADS.detail],
     })
     expect(t.server.last(LIST)?.body).toEqual({ pageNo: 1, tab: 1 })
     expect(t.sees('黑/S')).toBe(true)

@@ -50,7 +50,10 @@ describe('invoice detail', () => {
 
   it('for an issued invoice sends it by e-mail and opens the document', async () => {
     const t = await open({ titleType: 2, invoiceFile: 'https://files.test/inv/7.pdf', emailAddress: 'a@b.cn' }, (s) =>
-      s.once('/qlv/user/order/sendInvoiceToEmail', () => envelope(300, '邮箱格式不正确')),
+      s
+        .once('/qlv/user/order/sendInvoiceToEmail', () => envelope(300, '邮箱格式不正确'))
+        .on('/qlv/user/order/sendInvoiceToEmail', ok())
+        .allow('/inv/7.pdf'),
     )
     expect(t.sees('发票状态：已开具')).toBe(true)
     expect(t.sees('修改发票信息')).toBe(false)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, ok, raw } from '../../harness'
+import { LOADS, bootPage, envelope, ok, raw } from '../../harness'
 
 const DETAIL = '/qlv/user/order/orderDetails'
 const PAGE = '/pages/order/orderResult/orderResult'
@@ -32,11 +32,18 @@ function order(extra: Record<string, unknown> = {}) {
   }
 }
 
+/** the pages the detail opens load their own data; these tests look only at where they went */
+const OPENED = [...LOADS.detail, '/qlv/user/order/placePaymentStatus', '/qlv/user/refund/refundDetails', '/qlv/user/refund/refundCommodity', '/qlv/user/user/getUploadToken', '/qlv/user/user/addressList']
+
 async function open(record: unknown, opts: Parameters<typeof bootPage>[1] = {}) {
   return bootPage(`${PAGE}?orderId=7`, {
     storage: login,
-    routes: (s) => s.on(DETAIL, () => ok(record)),
+    allow: OPENED,
     ...opts,
+    routes: (s) => {
+      s.on(DETAIL, () => ok(record))
+      opts.routes?.(s)
+    },
   })
 }
 
@@ -215,7 +222,7 @@ describe('order detail', () => {
 
   it('ends quietly when the 309 question is declined, and toasts a plain success', async () => {
     const t = await open(order({ orderStatus: 3 }), {
-      routes: (s) => s.on(DETAIL, () => ok(order({ orderStatus: 3 }))).once('/qlv/user/order/check', () => envelope(309, '确认？')),
+      routes: (s) => s.on(DETAIL, () => ok(order({ orderStatus: 3 }))).once('/qlv/user/order/check', () => envelope(309, '确认？')).on('/qlv/user/order/check', ok()),
     })
     await t.tap('确认收货')
     await t.confirm()
@@ -237,7 +244,8 @@ describe('order detail', () => {
       routes: (s) =>
         s
           .on(DETAIL, () => ok(order({ orderStatus: 1, paymentEndTime: '2099-01-01 00:00:00' })))
-          .once('/qlv/user/order/cancelOrder', () => envelope(300, '订单已支付')),
+          .once('/qlv/user/order/cancelOrder', () => envelope(300, '订单已支付'))
+          .on('/qlv/user/order/cancelOrder', ok()),
     })
     await t.tap('取消订单')
     expect(t.sees('取消订单后，仍在有效期内的红包将原路返还')).toBe(true)
@@ -254,7 +262,11 @@ describe('order detail', () => {
 
   it('deletes after asking, tells the opener which row went, and goes back', async () => {
     const heard: unknown[] = []
-    const t = await open(order({ orderStatus: 6 }), { events: { passOrder: (p: unknown) => heard.push(p) }, send: { toOrder: { index: 3 } } })
+    const t = await open(order({ orderStatus: 6 }), {
+      events: { passOrder: (p: unknown) => heard.push(p) },
+      send: { toOrder: { index: 3 } },
+      routes: (s) => s.on('/qlv/user/order/deleteOrder', ok()),
+    })
     await t.tap('删除订单')
     expect(t.modal()?.content).toBe('确认删除订单？')
     await t.cancel()
@@ -268,7 +280,7 @@ describe('order detail', () => {
   })
 
   it('changes the address through the address choice and reloads', async () => {
-    const t = await open(order({ orderStatus: 1, paymentEndTime: '2099-01-01 00:00:00' }))
+    const t = await open(order({ orderStatus: 1, paymentEndTime: '2099-01-01 00:00:00' }), { routes: (s) => s.on('/qlv/user/order/updateAddress', ok()) })
     await t.tap('修改')
     expect(t.top()?.route).toBe('pages/order/selectAddress/selectAddress')
     const entry = t.router.top!

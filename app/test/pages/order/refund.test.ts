@@ -22,6 +22,8 @@ function openApply(query: string, data: unknown = { subtotalAmount: 100, deliver
       s.on(COMMODITY, () => ok(data)).on(TOKEN, () => ok('up-token')).on(APPLY_REFUND, () => ok(88))
       routes?.(s)
     },
+    // the refund detail the application gives way to loads itself
+    allow: [DETAILS],
   })
 }
 
@@ -121,7 +123,10 @@ describe('refund application', () => {
   })
 
   it('after a refused look-up shows a maximum of 0 and refuses any amount', async () => {
-    const t = await bootPage(`${APPLY}?orderCommodityId=12`, { storage: login, routes: (s) => s.on(COMMODITY, () => envelope(300, '不可退款')) })
+    const t = await bootPage(`${APPLY}?orderCommodityId=12`, {
+      storage: login,
+      routes: (s) => s.on(COMMODITY, () => envelope(300, '不可退款')).on(TOKEN, () => ok('up-token')),
+    })
     expect(t.sees('最多￥0')).toBe(true)
     await chooseReason(t, '其他')
     await t.tap('提交')
@@ -263,7 +268,9 @@ describe('refund detail', () => {
 
   it('withdraws after asking, tells the order detail, and reloads', async () => {
     const heard: string[] = []
-    const t = await open(record({ refundStatus: 1 }), (s) => s.once('/qlv/user/refund/cancelRefund', () => envelope(300, '商家已处理')))
+    const t = await open(record({ refundStatus: 1 }), (s) =>
+      s.once('/qlv/user/refund/cancelRefund', () => envelope(300, '商家已处理')).on('/qlv/user/refund/cancelRefund', ok()),
+    )
     t.router.$on('backOrderResult', () => heard.push('back'))
     await t.tap('撤销退款')
     expect(t.modal()?.content).toBe('确认撤销退款么？')
@@ -281,7 +288,7 @@ describe('refund detail', () => {
   })
 
   it('enters the return shipment with its checks, and reloads when it was saved', async () => {
-    const t = await open(record({ refundStatus: 2 }))
+    const t = await open(record({ refundStatus: 2 }), (s) => s.on('/qlv/user/refund/saveExpressInfo', ok()))
     await t.tap('填写单号')
     expect(t.top()).toEqual({ route: 'pages/order/refundLogistics/refundLogistics', query: { refundId: '55' } })
     await t.tap('提交')
@@ -319,6 +326,7 @@ describe('refund list', () => {
     const t = await bootPage('/pages/order/refundList/refundList', {
       storage: login,
       routes: (s) => s.on(LIST, (b) => ok({ records: b.pageNo === 1 ? [row(1, 1), row(2, 5), row(3, 7)] : [] })),
+      allow: [DETAILS],
     })
     expect(t.findAll('.refund-card__state').map((e) => e.textContent)).toEqual(['退款待审核', '商家已收到货，\t请等待退款', '已撤销退款'])
     expect(t.sees('红；L')).toBe(true)

@@ -120,7 +120,7 @@ describe('phone editor', () => {
   })
 
   it('waits 800 ms before asking for the code, then counts down; saving sends number and code', async () => {
-    const t = await open((s) => s.on(PHONE, ok()))
+    const t = await open((s) => s.on(PHONE, ok()).on(PHONE_CODE, ok()))
     await t.type('请输入新的手机号', '13900001111')
     await t.tap('获取验证码')
     expect(t.find('.detail-edit__code')!.textContent).toBe('正在获取验证码')

@@ -33,8 +33,19 @@ function serverWith(read: Set<number>) {
         read.add(b.messageId === '' ? 0 : Number(b.messageId))
         return ok()
       })
-      .on(U + 'checkTokenStatus', ok({ userId: 1, messageCount: 0 }))
+      .on(U + 'checkTokenStatus', USER)
+      .allow(...OPENED)
 }
+
+/** the pages a message opens load their own data, which these tests do not look at */
+const OPENED = [
+  '/qlv/user/order/orderDetails',
+  '/qlv/user/refund/refundDetails',
+  U + 'redEnvelopeList',
+  U + 'redEnvelopeAmount',
+  U + 'recommend',
+]
+const USER = ok({ userId: 1, messageCount: 0 })
 
 const tapTitleButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.tap('全部已读')
 
@@ -85,7 +96,11 @@ describe('message center', () => {
     async (_name, messageId) => {
       const t = await bootPage(NOTICE, {
         storage: login,
-        routes: (s) => s.on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] })),
+        routes: (s) =>
+          s
+            .on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] }))
+            .on(U + 'checkTokenStatus', USER)
+            .allow(...OPENED),
       })
       await t.tap('标题1')
       expect(t.server.calls(U + 'read')).toEqual([])
@@ -133,7 +148,7 @@ describe('message center', () => {
   })
 
   it('an empty list shows "暂无数据" and no bottom line', async () => {
-    const t = await bootPage(NOTICE, { storage: login, routes: (s) => s.on(U + 'messages', ok({ records: [] })) })
+    const t = await bootPage(NOTICE, { storage: login, routes: (s) => s.on(U + 'messages', ok({ records: [] })).on(U + 'checkTokenStatus', USER) })
     expect(t.sees('暂无数据')).toBe(true)
     expect(t.sees('已经到底了')).toBe(false)
     expect(t.find('.bottom-loading')).toBeNull()

@@ -49,7 +49,8 @@ describe('daily sign-in', () => {
     ['the mask', '[data-role="mask-shade"]'],
     ['the close mark', '[aria-label="关闭"]'],
   ])('a tap on %s closes the popup', async (_, selector) => {
-    const t = await bootPage(SIGN, { storage: login, routes: (s) => s.on(U + 'sign', ok(1)) })
+    // the page's records, suggestions and the user refreshed after signing are not what these look at
+    const t = await bootPage(SIGN, { storage: login, routes: (s) => s.on(U + 'sign', ok(1)).allow(U + 'signIndex', U + 'recommend', U + 'checkTokenStatus') })
     expect(t.sees('签到成功！')).toBe(true)
     t.find(selector)!.click()
     await t.advance(500)
@@ -79,7 +80,8 @@ describe('daily sign-in', () => {
           .on(U + 'sign', envelope(300, '今日已签到'))
           .on(U + 'signIndex', ok({ signRecords: [], remindSign: false }))
           .once(U + 'remindSign', () => pending.promise)
-          .on(U + 'remindSign', envelope(300, '设置失败')),
+          .on(U + 'remindSign', envelope(300, '设置失败'))
+          .allow(U + 'recommend'),
     })
     const sw = () => t.find('.van-switch')!
     sw().click()

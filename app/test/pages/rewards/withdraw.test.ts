@@ -34,6 +34,8 @@ describe('withdraw page', () => {
     const t = await bootPage(WITHDRAW, {
       storage: login,
       routes: (s) => s.on(T + 'balance', ok('300.00')).on(T + 'getAlipayAccount', account(acc, name)).on(T + 'transfer', envelope(300, message)),
+      // the records page the good try opens loads itself
+      allow: [T + 'transferList'],
     })
     await t.type('最低可提现100元', `  ${amount} `)
     await t.tap('提交申请')
@@ -55,6 +57,7 @@ describe('withdraw page', () => {
         s
           .on(T + 'balance', ok(300))
           .on(T + 'getAlipayAccount', account('13800138000', '张三'))
+          .on(T + 'transfer', ok())
           .on(T + 'transferList', ok({ records: [] })),
     })
     await t.type('最低可提现100元', '100')
@@ -102,7 +105,7 @@ describe('withdraw page', () => {
   })
 
   it('going back from the account page without saving leaves the account as it was', async () => {
-    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'getAlipayAccount', account('13800138000', '张三')) })
+    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'getAlipayAccount', account('13800138000', '张三')), allow: [T + 'balance'] })
     await t.tap('设置')
     await t.type('请输入支付宝账号', '1')
     await t.back()
