@@ -151,6 +151,7 @@ describe('finding by role and name', () => {
   it('filters by state, presses only what is enabled, and names what there is when nothing matches', async () => {
     const t = await open()
     expect(t.getByRole('tab', { selected: true }).textContent).toBe('全部')
+    expect(t.within(t.getByRole('tablist')).getAllByRole('tab').map(nameOf)).toEqual(['全部', '待付款'])
     expect(t.queryByRole('switch', { name: '签到提醒', checked: true })).toBeNull()
     await t.press('switch', '签到提醒')
     expect(t.getByRole('switch', { checked: true })).toBeTruthy()

@@ -161,13 +161,15 @@ export interface PageTest {
    * A string name matches whole, a RegExp anywhere. `get…` throws, listing
    * what there is; `query…` answers null.
    */
-  getByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E
-  queryByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E | null
-  getAllByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E[]
+  getByRole: Finders['getByRole']
+  queryByRole: Finders['queryByRole']
+  getAllByRole: Finders['getAllByRole']
   /** the innermost visible elements that show the text (whole, or the RegExp anywhere), in the same scope */
-  getByText<E extends HTMLElement = HTMLElement>(text: string | RegExp, opts?: FindOptions): E
-  queryByText<E extends HTMLElement = HTMLElement>(text: string | RegExp, opts?: FindOptions): E | null
-  getAllByText<E extends HTMLElement = HTMLElement>(text: string | RegExp): E[]
+  getByText: Finders['getByText']
+  queryByText: Finders['queryByText']
+  getAllByText: Finders['getAllByText']
+  /** the same finders inside one element: `t.within(t.getByRole('dialog', { name: '退款原因' })).getAllByRole('button')` */
+  within(el: Element): Finders
   /** tap the element of that role and name (nothing when it is disabled), then settle */
   press(role: string, name: string | RegExp, opts?: FindOptions): Promise<void>
   /** first / all elements matching the selector in the top page (and in popups outside the pages); prefer the role and text finders */
@@ -191,6 +193,15 @@ export interface PageTest {
   unmount(): void
 }
 
+export interface Finders {
+  getByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E
+  queryByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E | null
+  getAllByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E[]
+  getByText<E extends HTMLElement = HTMLElement>(text: string | RegExp, opts?: FindOptions): E
+  queryByText<E extends HTMLElement = HTMLElement>(text: string | RegExp, opts?: FindOptions): E | null
+  getAllByText<E extends HTMLElement = HTMLElement>(text: string | RegExp): E[]
+}
+
 export interface FindOptions {
   /** which match, when several are visible (default the first) */
   nth?: number
@@ -199,9 +210,10 @@ export interface FindOptions {
 export interface ByRoleOptions extends FindOptions {
   /** the accessible name: whole when a string, anywhere when a RegExp */
   name?: string | RegExp
-  /** only elements whose aria-checked / aria-selected / aria-pressed state is this (checkboxes, tabs, switches) */
+  /** only elements whose aria-checked / aria-selected / aria-pressed state is this (checkboxes and switches, tabs, toggle buttons) */
   checked?: boolean
   selected?: boolean
+  pressed?: boolean
 }
 
 let current: { unmount(): void } | undefined
@@ -285,8 +297,8 @@ function matches(el: Element, text: string | RegExp): boolean {
 }
 
 /** the innermost visible elements that show the text */
-function findByText(text: string | RegExp): Element[] {
-  const all = Array.from(document.body.querySelectorAll('*')).filter((el) => matches(el, text) && !isHidden(el))
+function findByText(text: string | RegExp, root: Element = document.body): Element[] {
+  const all = Array.from(root.querySelectorAll('*')).filter((el) => matches(el, text) && !isHidden(el))
   return all.filter((el) => !all.some((other) => other !== el && el.contains(other)))
 }
 
@@ -446,6 +458,42 @@ function isDisabled(el: Element): boolean {
   return c.hasAttribute('disabled') || c.classList.contains('van-button--disabled') || c.getAttribute('aria-disabled') === 'true'
 }
 
+/** the role and text finders over `root`'s elements that pass `inScope` */
+function findersIn(root: Element, inScope: (el: Element) => boolean): Finders {
+  function allByRole<E extends HTMLElement>(role: string, opts: ByRoleOptions = {}): E[] {
+    return Array.from(root.querySelectorAll<E>('*')).filter(
+      (el) =>
+        roleOf(el) === role &&
+        inScope(el) &&
+        (opts.name === undefined || nameMatches(nameOf(el), opts.name)) &&
+        stateIs(el, 'aria-checked', opts.checked) &&
+        stateIs(el, 'aria-selected', opts.selected) &&
+        stateIs(el, 'aria-pressed', opts.pressed),
+    )
+  }
+  function describeRoles(role: string): string {
+    const named = allByRole(role).map((el) => JSON.stringify(nameOf(el)))
+    return named.length ? `the ${role}s shown: ${named.join(', ')}` : `no ${role} is shown; the screen shows: ${visibleText(root)}`
+  }
+  const allByText = <E extends HTMLElement>(text: string | RegExp) => findByText(text, root).filter(inScope) as E[]
+  return {
+    getByRole<E extends HTMLElement>(role: string, opts: ByRoleOptions = {}) {
+      const el = allByRole<E>(role, opts)[opts.nth ?? 0]
+      if (!el) throw new Error(`no visible ${role}${opts.name === undefined ? '' : ` named ${String(opts.name)}`}; ${describeRoles(role)}`)
+      return el
+    },
+    queryByRole: <E extends HTMLElement>(role: string, opts: ByRoleOptions = {}) => allByRole<E>(role, opts)[opts.nth ?? 0] ?? null,
+    getAllByRole: allByRole,
+    getByText<E extends HTMLElement>(text: string | RegExp, opts: FindOptions = {}) {
+      const el = allByText<E>(text)[opts.nth ?? 0]
+      if (!el) throw new Error(`nothing visible shows "${String(text)}"; the screen shows: ${visibleText(root)}`)
+      return el
+    },
+    queryByText: <E extends HTMLElement>(text: string | RegExp, opts: FindOptions = {}) => allByText<E>(text)[opts.nth ?? 0] ?? null,
+    getAllByText: allByText,
+  }
+}
+
 /* ---------- boot ---------- */
 
 interface Booted {
@@ -513,31 +561,7 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
   }
 
   const inScope = (el: Element) => !isHidden(el) && inPageScope(el)
-
-  function allByRole<E extends HTMLElement>(role: string, opts: ByRoleOptions = {}): E[] {
-    return Array.from(document.body.querySelectorAll<E>('*')).filter(
-      (el) =>
-        roleOf(el) === role &&
-        inScope(el) &&
-        (opts.name === undefined || nameMatches(nameOf(el), opts.name)) &&
-        stateIs(el, 'aria-checked', opts.checked) &&
-        stateIs(el, 'aria-selected', opts.selected),
-    )
-  }
-
-  function describeRoles(role: string): string {
-    const named = allByRole(role).map((el) => JSON.stringify(nameOf(el)))
-    return named.length ? `the ${role}s shown: ${named.join(', ')}` : `no ${role} is shown; the screen shows: ${visibleText(document.body)}`
-  }
-
-  function byRole<E extends HTMLElement>(role: string, opts: ByRoleOptions = {}): E {
-    const el = allByRole<E>(role, opts)[opts.nth ?? 0]
-    if (!el) throw new Error(`no visible ${role}${opts.name === undefined ? '' : ` named ${String(opts.name)}`}; ${describeRoles(role)}`)
-    return el
-  }
-
-  const allByText = <E extends HTMLElement>(text: string | RegExp) => findByText(text).filter(inScope) as E[]
-
+  const finders = findersIn(document.body, inScope)
   const t: PageTest = {
     platform: double,
     server: double.server,
@@ -632,18 +656,10 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
       const all = visibleText(document.body)
       return typeof text === 'string' ? all.includes(text) : text.test(all)
     },
-    getByRole: byRole,
-    queryByRole: <E extends HTMLElement>(role: string, opts: ByRoleOptions = {}) => allByRole<E>(role, opts)[opts.nth ?? 0] ?? null,
-    getAllByRole: allByRole,
-    getByText<E extends HTMLElement>(text: string | RegExp, opts: FindOptions = {}) {
-      const el = allByText<E>(text)[opts.nth ?? 0]
-      if (!el) throw new Error(`nothing visible shows "${String(text)}"; the screen shows: ${visibleText(document.body)}`)
-      return el
-    },
-    queryByText: <E extends HTMLElement>(text: string | RegExp, opts: FindOptions = {}) => allByText<E>(text)[opts.nth ?? 0] ?? null,
-    getAllByText: allByText,
+    ...finders,
+    within: (el) => findersIn(el, (e) => !isHidden(e)),
     async press(role, name, opts = {}) {
-      const el = byRole(role, { name, nth: opts.nth })
+      const el = finders.getByRole(role, { name, nth: opts.nth })
       if (!isDisabled(el)) el.click()
       await flush()
     },

@@ -36,7 +36,7 @@ async function home(opts: { storage?: Record<string, unknown>; routes?: (s: Fake
   })
 }
 
-const banners = (t: PageTest) => t.findAll('.home__swipe .van-swipe-item')
+const banners = (t: PageTest) => t.findAll('.home__banner-picture')
 
 describe('home tab', () => {
   it('asks for all five sections before any reply has come', async () => {

@@ -118,9 +118,9 @@ describe('review form', () => {
 
   it('sends the stars chosen', async () => {
     const t = await open()
-    const stars = t.findAll('.van-rate')
-    stars[0]!.querySelectorAll<HTMLElement>('.van-rate__item')[3]!.querySelector<HTMLElement>('.van-rate__icon')!.click()
-    stars[1]!.querySelectorAll<HTMLElement>('.van-rate__item')[4]!.querySelector<HTMLElement>('.van-rate__icon')!.click()
+    const [commodity, express] = t.getAllByRole('radiogroup', { name: '评分' })
+    t.within(commodity!).getByRole('radio', { name: '4星' }).click()
+    t.within(express!).getByRole('radio', { name: '5星' }).click()
     await t.flush()
     await t.tap('提交')
     expect(t.server.last(COMMENT)?.body).toMatchObject({ commodityScore: 4, expressScore: 5 })
