@@ -214,6 +214,8 @@ export interface ByRoleOptions extends FindOptions {
   checked?: boolean
   selected?: boolean
   pressed?: boolean
+  /** only elements that are (or are not) busy: aria-busy, as a button that waits for its answer */
+  busy?: boolean
 }
 
 let current: { unmount(): void } | undefined
@@ -306,20 +308,14 @@ function findField(label: string): HTMLInputElement | HTMLTextAreaElement | unde
   const fields = Array.from(document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter(
     (el) => !isHidden(el),
   )
-  const byAttr = fields.find((el) => el.placeholder === label || el.getAttribute('aria-label') === label || el.name === label)
-  if (byAttr) return byAttr
-  for (const el of fields) {
-    const vantField = el.closest('.van-field, .van-cell')
-    const vantLabel = vantField?.querySelector('.van-field__label, .van-cell__title')
-    if (vantLabel && norm(vantLabel.textContent) === label) return el
-    if (el.id) {
-      const l = document.body.querySelector(`label[for="${el.id}"]`)
-      if (l && norm(l.textContent) === label) return el
-    }
-    const wrapping = el.closest('label')
-    if (wrapping && norm(wrapping.textContent).startsWith(label)) return el
-  }
-  return undefined
+  return (
+    fields.find((el) => el.placeholder === label || el.getAttribute('aria-label') === label || el.name === label) ??
+    fields.find((el) => nameOf(el) === label) ??
+    fields.find((el) => {
+      const wrapping = el.closest('label')
+      return !!wrapping && shownText(wrapping).startsWith(label)
+    })
+  )
 }
 
 /* ---------- roles and names, as an assistive reader finds them ---------- */
@@ -453,9 +449,9 @@ function stateIs(el: Element, attr: string, wanted: boolean | undefined): boolea
 }
 
 function isDisabled(el: Element): boolean {
-  const c = el.closest('button, input, textarea, select, [disabled], .van-button--disabled, [aria-disabled="true"]')
+  const c = el.closest('button, input, textarea, select, [disabled], [aria-disabled="true"]')
   if (!c) return false
-  return c.hasAttribute('disabled') || c.classList.contains('van-button--disabled') || c.getAttribute('aria-disabled') === 'true'
+  return c.hasAttribute('disabled') || c.getAttribute('aria-disabled') === 'true'
 }
 
 /** the role and text finders over `root`'s elements that pass `inScope` */
@@ -468,7 +464,8 @@ function findersIn(root: Element, inScope: (el: Element) => boolean): Finders {
         (opts.name === undefined || nameMatches(nameOf(el), opts.name)) &&
         stateIs(el, 'aria-checked', opts.checked) &&
         stateIs(el, 'aria-selected', opts.selected) &&
-        stateIs(el, 'aria-pressed', opts.pressed),
+        stateIs(el, 'aria-pressed', opts.pressed) &&
+        stateIs(el, 'aria-busy', opts.busy),
     )
   }
   function describeRoles(role: string): string {

@@ -277,7 +277,7 @@ describe('commodity detail', () => {
       await t.tap('确定')
       expect(t.toasts()).toEqual(['库存不足'])
       expect(t.find('.production-picker')).not.toBeNull()
-      expect(t.find('.common-btn')?.getAttribute('aria-busy')).toBeNull()
+      expect(t.queryByRole('button', { busy: true })).toBeNull()
     })
   })
 

@@ -81,7 +81,7 @@ describe('invite tab', () => {
     expect(t.toasts()).toEqual(['已保存到本地相册'])
     // the background became the poster picture: the preview shows it with the reset button
     expect(t.sees('重置海报')).toBe(true)
-    expect(t.find('.common-btn--loading')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
   })
 
   it('a swipe to the third background puts that one on the poster; reset shows the carousel again', async () => {
@@ -107,10 +107,10 @@ describe('invite tab', () => {
     await t.tap('分享专属海报')
     await t.tap('分享专属海报')
     expect(poster.draws).toHaveLength(1)
-    expect(t.find('.common-btn--loading')).not.toBeNull()
+    expect(t.queryByRole('button', { busy: true })).not.toBeNull()
     release()
     await t.flush()
-    expect(t.find('.common-btn--loading')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
     await t.tap('分享专属海报')
     expect(poster.draws).toHaveLength(2)
   })
@@ -137,8 +137,7 @@ describe('invite tab', () => {
     await t.tap('分享专属海报')
     expect(t.toasts()).toEqual(toasts)
     expect(t.platform.savedImages).toEqual([])
-    expect(t.find('.common-btn--loading')).toBeNull()
-    expect(t.find('.common-btn')?.getAttribute('aria-busy')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
   })
 
   it('a background that failed to download is fetched again for the poster, and a second failure is told', async () => {
@@ -154,7 +153,7 @@ describe('invite tab', () => {
     await u.tap('分享专属海报')
     expect(u.toasts()).toEqual([PICTURE_FAILED_TEXT])
     expect(poster.draws).toHaveLength(1)
-    expect(u.find('.common-btn--loading')).toBeNull()
+    expect(u.queryByRole('button', { busy: true })).toBeNull()
     expect(u.sees('重置海报')).toBe(false)
   })
 

@@ -58,9 +58,9 @@ describe('invoice detail', () => {
     expect(t.sees('发票状态：已开具')).toBe(true)
     expect(t.sees('修改发票信息')).toBe(false)
     await t.tap('发送邮箱')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入您的电子邮箱"]')?.value).toBe('a@b.cn')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入您的电子邮箱' }).value).toBe('a@b.cn')
     // the e-mail keyboard, and the address goes as typed: no trimming by the field
-    expect(t.find('input[placeholder="请输入您的电子邮箱"]')?.getAttribute('inputmode')).toBe('email')
+    expect(t.getByRole('textbox', { name: '请输入您的电子邮箱' }).getAttribute('inputmode')).toBe('email')
     await t.type('请输入您的电子邮箱', ' x@y ')
     await t.tap('发送')
     expect(t.server.last('/qlv/user/order/sendInvoiceToEmail')?.body).toEqual({ emailAddress: ' x@y ', orderId: '7' })
@@ -69,7 +69,7 @@ describe('invoice detail', () => {
     expect(t.toasts().at(-1)).toBe('操作成功')
     expect(t.platform.toasts.at(-1)?.mask).toBe(true)
     await t.advance(400)
-    expect(t.find('input[placeholder="请输入您的电子邮箱"]')).toBeNull()
+    expect(t.queryByRole('textbox', { name: '请输入您的电子邮箱' })).toBeNull()
 
     await t.tap('查看发票')
     expect(t.server.last()?.kind).toBe('download')

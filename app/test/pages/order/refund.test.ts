@@ -42,7 +42,7 @@ describe('refund application', () => {
     expect(t.server.last(COMMODITY)?.body).toEqual({ orderId: '7' })
     expect(t.server.calls(TOKEN)).toHaveLength(1)
     expect(t.sees('x 2 驼色/大')).toBe(true)
-    expect(t.find('input[placeholder="请输入退款金额"]')).toBeNull()
+    expect(t.queryByRole('textbox', { name: '请输入退款金额' })).toBeNull()
     expect(t.sees('退款金额 ￥100')).toBe(true)
     expect(t.sees('不可修改，最多￥100，含发货邮费￥10。退款后，红包和余额抵扣的本商品金额将一并退回')).toBe(true)
     await t.tap('请选择退款原因')
@@ -81,7 +81,7 @@ describe('refund application', () => {
 
   it('asks for a reason first, then sends a line refund equal to the maximum with the explanation', async () => {
     const t = await openApply('orderCommodityId=12&orderId=7')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入退款金额"]')?.value).toBe('100')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入退款金额' }).value).toBe('100')
     expect(t.sees('退款金额可修改，最多￥100。退款后')).toBe(true)
     await t.tap('提交')
     expect(t.toasts().at(-1)).toBe('请选择退款原因')

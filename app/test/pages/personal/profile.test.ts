@@ -150,7 +150,7 @@ describe('phone editor', () => {
     await t.tap('确定')
     expect(t.toasts()).toEqual(['该手机号已被绑定', '验证码错误'])
     expect(t.top()?.route).toBe(EDIT)
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入验证码"]')!.value).toBe('000000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入验证码' }).value).toBe('000000')
   })
 })
 

@@ -41,7 +41,7 @@ describe('withdraw page', () => {
     await t.tap('提交申请')
     expect(t.server.last(T + 'transfer')?.body).toEqual({ transferAmount: amount, accountName: name, transferAccount: acc })
     expect(t.toasts()).toEqual([message])
-    expect(t.find<HTMLInputElement>('input[placeholder="最低可提现100元"]')?.value).toBe(amount)
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '提现金额' }).value).toBe(amount)
     expect(t.top()?.route).toBe('pages/withdraw/withdraw/withdraw')
     // the button works again for a corrected amount
     t.server.on(T + 'transfer', ok())
@@ -68,7 +68,7 @@ describe('withdraw page', () => {
     expect(t.title()).toBe('提现记录')
     expect(t.server.last(T + 'transferList')?.body).toEqual({ pageNo: 1, type: 1 })
     await t.back()
-    expect(t.find<HTMLInputElement>('input[placeholder="最低可提现100元"]')?.value).toBe('')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '提现金额' }).value).toBe('')
   })
 
   it('the account page gets the account, saves what is typed and the withdraw page reloads it', async () => {
@@ -85,8 +85,8 @@ describe('withdraw page', () => {
     await t.tap('设置')
     expect(t.top()?.route).toBe('pages/withdraw/withdrawSet/withdrawSet')
     expect(t.title()).toBe('设置收款支付宝账号')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入支付宝账号"]')?.value).toBe('13800138000')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入真实姓名"]')?.value).toBe('张三')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '支付宝账号' }).value).toBe('13800138000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '真实姓名' }).value).toBe('张三')
 
     await t.type('请输入支付宝账号', '13900139000')
     await t.type('请输入真实姓名', '')
@@ -94,7 +94,7 @@ describe('withdraw page', () => {
     // refused: the page stays with the inputs as typed
     expect(t.toasts()).toEqual(['请输入真实姓名'])
     expect(t.top()?.route).toBe('pages/withdraw/withdrawSet/withdrawSet')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入支付宝账号"]')?.value).toBe('13900139000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '支付宝账号' }).value).toBe('13900139000')
 
     await t.type('请输入真实姓名', '王小二')
     await t.tap('确定')
