@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOADS, bootPage, hold, ok, envelope, type FakeServer, type PageTest } from '../../harness'
+import { LOADS, bootPage, hold, nameOf, ok, envelope, type FakeServer, type PageTest } from '../../harness'
 import { API, COMMODITY_LIST, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const HOME = '/pages/tabbar/index/index'
@@ -84,7 +84,8 @@ describe('home tab', () => {
     expect(t.sees('购买礼包，商城单品复购8.5折')).toBe(true)
     expect(t.findAll('.home__free-group').map((g) => g.querySelectorAll('.home__free-item').length)).toEqual([3, 3, 1])
     expect(t.findAll('.home__dot')).toHaveLength(3)
-    expect(t.findAll('.home__menu-cell')).toHaveLength(2)
+    // the menu: one link per category, named by it
+    expect(t.getAllByRole('link', { name: /^(护肤|家居)$/ }).map((l) => nameOf(l))).toEqual(['护肤', '家居'])
   })
 
   it('hides the free area for an empty list, and survives missing data everywhere', async () => {
@@ -240,7 +241,7 @@ describe('home tab', () => {
 
   describe('unread bell', () => {
     // the mark is for the eye; the bell's name carries the count for a screen reader
-    const mark = (t: PageTest) => t.find('.home__bell')?.querySelector('.home__bell-badge')?.textContent ?? null
+    const mark = (t: PageTest) => t.getByRole('button', { name: /^消息/ }).querySelector('.home__bell-badge')?.textContent ?? null
     const withCount = (messageCount: unknown) => ({ qlv_app_token: 'tk', userInfo: { userId: 1, signToday: true, messageCount } })
 
     it.each([
@@ -288,7 +289,7 @@ describe('home tab', () => {
       refreshed.resolve(ok({ userId: 1, signToday: true, messageCount: 0 }))
       await t.flush()
       expect(mark(t)).toBeNull()
-      expect(t.find('.home__bell')?.getAttribute('aria-label')).toBe('消息')
+      expect(nameOf(t.getByRole('button', { name: /^消息/ }))).toBe('消息')
     })
 
     it('reads the stored record again whenever the tab is shown', async () => {
@@ -328,15 +329,15 @@ describe('home tab', () => {
       [0, true],
     ])('a stored signToday of %j shows the button: %s', async (signed, shown) => {
       const t = await home({ storage: { qlv_app_token: 'tk', userInfo: { userId: 1, signToday: signed } } })
-      expect(t.find('.home__sign') !== null).toBe(shown)
+      expect(t.queryByRole('button', { name: '签到' }) !== null).toBe(shown)
     })
 
     it('asks the server without a stored record, and shows the button when that fails', async () => {
       const t = await home({ storage: {}, routes: (s) => { shop(s); s.on(API.token, () => envelope(301, '')) } })
       expect(t.server.calls(API.token)).toHaveLength(1)
-      expect(t.find('.home__sign')).not.toBeNull()
+      expect(t.queryByRole('button', { name: '签到' })).not.toBeNull()
       const u = await home({ storage: { qlv_app_token: 'tk' }, routes: (s) => { shop(s); s.on(API.token, () => ok({ userId: 2, signToday: true })) } })
-      expect(u.find('.home__sign')).toBeNull()
+      expect(u.queryByRole('button', { name: '签到' })).toBeNull()
       expect(u.platform.storage.get('userInfo')).toEqual({ userId: 2, signToday: true })
     })
   })

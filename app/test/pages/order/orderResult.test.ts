@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOADS, bootPage, envelope, ok, raw } from '../../harness'
+import { LOADS, bootPage, envelope, nameOf, ok, raw } from '../../harness'
 
 const DETAIL = '/qlv/user/order/orderDetails'
 const PAGE = '/pages/order/orderResult/orderResult'
@@ -47,7 +47,11 @@ async function open(record: unknown, opts: Parameters<typeof bootPage>[1] = {}) 
   })
 }
 
-const barTexts = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.order-result__bar .common-btn, .order-result__bar .customer-btn').map((b) => b.textContent!.trim())
+/** the buttons of the bottom bar, by name */
+const barTexts = (t: Awaited<ReturnType<typeof open>>) => {
+  const bar = t.find('.order-result__bar')
+  return bar ? t.within(bar).getAllByRole('button').map((b) => nameOf(b)) : []
+}
 const lineButtons = (t: Awaited<ReturnType<typeof open>>) =>
   t.findAll('.order-result__line').map((l) => l.querySelector('.common-btn')?.textContent?.trim() ?? null)
 
@@ -296,7 +300,7 @@ describe('order detail', () => {
     await t.tap('立即付款')
     expect(t.top()).toEqual({ route: 'pages/order/payOrder/payOrder', query: { orderId: '7' } })
     await t.back()
-    expect(t.find('.order-result__bar [aria-busy="true"]')).toBeNull()
+    expect(t.within(t.find('.order-result__bar')!).queryByRole('button', { busy: true })).toBeNull()
   })
 
   it('hands the whole record to the logistics page and reloads on "backOrderResult"', async () => {
@@ -322,7 +326,7 @@ describe('order detail', () => {
     const t = await open(order({ relationCommodityList: [{ commodityId: 301, commodityName: '香薰蜡烛', price: 89 }] }))
     expect(t.sees('—— 您可能还喜欢 ——')).toBe(true)
     expect(t.sees('香薰蜡烛')).toBe(true)
-    expect(t.find('[aria-label="加入购物车"]')).toBeNull()
+    expect(t.queryByRole('button', { name: '加入购物车' })).toBeNull()
     await t.tap('香薰蜡烛')
     expect(t.top()).toEqual({ route: 'pages/commodity/commodityDetail/commodityDetail', query: { commodityId: '301' } })
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChosenFile } from '@/platform/contract'
 import { AppConfig } from '@/api/config'
-import { bootPage, envelope, hold, noReply, ok } from '../../harness'
+import { bootPage, nameOf, envelope, hold, noReply, ok } from '../../harness'
 import type { FakeServer } from '../../harness'
 
 const login = { qlv_app_token: 'tk' }
@@ -189,7 +189,10 @@ describe('refund detail', () => {
         routes?.(s)
       },
     })
-  const bar = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.refund-detail__bar .common-btn, .refund-detail__bar .customer-btn').map((b) => b.textContent!.trim())
+  const bar = (t: Awaited<ReturnType<typeof open>>) => {
+    const el = t.find('.refund-detail__bar')
+    return el ? t.within(el).getAllByRole('button').map((b) => nameOf(b)) : []
+  }
 
   it.each([
     [1, '请等待审核', true, ['联系客服', '撤销退款']],
@@ -279,7 +282,7 @@ describe('refund detail', () => {
     await t.tap('撤销退款')
     await t.confirm()
     expect(heard).toEqual([])
-    expect(t.find('[aria-busy="true"]')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
     await t.tap('撤销退款')
     await t.confirm()
     expect(t.server.last('/qlv/user/refund/cancelRefund')?.body).toEqual({ refundId: '55' })

@@ -58,7 +58,7 @@ describe('message center', () => {
     expect(t.text()).toContain('标题2 内容2 点击查看详情')
     expect(t.text()).toContain('2024-05-03 10:00 标题3 2024-05-05 10:00 标题5 内容5')
     expect(t.findAll('.message__cover')).toHaveLength(2)
-    expect(t.findAll('.message__dot')).toHaveLength(4)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(4)
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('message center', () => {
     expect(t.top()).toEqual({ route, query })
     await t.back()
     // the list was reloaded after the read: the dot is gone
-    expect(t.findAll('.message__dot')).toHaveLength(3)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(3)
     expect(t.platform.notices).toEqual([])
   })
 
@@ -81,7 +81,7 @@ describe('message center', () => {
     await t.tap('标题3')
     expect(t.server.last(U + 'read')?.body).toEqual({ messageId: 3 })
     expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/other/notice/notice'])
-    expect(t.findAll('.message__dot')).toHaveLength(3)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(3)
 
     t.server.on(U + 'read', envelope(300, '消息不存在'))
     const lists = t.server.calls(U + 'messages').length
@@ -121,7 +121,7 @@ describe('message center', () => {
     expect(t.server.calls(U + 'read').map((r) => r.body)).toEqual([{ messageId: '' }])
     expect(t.platform.notices).toEqual([{ type: 'success', message: '操作成功', duration: 2000 }])
     expect(t.server.last(U + 'messages')?.body).toEqual({ pageNo: 1 })
-    expect(t.findAll('.message__dot')).toHaveLength(0)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(0)
   })
 
   it('leaving refreshes the stored user record', async () => {
