@@ -11,7 +11,9 @@ const CART = '/qlv/user/commodity/cartList'
 /** a login lands on the home tab: the push id, the cart and the tab's own loads are not looked at here */
 const LANDING = [UPDATE, CART, '/qlv/user/user/checkTokenStatus', ...LOADS.home]
 
-const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.find('.phone-login__code')!
+/** the code button, whatever it says now: 获取验证码, 正在获取验证码, 60s后重新获取, 重新获取 */
+const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.getByRole('button', { name: /获取/ })
+const dimmed = (el: Element) => el.getAttribute('aria-disabled') === 'true'
 
 describe('phone login: the mobile-number test', () => {
   it.each([
@@ -24,7 +26,7 @@ describe('phone login: the mobile-number test', () => {
     const t = await bootPage(PAGE, { allow: LANDING })
     await t.type('请输入手机号', phone)
     await t.type('请输入验证码', '123456')
-    expect(codeButton(t).classList.contains('phone-login__code--dim')).toBe(true)
+    expect(dimmed(codeButton(t))).toBe(true)
     codeButton(t).click()
     await t.tap('绑定手机号')
     expect(t.server.calls(CODE)).toHaveLength(0)
@@ -38,7 +40,7 @@ describe('phone login: the code button', () => {
     const t = await bootPage(PAGE, { allow: LANDING, latency: 100, routes: (s) => s.on(CODE, ok()) })
     expect(t.sees('获取验证码')).toBe(true)
     await t.type('请输入手机号', '13800138000')
-    expect(codeButton(t).classList.contains('phone-login__code--dim')).toBe(false)
+    expect(dimmed(codeButton(t))).toBe(false)
     await t.tap('获取验证码')
     expect(codeButton(t).textContent).toBe('正在获取验证码')
     await t.tap('正在获取验证码')
