@@ -1,13 +1,17 @@
 /**
  * A scripted server for page tests. Every request the app sends through the
  * platform's http service lands here: it is logged (`requests`) and answered
- * by the handler for its path, or by the default (HTTP 200 with the envelope
- * `{ statusCode: 200, statusMsg: '', data: {} }`).
+ * by the handler for its path. A call nobody scripted fails the test that
+ * made it (when the test ends, with the calls listed), so a wrong address or
+ * an extra request cannot pass as an empty success; a test that does not
+ * care what some calls get names them with `allow`, and they get the empty
+ * success (HTTP 200 with `{ statusCode: 200, statusMsg: '', data: {} }`).
  *
  *   server.on('/qlv/user/user/checkTokenStatus', () => ok({ userId: 1 }))
  *   server.on('/qlv/order/...', (body) => envelope(300, '库存不足'))
- *   server.once('/x', () => noReply())        // one transport failure, then the usual answer
+ *   server.once('/x', () => noReply())        // one transport failure, then the `on` answer
  *   server.on('/slow', () => later(2000, ok())) // answers after 2 s of (fake) time
+ *   server.allow('/qlv/user/user/cartCount')    // any number of calls, each an empty success
  */
 import type { HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/platform/contract'
 
@@ -94,10 +98,31 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
+/** every server of the test file (a server may outlive one test) */
+const made = new Set<FakeServer>()
+
+/** The calls nobody scripted or allowed since the last take, on every server (the test setup fails the test with them). */
+export function takeUnscripted(): FakeRequest[] {
+  return [...made].flatMap((s) => s.unscripted.splice(0))
+}
+
 export class FakeServer {
   readonly requests: FakeRequest[] = []
+  /** the calls that found neither a handler nor an `allow` */
+  readonly unscripted: FakeRequest[] = []
   private handlers = new Map<string, Handler>()
   private onceHandlers = new Map<string, Handler[]>()
+  private allowed = new Set<string>()
+
+  constructor() {
+    made.add(this)
+  }
+
+  /** answer calls to these paths (exact, without the query string) with the empty success, however many come */
+  allow(...paths: string[]): this {
+    for (const p of paths) this.allowed.add(p)
+    return this
+  }
 
   /** answer every request to `path` (exact, without the query string) */
   on(path: string, handler: Handler | object): this {
@@ -105,7 +130,7 @@ export class FakeServer {
     return this
   }
 
-  /** answer the next request to `path` only; several `once` answer in turn, then `on` or the default */
+  /** answer the next request to `path` only; several `once` answer in turn, then `on` (or `allow`) */
   once(path: string, handler: Handler | object): this {
     const list = this.onceHandlers.get(path) ?? []
     list.push(typeof handler === 'function' ? (handler as Handler) : () => handler)
@@ -134,15 +159,20 @@ export class FakeServer {
 
   reset(): void {
     this.clearLog()
+    this.unscripted.length = 0
     this.handlers.clear()
     this.onceHandlers.clear()
+    this.allowed.clear()
   }
 
   private async answer(req: FakeRequest): Promise<unknown> {
     this.requests.push(req)
     const queued = this.onceHandlers.get(req.path)
     const handler = queued?.shift() ?? this.handlers.get(req.path)
-    if (!handler) return undefined
+    if (!handler) {
+      if (!this.allowed.has(req.path)) this.unscripted.push(req)
+      return undefined
+    }
     return await handler(req.body, req)
   }
 

@@ -2,18 +2,21 @@
  * Page tests on the real page host, against the platform double and a
  * scripted fake server, on fake timers.
  *
- *   import { bootPage, bootApp, ok } from '@/../test/harness'
+ *   import { bootPage, ok } from '@/../test/harness'
  *
  *   const t = await bootPage('/pages/order/orderResult/orderResult?orderId=7', {
  *     storage: { qlv_app_token: 'tk' },
- *     server: (s) => s.on('/qlv/order/order/detail', () => ok({ orderStatus: 1 })),
+ *     routes: (s) => s.on('/qlv/user/order/orderDetails', ok({ orderId: 7, orderStatus: 6, orderCommodities: [] })),
  *   })
- *   expect(t.server.last('/qlv/order/order/detail')?.body).toEqual({ orderId: '7' })
- *   await t.tap('取消订单')                  // by the text a person sees
- *   t.modal()?.answer(true)  or  await t.confirm()
- *   await t.advance(800)                     // fake time, then settle
- *   expect(t.toasts()).toContain('已取消')
- *   expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/order/orderList/orderList'])
+ *   expect(t.server.last('/qlv/user/order/orderDetails')?.body).toEqual({ orderId: '7' })
+ *   await t.press('button', '删除订单')         // by role and the name a person sees; or t.tap('删除订单')
+ *   expect(t.modal()?.content).toBe('确认删除订单？')
+ *   t.server.on('/qlv/user/order/deleteOrder', ok()) // every call is scripted (or allowed), or the test fails
+ *   await t.confirm()                          // or t.cancel(); t.modal()?.answer(true) answers without settling
+ *   await t.advance(800)                       // fake time, then settle
+ *   expect(t.server.last('/qlv/user/order/deleteOrder')?.body).toEqual({ orderId: '7' })
+ *   expect(t.toasts()).toEqual([])
+ *   expect(t.stack()).toEqual(['pages/test/opener/opener'])
  *
  * `bootPage(url, options)` opens one page above an empty test opener (so
  * back and channels work as in the app; `below` names another page, `null`
@@ -23,14 +26,21 @@
  * - driving: `tap(text)`, `type(labelOrPlaceholder, text)`, `submit(...)`,
  *   `back()` (the system back), `tapTab(i | text)`, `pullDown()`,
  *   `reachBottom()`, `scroll(top)`, `typeAddress(url)`, `hide()` / `show()` the app
- * - reading: `text()`, `sees(text)`, `find(css)`, `findAll(css)`, `stack()`,
+ * - finding: `getByRole(role, { name })`, `getByText(text)` and their `query…`
+ *   / `getAll…` forms, `press(role, name)`; `find(css)` / `findAll(css)` for
+ *   the page's own marks where no role says it (never the kit's inner classes)
+ * - reading: `text()`, `sees(text)`, `stack()`,
  *   `top()`, `title()`, `badge(i)`, `refreshing()`, `toasts()`, `modal()`,
  *   `modals`, `sheet()`, `requests`, `left` (times the app was left), `titles`, `statusBars`
  * - time: `advance(ms)`, `flush()`
  * - `platform` (the double: storage, pictures, payments...), `server`, `router`,
  *   `channel` (the opener's side of the page's channel)
+ * - the server: a call nobody scripted fails the test when it ends; `allow`
+ *   (a boot option, or `server.allow`) names calls the test does not look
+ *   at, and `LOADS` lists what common pages ask for as they are built
  *
- * Each boot tears down the one before; the file's afterEach tears down the last.
+ * Each boot tears down the one before and resets the app's state through its
+ * owners' own resets; the file's afterEach tears down the last.
  */
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
@@ -44,7 +54,7 @@ import { assembleApp, type AssembledApp } from '@/shell/host/boot'
 import { pageTable, windowDefaults } from '@/shell/pages'
 import { onAppHide, onAppShow, onLaunch } from '@/shell/launch'
 import { resetRateLimiter } from '@/api/rateLimiter'
-import { pinia } from '@/store'
+import { pinia, useStore } from '@/store'
 import { forgetCards } from '@/catalogue/preview'
 import { forgetAddressAhead } from '@/checkout/addressAhead'
 import { createTestPlatform, type ModalRecord, type SheetRecord, type TestPlatform, type TestPlatformOptions } from './double'
@@ -53,6 +63,27 @@ import type { FakeRequest, FakeServer } from './fakeServer'
 export { ok, envelope, raw, noReply, later, hold, FakeServer } from './fakeServer'
 export type { FakeRequest } from './fakeServer'
 export { createTestPlatform } from './double'
+
+/**
+ * What a page asks for as it is built, for tests that pass through it
+ * without looking at it: `allow: [...LOADS.home]`. A test about the page
+ * itself scripts these calls.
+ */
+export const LOADS = {
+  home: [
+    '/qlv/user/user/getBanners',
+    '/qlv/user/user/noticeList',
+    '/qlv/user/commodity/classificationList',
+    '/qlv/user/commodity/freeList',
+    '/qlv/user/commodity/giftPackList',
+  ],
+  member: ['/qlv/user/member/upgradeCondition'],
+  detail: ['/qlv/user/commodity/commodityDetails', '/qlv/user/user/recommend', '/qlv/user/commodity/commodityComments'],
+  /** the launch handler's update check */
+  launch: ['/qlv/user/app/version/updateAppVsersion'],
+  /** a signed-in start: the push id, the cart and the stored user's record */
+  signedIn: ['/qlv/user/user/updateInformation', '/qlv/user/commodity/cartList', '/qlv/user/user/checkTokenStatus'],
+} as const
 
 /** The empty page test pages are opened from. */
 export const OPENER = 'pages/test/opener/opener'
@@ -63,6 +94,8 @@ export interface BootOptions extends TestPlatformOptions {
   /** script the server before anything is sent */
   server?: FakeServer
   routes?: (server: FakeServer) => void
+  /** paths the test lets go unscripted: each call gets the empty success (`server.allow`) */
+  allow?: readonly string[]
   /** replace page components or add test pages: { 'pages/x/y/y': Component } */
   pages?: Record<string, Component | { component: Component; window?: Partial<PageRecord['window']> }>
   /** keep real timers (default: vitest fake timers) */
@@ -118,7 +151,28 @@ export interface PageTest {
   /** visible text of the screen (title bar, page, tab bar, popups), whitespace collapsed */
   text(): string
   sees(text: string | RegExp): boolean
-  /** first / all elements matching the selector in the top page (and in popups outside the pages) */
+  /**
+   * The visible elements of a role, in the top page and in popups outside the
+   * pages, as a screen reader lists them: `getByRole('button', { name: '提交订单' })`.
+   * The role is the element's own (`role="switch"`) or its tag's (a button, a
+   * link with an address, a field: "textbox", a number field: "spinbutton");
+   * the name is its accessible name (aria-labelledby, aria-label, its label,
+   * an image's alt, a field's placeholder, or the visible text inside).
+   * A string name matches whole, a RegExp anywhere. `get…` throws, listing
+   * what there is; `query…` answers null.
+   */
+  getByRole: Finders['getByRole']
+  queryByRole: Finders['queryByRole']
+  getAllByRole: Finders['getAllByRole']
+  /** the innermost visible elements that show the text (whole, or the RegExp anywhere), in the same scope */
+  getByText: Finders['getByText']
+  queryByText: Finders['queryByText']
+  getAllByText: Finders['getAllByText']
+  /** the same finders inside one element: `t.within(t.getByRole('dialog', { name: '退款原因' })).getAllByRole('button')` */
+  within(el: Element): Finders
+  /** tap the element of that role and name (nothing when it is disabled), then settle */
+  press(role: string, name: string | RegExp, opts?: FindOptions): Promise<void>
+  /** first / all elements matching the selector in the top page (and in popups outside the pages); prefer the role and text finders */
   find<E extends Element = HTMLElement>(selector: string): E | null
   findAll<E extends Element = HTMLElement>(selector: string): E[]
   stack(): string[]
@@ -139,9 +193,29 @@ export interface PageTest {
   unmount(): void
 }
 
+export interface Finders {
+  getByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E
+  queryByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E | null
+  getAllByRole<E extends HTMLElement = HTMLElement>(role: string, opts?: ByRoleOptions): E[]
+  getByText<E extends HTMLElement = HTMLElement>(text: string | RegExp, opts?: FindOptions): E
+  queryByText<E extends HTMLElement = HTMLElement>(text: string | RegExp, opts?: FindOptions): E | null
+  getAllByText<E extends HTMLElement = HTMLElement>(text: string | RegExp): E[]
+}
+
 export interface FindOptions {
   /** which match, when several are visible (default the first) */
   nth?: number
+}
+
+export interface ByRoleOptions extends FindOptions {
+  /** the accessible name: whole when a string, anywhere when a RegExp */
+  name?: string | RegExp
+  /** only elements whose aria-checked / aria-selected / aria-pressed state is this (checkboxes and switches, tabs, toggle buttons) */
+  checked?: boolean
+  selected?: boolean
+  pressed?: boolean
+  /** only elements that are (or are not) busy: aria-busy, as a button that waits for its answer */
+  busy?: boolean
 }
 
 let current: { unmount(): void } | undefined
@@ -169,16 +243,13 @@ function buildTable(pages: BootOptions['pages']): PageTable {
   return { ...pageTable, pages: records }
 }
 
-function resetStores() {
+/** the app's state back to its start, each owner through its own reset: the store, the rate limiter, the caches */
+function resetState() {
   setActivePinia(pinia)
-  const stores = (pinia as unknown as { _s: Map<string, { $reset?: () => void }> })._s
-  for (const store of stores.values()) {
-    try {
-      store.$reset?.()
-    } catch {
-      /* a setup store without $reset keeps its state */
-    }
-  }
+  useStore(pinia).$reset()
+  resetRateLimiter()
+  forgetCards()
+  forgetAddressAhead()
 }
 
 /* ---------- the DOM as a person sees it ---------- */
@@ -228,8 +299,8 @@ function matches(el: Element, text: string | RegExp): boolean {
 }
 
 /** the innermost visible elements that show the text */
-function findByText(text: string | RegExp): Element[] {
-  const all = Array.from(document.body.querySelectorAll('*')).filter((el) => matches(el, text) && !isHidden(el))
+function findByText(text: string | RegExp, root: Element = document.body): Element[] {
+  const all = Array.from(root.querySelectorAll('*')).filter((el) => matches(el, text) && !isHidden(el))
   return all.filter((el) => !all.some((other) => other !== el && el.contains(other)))
 }
 
@@ -237,26 +308,187 @@ function findField(label: string): HTMLInputElement | HTMLTextAreaElement | unde
   const fields = Array.from(document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter(
     (el) => !isHidden(el),
   )
-  const byAttr = fields.find((el) => el.placeholder === label || el.getAttribute('aria-label') === label || el.name === label)
-  if (byAttr) return byAttr
-  for (const el of fields) {
-    const vantField = el.closest('.van-field, .van-cell')
-    const vantLabel = vantField?.querySelector('.van-field__label, .van-cell__title')
-    if (vantLabel && norm(vantLabel.textContent) === label) return el
-    if (el.id) {
-      const l = document.body.querySelector(`label[for="${el.id}"]`)
-      if (l && norm(l.textContent) === label) return el
-    }
-    const wrapping = el.closest('label')
-    if (wrapping && norm(wrapping.textContent).startsWith(label)) return el
+  return (
+    fields.find((el) => el.placeholder === label || el.getAttribute('aria-label') === label || el.name === label) ??
+    fields.find((el) => nameOf(el) === label) ??
+    fields.find((el) => {
+      const wrapping = el.closest('label')
+      return !!wrapping && shownText(wrapping).startsWith(label)
+    })
+  )
+}
+
+/* ---------- roles and names, as an assistive reader finds them ---------- */
+
+const INPUT_ROLES: Record<string, string | null> = {
+  button: 'button',
+  submit: 'button',
+  reset: 'button',
+  image: 'button',
+  checkbox: 'checkbox',
+  radio: 'radio',
+  number: 'spinbutton',
+  range: 'slider',
+  search: 'searchbox',
+  hidden: null,
+  file: null,
+}
+
+const TAG_ROLES: Record<string, string> = {
+  BUTTON: 'button',
+  TEXTAREA: 'textbox',
+  SELECT: 'combobox',
+  H1: 'heading',
+  H2: 'heading',
+  H3: 'heading',
+  H4: 'heading',
+  H5: 'heading',
+  H6: 'heading',
+  UL: 'list',
+  OL: 'list',
+  LI: 'listitem',
+  DIALOG: 'dialog',
+  NAV: 'navigation',
+  MAIN: 'main',
+  FORM: 'form',
+}
+
+/** the role an assistive reader gives the element, or null for none */
+export function roleOf(el: Element): string | null {
+  const own = el.getAttribute('role')?.trim().split(/\s+/)[0]
+  if (own) return own
+  const tag = el.tagName
+  if (tag === 'INPUT') {
+    const type = ((el as HTMLInputElement).type || 'text').toLowerCase()
+    return type in INPUT_ROLES ? INPUT_ROLES[type]! : 'textbox'
   }
-  return undefined
+  if (tag === 'A') return el.hasAttribute('href') ? 'link' : null
+  if (tag === 'IMG') return el.getAttribute('alt') === '' ? 'presentation' : 'img'
+  return TAG_ROLES[tag] ?? null
+}
+
+/** roles whose name comes from what they show when nothing names them otherwise */
+const NAMED_BY_CONTENT = new Set([
+  'button',
+  'link',
+  'tab',
+  'checkbox',
+  'radio',
+  'switch',
+  'menuitem',
+  'option',
+  'heading',
+  'cell',
+  'listitem',
+  'tooltip',
+  'status',
+  'timer',
+  'treeitem',
+])
+
+/** the text an element shows, as its textContent without what is hidden (so "提交<b>订单</b>" reads "提交订单") */
+function shownText(el: Element): string {
+  let text = ''
+  const walk = (n: Node) => {
+    if (n.nodeType === 3) text += n.textContent ?? ''
+    if (n.nodeType !== 1) return
+    const e = n as HTMLElement
+    if (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.tagName === 'TEMPLATE') return
+    if (e !== el && ((e.style && (e.style.display === 'none' || e.style.visibility === 'hidden')) || e.hasAttribute('hidden') || e.getAttribute('aria-hidden') === 'true')) return
+    for (const c of Array.from(n.childNodes)) walk(c)
+  }
+  walk(el)
+  return norm(text)
+}
+
+const isField = (el: Element) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT'
+
+/** the accessible name, whitespace collapsed */
+export function nameOf(el: Element): string {
+  const labelledBy = el.getAttribute('aria-labelledby')
+  if (labelledBy) {
+    const text = labelledBy
+      .split(/\s+/)
+      .map((id) => document.getElementById(id))
+      .filter((e): e is HTMLElement => !!e)
+      .map((e) => shownText(e))
+      .join(' ')
+    if (norm(text)) return norm(text)
+  }
+  const label = norm(el.getAttribute('aria-label'))
+  if (label) return label
+  if (isField(el)) {
+    const id = el.getAttribute('id')
+    const byFor = id ? document.querySelector(`label[for="${CSS.escape(id)}"]`) : null
+    const wrapping = el.closest('label')
+    const labelText = byFor ? shownText(byFor) : wrapping ? shownText(wrapping) : ''
+    if (labelText) return labelText
+    const placeholder = norm(el.getAttribute('placeholder'))
+    if (placeholder) return placeholder
+  }
+  if (el.tagName === 'IMG') {
+    const alt = norm(el.getAttribute('alt'))
+    if (alt) return alt
+  }
+  const role = roleOf(el)
+  if (role && NAMED_BY_CONTENT.has(role) && !isField(el)) {
+    const text = shownText(el)
+    if (text) return text
+  }
+  return norm(el.getAttribute('title'))
+}
+
+const nameMatches = (name: string, wanted: string | RegExp) => (typeof wanted === 'string' ? name === wanted : wanted.test(name))
+
+function stateIs(el: Element, attr: string, wanted: boolean | undefined): boolean {
+  if (wanted === undefined) return true
+  const own = el.getAttribute(attr)
+  if (own !== null) return (own === 'true') === wanted
+  if (attr === 'aria-checked' && el instanceof HTMLInputElement) return el.checked === wanted
+  return !wanted
 }
 
 function isDisabled(el: Element): boolean {
-  const c = el.closest('button, input, textarea, select, [disabled], .van-button--disabled, [aria-disabled="true"]')
+  const c = el.closest('button, input, textarea, select, [disabled], [aria-disabled="true"]')
   if (!c) return false
-  return c.hasAttribute('disabled') || c.classList.contains('van-button--disabled') || c.getAttribute('aria-disabled') === 'true'
+  return c.hasAttribute('disabled') || c.getAttribute('aria-disabled') === 'true'
+}
+
+/** the role and text finders over `root`'s elements that pass `inScope` */
+function findersIn(root: Element, inScope: (el: Element) => boolean): Finders {
+  function allByRole<E extends HTMLElement>(role: string, opts: ByRoleOptions = {}): E[] {
+    return Array.from(root.querySelectorAll<E>('*')).filter(
+      (el) =>
+        roleOf(el) === role &&
+        inScope(el) &&
+        (opts.name === undefined || nameMatches(nameOf(el), opts.name)) &&
+        stateIs(el, 'aria-checked', opts.checked) &&
+        stateIs(el, 'aria-selected', opts.selected) &&
+        stateIs(el, 'aria-pressed', opts.pressed) &&
+        stateIs(el, 'aria-busy', opts.busy),
+    )
+  }
+  function describeRoles(role: string): string {
+    const named = allByRole(role).map((el) => JSON.stringify(nameOf(el)))
+    return named.length ? `the ${role}s shown: ${named.join(', ')}` : `no ${role} is shown; the screen shows: ${visibleText(root)}`
+  }
+  const allByText = <E extends HTMLElement>(text: string | RegExp) => findByText(text, root).filter(inScope) as E[]
+  return {
+    getByRole<E extends HTMLElement>(role: string, opts: ByRoleOptions = {}) {
+      const el = allByRole<E>(role, opts)[opts.nth ?? 0]
+      if (!el) throw new Error(`no visible ${role}${opts.name === undefined ? '' : ` named ${String(opts.name)}`}; ${describeRoles(role)}`)
+      return el
+    },
+    queryByRole: <E extends HTMLElement>(role: string, opts: ByRoleOptions = {}) => allByRole<E>(role, opts)[opts.nth ?? 0] ?? null,
+    getAllByRole: allByRole,
+    getByText<E extends HTMLElement>(text: string | RegExp, opts: FindOptions = {}) {
+      const el = allByText<E>(text)[opts.nth ?? 0]
+      if (!el) throw new Error(`nothing visible shows "${String(text)}"; the screen shows: ${visibleText(root)}`)
+      return el
+    },
+    queryByText: <E extends HTMLElement>(text: string | RegExp, opts: FindOptions = {}) => allByText<E>(text)[opts.nth ?? 0] ?? null,
+    getAllByText: allByText,
+  }
 }
 
 /* ---------- boot ---------- */
@@ -274,13 +506,11 @@ function boot(opts: BootOptions, address: string, launch: boolean): Booted {
   current?.unmount()
   current = undefined
   if (!opts.realTimers) vi.useFakeTimers()
-  resetRateLimiter()
-  forgetCards()
-  forgetAddressAhead()
+  resetState()
   const double = createTestPlatform(opts)
   opts.routes?.(double.server)
+  if (opts.allow) double.server.allow(...opts.allow)
   installPlatform(double)
-  resetStores()
   const history = createMemoryHistory(address)
   const container = document.createElement('div')
   container.id = 'app'
@@ -327,6 +557,8 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
     return !frame || frame === b.container.querySelector(`.qlv-page[data-route="${topEntry()?.route}"]:not([style*="display: none"])`)
   }
 
+  const inScope = (el: Element) => !isHidden(el) && inPageScope(el)
+  const finders = findersIn(document.body, inScope)
   const t: PageTest = {
     platform: double,
     server: double.server,
@@ -420,6 +652,13 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
     sees(text) {
       const all = visibleText(document.body)
       return typeof text === 'string' ? all.includes(text) : text.test(all)
+    },
+    ...finders,
+    within: (el) => findersIn(el, (e) => !isHidden(e)),
+    async press(role, name, opts = {}) {
+      const el = finders.getByRole(role, { name, nth: opts.nth })
+      if (!isDisabled(el)) el.click()
+      await flush()
     },
     find<E extends Element = HTMLElement>(selector: string) {
       return (t.findAll<E>(selector)[0] ?? null) as E | null

@@ -1,5 +1,16 @@
+import { afterEach } from 'vitest'
+import { repairNodeNameGetter } from '@/components/richText/domShim'
+import { takeUnscripted } from './fakeServer'
+
 // happy-dom answers some element names through the base Node getter, which
 // makes DOMPurify drop or keep the wrong elements: repair it before any test.
-import { repairNodeNameGetter } from '@/components/richText/domShim'
-
 repairNodeNameGetter()
+
+// A call the test did not script would otherwise get an empty success and
+// pass unseen: fail the test with the calls, and say how to answer them.
+afterEach(() => {
+  const calls = takeUnscripted()
+  if (calls.length === 0) return
+  const list = calls.map((c) => `${c.method} ${c.path}`).join(', ')
+  throw new Error(`calls nobody scripted: ${list}. Answer them with server.on(path, ...), or name them in server.allow(path) / the boot option allow`)
+})

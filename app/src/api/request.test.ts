@@ -12,6 +12,8 @@ let relaunch: MockInstance<typeof nav.reLaunch>
 
 function boot(options: Parameters<typeof createTestPlatform>[0] = {}) {
   p = createTestPlatform(options)
+  // a test about the answer scripts it; the rest only look at what was sent
+  p.server.allow(PATH)
   installPlatform(p)
   return p
 }
@@ -160,6 +162,7 @@ describe('what is sent', () => {
   })
 
   it('GET: the fields as query parameters and no body', async () => {
+    p.server.allow('/qlv/user/app/version/updateAppVsersion', '/qlv/user/app/version/getImg')
     await getappupdate({ id: 1101 })
     await ApiRequest('/qlv/user/app/version/getImg', undefined, false, true, 'GET')
     const [update, img] = p.server.requests
@@ -198,6 +201,7 @@ describe('operations with a toast flag', () => {
   })
 
   it('operations carry their path, method and login flag', async () => {
+    p.server.allow('/qlv/user/commodity/cartList')
     await cartList()
     expect(p.server.last()?.path).toBe('/qlv/user/commodity/cartList')
     expect(p.server.last()?.method).toBe('POST')

@@ -10,6 +10,8 @@ let p: TestPlatform
 beforeEach(() => {
   resetRateLimiter()
   p = createTestPlatform()
+  // what is sent is the subject here, not what comes back
+  p.server.allow(PATH)
   installPlatform(p)
 })
 

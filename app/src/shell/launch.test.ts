@@ -16,6 +16,8 @@ let p: TestPlatform
 
 function boot(options: Parameters<typeof createTestPlatform>[0] = {}) {
   p = createTestPlatform(options)
+  // every launch asks for an update; the tests of its answer script it
+  p.server.allow(UPDATE)
   installPlatform(p)
 }
 

@@ -32,6 +32,8 @@ beforeEach(() => {
   resetRateLimiter()
   setActivePinia(createPinia())
   p = createTestPlatform({ storage: { qlv_app_token: 't1' } })
+  // the cart's calls are judged by what is sent and when; a test of a refusal scripts it
+  p.server.allow(SAVE, SELECT, DELETE)
   installPlatform(p)
   badge = undefined
   vi.spyOn(nav, 'setTabBarBadge').mockImplementation(({ text }) => {
@@ -202,6 +204,7 @@ describe('setCartList and delCartList', () => {
   })
 
   it('different commodities or choices within the window are both saved', async () => {
+    p.server.on(CART, ok([]))
     await Promise.all([
       store.setCartList({ commodityId: 101, commodityCount: 1 }),
       store.setCartList({ commodityId: 102, commodityCount: 1 }),

@@ -18,6 +18,8 @@ beforeEach(() => {
   resetRateLimiter()
   setActivePinia(createPinia())
   p = createTestPlatform({ storage: { qlv_app_token: 't1' } })
+  // the cart's calls are judged by what is sent and when; a test of a refusal scripts it
+  p.server.allow(SAVE, SELECT)
   installPlatform(p)
   vi.spyOn(nav, 'setTabBarBadge').mockImplementation(() => {})
   vi.spyOn(nav, 'removeTabBarBadge').mockImplementation(() => {})

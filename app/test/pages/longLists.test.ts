@@ -148,6 +148,8 @@ describe('long lists', () => {
       routes: onePage(
         '/qlv/user/user/messages',
         ids(60).map((n) => ({ messageId: n, messageTitle: `消息${n}`, messageType: 1, createTime: '2024-01-01 10:00:00' })),
+        // with no stored user the page asks for one
+        (s) => s.allow('/qlv/user/user/checkTokenStatus'),
       ),
       row: (n) => `消息${n}`,
     },

@@ -8,14 +8,14 @@ describe('starRate', () => {
     const wrapper = mount(starRate, { props: { modelValue: 4, readonly: true, label: '商品评分' } })
     const root = wrapper.element as HTMLElement
     expect(root.getAttribute('aria-label')).toBe('商品评分：4星')
-    const stars = [...root.querySelectorAll('.van-rate__item')]
+    const stars = [...root.querySelectorAll('[role="radio"]')]
     expect(stars.map((s) => s.getAttribute('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
     expect([...root.querySelectorAll('img')].every((img) => img.getAttribute('alt') === '')).toBe(true)
     // the names stay after the kit re-renders for a new value
     await wrapper.setProps({ modelValue: 2 })
     await nextTick()
     expect(root.getAttribute('aria-label')).toBe('商品评分：2星')
-    expect(root.querySelectorAll('.van-rate__item')[4]!.getAttribute('aria-label')).toBe('5星')
+    expect(root.querySelectorAll('[role="radio"]')[4]!.getAttribute('aria-label')).toBe('5星')
   })
 
   it('an input rating is named by what it rates', () => {

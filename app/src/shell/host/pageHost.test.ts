@@ -19,10 +19,12 @@ import { resolve } from 'node:path'
 import { parseUrl } from '@/platform/pages/router'
 import { statusBarOf } from '@/platform/pages/types'
 import { pageTable } from '@/shell/pages'
-import { OPENER, bootApp, bootPage, ok } from '@/../test/harness'
+import { LOADS, OPENER, bootApp, bootPage, ok } from '@/../test/harness'
 
 const A = 'pages/test/a/a'
 const B = 'pages/test/b/b'
+/** the real tab pages these tests pass through load their own data, signed out: none of it is looked at here */
+const TAB_LOADS = [...LOADS.home, ...LOADS.member, '/qlv/user/user/checkTokenStatus', '/qlv/user/user/information']
 
 /** a page that counts taps, logs its life and can open B */
 function lifePage(name: string, log: string[]) {
@@ -69,7 +71,7 @@ describe('page stack', () => {
 
   it('goes back n pages, and a relaunch unloads everything, built tabs included', async () => {
     const log: string[] = []
-    const t = await bootPage('/pages/tabbar/cart/cart', { pages: { [A]: lifePage('A', log), [B]: lifePage('B', log) } })
+    const t = await bootPage('/pages/tabbar/cart/cart', { pages: { [A]: lifePage('A', log), [B]: lifePage('B', log) }, allow: TAB_LOADS })
     await t.tapTab('我的')
     await nav.navigateTo({ url: `/${A}` })
     await nav.navigateTo({ url: `/${B}` })
@@ -98,7 +100,7 @@ describe('page stack', () => {
         return () => h('button', { onClick: () => n.value++ }, `cart ${n.value}`)
       },
     })
-    const t = await bootPage('/pages/tabbar/cart/cart', { pages: { 'pages/tabbar/cart/cart': Cart } })
+    const t = await bootPage('/pages/tabbar/cart/cart', { pages: { 'pages/tabbar/cart/cart': Cart }, allow: TAB_LOADS })
     await t.tap('cart 0')
     await t.tapTab('首页')
     await t.tapTab('购物车')
@@ -125,7 +127,7 @@ describe('tab pages', () => {
   })
 
   it('shows the tab bar with the cart badge only on tab pages', async () => {
-    const t = await bootPage('/pages/tabbar/index/index', { pages: { [A]: lifePage('A', []) } })
+    const t = await bootPage('/pages/tabbar/index/index', { pages: { [A]: lifePage('A', []) }, allow: TAB_LOADS })
     nav.setTabBarBadge({ index: 1, text: '3' })
     await t.flush()
     expect(t.find('.qlv-tab-bar__badge')?.textContent).toBe('3')
@@ -182,7 +184,7 @@ describe('system back and addresses', () => {
     ['the entry page', null],
     ['a tab page', '/pages/tabbar/member/member'],
   ])('leaves the app from %s', async (_name, url) => {
-    const t = url ? await bootPage(url) : await bootApp({ launch: false, routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise(() => {})) })
+    const t = url ? await bootPage(url, { allow: TAB_LOADS }) : await bootApp({ launch: false, routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise(() => {})) })
     const before = t.stack()
     await t.back()
     expect(t.left).toBe(1)
@@ -207,7 +209,7 @@ describe('system back and addresses', () => {
   })
 
   it('opens a typed address: an ordinary page above, a tab page by switching', async () => {
-    const t = await bootPage('/pages/tabbar/index/index', { pages: { [A]: lifePage('A', []) } })
+    const t = await bootPage('/pages/tabbar/index/index', { pages: { [A]: lifePage('A', []) }, allow: TAB_LOADS })
     await t.typeAddress(`/${A}?k=v`)
     expect(t.stack()).toEqual(['pages/tabbar/index/index', A])
     expect(t.top()?.query).toEqual({ k: 'v' })
@@ -222,6 +224,7 @@ describe('system back and addresses', () => {
       launch: false,
       address: `/${A}?commodityId=5`,
       pages: { [A]: lifePage('A', []) },
+      allow: TAB_LOADS,
       routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => ok({ userId: 1, token: 't' })),
     })
     expect(t.stack()).toEqual(['pages/tabbar/blank/blank'])
@@ -364,7 +367,12 @@ describe('lazy pages', () => {
     { answer: { statusCode: 301, statusMsg: '请登录' }, next: 'pages/first/login/login', pictures: [] },
   ])('fetches the code and first pictures of $next while the entry page waits, not before its answer', async ({ answer, next, pictures }) => {
     let reply!: (v: unknown) => void
-    const t = await bootApp({ launch: false, storage: { qlv_app_token: 'tk' }, routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise((r) => (reply = r))) })
+    const t = await bootApp({
+      launch: false,
+      storage: { qlv_app_token: 'tk' },
+      routes: (s) => s.on('/qlv/user/user/checkTokenStatus', () => new Promise((r) => (reply = r))),
+      allow: TAB_LOADS,
+    })
     const record = t.router.record(next)!
     const load = vi.spyOn(record, 'load')
     expect(load).not.toHaveBeenCalled()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, hold, noReply, ok, type FakeServer, type PageTest } from '../../harness'
+import { bootPage, envelope, hold, nameOf, noReply, ok, type FakeServer, type PageTest } from '../../harness'
 import { rememberCard } from '@/catalogue/preview'
 import { useStore } from '@/store'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
@@ -23,11 +23,17 @@ async function detail(opts: Opts = {}) {
       s.on(API.recommend, () => ok({ relationCommodityList: [plain(50, { commodityName: '推荐一号' })] }))
       s.on(API.comments, () => ok({ records: [] }))
       s.on(API.cartList, () => ok([]))
+      // saves are judged by what is sent (a test of a refusal scripts one); buying fetches the default address ahead
+      s.allow(API.saveCart, '/qlv/user/order/defaultAddress')
       opts.routes?.(s)
     },
   })
   return { t, order, comments }
 }
+
+/** the option panel, and its options as toggle buttons (chosen ones pressed) */
+const panel = (t: PageTest) => t.within(t.getByRole('dialog'))
+const chosen = (t: PageTest) => panel(t).getAllByRole('button', { pressed: true }).map((c) => nameOf(c))
 
 const priceShown = (t: PageTest) => t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')
 const saves = (t: PageTest) => t.server.calls(API.saveCart).map((r) => r.body)
@@ -191,7 +197,7 @@ describe('commodity detail', () => {
       await t.tap('加入购物车')
       expect(priceShown(t)).toBe('￥159')
       await t.tap('红', { nth: 0 })
-      expect(t.findAll('.spec-groups__chip.is-active').map((c) => c.textContent?.trim())).toEqual(['红', '红'])
+      expect(chosen(t)).toEqual(['红', '红'])
       await t.tap('L')
       await t.tap('经典')
       expect(priceShown(t)).toBe('￥189')
@@ -252,8 +258,7 @@ describe('commodity detail', () => {
       await t.tap('请选择规格')
       await t.tap('红')
       await t.tap('L')
-      t.find('.van-stepper__plus')!.click()
-      await t.flush()
+      await t.press('button', '增加')
       await t.tap('确定')
       expect(saves(t)).toEqual([{ commodityId: 7, commodityCount: 2, specValues: [{ name: '颜色', value: '红' }, { name: '尺码', value: 'L' }] }])
       expect(t.toasts()).toContain('已加入购物车')
@@ -272,7 +277,7 @@ describe('commodity detail', () => {
       await t.tap('确定')
       expect(t.toasts()).toEqual(['库存不足'])
       expect(t.find('.production-picker')).not.toBeNull()
-      expect(t.find('.common-btn')?.getAttribute('aria-busy')).toBeNull()
+      expect(t.queryByRole('button', { busy: true })).toBeNull()
     })
   })
 
@@ -294,12 +299,12 @@ describe('commodity detail', () => {
       const { t } = await detail()
       await t.tap('立即购买')
       await t.tap('蓝')
-      t.find('.van-popup__close-icon')!.click()
+      panel(t).getByRole('button', { name: '关闭' }).click()
       await t.advance(300)
       expect(t.sees('已选：蓝')).toBe(true)
       await t.tap('加入购物车')
       // a fresh picker: an empty choice
-      expect(t.findAll('.spec-groups__chip.is-active')).toHaveLength(0)
+      expect(chosen(t)).toEqual([])
       await t.tap('蓝')
       await t.tap('S')
       await t.tap('确定')
@@ -324,7 +329,7 @@ describe('commodity detail', () => {
       await t.tap('立即购买')
       expect(t.sees('0元购商品限购1件')).toBe(true)
       expect(priceShown(t)).toBe('￥0')
-      expect(t.find('.van-stepper')).toBeNull()
+      expect(t.queryByRole('spinbutton', { name: '数量' })).toBeNull()
       await t.tap('红')
       await t.tap('L')
       await t.tap('确定')
@@ -361,7 +366,7 @@ describe('commodity detail', () => {
     await t.flush()
     expect(t.server.calls(API.favorite)).toHaveLength(1)
     expect(t.server.calls(API.details)).toHaveLength(2)
-    const star = () => t.find('.detail-bar [aria-pressed]')?.getAttribute('aria-pressed')
+    const star = () => t.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')
     expect(star()).toBe('true')
     await t.advance(500)
     await t.tap('收藏')

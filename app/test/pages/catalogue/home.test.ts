@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, hold, ok, envelope, type FakeServer, type PageTest } from '../../harness'
+import { LOADS, bootPage, hold, nameOf, ok, envelope, type FakeServer, type PageTest } from '../../harness'
 import { API, COMMODITY_LIST, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const HOME = '/pages/tabbar/index/index'
@@ -27,15 +27,16 @@ function shop(s: FakeServer, overrides: Partial<Record<keyof typeof API, unknown
   s.on(API.list, (body) => ok({ records: body.classificationId === 11 ? [plain(90, { commodityName: '面霜' })] : [] }))
 }
 
-async function home(opts: { storage?: Record<string, unknown>; routes?: (s: FakeServer) => void; pages?: Record<string, any> } = {}) {
+async function home(opts: { storage?: Record<string, unknown>; routes?: (s: FakeServer) => void; pages?: Record<string, any>; allow?: string[] } = {}) {
   return bootPage(HOME, {
     storage: opts.storage ?? SIGNED_IN,
     routes: opts.routes ?? ((s) => shop(s)),
     pages: opts.pages,
+    allow: opts.allow,
   })
 }
 
-const banners = (t: PageTest) => t.findAll('.home__swipe .van-swipe-item')
+const banners = (t: PageTest) => t.findAll('.home__banner-picture')
 
 describe('home tab', () => {
   it('asks for all five sections before any reply has come', async () => {
@@ -83,7 +84,8 @@ describe('home tab', () => {
     expect(t.sees('购买礼包，商城单品复购8.5折')).toBe(true)
     expect(t.findAll('.home__free-group').map((g) => g.querySelectorAll('.home__free-item').length)).toEqual([3, 3, 1])
     expect(t.findAll('.home__dot')).toHaveLength(3)
-    expect(t.findAll('.home__menu-cell')).toHaveLength(2)
+    // the menu: one link per category, named by it
+    expect(t.getAllByRole('link', { name: /^(护肤|家居)$/ }).map((l) => nameOf(l))).toEqual(['护肤', '家居'])
   })
 
   it('hides the free area for an empty list, and survives missing data everywhere', async () => {
@@ -160,7 +162,7 @@ describe('home tab', () => {
 
   it('opens lists, search, the free list and the third notice', async () => {
     const list = catcher(['toCommodity'])
-    const t = await home({ pages: { [COMMODITY_LIST]: list.component } })
+    const t = await home({ pages: { [COMMODITY_LIST]: list.component }, allow: ['/qlv/user/user/noticeDetails'] })
     await t.advance(500)
     await t.tap('家居')
     expect(list.caught.pop()).toEqual({ event: 'toCommodity', payload: { title: '家居', classificationId: 12 } })
@@ -184,6 +186,8 @@ describe('home tab', () => {
       const t = await home({
         routes: (s) => shop(s, { free: ok([item]) }),
         pages: { [ORDER_CONFIRM]: order.component },
+        // the free detail a card opens loads itself
+        allow: [...LOADS.detail],
       })
       await t.advance(500)
       return { t, order }
@@ -237,7 +241,7 @@ describe('home tab', () => {
 
   describe('unread bell', () => {
     // the mark is for the eye; the bell's name carries the count for a screen reader
-    const mark = (t: PageTest) => t.find('.home__bell')?.querySelector('.home__bell-badge')?.textContent ?? null
+    const mark = (t: PageTest) => t.getByRole('button', { name: /^消息/ }).querySelector('.home__bell-badge')?.textContent ?? null
     const withCount = (messageCount: unknown) => ({ qlv_app_token: 'tk', userInfo: { userId: 1, signToday: true, messageCount } })
 
     it.each([
@@ -285,7 +289,7 @@ describe('home tab', () => {
       refreshed.resolve(ok({ userId: 1, signToday: true, messageCount: 0 }))
       await t.flush()
       expect(mark(t)).toBeNull()
-      expect(t.find('.home__bell')?.getAttribute('aria-label')).toBe('消息')
+      expect(nameOf(t.getByRole('button', { name: /^消息/ }))).toBe('消息')
     })
 
     it('reads the stored record again whenever the tab is shown', async () => {
@@ -299,7 +303,8 @@ describe('home tab', () => {
 
   describe('sign-in button', () => {
     it('shows for a user who has not signed in, and slips away while scrolling', async () => {
-      const t = await home()
+      // the sign-in page it opens signs in and loads itself
+      const t = await home({ allow: ['signIndex', 'recommend', 'sign', 'checkTokenStatus'].map((op) => '/qlv/user/user/' + op) })
       const sign = () => t.find<HTMLImageElement>('.home__sign')
       expect(sign()).not.toBeNull()
       expect(sign()!.style.right).toBe('calc(30 * var(--rpx))')
@@ -324,15 +329,15 @@ describe('home tab', () => {
       [0, true],
     ])('a stored signToday of %j shows the button: %s', async (signed, shown) => {
       const t = await home({ storage: { qlv_app_token: 'tk', userInfo: { userId: 1, signToday: signed } } })
-      expect(t.find('.home__sign') !== null).toBe(shown)
+      expect(t.queryByRole('button', { name: '签到' }) !== null).toBe(shown)
     })
 
     it('asks the server without a stored record, and shows the button when that fails', async () => {
       const t = await home({ storage: {}, routes: (s) => { shop(s); s.on(API.token, () => envelope(301, '')) } })
       expect(t.server.calls(API.token)).toHaveLength(1)
-      expect(t.find('.home__sign')).not.toBeNull()
+      expect(t.queryByRole('button', { name: '签到' })).not.toBeNull()
       const u = await home({ storage: { qlv_app_token: 'tk' }, routes: (s) => { shop(s); s.on(API.token, () => ok({ userId: 2, signToday: true })) } })
-      expect(u.find('.home__sign')).toBeNull()
+      expect(u.queryByRole('button', { name: '签到' })).toBeNull()
       expect(u.platform.storage.get('userInfo')).toEqual({ userId: 2, signToday: true })
     })
   })

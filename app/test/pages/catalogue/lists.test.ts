@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, hold, ok } from '../../harness'
+import { LOADS, bootPage, hold, ok } from '../../harness'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const page = (n: number, from = 0) => ok({ records: Array.from({ length: n }, (_, i) => plain(from + i + 1)) })
@@ -29,7 +29,10 @@ describe('commodity list', () => {
     expect(t.server.last(API.list)?.body).toEqual({ classificationId: 11, pageNo: 1 })
     expect(t.sees('暂无数据')).toBe(true)
     expect(t.sees('—— 已经到底了 ——')).toBe(false)
-    const u = await bootPage('/pages/commodity/commodityList/commodityList', { send: { toCommodity: { title: false, classificationId: false } } })
+    const u = await bootPage('/pages/commodity/commodityList/commodityList', {
+      send: { toCommodity: { title: false, classificationId: false } },
+      allow: [API.gifts],
+    })
     expect(u.server.calls(API.gifts)).toHaveLength(1)
     expect(u.title()).toBe('')
   })
@@ -38,7 +41,9 @@ describe('commodity list', () => {
     const t = await bootPage('/pages/commodity/commodityList/commodityList', {
       storage: { qlv_app_token: 'tk' },
       send: { toCommodity: { title: 'T', classificationId: 1 } },
-      routes: (s) => s.on(API.list, () => page(1)),
+      routes: (s) => s.on(API.list, () => page(1)).on(API.saveCart, ok()),
+      // the cart reloads after the save, and the detail loads itself
+      allow: [API.cartList, ...LOADS.detail],
     })
     await t.tap('加入购物车')
     expect(t.server.last(API.saveCart)?.body).toEqual({ commodityId: 1, commodityCount: 1 })
@@ -52,7 +57,8 @@ describe('commodity list', () => {
     const t = await bootPage('/pages/commodity/commodityList/commodityList', {
       storage: { qlv_app_token: 'tk' },
       send: { toCommodity: { title: 'T', classificationId: 1 } },
-      routes: (s) => s.on(API.list, () => ok({ records: [shirt(), shirt({ commodityId: 8 })] })),
+      routes: (s) => s.on(API.list, () => ok({ records: [shirt(), shirt({ commodityId: 8 })] })).on(API.saveCart, ok()),
+      allow: [API.cartList],
     })
     expect(document.querySelectorAll('.production-picker')).toHaveLength(0)
     await t.tap('加入购物车', { nth: 1 })
@@ -237,6 +243,7 @@ describe('favourites', () => {
           return ok()
         })
       },
+      allow: LOADS.detail,
     })
     expect(t.server.calls(API.favorites).map((r) => r.body)).toEqual([{ pageNo: 1 }])
     expect(t.findAll('.favorite-row__flag')).toHaveLength(1)

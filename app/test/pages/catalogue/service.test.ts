@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { bootPage, ok } from '../../harness'
+import { bootPage, nameOf, ok } from '../../harness'
 import { AppConfig } from '@/api/config'
 import productionPicker from '@/components/productionPicker/productionPicker.vue'
 import type { PickerPayload } from '@/components/productionPicker/types'
@@ -33,7 +33,7 @@ describe('web page view', () => {
   )
 
   it('every service button opens the chat address whole', async () => {
-    const t = await bootPage(`/${DETAIL}?commodityId=7`, { routes: (s) => s.on(API.details, () => ok(shirt())) })
+    const t = await bootPage(`/${DETAIL}?commodityId=7`, { routes: (s) => s.on(API.details, () => ok(shirt())), allow: [API.recommend, API.comments] })
     await t.tap('客服')
     expect(t.top()).toEqual({ route: 'pages/other/webUrl/webUrl', query: { customer: 'true', url: AppConfig.IM_URL } })
     expect(t.title()).toBe('在线客服')
@@ -90,11 +90,11 @@ describe('picker on a cart row', () => {
     const t = await bootPage('/pages/test/host/host', {
       storage: { qlv_app_token: 'tk' },
       pages: { 'pages/test/host/host': Host },
-      routes: (s) => s.on(API.cartList, () => ok([])),
+      routes: (s) => s.on(API.cartList, () => ok([])).on(API.saveCart, ok()),
     })
     expect(t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')).toBe('￥189')
-    expect(t.find<HTMLInputElement>('.van-stepper__input')?.value).toBe('3')
-    expect(t.findAll('.spec-groups__chip.is-active').map((c) => c.textContent?.trim())).toEqual(['红', 'L'])
+    expect(t.getByRole<HTMLInputElement>('spinbutton', { name: '数量' }).value).toBe('3')
+    expect(t.getAllByRole('button', { pressed: true }).map((c) => nameOf(c))).toEqual(['红', 'L'])
     await t.tap('确定')
     expect(t.server.last(API.saveCart)?.body).toEqual({
       cartId: 55,
@@ -107,13 +107,13 @@ describe('picker on a cart row', () => {
     // the host shows another row: its choice and count
     row.value = shirt({ cartId: 56, commodityCount: 0, specValues: [{ name: '颜色', value: '蓝' }, { name: '尺码', value: 'L' }] })
     await t.flush()
-    expect(t.findAll('.spec-groups__chip.is-active').map((c) => c.textContent?.trim())).toEqual(['蓝', 'L'])
-    expect(t.find<HTMLInputElement>('.van-stepper__input')?.value).toBe('1')
+    expect(t.getAllByRole('button', { pressed: true }).map((c) => nameOf(c))).toEqual(['蓝', 'L'])
+    expect(t.getByRole<HTMLInputElement>('spinbutton', { name: '数量' }).value).toBe('1')
     expect(t.sees('缺货中')).toBe(true)
 
     // the number box never goes below 1, and is not held to the stock
-    t.find('.van-stepper__minus')!.click()
+    t.getByRole('button', { name: '减少' }).click()
     await t.flush()
-    expect(t.find<HTMLInputElement>('.van-stepper__input')?.value).toBe('1')
+    expect(t.getByRole<HTMLInputElement>('spinbutton', { name: '数量' }).value).toBe('1')
   })
 })

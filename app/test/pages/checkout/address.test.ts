@@ -38,7 +38,9 @@ async function tapOption(t: PageTest, column: number, text: string) {
 
 describe('address list', () => {
   it('shows a municipality once, makes a default and deletes only after the question', async () => {
-    const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => ok([beijing, hangzhou])) })
+    const t = await bootPage(LIST_PAGE, {
+      routes: (s) => s.on(LIST, () => ok([beijing, hangzhou])).on('/qlv/user/user/setDefaultAddress', ok()).on('/qlv/user/user/deleteAddress', ok()),
+    })
     expect(t.sees('北京市朝阳区建国路1号')).toBe(true)
     expect(t.sees('北京市北京市')).toBe(false)
     expect(t.findAll('.address-row__tag')).toHaveLength(1)
@@ -66,7 +68,7 @@ describe('address list', () => {
   })
 
   it('is empty with "暂无数据" and adds a new address through the region picker', async () => {
-    const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => ok(null)) })
+    const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => ok(null)).on(SAVE, ok()) })
     expect(t.sees('暂无数据')).toBe(true)
     await t.tap('添加收货地址')
     expect(t.stack().at(-1)).toBe('pages/personal/addressDetail/addressDetail')
@@ -105,10 +107,10 @@ describe('address list', () => {
 
 describe('address form', () => {
   it('edits a record with empty details: the municipality once in the picker, saving refused until filled', async () => {
-    const t = await bootPage(FORM_PAGE, { send: { toAddress: { ...beijing, addressDetails: '' } } })
+    const t = await bootPage(FORM_PAGE, { send: { toAddress: { ...beijing, addressDetails: '' } }, routes: (s) => s.on(SAVE, ok()) })
     expect(t.title()).toBe('编辑收货地址')
     expect(t.find('.city-picker__text')?.textContent).toBe('北京市朝阳区')
-    expect(t.find<HTMLTextAreaElement>('textarea[placeholder="街道、楼牌号等详细地址"]')?.value).toBe('')
+    expect(t.getByRole<HTMLTextAreaElement>('textbox', { name: '详细地址' }).value).toBe('')
     await t.tap('保存')
     expect(t.toasts()).toEqual(['请填写完整数据'])
 
@@ -122,11 +124,11 @@ describe('address form', () => {
     const t = await bootPage(FORM_PAGE, {
       events: { backAddress: () => back.push('back') },
       send: { toAddress: hangzhou },
-      routes: (s) => s.once(SAVE, () => envelope(300, '地址无效')),
+      routes: (s) => s.once(SAVE, () => envelope(300, '地址无效')).on(SAVE, ok()),
     })
     await t.tap('保存')
     expect(t.stack().at(-1)).toBe('pages/personal/addressDetail/addressDetail')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入收货人姓名"]')?.value).toBe('赵六')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '收货人' }).value).toBe('赵六')
     expect(back).toEqual([])
     await t.tap('保存')
     expect(back).toEqual(['back'])
@@ -154,10 +156,10 @@ describe('address choice', () => {
   })
 
   it('edits an address through the pen and reloads after the save', async () => {
-    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => ok([hangzhou])) })
+    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => ok([hangzhou])).on(SAVE, ok()) })
     await t.tap('编辑')
     expect(t.stack().at(-1)).toBe('pages/personal/addressDetail/addressDetail')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入收货人姓名"]')?.value).toBe('赵六')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '收货人' }).value).toBe('赵六')
     await t.tap('保存')
     expect(t.server.last(SAVE)?.body).toMatchObject({ addressId: 2 })
     expect(t.stack().at(-1)).toBe('pages/order/selectAddress/selectAddress')

@@ -25,13 +25,18 @@ const row = (cartId: number, price: number | string, commodityCount: number, sel
 
 /** The cart tab, signed in, showing `rows` as the store fetched them. */
 async function cartWith(rows: object[]): Promise<PageTest> {
-  const t = await bootPage(CART, { storage: TOKEN, routes: (s) => s.on(LIST, () => ok(rows)) })
+  const t = await bootPage(CART, {
+    storage: TOKEN,
+    routes: (s) => s.on(LIST, () => ok(rows)),
+    // the cart's saves are judged by what is sent and when; the order confirmation it opens prices the order itself
+    allow: [SAVE, SELECT, '/qlv/user/commodity/deleteCartBatch', CONFIRM],
+  })
   await useStore().getCartList()
   await t.flush()
   return t
 }
 
-const tickedAll = (t: PageTest) => t.find('.cart-bar__all')?.getAttribute('aria-checked')
+const tickedAll = (t: PageTest) => t.getByRole('checkbox', { name: '全选' }).getAttribute('aria-checked')
 
 describe('cart tab', () => {
   it('totals only the selected rows while the badge counts every item', async () => {
@@ -70,9 +75,9 @@ describe('cart tab', () => {
 
   it('saves a changed count and never goes below 1', async () => {
     const t = await cartWith([row(1, 10, 1, true), row(2, 20, 2, true)])
-    const plus = t.findAll('.van-stepper__plus')
-    const minus = t.findAll('.van-stepper__minus')
-    expect(minus[0]!.classList.contains('van-stepper__minus--disabled')).toBe(true)
+    const plus = t.getAllByRole('button', { name: '增加' })
+    const minus = t.getAllByRole('button', { name: '减少' })
+    expect(minus[0]!.getAttribute('aria-disabled')).toBe('true')
     minus[0]!.click()
     plus[1]!.click()
     plus[1]!.click()
@@ -107,7 +112,7 @@ describe('cart tab', () => {
   })
 
   it.each([
-    ['a count', async (t: PageTest) => t.findAll('.van-stepper__plus')[0]!.click(), SAVE, { cartId: 1, commodityCount: 3 }],
+    ['a count', async (t: PageTest) => t.press('button', '增加'), SAVE, { cartId: 1, commodityCount: 3 }],
     ['a selection', async (t: PageTest) => t.tap('选择', { nth: 1 }), SELECT, { cartIds: [2] }],
   ])('%s still in its window goes to the server before the confirmation prices the order', async (_what, change, path, body) => {
     const t = await cartWith([row(1, 10, 2, true), row(2, 20, 1, false)])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, ok, envelope, hold, type PageTest } from '../../harness'
+import { LOADS, bootPage, ok, envelope, hold, type PageTest } from '../../harness'
 
 const CONFIRM = '/pages/order/orderConfirm/orderConfirm'
 const DEFAULT = '/qlv/user/order/defaultAddress'
@@ -50,6 +50,8 @@ async function open({ query = '', payload, address = home, reply = () => ok(pric
     storage: { qlv_app_token: 'tk' },
     routes: (s) => s.on(DEFAULT, () => ok(address)).on(PRICE, reply),
     send: { toConfirmOrder: payload },
+    // a placed order reloads the cart and opens the payment page, a line opens its detail: each loads itself
+    allow: ['/qlv/user/commodity/cartList', '/qlv/user/order/placePaymentStatus', ...LOADS.detail],
   })
 }
 
@@ -193,6 +195,7 @@ describe('order confirmation', () => {
 
   it('takes the invoice choice back without re-pricing and places it', async () => {
     const t = await open({ payload: { cartIds: [1] }, reply: () => ok(priced()) })
+    t.server.on(PLACE, ok(5501))
     expect(t.sees('发票类型 不开发票')).toBe(true)
     await t.tap('不开发票')
     expect(t.stack().at(-1)).toBe('pages/order/invoice/invoice')
@@ -242,7 +245,7 @@ describe('order confirmation', () => {
 
   it('lets the user try again after a refused order', async () => {
     const t = await open({ payload: { cartIds: [1] } })
-    t.server.once(PLACE, () => envelope(300, '库存不足'))
+    t.server.once(PLACE, () => envelope(300, '库存不足')).on(PLACE, ok(5501))
     await t.tap('提交订单')
     expect(t.stack().at(-1)).toBe('pages/order/orderConfirm/orderConfirm')
     await t.tap('提交订单')

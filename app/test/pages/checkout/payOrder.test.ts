@@ -28,6 +28,8 @@ async function open(paymentEndTime: unknown, routes: (s: PageTest['server']) => 
       s.on(STATUS, () => status.promise)
       routes(s)
     },
+    // the order detail the page leads to loads its order: these tests look only at where they went
+    allow: ['/qlv/user/order/orderDetails'],
   })
   vi.setSystemTime(new Date(2024, 4, 1, 11, 58, 30, 400))
   status.resolve(ok({ finalAmount: '256.00', paymentEndTime }))

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { auth, createWebAuth, installAuth, type AuthService } from '@/platform/auth'
 import { useStore } from '@/store'
-import { bootPage, envelope, ok } from '../../harness'
+import { LOADS, bootPage, envelope, ok } from '../../harness'
 
 const LOGIN = '/pages/first/login/login'
 const WECHAT = '/qlv/user/index/wechatAppLogin'
@@ -21,8 +21,11 @@ const useBridge = () => (restore = installAuth(createWebAuth(() => platform.syst
 
 const user = { token: 'tk-new', userId: 7, nickname: '小绿' }
 
+/** a login lands on the home tab: the push id, the cart and the tab's own loads; a test that looks at one scripts it */
+const LANDING = [UPDATE, CART, ...LOADS.home]
+
 async function loginPage(opts: Parameters<typeof bootPage>[1] = {}) {
-  return bootPage(LOGIN, { below: null, ...opts })
+  return bootPage(LOGIN, { below: null, allow: LANDING, ...opts })
 }
 
 describe('login page: which ways in are offered', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useStore } from '@/store'
-import { bootPage, envelope, ok } from '../../harness'
+import { LOADS, bootPage, envelope, ok } from '../../harness'
 
 const PAGE = '/pages/first/phoneLogin/phoneLogin'
 const CODE = '/qlv/user/user/verifyCode'
@@ -8,7 +8,12 @@ const LOGIN = '/qlv/user/index/verifyCodeLogin'
 const UPDATE = '/qlv/user/user/updateInformation'
 const CART = '/qlv/user/commodity/cartList'
 
-const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.find('.code-sender__button')!
+/** a login lands on the home tab: the push id, the cart and the tab's own loads are not looked at here */
+const LANDING = [UPDATE, CART, '/qlv/user/user/checkTokenStatus', ...LOADS.home]
+
+/** the code button, whatever it says now: 获取验证码, 正在获取验证码, 60s后重新获取, 重新获取 */
+const codeButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.getByRole('button', { name: /获取/ })
+const dimmed = (el: Element) => el.getAttribute('aria-disabled') === 'true'
 
 describe('phone login: the mobile-number test', () => {
   it.each([
@@ -18,10 +23,10 @@ describe('phone login: the mobile-number test', () => {
     ['a wrong second digit', '12800138000'],
     ['too short', '1380013800'],
   ])('%s: the code button stays dimmed and nothing is sent', async (_name, phone) => {
-    const t = await bootPage(PAGE)
+    const t = await bootPage(PAGE, { allow: LANDING })
     await t.type('请输入手机号', phone)
     await t.type('请输入验证码', '123456')
-    expect(codeButton(t).classList.contains('code-sender__button--dim')).toBe(true)
+    expect(dimmed(codeButton(t))).toBe(true)
     codeButton(t).click()
     await t.tap('绑定手机号')
     expect(t.server.calls(CODE)).toHaveLength(0)
@@ -32,10 +37,10 @@ describe('phone login: the mobile-number test', () => {
 
 describe('phone login: the code button', () => {
   it('asks once, counts 60 s down, ignores taps meanwhile, and may ask again after', async () => {
-    const t = await bootPage(PAGE, { latency: 100 })
+    const t = await bootPage(PAGE, { allow: LANDING, latency: 100, routes: (s) => s.on(CODE, ok()) })
     expect(t.sees('获取验证码')).toBe(true)
     await t.type('请输入手机号', '13800138000')
-    expect(codeButton(t).classList.contains('code-sender__button--dim')).toBe(false)
+    expect(dimmed(codeButton(t))).toBe(false)
     await t.tap('获取验证码')
     expect(codeButton(t).textContent).toBe('正在获取验证码')
     await t.tap('正在获取验证码')
@@ -54,7 +59,7 @@ describe('phone login: the code button', () => {
   })
 
   it('a refused request shows the server message and offers "重新获取"', async () => {
-    const t = await bootPage(PAGE, { routes: (s) => s.on(CODE, envelope(300, '发送过于频繁')) })
+    const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.on(CODE, envelope(300, '发送过于频繁')) })
     await t.type('请输入手机号', '13800138000')
     await t.tap('获取验证码')
     expect(t.toasts()).toEqual(['发送过于频繁'])
@@ -69,7 +74,7 @@ describe('phone login: logging in', () => {
     { name: 'Apple binding', query: '?appleId=sandbox-a1', sent: { appleId: 'sandbox-a1' } },
     { name: 'both ids: only openid', query: '?openid=wx-1&appleId=sandbox-a1&inviterId=9', sent: { openid: 'wx-1', inviterId: '9' } },
   ])('$name sends the right body', async ({ query, sent }) => {
-    const t = await bootPage(PAGE + query, { routes: (s) => s.on(LOGIN, ok({ token: 'tk' })) })
+    const t = await bootPage(PAGE + query, { allow: LANDING, routes: (s) => s.on(LOGIN, ok({ token: 'tk' })) })
     await t.type('请输入手机号', '13800138000')
     await t.type('请输入验证码', '123456')
     await t.tap('绑定手机号')
@@ -79,6 +84,7 @@ describe('phone login: logging in', () => {
   it('completes the login: token, store, push id, home tab, cart', async () => {
     const user = { token: 'tk-9', userId: 9 }
     const t = await bootPage(PAGE, {
+      allow: LANDING,
       routes: (s) => s.on(LOGIN, ok(user)).on(CART, ok([{ cartId: 1, commodityCount: 2, price: 3, selected: true }])),
     })
     await t.type('请输入手机号', '13800138000')
@@ -93,14 +99,14 @@ describe('phone login: logging in', () => {
   })
 
   it('a refused code keeps the form as typed and the button works again', async () => {
-    const t = await bootPage(PAGE, { routes: (s) => s.once(LOGIN, envelope(300, '验证码错误')).on(LOGIN, ok({ token: 'tk' })) })
+    const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.once(LOGIN, envelope(300, '验证码错误')).on(LOGIN, ok({ token: 'tk' })) })
     await t.type('请输入手机号', '13800138000')
     await t.type('请输入验证码', '111111')
     await t.tap('绑定手机号')
     expect(t.toasts()).toEqual(['验证码错误'])
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入手机号"]')!.value).toBe('13800138000')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入验证码"]')!.value).toBe('111111')
-    expect(t.find('.common-btn')!.getAttribute('aria-busy')).toBeNull()
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入手机号' }).value).toBe('13800138000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入验证码' }).value).toBe('111111')
+    expect(t.getByRole('button', { name: '绑定手机号' }).getAttribute('aria-busy')).toBeNull()
     expect(t.platform.storage.get('qlv_app_token')).toBeUndefined()
     await t.tap('绑定手机号')
     expect(t.server.calls(LOGIN)).toHaveLength(2)
@@ -108,7 +114,7 @@ describe('phone login: logging in', () => {
   })
 
   it('starts ticked; unticked, the main button asks to agree and sends nothing', async () => {
-    const t = await bootPage(PAGE)
+    const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.on(CODE, ok()) })
     await t.type('请输入手机号', '13800138000')
     await t.type('请输入验证码', '123456')
     await t.tap('已阅读并同意')
@@ -122,9 +128,9 @@ describe('phone login: logging in', () => {
   })
 
   it('only iOS may skip into the home tab as a guest', async () => {
-    const android = await bootPage(PAGE)
+    const android = await bootPage(PAGE, { allow: LANDING })
     expect(android.sees('跳过此步骤')).toBe(false)
-    const ios = await bootPage(PAGE, { system: { platform: 'ios' } })
+    const ios = await bootPage(PAGE, { allow: LANDING, system: { platform: 'ios' } })
     await ios.tap('跳过此步骤')
     expect(ios.stack()).toEqual(['pages/tabbar/index/index'])
     expect(ios.platform.storage.get('qlv_app_token')).toBeUndefined()

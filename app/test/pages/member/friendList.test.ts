@@ -62,8 +62,8 @@ describe('friend list', () => {
     await t.reachBottom()
     await t.tap('顾问', { nth: 0 })
     expect(t.server.last(M + 'relations')?.body).toEqual({ pageNo: 1, tab: 'adviser' })
-    expect(t.find('.friends__tab.is-active .friends__tab-name')?.textContent).toBe('顾问')
-    expect(t.find('.friends__tabs')?.dataset.inView).toBe('2')
+    expect(t.getByRole('tab', { selected: true }).lastElementChild?.textContent).toBe('顾问')
+    expect(t.getByRole('tablist').dataset.inView).toBe('2')
     expect(t.findAll('.friends__card').map((c) => c.querySelector('.friends__name')?.textContent)).toEqual(['好友5'])
     await t.pullDown()
     expect(t.server.last(M + 'relations')?.body).toEqual({ pageNo: 1, tab: 'adviser' })
@@ -79,7 +79,7 @@ describe('friend list', () => {
     const t = await bootPage(FRIENDS, { routes: (s) => s.on(M + 'relationCount', reply) })
     expect(t.server.calls(M + 'relations')).toEqual([])
     expect(t.sees('暂无数据')).toBe(false)
-    expect(t.find('.friends__tabs')).toBeNull()
+    expect(t.queryByRole('tablist')).toBeNull()
   })
 
   it('a late reply for the tab just left never fills the tab on display', async () => {

@@ -21,7 +21,9 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-const routes = (s: FakeServer) => s.on(IMG, ok(backgrounds)).on(U + 'generateWxCode', ok(QR))
+/** the pictures download as files; a test of a failed download scripts it */
+const PICTURES = [...backgrounds.map((b) => b.img), QR].map((url) => new URL(url).pathname)
+const routes = (s: FakeServer) => s.on(IMG, ok(backgrounds)).on(U + 'generateWxCode', ok(QR)).allow(...PICTURES)
 const signedIn = { storage: { qlv_app_token: 'tk', userInfo: user }, routes }
 
 function titleWidth(t: PageTest, width: number, height = 60) {
@@ -79,7 +81,7 @@ describe('invite tab', () => {
     expect(t.toasts()).toEqual(['已保存到本地相册'])
     // the background became the poster picture: the preview shows it with the reset button
     expect(t.sees('重置海报')).toBe(true)
-    expect(t.find('.common-btn--loading')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
   })
 
   it('a swipe to the third background puts that one on the poster; reset shows the carousel again', async () => {
@@ -105,10 +107,10 @@ describe('invite tab', () => {
     await t.tap('分享专属海报')
     await t.tap('分享专属海报')
     expect(poster.draws).toHaveLength(1)
-    expect(t.find('.common-btn--loading')).not.toBeNull()
+    expect(t.queryByRole('button', { busy: true })).not.toBeNull()
     release()
     await t.flush()
-    expect(t.find('.common-btn--loading')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
     await t.tap('分享专属海报')
     expect(poster.draws).toHaveLength(2)
   })
@@ -135,8 +137,7 @@ describe('invite tab', () => {
     await t.tap('分享专属海报')
     expect(t.toasts()).toEqual(toasts)
     expect(t.platform.savedImages).toEqual([])
-    expect(t.find('.common-btn--loading')).toBeNull()
-    expect(t.find('.common-btn')?.getAttribute('aria-busy')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
   })
 
   it('a background that failed to download is fetched again for the poster, and a second failure is told', async () => {
@@ -152,7 +153,7 @@ describe('invite tab', () => {
     await u.tap('分享专属海报')
     expect(u.toasts()).toEqual([PICTURE_FAILED_TEXT])
     expect(poster.draws).toHaveLength(1)
-    expect(u.find('.common-btn--loading')).toBeNull()
+    expect(u.queryByRole('button', { busy: true })).toBeNull()
     expect(u.sees('重置海报')).toBe(false)
   })
 
@@ -202,12 +203,12 @@ describe('invite tab', () => {
       await t.tap('确定')
       expect(engine.crops).toEqual([{ width: 668, height: 880, type: 'image/jpeg' }])
       expect(t.stack()).toEqual(['pages/tabbar/invite/invite'])
-      expect(t.find('.van-swipe')).toBeNull()
+      expect(t.find('.invite__swipe')).toBeNull()
       expect(t.find<HTMLImageElement>('.invite__own')?.getAttribute('src')).toBe('blob:cropped-1')
       await t.tap('分享专属海报')
       expect(pictureSteps()[0]?.path).toBe('blob:cropped-1')
       await t.tap('重置海报')
-      expect(t.find('.van-swipe')).not.toBeNull()
+      expect(t.find('.invite__swipe')).not.toBeNull()
       expect(t.find('.invite__own')).toBeNull()
     } finally {
       restoreEngine()

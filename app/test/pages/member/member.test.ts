@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getOpenerEventChannel } from '@/platform'
 import { createPaymentDouble, installPayment, type PaymentDouble } from '@/platform/payment'
-import { bootPage, envelope, hold, ok, type FakeServer } from '../../harness'
+import { LOADS, bootPage, envelope, hold, ok, type FakeServer } from '../../harness'
 
 const MEMBER = '/pages/tabbar/member/member'
 const UPGRADE = '/pages/other/upgradeMember/upgradeMember'
@@ -10,10 +10,15 @@ const M = '/qlv/user/member/'
 const U = '/qlv/user/user/'
 const REVIEW = '/qlv/user/app/version/getAppleVersion'
 
+/** with no stored user the tab asks for one; the tests of who is signed in script that answer */
+const ASKS_USER = U + 'checkTokenStatus'
+
 const conditions = (s: FakeServer) =>
-  s.on(M + 'upgradeCondition', (body: { memberLevel: number }) =>
-    body.memberLevel === 2 ? ok({ giftCountBuy: 2, prepayAmount: 399, discount: 9.5 }) : ok({ giftCountBuy: 10, prepayAmount: '3980.00', discount: 8 }),
-  )
+  s
+    .on(M + 'upgradeCondition', (body: { memberLevel: number }) =>
+      body.memberLevel === 2 ? ok({ giftCountBuy: 2, prepayAmount: 399, discount: 9.5 }) : ok({ giftCountBuy: 10, prepayAmount: '3980.00', discount: 8 }),
+    )
+    .allow(ASKS_USER)
 
 const ADVISER_OFFER = '只需购买 2 个 399 元席位礼包， 既可升级为Corvast顾问（终身有效）'
 const TUTOR_OFFER = '预购 10 个席位创业礼包，只需预付 3980.00 元 既可升级为Halvine导师（终身有效）'
@@ -64,7 +69,7 @@ describe('member tab', () => {
     ['ios', '1', 1, '成为Corvast顾问，自购省钱'],
     ['ios', 0, 1, '成为Corvast顾问，自购省钱分享赚钱'],
   ] as const)('on %s with flag %j the review flag is asked %i times', async (os, flag, asked, subtitle) => {
-    const t = await bootPage(MEMBER, { system: { platform: os }, routes: (s) => s.on(REVIEW, ok([{ flag }])) })
+    const t = await bootPage(MEMBER, { system: { platform: os }, routes: (s) => s.on(REVIEW, ok([{ flag }])), allow: [...LOADS.member, ASKS_USER] })
     expect(t.server.calls(REVIEW)).toHaveLength(asked)
     expect(t.find('.member__subtitle')?.textContent).toBe(subtitle)
     await t.tap('Halvine导师')
@@ -137,14 +142,19 @@ describe('upgrade page', () => {
 
   it('pays the upgrade with the chosen provider and goes to the personal tab', async () => {
     withPayment('hold')
-    const t = await bootPage(`${UPGRADE}?prepayAmount=3980`, { storage: { qlv_app_token: 'tk' }, routes: upgradeRoute })
+    const t = await bootPage(`${UPGRADE}?prepayAmount=3980`, {
+      storage: { qlv_app_token: 'tk' },
+      routes: upgradeRoute,
+      // the personal tab it lands on loads the user
+      allow: [ASKS_USER, U + 'information'],
+    })
     expect(t.sees('￥3980')).toBe(true)
     await t.tap('微信')
     await t.tap('立即支付')
     await t.tap('立即支付')
     expect(t.server.calls(M + 'upgrade').map((r) => r.body)).toEqual([{ targetMemberLevel: 3, paymentType: 1 }])
     expect(pay.calls).toEqual([{ provider: 'wxpay', orderInfo: 'order-info-1' }])
-    expect(t.find('.common-btn--loading')).not.toBeNull()
+    expect(t.queryByRole('button', { busy: true })).not.toBeNull()
     pay.settle('success')
     await t.flush()
     expect(t.stack()).toEqual(['pages/tabbar/personal/personal'])
@@ -162,7 +172,7 @@ describe('upgrade page', () => {
     expect(pay.calls).toHaveLength(paid)
     expect(pay.calls[0]?.provider ?? 'alipay').toBe('alipay')
     expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/other/upgradeMember/upgradeMember'])
-    expect(t.find('.common-btn--loading')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
     await t.tap('立即支付')
     expect(t.server.calls(M + 'upgrade')).toHaveLength(2)
   })

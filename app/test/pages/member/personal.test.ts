@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useStore } from '@/store'
 import { customerPageUrl } from '@/catalogue/webPage'
-import { bootPage, envelope, ok } from '../../harness'
+import { LOADS, bootPage, envelope, ok } from '../../harness'
 
 const PERSONAL = '/pages/tabbar/personal/personal'
 const U = '/qlv/user/user/'
@@ -57,7 +57,7 @@ describe('personal tab', () => {
   )
 
   it('logged out: the header opens the login page at once, the level text the member tab', async () => {
-    const t = await bootPage(PERSONAL, { routes: loggedOut })
+    const t = await bootPage(PERSONAL, { routes: loggedOut, allow: LOADS.member })
     await t.tap('立即登录')
     expect(t.toasts()).toEqual([])
     expect(t.stack()).toEqual(['pages/tabbar/personal/personal', LOGIN])
@@ -72,6 +72,17 @@ describe('personal tab', () => {
       routes: (s) => s.on(U + 'checkTokenStatus', ok(user)).on(U + 'information', ok(counters)),
       // the chat itself is no concern here
       pages: { 'pages/other/webUrl/webUrl': defineComponent({ render: () => h('div', 'chat') }) },
+      // nor what the pages behind the entries load
+      allow: [
+        ...['signIndex', 'sign', 'recommend', 'redEnvelopeList', 'redEnvelopeAmount', 'scores', 'addressList'].map((op) => U + op),
+        ...['relationCount', 'subsidy', 'subsidyList', 'warehouse', 'warehouseLogs'].map((op) => '/qlv/user/member/' + op),
+        '/qlv/user/commodity/favorites',
+        '/qlv/user/order/orderList',
+        '/qlv/user/order/commentList',
+        '/qlv/user/refund/refundList',
+        '/qlv/user/transfer/balance',
+        '/qlv/user/transfer/getAlipayAccount',
+      ],
     })
     expect(useStore().userInfo).toEqual(user)
     expect(t.platform.storage.get('userInfo')).toEqual(user)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChosenFile } from '@/platform/contract'
 import { AppConfig } from '@/api/config'
-import { bootPage, envelope, hold, noReply, ok } from '../../harness'
+import { LOADS, bootPage, nameOf, envelope, hold, noReply, ok } from '../../harness'
 import type { FakeServer } from '../../harness'
 
 const login = { qlv_app_token: 'tk' }
@@ -27,17 +27,19 @@ describe('review list', () => {
     const t = await bootPage('/pages/order/commentList/commentList', {
       storage: login,
       routes: (s) => s.on(LIST, (b) => ok({ records: b.pageNo === 1 ? rows(b.tab === 1 ? 1 : 5, 2) : [] })),
+      // the review and the commodity it opens load themselves
+      allow: ['/qlv/user/order/commentDetails', ...LOADS.detail],
     })
     expect(t.server.last(LIST)?.body).toEqual({ pageNo: 1, tab: 1 })
     expect(t.sees('黑/S')).toBe(true)
-    expect(t.findAll('.comment-card .common-btn').map((b) => b.textContent!.trim())).toEqual(['发布评价', '发布评价'])
+    expect(t.getAllByRole('button', { name: /^(发布|查看)评价$/ }).map((b) => nameOf(b))).toEqual(['发布评价', '发布评价'])
     await t.tap('待评价')
     expect(t.server.calls(LIST)).toHaveLength(1)
     await t.reachBottom()
     expect(t.server.last(LIST)?.body).toEqual({ pageNo: 2, tab: 1 })
     await t.tap('已评价')
     expect(t.server.last(LIST)?.body).toEqual({ pageNo: 1, tab: 2 })
-    expect(t.findAll('.comment-card .common-btn').map((b) => b.textContent!.trim())).toEqual(['查看评价', '查看评价'])
+    expect(t.getAllByRole('button', { name: /^(发布|查看)评价$/ }).map((b) => nameOf(b))).toEqual(['查看评价', '查看评价'])
     await t.tap('查看评价', { nth: 1 })
     expect(t.top()).toEqual({ route: 'pages/order/commentDetail/commentDetail', query: { commentId: '506' } })
     await t.back()
@@ -52,7 +54,7 @@ describe('review list', () => {
       routes: (s) => s.once(LIST, () => ok({ records: rows(1, 2) })).once(LIST, () => written.promise).on(LIST, () => ok({ records: rows(1, 1) })),
     })
     await t.tap('已评价')
-    const buttons = () => t.findAll('.comment-card .common-btn').map((b) => b.textContent!.trim())
+    const buttons = () => t.getAllByRole('button', { name: /^(发布|查看)评价$/ }).map((b) => nameOf(b))
     expect(buttons()).toEqual(['发布评价', '发布评价'])
     await t.tap('待评价')
     expect(buttons()).toEqual(['发布评价'])
@@ -116,9 +118,9 @@ describe('review form', () => {
 
   it('sends the stars chosen', async () => {
     const t = await open()
-    const stars = t.findAll('.van-rate')
-    stars[0]!.querySelectorAll<HTMLElement>('.van-rate__item')[3]!.querySelector<HTMLElement>('.van-rate__icon')!.click()
-    stars[1]!.querySelectorAll<HTMLElement>('.van-rate__item')[4]!.querySelector<HTMLElement>('.van-rate__icon')!.click()
+    const [commodity, express] = t.getAllByRole('radiogroup', { name: '评分' })
+    t.within(commodity!).getByRole('radio', { name: '4星' }).click()
+    t.within(express!).getByRole('radio', { name: '5星' }).click()
     await t.flush()
     await t.tap('提交')
     expect(t.server.last(COMMENT)?.body).toMatchObject({ commodityScore: 4, expressScore: 5 })

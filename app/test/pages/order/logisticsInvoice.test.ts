@@ -50,14 +50,17 @@ describe('invoice detail', () => {
 
   it('for an issued invoice sends it by e-mail and opens the document', async () => {
     const t = await open({ titleType: 2, invoiceFile: 'https://files.test/inv/7.pdf', emailAddress: 'a@b.cn' }, (s) =>
-      s.once('/qlv/user/order/sendInvoiceToEmail', () => envelope(300, '邮箱格式不正确')),
+      s
+        .once('/qlv/user/order/sendInvoiceToEmail', () => envelope(300, '邮箱格式不正确'))
+        .on('/qlv/user/order/sendInvoiceToEmail', ok())
+        .allow('/inv/7.pdf'),
     )
     expect(t.sees('发票状态：已开具')).toBe(true)
     expect(t.sees('修改发票信息')).toBe(false)
     await t.tap('发送邮箱')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入您的电子邮箱"]')?.value).toBe('a@b.cn')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入您的电子邮箱' }).value).toBe('a@b.cn')
     // the e-mail keyboard, and the address goes as typed: no trimming by the field
-    expect(t.find('input[placeholder="请输入您的电子邮箱"]')?.getAttribute('inputmode')).toBe('email')
+    expect(t.getByRole('textbox', { name: '请输入您的电子邮箱' }).getAttribute('inputmode')).toBe('email')
     await t.type('请输入您的电子邮箱', ' x@y ')
     await t.tap('发送')
     expect(t.server.last('/qlv/user/order/sendInvoiceToEmail')?.body).toEqual({ emailAddress: ' x@y ', orderId: '7' })
@@ -66,7 +69,7 @@ describe('invoice detail', () => {
     expect(t.toasts().at(-1)).toBe('操作成功')
     expect(t.platform.toasts.at(-1)?.mask).toBe(true)
     await t.advance(400)
-    expect(t.find('input[placeholder="请输入您的电子邮箱"]')).toBeNull()
+    expect(t.queryByRole('textbox', { name: '请输入您的电子邮箱' })).toBeNull()
 
     await t.tap('查看发票')
     expect(t.server.last()?.kind).toBe('download')

@@ -25,8 +25,11 @@ const row = (id: number, orderStatus: number, extra: Record<string, unknown> = {
 })
 const page = (from: number, count: number, state = 5) => Array.from({ length: count }, (_, i) => row(from + i, state))
 
+/** the order detail and the payment page load their own order; these tests look only at where they went */
+const OPENED = ['/qlv/user/order/orderDetails', '/qlv/user/order/placePaymentStatus']
+
 async function open(url = PAGE, routes?: BootPageOptions['routes']) {
-  return bootPage(url, { storage: login, routes: routes ?? ((s) => s.on(LIST, () => ok({ records: [] }))) })
+  return bootPage(url, { storage: login, routes: routes ?? ((s) => s.on(LIST, () => ok({ records: [] }))), allow: OPENED })
 }
 
 describe('order list', () => {
@@ -86,7 +89,8 @@ describe('order list', () => {
     const t = await open(PAGE, (s) =>
       s
         .on(LIST, () => ok({ records: [row(1, 3), row(2, 3)] }))
-        .once('/qlv/user/order/check', () => new Promise((r) => setTimeout(() => r(envelope(309, '有退款进行中，仍要确认收货吗？')), 1000))),
+        .once('/qlv/user/order/check', () => new Promise((r) => setTimeout(() => r(envelope(309, '有退款进行中，仍要确认收货吗？')), 1000)))
+        .on('/qlv/user/order/check', ok()),
     )
     await t.tap('确认收货', { nth: 1 })
     expect(t.modal()?.content).toBe('确认已收到货了么？')
@@ -107,7 +111,8 @@ describe('order list', () => {
     const t = await open(PAGE, (s) =>
       s
         .on(LIST, (body) => ok({ records: body.pageNo === 1 ? page(1, 10) : body.pageNo === 2 ? page(11, 3) : [] }))
-        .once('/qlv/user/order/deleteOrder', () => envelope(300, '订单不可删除')),
+        .once('/qlv/user/order/deleteOrder', () => envelope(300, '订单不可删除'))
+        .on('/qlv/user/order/deleteOrder', ok()),
     )
     expect(t.findAll('.order-card')).toHaveLength(10)
     await t.tap('删除订单', { nth: 4 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, ok, raw } from '../../harness'
+import { LOADS, bootPage, envelope, nameOf, ok, raw } from '../../harness'
 
 const DETAIL = '/qlv/user/order/orderDetails'
 const PAGE = '/pages/order/orderResult/orderResult'
@@ -32,15 +32,26 @@ function order(extra: Record<string, unknown> = {}) {
   }
 }
 
+/** the pages the detail opens load their own data; these tests look only at where they went */
+const OPENED = [...LOADS.detail, '/qlv/user/order/placePaymentStatus', '/qlv/user/refund/refundDetails', '/qlv/user/refund/refundCommodity', '/qlv/user/user/getUploadToken', '/qlv/user/user/addressList']
+
 async function open(record: unknown, opts: Parameters<typeof bootPage>[1] = {}) {
   return bootPage(`${PAGE}?orderId=7`, {
     storage: login,
-    routes: (s) => s.on(DETAIL, () => ok(record)),
+    allow: OPENED,
     ...opts,
+    routes: (s) => {
+      s.on(DETAIL, () => ok(record))
+      opts.routes?.(s)
+    },
   })
 }
 
-const barTexts = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.order-result__bar .common-btn, .order-result__bar .customer-btn').map((b) => b.textContent!.trim())
+/** the buttons of the bottom bar, by name */
+const barTexts = (t: Awaited<ReturnType<typeof open>>) => {
+  const bar = t.find('.order-result__bar')
+  return bar ? t.within(bar).getAllByRole('button').map((b) => nameOf(b)) : []
+}
 const lineButtons = (t: Awaited<ReturnType<typeof open>>) =>
   t.findAll('.order-result__line').map((l) => l.querySelector('.common-btn')?.textContent?.trim() ?? null)
 
@@ -215,7 +226,7 @@ describe('order detail', () => {
 
   it('ends quietly when the 309 question is declined, and toasts a plain success', async () => {
     const t = await open(order({ orderStatus: 3 }), {
-      routes: (s) => s.on(DETAIL, () => ok(order({ orderStatus: 3 }))).once('/qlv/user/order/check', () => envelope(309, '确认？')),
+      routes: (s) => s.on(DETAIL, () => ok(order({ orderStatus: 3 }))).once('/qlv/user/order/check', () => envelope(309, '确认？')).on('/qlv/user/order/check', ok()),
     })
     await t.tap('确认收货')
     await t.confirm()
@@ -237,7 +248,8 @@ describe('order detail', () => {
       routes: (s) =>
         s
           .on(DETAIL, () => ok(order({ orderStatus: 1, paymentEndTime: '2099-01-01 00:00:00' })))
-          .once('/qlv/user/order/cancelOrder', () => envelope(300, '订单已支付')),
+          .once('/qlv/user/order/cancelOrder', () => envelope(300, '订单已支付'))
+          .on('/qlv/user/order/cancelOrder', ok()),
     })
     await t.tap('取消订单')
     expect(t.sees('取消订单后，仍在有效期内的红包将原路返还')).toBe(true)
@@ -254,7 +266,11 @@ describe('order detail', () => {
 
   it('deletes after asking, tells the opener which row went, and goes back', async () => {
     const heard: unknown[] = []
-    const t = await open(order({ orderStatus: 6 }), { events: { passOrder: (p: unknown) => heard.push(p) }, send: { toOrder: { index: 3 } } })
+    const t = await open(order({ orderStatus: 6 }), {
+      events: { passOrder: (p: unknown) => heard.push(p) },
+      send: { toOrder: { index: 3 } },
+      routes: (s) => s.on('/qlv/user/order/deleteOrder', ok()),
+    })
     await t.tap('删除订单')
     expect(t.modal()?.content).toBe('确认删除订单？')
     await t.cancel()
@@ -268,7 +284,7 @@ describe('order detail', () => {
   })
 
   it('changes the address through the address choice and reloads', async () => {
-    const t = await open(order({ orderStatus: 1, paymentEndTime: '2099-01-01 00:00:00' }))
+    const t = await open(order({ orderStatus: 1, paymentEndTime: '2099-01-01 00:00:00' }), { routes: (s) => s.on('/qlv/user/order/updateAddress', ok()) })
     await t.tap('修改')
     expect(t.top()?.route).toBe('pages/order/selectAddress/selectAddress')
     const entry = t.router.top!
@@ -284,7 +300,7 @@ describe('order detail', () => {
     await t.tap('立即付款')
     expect(t.top()).toEqual({ route: 'pages/order/payOrder/payOrder', query: { orderId: '7' } })
     await t.back()
-    expect(t.find('.order-result__bar [aria-busy="true"]')).toBeNull()
+    expect(t.within(t.find('.order-result__bar')!).queryByRole('button', { busy: true })).toBeNull()
   })
 
   it('hands the whole record to the logistics page and reloads on "backOrderResult"', async () => {
@@ -310,7 +326,7 @@ describe('order detail', () => {
     const t = await open(order({ relationCommodityList: [{ commodityId: 301, commodityName: '香薰蜡烛', price: 89 }] }))
     expect(t.sees('—— 您可能还喜欢 ——')).toBe(true)
     expect(t.sees('香薰蜡烛')).toBe(true)
-    expect(t.find('[aria-label="加入购物车"]')).toBeNull()
+    expect(t.queryByRole('button', { name: '加入购物车' })).toBeNull()
     await t.tap('香薰蜡烛')
     expect(t.top()).toEqual({ route: 'pages/commodity/commodityDetail/commodityDetail', query: { commodityId: '301' } })
   })

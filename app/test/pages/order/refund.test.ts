@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChosenFile } from '@/platform/contract'
 import { AppConfig } from '@/api/config'
-import { bootPage, envelope, hold, noReply, ok } from '../../harness'
+import { bootPage, nameOf, envelope, hold, noReply, ok } from '../../harness'
 import type { FakeServer } from '../../harness'
 
 const login = { qlv_app_token: 'tk' }
@@ -22,6 +22,8 @@ function openApply(query: string, data: unknown = { subtotalAmount: 100, deliver
       s.on(COMMODITY, () => ok(data)).on(TOKEN, () => ok('up-token')).on(APPLY_REFUND, () => ok(88))
       routes?.(s)
     },
+    // the refund detail the application gives way to loads itself
+    allow: [DETAILS],
   })
 }
 
@@ -40,7 +42,7 @@ describe('refund application', () => {
     expect(t.server.last(COMMODITY)?.body).toEqual({ orderId: '7' })
     expect(t.server.calls(TOKEN)).toHaveLength(1)
     expect(t.sees('x 2 驼色/大')).toBe(true)
-    expect(t.find('input[placeholder="请输入退款金额"]')).toBeNull()
+    expect(t.queryByRole('textbox', { name: '请输入退款金额' })).toBeNull()
     expect(t.sees('退款金额 ￥100')).toBe(true)
     expect(t.sees('不可修改，最多￥100，含发货邮费￥10。退款后，红包和余额抵扣的本商品金额将一并退回')).toBe(true)
     await t.tap('请选择退款原因')
@@ -79,7 +81,7 @@ describe('refund application', () => {
 
   it('asks for a reason first, then sends a line refund equal to the maximum with the explanation', async () => {
     const t = await openApply('orderCommodityId=12&orderId=7')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入退款金额"]')?.value).toBe('100')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入退款金额' }).value).toBe('100')
     expect(t.sees('退款金额可修改，最多￥100。退款后')).toBe(true)
     await t.tap('提交')
     expect(t.toasts().at(-1)).toBe('请选择退款原因')
@@ -121,7 +123,10 @@ describe('refund application', () => {
   })
 
   it('after a refused look-up shows a maximum of 0 and refuses any amount', async () => {
-    const t = await bootPage(`${APPLY}?orderCommodityId=12`, { storage: login, routes: (s) => s.on(COMMODITY, () => envelope(300, '不可退款')) })
+    const t = await bootPage(`${APPLY}?orderCommodityId=12`, {
+      storage: login,
+      routes: (s) => s.on(COMMODITY, () => envelope(300, '不可退款')).on(TOKEN, () => ok('up-token')),
+    })
     expect(t.sees('最多￥0')).toBe(true)
     await chooseReason(t, '其他')
     await t.tap('提交')
@@ -184,7 +189,10 @@ describe('refund detail', () => {
         routes?.(s)
       },
     })
-  const bar = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.refund-detail__bar .common-btn, .refund-detail__bar .customer-btn').map((b) => b.textContent!.trim())
+  const bar = (t: Awaited<ReturnType<typeof open>>) => {
+    const el = t.find('.refund-detail__bar')
+    return el ? t.within(el).getAllByRole('button').map((b) => nameOf(b)) : []
+  }
 
   it.each([
     [1, '请等待审核', true, ['联系客服', '撤销退款']],
@@ -263,7 +271,9 @@ describe('refund detail', () => {
 
   it('withdraws after asking, tells the order detail, and reloads', async () => {
     const heard: string[] = []
-    const t = await open(record({ refundStatus: 1 }), (s) => s.once('/qlv/user/refund/cancelRefund', () => envelope(300, '商家已处理')))
+    const t = await open(record({ refundStatus: 1 }), (s) =>
+      s.once('/qlv/user/refund/cancelRefund', () => envelope(300, '商家已处理')).on('/qlv/user/refund/cancelRefund', ok()),
+    )
     t.router.$on('backOrderResult', () => heard.push('back'))
     await t.tap('撤销退款')
     expect(t.modal()?.content).toBe('确认撤销退款么？')
@@ -272,7 +282,7 @@ describe('refund detail', () => {
     await t.tap('撤销退款')
     await t.confirm()
     expect(heard).toEqual([])
-    expect(t.find('[aria-busy="true"]')).toBeNull()
+    expect(t.queryByRole('button', { busy: true })).toBeNull()
     await t.tap('撤销退款')
     await t.confirm()
     expect(t.server.last('/qlv/user/refund/cancelRefund')?.body).toEqual({ refundId: '55' })
@@ -281,7 +291,7 @@ describe('refund detail', () => {
   })
 
   it('enters the return shipment with its checks, and reloads when it was saved', async () => {
-    const t = await open(record({ refundStatus: 2 }))
+    const t = await open(record({ refundStatus: 2 }), (s) => s.on('/qlv/user/refund/saveExpressInfo', ok()))
     await t.tap('填写单号')
     expect(t.top()).toEqual({ route: 'pages/order/refundLogistics/refundLogistics', query: { refundId: '55' } })
     await t.tap('提交')
@@ -319,6 +329,7 @@ describe('refund list', () => {
     const t = await bootPage('/pages/order/refundList/refundList', {
       storage: login,
       routes: (s) => s.on(LIST, (b) => ok({ records: b.pageNo === 1 ? [row(1, 1), row(2, 5), row(3, 7)] : [] })),
+      allow: [DETAILS],
     })
     expect(t.findAll('.refund-card__state').map((e) => e.textContent)).toEqual(['退款待审核', '商家已收到货，\t请等待退款', '已撤销退款'])
     expect(t.sees('红；L')).toBe(true)

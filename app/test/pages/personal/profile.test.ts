@@ -106,13 +106,15 @@ describe('editor focus', () => {
 
 describe('phone editor', () => {
   const open = (routes?: (s: PageTest['server']) => void) => bootPage(`/${EDIT}?keyName=userPhone&editVal=`, { routes })
+  /** the code button, whatever it says now: 获取验证码, 正在获取验证码, 60s后重新获取, 重新获取 */
+  const codeButton = (t: PageTest) => t.getByRole('button', { name: /获取/ })
 
   it('a bad number dims the code button; neither button sends anything', async () => {
     const t = await open()
     for (const bad of ['1380013800a', '138 00138000', '13800138000138001380']) {
       await t.type('请输入新的手机号', bad)
-      expect(t.find('.code-sender__button--dim')).not.toBeNull()
-      t.find('.code-sender__button')!.click()
+      expect(codeButton(t).getAttribute('aria-disabled')).toBe('true')
+      codeButton(t).click()
       await t.tap('确定')
       await t.advance(1000)
     }
@@ -120,16 +122,16 @@ describe('phone editor', () => {
   })
 
   it('waits 800 ms before asking for the code, then counts down; saving sends number and code', async () => {
-    const t = await open((s) => s.on(PHONE, ok()))
+    const t = await open((s) => s.on(PHONE, ok()).on(PHONE_CODE, ok()))
     await t.type('请输入新的手机号', '13900001111')
     await t.tap('获取验证码')
-    expect(t.find('.code-sender__button')!.textContent).toBe('正在获取验证码')
+    expect(codeButton(t).textContent).toBe('正在获取验证码')
     await t.tap('正在获取验证码')
     await t.advance(799)
     expect(t.server.calls(PHONE_CODE)).toHaveLength(0)
     await t.advance(1)
     expect(t.server.calls(PHONE_CODE).map((r) => r.body)).toEqual([{ userPhone: '13900001111' }])
-    expect(t.find('.code-sender__button')!.textContent).toBe('60s后重新获取')
+    expect(codeButton(t).textContent).toBe('60s后重新获取')
 
     let heard = 0
     t.router.$on('updateInfoDetail', () => heard++)
@@ -155,12 +157,12 @@ describe('phone editor', () => {
     await t.type('请输入新的手机号', '13900001111')
     await t.tap('获取验证码')
     await t.advance(800)
-    expect(t.find('.code-sender__button')!.textContent).toBe('重新获取')
+    expect(codeButton(t).textContent).toBe('重新获取')
     await t.type('请输入验证码', '000000')
     await t.tap('确定')
     expect(t.toasts()).toEqual(['该手机号已被绑定', '验证码错误'])
     expect(t.top()?.route).toBe(EDIT)
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入验证码"]')!.value).toBe('000000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入验证码' }).value).toBe('000000')
   })
 })
 

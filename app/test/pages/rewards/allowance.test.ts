@@ -151,7 +151,10 @@ describe('gift-pack warehouse', () => {
   it('an empty log says "暂无数据"; no stock record leaves the page blank', async () => {
     const t = await bootPage('/pages/allowance/giftStore/giftStore', { storage: login, routes: (s) => s.on(M + 'warehouse', ok({ stock: 0 })).on(M + 'warehouseLogs', ok({})) })
     expect(t.sees('暂无数据')).toBe(true)
-    const blank = await bootPage('/pages/allowance/giftStore/giftStore', { storage: login, routes: (s) => s.on(M + 'warehouse', { statusCode: 300, statusMsg: '暂未开放' }) })
+    const blank = await bootPage('/pages/allowance/giftStore/giftStore', {
+      storage: login,
+      routes: (s) => s.on(M + 'warehouse', { statusCode: 300, statusMsg: '暂未开放' }).allow(M + 'warehouseLogs'),
+    })
     expect(blank.find('.gift-store')?.textContent?.trim()).toBe('')
   })
 })

@@ -33,8 +33,19 @@ function serverWith(read: Set<number>) {
         read.add(b.messageId === '' ? 0 : Number(b.messageId))
         return ok()
       })
-      .on(U + 'checkTokenStatus', ok({ userId: 1, messageCount: 0 }))
+      .on(U + 'checkTokenStatus', USER)
+      .allow(...OPENED)
 }
+
+/** the pages a message opens load their own data, which these tests do not look at */
+const OPENED = [
+  '/qlv/user/order/orderDetails',
+  '/qlv/user/refund/refundDetails',
+  U + 'redEnvelopeList',
+  U + 'redEnvelopeAmount',
+  U + 'recommend',
+]
+const USER = ok({ userId: 1, messageCount: 0 })
 
 const tapTitleButton = (t: Awaited<ReturnType<typeof bootPage>>) => t.tap('全部已读')
 
@@ -47,7 +58,7 @@ describe('message center', () => {
     expect(t.text()).toContain('标题2 内容2 点击查看详情')
     expect(t.text()).toContain('2024-05-03 10:00 标题3 2024-05-05 10:00 标题5 内容5')
     expect(t.findAll('.message__cover')).toHaveLength(2)
-    expect(t.findAll('.message__dot')).toHaveLength(4)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(4)
   })
 
   it.each([
@@ -61,7 +72,7 @@ describe('message center', () => {
     expect(t.top()).toEqual({ route, query })
     await t.back()
     // the list was reloaded after the read: the dot is gone
-    expect(t.findAll('.message__dot')).toHaveLength(3)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(3)
     expect(t.platform.notices).toEqual([])
   })
 
@@ -70,7 +81,7 @@ describe('message center', () => {
     await t.tap('标题3')
     expect(t.server.last(U + 'read')?.body).toEqual({ messageId: 3 })
     expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/other/notice/notice'])
-    expect(t.findAll('.message__dot')).toHaveLength(3)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(3)
 
     t.server.on(U + 'read', envelope(300, '消息不存在'))
     const lists = t.server.calls(U + 'messages').length
@@ -85,7 +96,11 @@ describe('message center', () => {
     async (_name, messageId) => {
       const t = await bootPage(NOTICE, {
         storage: login,
-        routes: (s) => s.on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] })),
+        routes: (s) =>
+          s
+            .on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] }))
+            .on(U + 'checkTokenStatus', USER)
+            .allow(...OPENED),
       })
       await t.tap('标题1')
       expect(t.server.calls(U + 'read')).toEqual([])
@@ -106,7 +121,7 @@ describe('message center', () => {
     expect(t.server.calls(U + 'read').map((r) => r.body)).toEqual([{ messageId: '' }])
     expect(t.platform.notices).toEqual([{ type: 'success', message: '操作成功', duration: 2000 }])
     expect(t.server.last(U + 'messages')?.body).toEqual({ pageNo: 1 })
-    expect(t.findAll('.message__dot')).toHaveLength(0)
+    expect(t.findAll('[aria-label="未读"]')).toHaveLength(0)
   })
 
   it('leaving refreshes the stored user record', async () => {
@@ -133,7 +148,7 @@ describe('message center', () => {
   })
 
   it('an empty list shows "暂无数据" and no bottom line', async () => {
-    const t = await bootPage(NOTICE, { storage: login, routes: (s) => s.on(U + 'messages', ok({ records: [] })) })
+    const t = await bootPage(NOTICE, { storage: login, routes: (s) => s.on(U + 'messages', ok({ records: [] })).on(U + 'checkTokenStatus', USER) })
     expect(t.sees('暂无数据')).toBe(true)
     expect(t.sees('已经到底了')).toBe(false)
     expect(t.find('.bottom-loading')).toBeNull()

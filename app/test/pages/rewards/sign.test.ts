@@ -49,7 +49,8 @@ describe('daily sign-in', () => {
     ['the mask', '[data-role="mask-shade"]'],
     ['the close mark', '[aria-label="关闭"]'],
   ])('a tap on %s closes the popup', async (_, selector) => {
-    const t = await bootPage(SIGN, { storage: login, routes: (s) => s.on(U + 'sign', ok(1)) })
+    // the page's records, suggestions and the user refreshed after signing are not what these look at
+    const t = await bootPage(SIGN, { storage: login, routes: (s) => s.on(U + 'sign', ok(1)).allow(U + 'signIndex', U + 'recommend', U + 'checkTokenStatus') })
     expect(t.sees('签到成功！')).toBe(true)
     t.find(selector)!.click()
     await t.advance(500)
@@ -67,7 +68,7 @@ describe('daily sign-in', () => {
     expect(t.sees('已连续签到 0 天')).toBe(true)
     expect(t.sees('可用红包余额： ￥0')).toBe(true)
     expect(t.findAll('.sign__cell')).toEqual([])
-    expect(t.find('.van-switch--on')).toBeNull()
+    expect(t.getByRole('switch').getAttribute('aria-checked')).toBe('false')
   })
 
   it('the reminder switch: ignored while a change is under way, back to its state 400 ms after a refusal', async () => {
@@ -79,12 +80,14 @@ describe('daily sign-in', () => {
           .on(U + 'sign', envelope(300, '今日已签到'))
           .on(U + 'signIndex', ok({ signRecords: [], remindSign: false }))
           .once(U + 'remindSign', () => pending.promise)
-          .on(U + 'remindSign', envelope(300, '设置失败')),
+          .on(U + 'remindSign', envelope(300, '设置失败'))
+          .allow(U + 'recommend'),
     })
-    const sw = () => t.find('.van-switch')!
+    const sw = () => t.getByRole('switch')
+    const on = () => sw().getAttribute('aria-checked') === 'true'
     sw().click()
     await t.flush()
-    expect(sw().classList.contains('van-switch--on')).toBe(true)
+    expect(on()).toBe(true)
     expect(sw().classList.contains('van-switch--loading')).toBe(true)
     sw().click()
     await t.flush()
@@ -92,19 +95,19 @@ describe('daily sign-in', () => {
     expect(t.server.last(U + 'remindSign')?.body).toEqual({})
     pending.resolve(ok())
     await t.flush()
-    expect(sw().classList.contains('van-switch--on')).toBe(true)
+    expect(on()).toBe(true)
     expect(sw().classList.contains('van-switch--loading')).toBe(false)
 
     // switching back off is refused: it shows off until 400 ms later, then on again
     sw().click()
     await t.flush()
     expect(t.toasts()).toEqual(['设置失败'])
-    expect(sw().classList.contains('van-switch--on')).toBe(false)
+    expect(on()).toBe(false)
     await t.advance(399)
-    expect(sw().classList.contains('van-switch--on')).toBe(false)
+    expect(on()).toBe(false)
     expect(sw().classList.contains('van-switch--loading')).toBe(true)
     await t.advance(1)
-    expect(sw().classList.contains('van-switch--on')).toBe(true)
+    expect(on()).toBe(true)
     expect(sw().classList.contains('van-switch--loading')).toBe(false)
   })
 })

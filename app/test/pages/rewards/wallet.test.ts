@@ -93,7 +93,10 @@ describe('red envelopes', () => {
   })
 
   it('stays blank without the balance', async () => {
-    const t = await bootPage(ENVELOPE, { storage: login, routes: (s) => s.on(U + 'redEnvelopeAmount', { statusCode: 300, statusMsg: '服务繁忙' }) })
+    const t = await bootPage(ENVELOPE, {
+      storage: login,
+      routes: (s) => s.on(U + 'redEnvelopeAmount', { statusCode: 300, statusMsg: '服务繁忙' }).allow(U + 'redEnvelopeList', U + 'recommend'),
+    })
     expect(t.find('.envelope')?.textContent?.trim()).toBe('')
     expect(t.toasts()).toEqual(['服务繁忙'])
   })

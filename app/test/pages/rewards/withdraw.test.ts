@@ -34,12 +34,14 @@ describe('withdraw page', () => {
     const t = await bootPage(WITHDRAW, {
       storage: login,
       routes: (s) => s.on(T + 'balance', ok('300.00')).on(T + 'getAlipayAccount', account(acc, name)).on(T + 'transfer', envelope(300, message)),
+      // the records page the good try opens loads itself
+      allow: [T + 'transferList'],
     })
     await t.type('最低可提现100元', `  ${amount} `)
     await t.tap('提交申请')
     expect(t.server.last(T + 'transfer')?.body).toEqual({ transferAmount: amount, accountName: name, transferAccount: acc })
     expect(t.toasts()).toEqual([message])
-    expect(t.find<HTMLInputElement>('input[placeholder="最低可提现100元"]')?.value).toBe(amount)
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '提现金额' }).value).toBe(amount)
     expect(t.top()?.route).toBe('pages/withdraw/withdraw/withdraw')
     // the button works again for a corrected amount
     t.server.on(T + 'transfer', ok())
@@ -55,6 +57,7 @@ describe('withdraw page', () => {
         s
           .on(T + 'balance', ok(300))
           .on(T + 'getAlipayAccount', account('13800138000', '张三'))
+          .on(T + 'transfer', ok())
           .on(T + 'transferList', ok({ records: [] })),
     })
     await t.type('最低可提现100元', '100')
@@ -65,7 +68,7 @@ describe('withdraw page', () => {
     expect(t.title()).toBe('提现记录')
     expect(t.server.last(T + 'transferList')?.body).toEqual({ pageNo: 1, type: 1 })
     await t.back()
-    expect(t.find<HTMLInputElement>('input[placeholder="最低可提现100元"]')?.value).toBe('')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '提现金额' }).value).toBe('')
   })
 
   it('the account page gets the account, saves what is typed and the withdraw page reloads it', async () => {
@@ -82,8 +85,8 @@ describe('withdraw page', () => {
     await t.tap('设置')
     expect(t.top()?.route).toBe('pages/withdraw/withdrawSet/withdrawSet')
     expect(t.title()).toBe('设置收款支付宝账号')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入支付宝账号"]')?.value).toBe('13800138000')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入真实姓名"]')?.value).toBe('张三')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '支付宝账号' }).value).toBe('13800138000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '真实姓名' }).value).toBe('张三')
 
     await t.type('请输入支付宝账号', '13900139000')
     await t.type('请输入真实姓名', '')
@@ -91,7 +94,7 @@ describe('withdraw page', () => {
     // refused: the page stays with the inputs as typed
     expect(t.toasts()).toEqual(['请输入真实姓名'])
     expect(t.top()?.route).toBe('pages/withdraw/withdrawSet/withdrawSet')
-    expect(t.find<HTMLInputElement>('input[placeholder="请输入支付宝账号"]')?.value).toBe('13900139000')
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '支付宝账号' }).value).toBe('13900139000')
 
     await t.type('请输入真实姓名', '王小二')
     await t.tap('确定')
@@ -102,7 +105,7 @@ describe('withdraw page', () => {
   })
 
   it('going back from the account page without saving leaves the account as it was', async () => {
-    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'getAlipayAccount', account('13800138000', '张三')) })
+    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'getAlipayAccount', account('13800138000', '张三')), allow: [T + 'balance'] })
     await t.tap('设置')
     await t.type('请输入支付宝账号', '1')
     await t.back()

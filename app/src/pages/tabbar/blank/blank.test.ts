@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp, envelope, noReply, ok } from '../../../../test/harness'
+import { LOADS, bootApp, envelope, noReply, ok } from '../../../../test/harness'
 import { useStore } from '@/store'
 
 const CHECK = '/qlv/user/user/checkTokenStatus'
@@ -14,6 +14,7 @@ describe('entry page', () => {
         s.on(CHECK, ok({ userId: 3, nickname: '小明' }))
         s.on('/qlv/user/commodity/cartList', ok([{ cartId: 1, commodityCount: 2, price: 1, selected: true }]))
       },
+      allow: [...LOADS.launch, ...LOADS.home],
     })
     expect(t.find('img')?.getAttribute('src')).toBe('/static/blank.png')
     expect(t.sees('绿色、健康、环保、全品类')).toBe(true)
@@ -52,7 +53,7 @@ describe('entry page', () => {
   })
 
   it('without a stored token the check carries an empty token and leads to login', async () => {
-    const t = await bootApp({ routes: (s) => s.on(CHECK, envelope(301, '')) })
+    const t = await bootApp({ routes: (s) => s.on(CHECK, envelope(301, '')), allow: LOADS.launch })
     expect(t.server.calls(CHECK).map((r) => r.headers.token)).toEqual([''])
     await t.advance(800)
     expect(t.stack()).toEqual([LOGIN])
