@@ -158,6 +158,17 @@ export async function tap(page: Page, text: string | RegExp): Promise<void> {
   await seen(page, text, typeof text === 'string').click()
 }
 
+/** picks the first entry of a kit picker (a reason, a carrier) and confirms it */
+export async function pickFirst(page: Page, opener: string): Promise<string> {
+  await tap(page, opener)
+  const popup = page.locator('.van-popup:visible')
+  await visible(popup.locator('.van-picker'))
+  const chosen = (await popup.locator('.van-picker-column__item').first().innerText()).trim()
+  await popup.locator('.van-picker__confirm').click()
+  await see(page, chosen)
+  return chosen
+}
+
 /** the back arrow of the title bar on the page on top */
 export async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).click()
