@@ -18,51 +18,43 @@ import {
   stateTab,
   submitLogin,
   type MerchantLogin,
+  type MerchantRole,
 } from './lib/console'
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 }).innerText()
 const menuLinks = async (page: Page) => (await menu(page).getByRole('link').allInnerTexts()).map((t) => t.trim())
 
+/** what each role's menu holds and lacks, and a page of its own to come from when it types an address of another's */
+const ROLES: { role: MerchantRole; name: string; password: string; sees: string[]; lacks: string[]; from: string; typed: string }[] = [
+  { role: 'finance', name: 'ledger', password: 'Finance-ledger-2024', sees: ['概览', '订单', '发票', '会员', '提现'], lacks: ['商品'], from: '会员', typed: 'commodities' },
+  { role: 'operator', name: 'runner', password: 'Operator-runs-2024', sees: ['概览', '订单', '售后', '评价', '商品', '公告'], lacks: ['提现', '操作日志'], from: '售后', typed: 'withdrawals' },
+]
+
 describe('what each role sees, and a session that runs out', () => {
   const j = useJourney()
-  let operator: MerchantLogin
-  let operatorDesk: PhonePage
+  const desks: Partial<Record<MerchantRole, { desk: PhonePage; login: MerchantLogin }>> = {}
 
-  j.step('finance sees the money pages and nothing of the catalogue', async () => {
-    const desk = await openDesk(j)
-    await firstSignIn(desk, j.shop, addMerchant(j.shop, 'ledger', 'finance'), 'Finance-ledger-2024')
-    const { page } = desk
-    const links = await menuLinks(page)
-    expect(links).toEqual(expect.arrayContaining(['概览', '订单', '发票', '会员', '提现']))
-    // neither the catalogue's entries nor their group's title
-    expect(links).not.toContain('商品')
-    expect(await menu(page).getByText('商品', { exact: true }).count()).toBe(0)
-    // an address typed past the menu: from another page, so only the refusal can bring the overview
-    await menu(page).getByRole('link', { name: '会员', exact: true }).click()
-    await until(() => heading(page)).toBe('会员')
-    await page.goto(`${j.shop.url}/admin/#/commodities`)
-    await until(() => page.url()).toMatch(/#\/overview$/)
-    await until(() => heading(page)).toBe('概览')
-  })
-
-  j.step('the operator runs the shop but sees no withdrawals', async () => {
-    operator = addMerchant(j.shop, 'runner', 'operator')
-    operatorDesk = await openDesk(j)
-    operator = await firstSignIn(operatorDesk, j.shop, operator, 'Operator-runs-2024')
-    const { page } = operatorDesk
-    const links = await menuLinks(page)
-    expect(links).toEqual(expect.arrayContaining(['概览', '订单', '售后', '评价', '商品', '公告']))
-    expect(links).not.toContain('提现')
-    expect(links).not.toContain('操作日志')
-    await menu(page).getByRole('link', { name: '售后', exact: true }).click()
-    await until(() => heading(page)).toBe('售后')
-    await page.goto(`${j.shop.url}/admin/#/withdrawals`)
-    await until(() => page.url()).toMatch(/#\/overview$/)
-    await until(() => heading(page)).toBe('概览')
-  })
+  for (const r of ROLES) {
+    j.step(`${r.role}: the menu holds ${r.sees.join(' ')} and no ${r.lacks.join(' ')}, nor can the address open it`, async () => {
+      const desk = await openDesk(j)
+      const login = await firstSignIn(desk, j.shop, addMerchant(j.shop, r.name, r.role), r.password)
+      desks[r.role] = { desk, login }
+      const { page } = desk
+      expect(await menuLinks(page)).toEqual(expect.arrayContaining(r.sees))
+      // neither an entry nor a group's title of that name
+      for (const text of r.lacks) expect(await menu(page).getByText(text, { exact: true }).count(), text).toBe(0)
+      // from another page, so that only the refusal can bring the overview
+      await menu(page).getByRole('link', { name: r.from, exact: true }).click()
+      await until(() => heading(page)).toBe(r.from)
+      await page.goto(`${j.shop.url}/admin/#/${r.typed}`)
+      await until(() => page.url()).toMatch(/#\/overview$/)
+      await until(() => heading(page)).toBe('概览')
+    })
+  }
 
   j.step('a session that runs out under a page sends the operator to login and back to that page', async () => {
-    const { page } = operatorDesk
+    const { desk, login } = desks.operator!
+    const { page } = desk
     // the overview's figure opens the orders waiting to ship
     await page.getByRole('link', { name: /待发货/ }).click()
     await until(() => page.url()).toMatch(/#\/orders\?status=2$/)
@@ -70,13 +62,13 @@ describe('what each role sees, and a session that runs out', () => {
     const here = page.url()
 
     expireConsoleSessions(j.shop)
-    const mark = await toastMark(operatorDesk)
+    const mark = await toastMark(desk)
     await stateTab(page, '待收货').click()
     await until(() => page.url()).toContain('#/login')
-    await until(async () => (await operatorDesk.toasts()).slice(mark).map((t) => t.text)).toContain('登录已过期，请重新登录')
+    await until(async () => (await desk.toasts()).slice(mark).map((t) => t.text)).toContain('登录已过期，请重新登录')
     await visible(page.getByRole('button', { name: '登录' }))
 
-    await submitLogin(page, operator.name, operator.password)
+    await submitLogin(page, login.name, login.password)
     await until(() => page.url()).toBe(here)
     await until(() => heading(page)).toBe('订单')
     await until(() => stateTab(page, '待发货').getAttribute('aria-selected')).toBe('true')
