@@ -4,7 +4,6 @@
  * both in their states.
  */
 import { describe, expect } from 'vitest'
-import type { Page } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
 import { api, paidOrder, signInByApi } from './lib/server'
 import {
@@ -12,10 +11,10 @@ import {
   expectNoToasts,
   expectPicturesLoaded,
   openRoute,
+  pickFirst,
   see,
   settle,
   storeLogin,
-  tap,
   toastMark,
   top,
   until,
@@ -26,17 +25,6 @@ import {
 const PHONE = '13912340003'
 const UNSHIPPED = 4 // 修护舒缓面膜
 const SHIPPED = 5 // 轻透防晒乳SPF50
-
-/** picks the first entry of a kit picker (a reason, a carrier) and confirms it */
-async function pickFirst(page: Page, opener: string): Promise<string> {
-  await tap(page, opener)
-  const popup = page.locator('.van-popup:visible')
-  await visible(popup.locator('.van-picker'))
-  const chosen = (await popup.locator('.van-picker-column__item').first().innerText()).trim()
-  await popup.locator('.van-picker__confirm').click()
-  await see(page, chosen)
-  return chosen
-}
 
 describe('a refund before shipment and a return after it', () => {
   const j = useJourney()

@@ -32,7 +32,7 @@ export async function launch(): Promise<Browser> {
 
 export interface Toast {
   text: string
-  /** Vant's kind: text, loading, success, fail, or "notify" for the top tips */
+  /** Vant's kind: text, loading, success, fail, or "notify" for the top tips; the console's messages: success, error, warning, info */
   type: string
 }
 
@@ -63,7 +63,7 @@ const TOAST_RECORDER = `(() => {
   const current = new WeakMap()
   Object.defineProperty(window, '__qlvToasts', { value: shown })
   const scan = () => {
-    for (const el of document.querySelectorAll('.van-toast, .van-notify')) {
+    for (const el of document.querySelectorAll('.van-toast, .van-notify, .el-message')) {
       const style = getComputedStyle(el)
       const visible = style.display !== 'none' && style.visibility !== 'hidden' && el.getClientRects().length > 0
       const text = (el.textContent || '').trim()
@@ -71,6 +71,7 @@ const TOAST_RECORDER = `(() => {
       if (current.get(el) === text) continue
       current.set(el, text)
       const kind = el.classList.contains('van-notify') ? 'notify'
+        : el.classList.contains('el-message') ? (['success', 'error', 'warning', 'info'].find((k) => el.classList.contains('el-message--' + k)) || 'info')
         : (['loading', 'success', 'fail', 'text', 'html'].find((k) => el.classList.contains('van-toast--' + k)) || 'text')
       if (text) shown.push({ text, type: kind })
     }
@@ -86,14 +87,16 @@ export interface PhoneOptions {
   deviceScaleFactor?: number
   /** 390 x 844 by default */
   viewport?: { width: number; height: number }
+  /** a phone (touch, mobile view port) by default; false for the desktop the merchant console runs on */
+  mobile?: boolean
 }
 
 export async function openPhone(browser: Browser, url?: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: options.mobile ?? true,
+    hasTouch: options.mobile ?? true,
     locale: 'zh-CN',
     // the server writes its times in its own zone, and the app reads them in the phone's: the same machine's
     acceptDownloads: true,
@@ -155,6 +158,17 @@ export async function tap(page: Page, text: string | RegExp): Promise<void> {
   await seen(page, text, typeof text === 'string').click()
 }
 
+/** picks the first entry of a kit picker (a reason, a carrier) and confirms it */
+export async function pickFirst(page: Page, opener: string): Promise<string> {
+  await tap(page, opener)
+  const popup = page.locator('.van-popup:visible')
+  await visible(popup.locator('.van-picker'))
+  const chosen = (await popup.locator('.van-picker-column__item').first().innerText()).trim()
+  await popup.locator('.van-picker__confirm').click()
+  await see(page, chosen)
+  return chosen
+}
+
 /** the back arrow of the title bar on the page on top */
 export async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).click()
@@ -209,7 +223,9 @@ export async function toastMark(phone: PhonePage): Promise<number> {
 }
 
 export async function expectNoToasts(phone: PhonePage, from: number, allowed: (string | RegExp)[] = []): Promise<void> {
-  expect(await unexpectedToasts(phone, from, allowed), `toasts on ${await topRoute(phone.page)}`).toEqual([])
+  // a page of the phone's stack, or the address of a page without one (the merchant console)
+  const where = (await top(phone.page).count()) > 0 ? await topRoute(phone.page) : phone.page.url()
+  expect(await unexpectedToasts(phone, from, allowed), `toasts on ${where}`).toEqual([])
 }
 
 export function expectCleanConsole(phone: PhonePage, allowed: RegExp[] = []): void {

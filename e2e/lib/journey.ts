@@ -59,11 +59,15 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     broken = true
     const dir = join(serverHome, 'failures')
     mkdirSync(dir, { recursive: true })
-    const name = `${ctx.task.file?.name.replace(/\W+/g, '_') ?? 'journey'}-${ctx.task.name.replace(/\W+/g, '_')}.png`.slice(-120)
-    await journey.phone.page.screenshot({ path: join(dir, name) }).catch(() => {})
-    console.log(`screenshot of the failed step: ${join(dir, name)}`)
-    const toasts = await journey.phone.toasts().catch(() => [])
-    console.log('toasts so far:', JSON.stringify(toasts), '\nerrors so far:', journey.phone.errors)
+    const stem = `${ctx.task.file?.name.replace(/\W+/g, '_') ?? 'journey'}-${ctx.task.name.replace(/\W+/g, '_')}`.slice(-110)
+    // every screen of the journey (a phone, the merchant's console): the fault may show on either
+    for (const [i, phone] of phones.entries()) {
+      const name = `${stem}${i ? `-${i}` : ''}.png`
+      await phone.page.screenshot({ path: join(dir, name) }).catch(() => {})
+      console.log(`screenshot of the failed step: ${join(dir, name)}`)
+      const toasts = await phone.toasts().catch(() => [])
+      console.log('toasts so far:', JSON.stringify(toasts), '\nerrors so far:', phone.errors)
+    }
   })
   afterAll(async () => {
     await journey.browser?.close().catch(() => {})
