@@ -3,10 +3,12 @@
  * reaching the bottom again and again with a finger's swipes; the frame
  * times while it scrolls, and the JS heap once every order is on the page.
  */
+import { writeFileSync } from 'node:fs'
 import type { Browser, CDPSession } from 'playwright-core'
 import type { BenchShop } from '../lib/shop'
 import { PHONE_VIEWPORT, heapUsed, openPhone, probe, settle, untilDrawn } from '../lib/phone'
 import { median, percentile } from '../lib/stats'
+import { startTrace, stopTrace } from '../lib/trace'
 
 export const ORDER_LIST = 'pages/order/orderList/orderList'
 /** each order card shows its number behind this text */
@@ -70,6 +72,13 @@ export async function measureOrderList(browser: Browser, shop: BenchShop, token:
     const refresh = median(await probe<number[]>(page, 'framesStop'))
     let swipes = 0
     const deadline = Date.now() + 10 * 60 * 1000
+    const traceFile = process.env.BENCH_TRACE_FILE
+    if (traceFile) await startTrace(cdp)
+    const profileFile = process.env.BENCH_PROFILE_FILE
+    if (profileFile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
     await probe(page, 'framesStart')
     let frames: number[]
     try {
@@ -86,6 +95,8 @@ export async function measureOrderList(browser: Browser, shop: BenchShop, token:
       }
     } finally {
       frames = await probe<number[]>(page, 'framesStop')
+      if (traceFile) await stopTrace(cdp, traceFile)
+      if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     }
     const rows = await probe<number>(page, 'listRows', ORDER_NUMBER)
     if (rows < orders) throw new Error(`the order list ended after ${rows} of ${orders} orders`)

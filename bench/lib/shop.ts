@@ -28,7 +28,7 @@ export interface BenchShop extends ServerProcess {
 export function buildClient(dir: string): string {
   const outDir = join(dir, 'dist', 'app')
   mkdirSync(outDir, { recursive: true })
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])], {
     cwd: root,
     env: { ...process.env, VITE_SANDBOX: '1' },
     stdio: 'inherit',

@@ -115,6 +115,51 @@ describe('long lists', () => {
     expect([number(index - 1), number(index)]).toEqual([`NO${index}`, `NO${index + 2}`])
   })
 
+  it('drawing rows reads no layout of theirs: a row takes its height from the browser\'s resize report, and the rows below it move', async () => {
+    const observers: Array<{ cb: ResizeObserverCallback; seen: Set<Element> }> = []
+    class FakeObserver {
+      seen = new Set<Element>()
+      constructor(public cb: ResizeObserverCallback) {
+        observers.push(this)
+      }
+      observe(el: Element) {
+        this.seen.add(el)
+      }
+      unobserve(el: Element) {
+        this.seen.delete(el)
+      }
+      disconnect() {
+        this.seen.clear()
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeObserver)
+    let rowReads = 0
+    const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('virtual-list__row')) rowReads++
+      return ROW
+    })
+    try {
+      const t = await bootPage('/pages/order/orderList/orderList', { storage: login, routes: onePage('/qlv/user/order/orderList', ids(120).map(order)) })
+      await scrollTo(t, 40 * ROW)
+      await scrollTo(t, 60 * ROW)
+      expect(rowReads).toBe(0)
+
+      const rows = () => t.findAll('.virtual-list__row')
+      const shiftOf = (el: Element) => Number(/translateY\((-?\d+(?:\.\d+)?)px\)/.exec(el.getAttribute('style') ?? '')?.[1])
+      const [first, second] = rows()
+      const before = shiftOf(second!)
+      const rowObserver = observers.find((o) => o.seen.has(first!))!
+      const entry = { target: first!, borderBoxSize: [{ blockSize: shiftOf(second!) - shiftOf(first!) + 100, inlineSize: 390 }] }
+      rowObserver.cb([entry as unknown as ResizeObserverEntry], rowObserver as unknown as ResizeObserver)
+      await t.flush()
+      const moved = rows().find((r) => r.getAttribute('data-index') === second!.getAttribute('data-index'))!
+      expect(shiftOf(moved) - before).toBe(100)
+    } finally {
+      rowHeight.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+
   // every long list of the app, with a row text that its rows draw
   const pages: Array<{ page: string; routes: (s: FakeServer) => FakeServer; row: (n: number) => string }> = [
     {
