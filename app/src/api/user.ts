@@ -1,7 +1,9 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, CommodityRecord, Id, Loose, Paged, UserRecord } from './types'
+import type { AddressRecord, Amount, Id, Loose, Paged, UserRecord } from './types'
+import { commodityOf } from './commodity'
+import { decoded, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -108,13 +110,34 @@ export const messages = (data: { pageNo: number; keyword?: string }) =>
 /** `messageId` "" marks every message as read. */
 export const read = (data: { messageId: Id }) => ApiRequest(USER + 'read', data, false)
 
+/** Missing `data` is an empty list. */
 export const recommend = (data?: RequestBody) =>
-  ApiRequest<{ relationCommodityList?: CommodityRecord[]; [field: string]: unknown }>(USER + 'recommend', data, false)
+  decoded(ApiRequest(USER + 'recommend', data, false), (reply) => ({
+    relationCommodityList: rowsOf(recordOf(reply)?.relationCommodityList, commodityOf),
+  }))
 
-export const getBanners = (data?: RequestBody) => ApiRequest<Loose[]>(USER + 'getBanners', data, false)
+export interface Banner {
+  pictureUrl: string
+  /** a page of the app, or a category ("type=...&cId=...&title=...") */
+  towardUrl: string
+  [field: string]: unknown
+}
+
+export const getBanners = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'getBanners', data, false), (list) =>
+    rowsOf(list, (row): Banner => ({ ...row, pictureUrl: textOf(row.pictureUrl), towardUrl: textOf(row.towardUrl) })),
+  )
+
+export interface Notice {
+  noticeId: Id
+  noticeTitle: string
+  [field: string]: unknown
+}
 
 export const noticeList = (data?: RequestBody) =>
-  ApiRequest<Array<{ noticeId?: Id; noticeTitle?: string; [field: string]: unknown }>>(USER + 'noticeList', data, false)
+  decoded(ApiRequest(USER + 'noticeList', data, false), (list) =>
+    rowsOf(list, (row): Notice => ({ ...row, noticeId: idOf(row.noticeId), noticeTitle: textOf(row.noticeTitle) })),
+  )
 
 export const noticeDetails = (data: { noticeId: Id }) =>
   ApiRequest<{ noticeContent?: string; [field: string]: unknown }>(USER + 'noticeDetails', data, false)
