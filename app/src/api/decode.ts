@@ -19,9 +19,15 @@ export function textOf(value: unknown): string {
   return ''
 }
 
-/** An id as the server sent it (number or text); none is "". */
+/** An id, or a figure shown as it came: a number or a text as the server sent it; none is "". */
 export function idOf(value: unknown): Id {
   return typeof value === 'number' && Number.isFinite(value) ? value : textOf(value)
+}
+
+/** A state code: a whole number, also when sent as its digits; anything else is none (null). */
+export function stateOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) ? n : null
 }
 
 /** An amount as the server wrote it, or null when it sent none (the price rules tell "none" from 0). */

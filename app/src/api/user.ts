@@ -3,7 +3,7 @@ import { ApiRequest } from './request'
 import type { RequestBody } from './request'
 import type { AddressRecord, Amount, Id, Loose, Paged, UserRecord } from './types'
 import { commodityOf } from './commodity'
-import { decoded, idOf, recordOf, rowsOf, textOf } from './decode'
+import { decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -58,7 +58,40 @@ export const getUploadToken = (data?: RequestBody) => ApiRequest<string>(USER + 
 
 /* user area: addresses */
 
-export const addressList = (data?: RequestBody) => ApiRequest<AddressRecord[]>(USER + 'addressList', data, false)
+/** Who receives a parcel and where: an address book entry, and the receiver of an order. */
+export interface Consignee {
+  consigneeName: string
+  consigneePhone: string
+  addressProvince: string
+  addressCity: string
+  addressDistrict: string
+  addressDetails: string
+}
+
+export function consigneeOf(row: Loose): Consignee {
+  return {
+    consigneeName: textOf(row.consigneeName),
+    consigneePhone: textOf(row.consigneePhone),
+    addressProvince: textOf(row.addressProvince),
+    addressCity: textOf(row.addressCity),
+    addressDistrict: textOf(row.addressDistrict),
+    addressDetails: textOf(row.addressDetails),
+  }
+}
+
+/** An entry of the address book. */
+export interface Address extends Consignee {
+  addressId: Id
+  defaultAddress: boolean
+  [field: string]: unknown
+}
+
+export function addressOf(row: Loose): Address {
+  return { ...row, ...consigneeOf(row), addressId: idOf(row.addressId), defaultAddress: flagOf(row.defaultAddress) }
+}
+
+export const addressList = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'addressList', data, false), (list) => rowsOf(list, addressOf))
 
 export const setDefaultAddress = (data: { addressId: Id }) => ApiRequest(USER + 'setDefaultAddress', data, false)
 
