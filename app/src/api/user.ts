@@ -53,8 +53,8 @@ export const updatePhone = (data: { userPhone: string; verifyCode: string }) =>
 export const checkTokenStatus = (data?: RequestBody, toastFlag = true) =>
   ApiRequest<UserRecord>(USER + 'checkTokenStatus', data, false, toastFlag)
 
-/** The object-storage upload token, a text. */
-export const getUploadToken = (data?: RequestBody) => ApiRequest<string>(USER + 'getUploadToken', data, false)
+/** The object-storage upload token, a text ("" when none came). */
+export const getUploadToken = (data?: RequestBody) => decoded(ApiRequest(USER + 'getUploadToken', data, false), textOf)
 
 /* user area: addresses */
 
