@@ -2,6 +2,7 @@
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
 import type { Amount, Loose, Paged } from './types'
+import { decoded, idOf, recordOf } from './decode'
 
 const MEMBER = '/qlv/user/member/'
 
@@ -29,7 +30,12 @@ export const subsidy = (data: { type: 1 | 2 | number }) => ApiRequest<Loose>(MEM
 export const subsidyList = (data: { type: 1 | 2 | number; pageNo: number; keyword?: string }) =>
   ApiRequest<Paged<Loose>>(MEMBER + 'subsidyList', data, true)
 
-export const warehouse = (data?: RequestBody) => ApiRequest<Loose>(MEMBER + 'warehouse', data, true)
+/** The warehouse's figures as the server wrote them ("" when one is missing). */
+export const warehouse = (data?: RequestBody) =>
+  decoded(ApiRequest(MEMBER + 'warehouse', data, true), (reply) => {
+    const row = recordOf(reply)
+    return { ...row, stock: idOf(row?.stock), inCount: idOf(row?.inCount), outCount: idOf(row?.outCount) }
+  })
 
 export const warehouseLogs = (data: { type: number; pageNo: number }) =>
   ApiRequest<Paged<Loose>>(MEMBER + 'warehouseLogs', data, true)

@@ -3,7 +3,7 @@ import { ApiRequest } from './request'
 import type { RequestBody } from './request'
 import type { AddressRecord, Amount, Id, Loose, Paged, UserRecord } from './types'
 import { commodityOf } from './commodity'
-import { decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
+import { amountOr0, decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -100,35 +100,55 @@ export const saveAddress = (data: AddressRecord) => ApiRequest(USER + 'saveAddre
 
 export const deleteAddress = (data: { addressId: Id }) => ApiRequest(USER + 'deleteAddress', data, false)
 
-export const getAboutUs = (data?: RequestBody) => ApiRequest<string>(USER + 'getAboutUs', data, false)
+/** The about text (rich text; "" when none came). */
+export const getAboutUs = (data?: RequestBody) => decoded(ApiRequest(USER + 'getAboutUs', data, false), textOf)
 
 /* user area: sign-in rewards, invitation, wallet figures */
 
 export interface SignIndex {
-  signRecords?: Loose[]
-  redEnvelopeAmount?: Amount
-  signDays?: number
-  remindSign?: boolean | number
+  /** the week's days, those that are records */
+  signRecords: Loose[]
+  redEnvelopeAmount: Amount
+  signDays: Amount
+  /** null when the server did not say: the switch then stays as it is */
+  remindSign: boolean | null
   [field: string]: unknown
 }
 
-export const signIndex = (data?: RequestBody) => ApiRequest<SignIndex>(USER + 'signIndex', data, true)
+export const signIndex = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'signIndex', data, true), (reply): SignIndex => {
+    const row = recordOf(reply)
+    const remind = row?.remindSign
+    return {
+      ...row,
+      signRecords: rowsOf(row?.signRecords, (day) => day),
+      redEnvelopeAmount: amountOr0(row?.redEnvelopeAmount),
+      signDays: amountOr0(row?.signDays),
+      remindSign: remind === undefined || remind === null ? null : flagOf(remind),
+    }
+  })
 
-/** The amount won. The sign-in page signs in silently with `toastFlag` false. */
-export const sign = (data?: RequestBody, toastFlag = true) => ApiRequest<Amount>(USER + 'sign', data, true, toastFlag)
+/** The amount won (0 when none came). The sign-in page signs in silently with `toastFlag` false. */
+export const sign = (data?: RequestBody, toastFlag = true) =>
+  decoded(ApiRequest(USER + 'sign', data, true, toastFlag), amountOr0)
 
 /** Each call switches the daily reminder; no on/off value is sent. */
 export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
   ApiRequest(USER + 'remindSign', data, true, toastFlag)
 
-/** The invitation code picture, a text. */
+/** The address of the invitation code picture ("" when none came). */
 export const generateWxCode = (data: { page: string; scene: Id }) =>
-  ApiRequest<string>(USER + 'generateWxCode', data, true)
+  decoded(ApiRequest(USER + 'generateWxCode', data, true), textOf)
 
 export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }) =>
   ApiRequest<Paged<Loose>>(USER + 'redEnvelopeList', data, true)
 
-export const redEnvelopeAmount = (data?: RequestBody) => ApiRequest<Loose>(USER + 'redEnvelopeAmount', data, true)
+/** The red-envelope balance as the server wrote it ("" when none came). */
+export const redEnvelopeAmount = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'redEnvelopeAmount', data, true), (reply) => {
+    const row = recordOf(reply)
+    return { ...row, redEnvelopeAmount: idOf(row?.redEnvelopeAmount) }
+  })
 
 /** The personal-centre record. */
 export const information = (data?: RequestBody) => ApiRequest<Loose>(USER + 'information', data, true)
