@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { ok } from '../../test/fakeServer'
-import { orderDetails, orderList, placePaymentStatus } from './order'
+import { commentDetails, commentList, orderDetails, orderList, placePaymentStatus } from './order'
 import { addressList } from './user'
 
 const O = '/qlv/user/order/'
@@ -129,5 +129,16 @@ describe('order replies are read once', () => {
         defaultAddress: true,
       },
     ])
+  })
+
+  it('review rows are bought lines with the review\'s id, "" before it is written; a review that is no record is none', async () => {
+    p.server.on(O + 'commentList', ok({ records: [{ orderCommodityId: 5 }, { commentId: 9 }, 'x'] }))
+    const rows = (await commentList({ pageNo: 1, tab: 1 })).data.records
+    expect(rows.map((r) => [r.orderCommodityId, r.commentId])).toEqual([
+      [5, ''],
+      ['', 9],
+    ])
+    p.server.on(O + 'commentDetails', ok([{ commentId: 9 }]))
+    expect((await commentDetails({ commentId: 9 })).data).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 /** Area "order": checkout, payment, orders, invoices, reviews. All need a login. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose, OrderRecord, Paged, SpecValue } from './types'
+import type { AddressRecord, Amount, Id, Loose, OrderRecord, SpecValue } from './types'
 import { commodityOf, type Commodity } from './commodity'
 import { consigneeOf, type Consignee } from './user'
 import { amountOr0, decoded, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
@@ -163,9 +163,16 @@ export const updateInvoice = (data: { orderId: Id; invoiceInfo: Loose }) => ApiR
 export const sendInvoiceToEmail = (data: { emailAddress: string; orderId: Id }) =>
   ApiRequest(ORDER + 'sendInvoiceToEmail', data, true)
 
+/** A bought line to review, or one reviewed (with its review's `commentId`, "" before). */
+export interface ReviewLine extends OrderLine {
+  commentId: Id
+}
+
 /** `tab` 1 to be reviewed, 2 reviewed. */
 export const commentList = (data: { pageNo: number; tab: 1 | 2 | number }) =>
-  ApiRequest<Paged<Loose>>(ORDER + 'commentList', data, true)
+  decoded(ApiRequest(ORDER + 'commentList', data, true), (page) =>
+    pageOf(page, (row): ReviewLine => ({ ...orderLineOf(row), commentId: idOf(row.commentId) })),
+  )
 
 export const comment = (data: {
   targetId: Id
@@ -176,7 +183,9 @@ export const comment = (data: {
   commentPictures?: string[]
 }) => ApiRequest(ORDER + 'comment', data, true)
 
-export const commentDetails = (data: { commentId: Id }) => ApiRequest<Loose>(ORDER + 'commentDetails', data, true)
+/** The review as sent (its pictures and answers are read by the review rules), or null without a record. */
+export const commentDetails = (data: { commentId: Id }) =>
+  decoded(ApiRequest(ORDER + 'commentDetails', data, true), recordOf)
 
 /** No screen calls it. */
 export const deliverRemind = (data?: RequestBody) => ApiRequest(ORDER + 'deliverRemind', data, true)
