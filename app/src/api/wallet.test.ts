@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { ok } from '../../test/fakeServer'
 import { generateWxCode, getAboutUs, redEnvelopeAmount, sign, signIndex } from './user'
-import { warehouse } from './member'
+import { relationCount, relations, warehouse } from './member'
 import { balance, getAlipayAccount } from './transfer'
 import { getImg } from './version'
 
@@ -32,6 +32,14 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ['the about text missing', () => getAboutUs(), U + 'getAboutUs', undefined, ''],
   ['the red-envelope balance missing', () => redEnvelopeAmount(), U + 'redEnvelopeAmount', null, { redEnvelopeAmount: '' }],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
+  ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
+  [
+    'a friend with only a name',
+    () => relations({ pageNo: 1, tab: 1 }),
+    '/qlv/user/member/relations',
+    { records: [{ nickname: '李四' }, 'x'] },
+    { records: [{ nickname: '李四', userAvatar: '', userPhone: '', title: '', inviter: '', createTime: '' }] },
+  ],
   ['the balance missing', () => balance(), '/qlv/user/transfer/balance', null, 0],
   ['no saved account', () => getAlipayAccount(), '/qlv/user/transfer/getAlipayAccount', null, { alipayAccount: '', alipayAccountName: '' }],
   ['backgrounds that are no records', () => getImg(), '/qlv/user/app/version/getImg', [{ img: '/b.png' }, null, { img: 5 }], [{ img: '/b.png' }, { img: '5' }]],
