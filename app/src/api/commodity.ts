@@ -1,34 +1,156 @@
 /** Area "commodity": catalogue, favorites and cart. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { CartItem, CommodityRecord, Id, Loose, Paged, SpecValue } from './types'
+import type { Amount, CartItem, CommodityRecord, Id, Loose, SpecValue } from './types'
+import { amountOr0, amountOrNull, decoded, flagOf, idOf, pageOf, picturesOf, recordOf, rowsOf, textOf, timeOf, type Page } from './decode'
 
 const COMMODITY = '/qlv/user/commodity/'
 
+/**
+ * A commodity as cards, lists and the detail show it. The price rules tell a
+ * missing price from 0, so amounts are null when the server sent none. The
+ * record keeps the server's other fields (the picker reads the options and
+ * variants, the free card its own marks).
+ */
+export interface Commodity {
+  commodityId: Id
+  commodityName: string
+  commoditySubtitle: string
+  primaryPicture: string
+  price: Amount | null
+  memberPrice: Amount | null
+  memberName: string
+  hasOptionalSpec: boolean
+  /** 4: no longer sold (favorites) */
+  commodityStatus: number
+  optionalSpecs?: CommodityRecord['optionalSpecs']
+  commoditySpecifications?: CommodityRecord['commoditySpecifications']
+  [field: string]: unknown
+}
+
+export function commodityOf(row: Loose): Commodity {
+  const status = Number(row.commodityStatus)
+  return {
+    ...row,
+    commodityId: idOf(row.commodityId),
+    commodityName: textOf(row.commodityName),
+    commoditySubtitle: textOf(row.commoditySubtitle),
+    primaryPicture: textOf(row.primaryPicture),
+    price: amountOrNull(row.price),
+    memberPrice: amountOrNull(row.memberPrice),
+    memberName: textOf(row.memberName),
+    hasOptionalSpec: flagOf(row.hasOptionalSpec),
+    commodityStatus: Number.isFinite(status) ? status : 0,
+  }
+}
+
+/** The detail's record: the card's fields, the pictures, the review figures, the introduction. */
+export interface CommodityDetail extends Commodity {
+  commodityPictures: string[]
+  commentCount: Amount
+  /** a percentage */
+  likeRate: Amount
+  score: Amount
+  commodityIntroduction: string
+  isFavorite: boolean
+  relationCommodityList: Commodity[]
+}
+
+export function commodityDetailOf(row: Loose): CommodityDetail {
+  return {
+    ...commodityOf(row),
+    commodityPictures: picturesOf(row.commodityPictures),
+    commentCount: amountOr0(row.commentCount),
+    likeRate: amountOr0(row.likeRate),
+    score: amountOr0(row.score),
+    commodityIntroduction: textOf(row.commodityIntroduction),
+    isFavorite: flagOf(row.isFavorite),
+    relationCommodityList: rowsOf(row.relationCommodityList, commodityOf),
+  }
+}
+
+/** One review of a commodity, with the shop's answers under it. */
+export interface CommodityComment {
+  userAvatar: string
+  nickname: string
+  createTime: string | number
+  commentContent: string
+  commentPictures: string[]
+  comments: Array<{ commentContent: string }>
+  [field: string]: unknown
+}
+
+export function commodityCommentOf(row: Loose): CommodityComment {
+  return {
+    ...row,
+    userAvatar: textOf(row.userAvatar),
+    nickname: textOf(row.nickname),
+    createTime: timeOf(row.createTime),
+    commentContent: textOf(row.commentContent),
+    commentPictures: picturesOf(row.commentPictures),
+    comments: rowsOf(row.comments, (reply) => ({ commentContent: textOf(reply.commentContent) })),
+  }
+}
+
+const commodityPage = (data: unknown) => pageOf(data, commodityOf)
+
+/** A category of the home tab; its first commodities are fetched apart into `menuCommodityList`. */
+export interface Category {
+  classificationId: Id
+  classificationName: string
+  classificationIcon: string
+  classificationSubtitle: string
+  menuCommodityList: Commodity[]
+  [field: string]: unknown
+}
+
+export function categoryOf(row: Loose): Category {
+  return {
+    ...row,
+    classificationId: idOf(row.classificationId),
+    classificationName: textOf(row.classificationName),
+    classificationIcon: textOf(row.classificationIcon),
+    classificationSubtitle: textOf(row.classificationSubtitle),
+    menuCommodityList: rowsOf(row.menuCommodityList, commodityOf),
+  }
+}
+
 export const classificationList = (data?: RequestBody) =>
-  ApiRequest<Array<{ classificationId?: Id; [field: string]: unknown }>>(COMMODITY + 'classificationList', data, false)
+  decoded(ApiRequest(COMMODITY + 'classificationList', data, false), (list) => rowsOf(list, categoryOf))
 
 /** With `pageNo` a paged record; without (the home tab) a plain list. */
 export const freeList = (data?: { pageNo?: number }) =>
-  ApiRequest<Paged<CommodityRecord> | CommodityRecord[]>(COMMODITY + 'freeList', data, false)
+  decoded(ApiRequest(COMMODITY + 'freeList', data, false), (list): Page<Commodity> | Commodity[] =>
+    Array.isArray(list) ? rowsOf(list, commodityOf) : commodityPage(list),
+  )
 
+/** The page also carries the member discount the home tab shows. */
 export const giftPackList = (data: { pageNo: number; pageSize?: number }) =>
-  ApiRequest<Paged<CommodityRecord> & { memberDiscount?: unknown }>(COMMODITY + 'giftPackList', data, false)
+  decoded(ApiRequest(COMMODITY + 'giftPackList', data, false), (page) => ({
+    ...commodityPage(page),
+    memberDiscount: textOf(recordOf(page)?.memberDiscount),
+  }))
 
 export const commodityList = (data: { pageNo: number; pageSize?: number; classificationId?: Id; keyword?: string }) =>
-  ApiRequest<Paged<CommodityRecord>>(COMMODITY + 'commodityList', data, false)
+  decoded(ApiRequest(COMMODITY + 'commodityList', data, false), commodityPage)
 
+/** `data` is null when the reply holds no record. */
 export const commodityDetails = (data: { commodityId: Id }) =>
-  ApiRequest<CommodityRecord>(COMMODITY + 'commodityDetails', data, false)
+  decoded(ApiRequest(COMMODITY + 'commodityDetails', data, false), (record) => {
+    const row = recordOf(record)
+    return row ? commodityDetailOf(row) : null
+  })
 
 /** Switches the favourite on or off. */
 export const addFavorite = (data: { commodityId: Id }) => ApiRequest(COMMODITY + 'addFavorite', data, true)
 
 export const favorites = (data: { pageNo: number }) =>
-  ApiRequest<Paged<CommodityRecord>>(COMMODITY + 'favorites', data, false)
+  decoded(ApiRequest(COMMODITY + 'favorites', data, false), commodityPage)
 
 export const commodityComments = (data: { commodityId: Id; pageNo: number; pageSize?: number }) =>
-  ApiRequest<Paged<Loose>>(COMMODITY + 'commodityComments', data, false)
+  decoded(ApiRequest(COMMODITY + 'commodityComments', data, false), (page): Page<CommodityComment> =>
+    pageOf(page, commodityCommentOf),
+  )
 
 export const cartList = (data?: RequestBody) => ApiRequest<CartItem[]>(COMMODITY + 'cartList', data, false)
 

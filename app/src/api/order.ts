@@ -1,9 +1,100 @@
 /** Area "order": checkout, payment, orders, invoices, reviews. All need a login. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose, OrderRecord, Paged, SpecValue } from './types'
+import type { AddressRecord, Amount, Id, Loose, OrderRecord, SpecValue } from './types'
+import { commodityOf, type Commodity } from './commodity'
+import { consigneeOf, type Consignee } from './user'
+import { amountOr0, decoded, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 
 const ORDER = '/qlv/user/order/'
+
+/** One bought line of an order. Figures are shown as the server wrote them ("" for none). */
+export interface OrderLine {
+  orderCommodityId: Id
+  commodityId: Id
+  primaryPicture: string
+  commodityName: string
+  buyCount: number | string
+  commodityPrice: number | string
+  subtotalAmount: number | string
+  /** the line's own refund; null when it has none */
+  refundStatus: number | null
+  refundId: Id
+  /** the option values as sent: the line rules join whatever shape they have */
+  specValues?: SpecValue[] | null
+  [field: string]: unknown
+}
+
+export function orderLineOf(row: Loose): OrderLine {
+  return {
+    ...row,
+    orderCommodityId: idOf(row.orderCommodityId),
+    commodityId: idOf(row.commodityId),
+    primaryPicture: textOf(row.primaryPicture),
+    commodityName: textOf(row.commodityName),
+    buyCount: idOf(row.buyCount),
+    commodityPrice: idOf(row.commodityPrice),
+    subtotalAmount: idOf(row.subtotalAmount),
+    refundStatus: stateOf(row.refundStatus),
+    refundId: idOf(row.refundId),
+  }
+}
+
+/**
+ * An order as the detail and the list show it. `orderStatus` is 0 when the
+ * server sent none the app can read, so no state's texts or buttons apply.
+ * The whole record goes on to the logistics and invoice pages.
+ */
+export interface Order extends Consignee {
+  orderId: Id
+  /** the order number shown to the user */
+  orderIndex: string
+  orderStatus: number
+  finalAmount: number | string
+  commodityAmount: number | string
+  deliveryAmount: number | string
+  discountDetails: Loose | null
+  paymentEndTime: string | number
+  placeTime: string | number
+  payTime: string | number
+  /** 1 WeChat Pay, any other Alipay; null until paid */
+  paymentType: number | string | null
+  invoiceInfo: Loose | null
+  /** the order-level refund; null when there is none */
+  refundStatus: number | null
+  refundId: Id
+  orderCommodities: OrderLine[]
+  relationCommodityList: Commodity[]
+  expressCompany: string
+  expressNumber: string
+  [field: string]: unknown
+}
+
+export function orderOf(row: Loose): Order {
+  const paymentType = row.paymentType
+  return {
+    ...row,
+    orderId: idOf(row.orderId),
+    orderIndex: textOf(row.orderIndex),
+    orderStatus: stateOf(row.orderStatus) ?? 0,
+    finalAmount: idOf(row.finalAmount),
+    commodityAmount: idOf(row.commodityAmount),
+    deliveryAmount: idOf(row.deliveryAmount),
+    discountDetails: recordOf(row.discountDetails),
+    paymentEndTime: timeOf(row.paymentEndTime),
+    placeTime: timeOf(row.placeTime),
+    payTime: timeOf(row.payTime),
+    paymentType: typeof paymentType === 'number' || (typeof paymentType === 'string' && paymentType !== '') ? paymentType : null,
+    ...consigneeOf(row),
+    invoiceInfo: recordOf(row.invoiceInfo),
+    refundStatus: stateOf(row.refundStatus),
+    refundId: idOf(row.refundId),
+    orderCommodities: rowsOf(row.orderCommodities, orderLineOf),
+    relationCommodityList: rowsOf(row.relationCommodityList, commodityOf),
+    expressCompany: textOf(row.expressCompany),
+    expressNumber: textOf(row.expressNumber),
+  }
+}
 
 export interface OrderDraft {
   cartIds?: Id[]
@@ -31,18 +122,29 @@ export const place = (data: OrderDraft & { invoiceInfo?: Loose; buyerComment?: s
 /** The order information text for the payment provider, or nothing. */
 export const pay = (data: { orderId: Id; paymentType: 1 | 2 | number }) => ApiRequest<string | null>(ORDER + 'pay', data, true)
 
+/** What the payment page shows: the amount (0 when none came) and the deadline ("" when none came). */
+export interface PaymentStatus {
+  finalAmount: Amount
+  paymentEndTime: string | number
+  [field: string]: unknown
+}
+
 export const placePaymentStatus = (data: { orderId: Id }) =>
-  ApiRequest<{ finalAmount?: Amount; paymentEndTime?: string; [field: string]: unknown }>(
-    ORDER + 'placePaymentStatus',
-    data,
-    true,
-  )
+  decoded(ApiRequest(ORDER + 'placePaymentStatus', data, true), (reply): PaymentStatus => {
+    const row = recordOf(reply)
+    return { ...row, finalAmount: amountOr0(row?.finalAmount), paymentEndTime: timeOf(row?.paymentEndTime) }
+  })
 
 /** `orderStatus` "" for all orders. */
 export const orderList = (data: { orderStatus: number | ''; pageNo: number }) =>
-  ApiRequest<Paged<OrderRecord>>(ORDER + 'orderList', data, true)
+  decoded(ApiRequest(ORDER + 'orderList', data, true), (page) => pageOf(page, orderOf))
 
-export const orderDetails = (data: { orderId: Id }) => ApiRequest<OrderRecord>(ORDER + 'orderDetails', data, true)
+/** `data` is null when the reply holds no record. */
+export const orderDetails = (data: { orderId: Id }) =>
+  decoded(ApiRequest(ORDER + 'orderDetails', data, true), (record) => {
+    const row = recordOf(record)
+    return row ? orderOf(row) : null
+  })
 
 export const cancelOrder = (data: { orderId: Id; cancelReason: string }) => ApiRequest(ORDER + 'cancelOrder', data, true)
 
@@ -61,9 +163,16 @@ export const updateInvoice = (data: { orderId: Id; invoiceInfo: Loose }) => ApiR
 export const sendInvoiceToEmail = (data: { emailAddress: string; orderId: Id }) =>
   ApiRequest(ORDER + 'sendInvoiceToEmail', data, true)
 
+/** A bought line to review, or one reviewed (with its review's `commentId`, "" before). */
+export interface ReviewLine extends OrderLine {
+  commentId: Id
+}
+
 /** `tab` 1 to be reviewed, 2 reviewed. */
 export const commentList = (data: { pageNo: number; tab: 1 | 2 | number }) =>
-  ApiRequest<Paged<Loose>>(ORDER + 'commentList', data, true)
+  decoded(ApiRequest(ORDER + 'commentList', data, true), (page) =>
+    pageOf(page, (row): ReviewLine => ({ ...orderLineOf(row), commentId: idOf(row.commentId) })),
+  )
 
 export const comment = (data: {
   targetId: Id
@@ -74,7 +183,9 @@ export const comment = (data: {
   commentPictures?: string[]
 }) => ApiRequest(ORDER + 'comment', data, true)
 
-export const commentDetails = (data: { commentId: Id }) => ApiRequest<Loose>(ORDER + 'commentDetails', data, true)
+/** The review as sent (its pictures and answers are read by the review rules), or null without a record. */
+export const commentDetails = (data: { commentId: Id }) =>
+  decoded(ApiRequest(ORDER + 'commentDetails', data, true), recordOf)
 
 /** No screen calls it. */
 export const deliverRemind = (data?: RequestBody) => ApiRequest(ORDER + 'deliverRemind', data, true)

@@ -8,6 +8,7 @@ import { nav, platform } from '@/platform'
 import type { HttpReply, TransportFailure } from '@/platform'
 import { AppConfig, REQUEST_TIMEOUT } from './config'
 import { throttle } from './rateLimiter'
+import { forgetLogin, storedToken } from './session'
 import { showToast } from '@/shell/feedback'
 
 export type Method = 'GET' | 'POST'
@@ -29,7 +30,6 @@ export type ApiRejection = Envelope | HttpReply | TransportFailure | Error
 export type RequestBody = Record<string, unknown>
 
 export const LOGIN_PAGE = '/pages/first/login/login'
-const USER_INFO_KEY = 'userInfo'
 /** between the "请登录" toast and the relaunch, so the toast can be read */
 const LOGIN_RELAUNCH_DELAY = 1500
 
@@ -47,25 +47,6 @@ function platformName(): string {
     platformNames.set(system, name)
   }
   return name
-}
-
-function storedToken(): string {
-  try {
-    const token = platform.storage.get(AppConfig.TOKENNAME)
-    return typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token)
-  } catch {
-    return ''
-  }
-}
-
-function forgetLogin(): void {
-  for (const key of [AppConfig.TOKENNAME, USER_INFO_KEY]) {
-    try {
-      platform.storage.remove(key)
-    } catch (err) {
-      console.log('[request] could not remove', key, err)
-    }
-  }
 }
 
 function queryString(body: RequestBody): string {

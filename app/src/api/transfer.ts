@@ -2,18 +2,19 @@
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
 import type { Amount, Loose, Paged } from './types'
+import { amountOr0, decoded, recordOf, textOf } from './decode'
 
 const TRANSFER = '/qlv/user/transfer/'
 
-/** The withdrawable balance, a number. */
-export const balance = (data?: RequestBody) => ApiRequest<Amount>(TRANSFER + 'balance', data, false)
+/** The withdrawable balance (0 when none came). */
+export const balance = (data?: RequestBody) => decoded(ApiRequest(TRANSFER + 'balance', data, false), amountOr0)
 
+/** The saved account and its holder's name ("" for one not saved). */
 export const getAlipayAccount = (data?: RequestBody) =>
-  ApiRequest<{ alipayAccount?: string; alipayAccountName?: string; [field: string]: unknown }>(
-    TRANSFER + 'getAlipayAccount',
-    data,
-    false,
-  )
+  decoded(ApiRequest(TRANSFER + 'getAlipayAccount', data, false), (reply) => {
+    const row = recordOf(reply)
+    return { ...row, alipayAccount: textOf(row?.alipayAccount), alipayAccountName: textOf(row?.alipayAccountName) }
+  })
 
 export const saveAlipayAccount = (data: { alipayAccount: string; alipayAccountName: string }) =>
   ApiRequest(TRANSFER + 'saveAlipayAccount', data, false)

@@ -1,7 +1,9 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, CommodityRecord, Id, Loose, Paged, UserRecord } from './types'
+import type { AddressRecord, Amount, Id, Loose, Paged, UserRecord } from './types'
+import { commodityOf } from './commodity'
+import { amountOr0, decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -51,12 +53,45 @@ export const updatePhone = (data: { userPhone: string; verifyCode: string }) =>
 export const checkTokenStatus = (data?: RequestBody, toastFlag = true) =>
   ApiRequest<UserRecord>(USER + 'checkTokenStatus', data, false, toastFlag)
 
-/** The object-storage upload token, a text. */
-export const getUploadToken = (data?: RequestBody) => ApiRequest<string>(USER + 'getUploadToken', data, false)
+/** The object-storage upload token, a text ("" when none came). */
+export const getUploadToken = (data?: RequestBody) => decoded(ApiRequest(USER + 'getUploadToken', data, false), textOf)
 
 /* user area: addresses */
 
-export const addressList = (data?: RequestBody) => ApiRequest<AddressRecord[]>(USER + 'addressList', data, false)
+/** Who receives a parcel and where: an address book entry, and the receiver of an order. */
+export interface Consignee {
+  consigneeName: string
+  consigneePhone: string
+  addressProvince: string
+  addressCity: string
+  addressDistrict: string
+  addressDetails: string
+}
+
+export function consigneeOf(row: Loose): Consignee {
+  return {
+    consigneeName: textOf(row.consigneeName),
+    consigneePhone: textOf(row.consigneePhone),
+    addressProvince: textOf(row.addressProvince),
+    addressCity: textOf(row.addressCity),
+    addressDistrict: textOf(row.addressDistrict),
+    addressDetails: textOf(row.addressDetails),
+  }
+}
+
+/** An entry of the address book. */
+export interface Address extends Consignee {
+  addressId: Id
+  defaultAddress: boolean
+  [field: string]: unknown
+}
+
+export function addressOf(row: Loose): Address {
+  return { ...row, ...consigneeOf(row), addressId: idOf(row.addressId), defaultAddress: flagOf(row.defaultAddress) }
+}
+
+export const addressList = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'addressList', data, false), (list) => rowsOf(list, addressOf))
 
 export const setDefaultAddress = (data: { addressId: Id }) => ApiRequest(USER + 'setDefaultAddress', data, false)
 
@@ -65,35 +100,55 @@ export const saveAddress = (data: AddressRecord) => ApiRequest(USER + 'saveAddre
 
 export const deleteAddress = (data: { addressId: Id }) => ApiRequest(USER + 'deleteAddress', data, false)
 
-export const getAboutUs = (data?: RequestBody) => ApiRequest<string>(USER + 'getAboutUs', data, false)
+/** The about text (rich text; "" when none came). */
+export const getAboutUs = (data?: RequestBody) => decoded(ApiRequest(USER + 'getAboutUs', data, false), textOf)
 
 /* user area: sign-in rewards, invitation, wallet figures */
 
 export interface SignIndex {
-  signRecords?: Loose[]
-  redEnvelopeAmount?: Amount
-  signDays?: number
-  remindSign?: boolean | number
+  /** the week's days, those that are records */
+  signRecords: Loose[]
+  redEnvelopeAmount: Amount
+  signDays: Amount
+  /** null when the server did not say: the switch then stays as it is */
+  remindSign: boolean | null
   [field: string]: unknown
 }
 
-export const signIndex = (data?: RequestBody) => ApiRequest<SignIndex>(USER + 'signIndex', data, true)
+export const signIndex = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'signIndex', data, true), (reply): SignIndex => {
+    const row = recordOf(reply)
+    const remind = row?.remindSign
+    return {
+      ...row,
+      signRecords: rowsOf(row?.signRecords, (day) => day),
+      redEnvelopeAmount: amountOr0(row?.redEnvelopeAmount),
+      signDays: amountOr0(row?.signDays),
+      remindSign: remind === undefined || remind === null ? null : flagOf(remind),
+    }
+  })
 
-/** The amount won. The sign-in page signs in silently with `toastFlag` false. */
-export const sign = (data?: RequestBody, toastFlag = true) => ApiRequest<Amount>(USER + 'sign', data, true, toastFlag)
+/** The amount won (0 when none came). The sign-in page signs in silently with `toastFlag` false. */
+export const sign = (data?: RequestBody, toastFlag = true) =>
+  decoded(ApiRequest(USER + 'sign', data, true, toastFlag), amountOr0)
 
 /** Each call switches the daily reminder; no on/off value is sent. */
 export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
   ApiRequest(USER + 'remindSign', data, true, toastFlag)
 
-/** The invitation code picture, a text. */
+/** The address of the invitation code picture ("" when none came). */
 export const generateWxCode = (data: { page: string; scene: Id }) =>
-  ApiRequest<string>(USER + 'generateWxCode', data, true)
+  decoded(ApiRequest(USER + 'generateWxCode', data, true), textOf)
 
 export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }) =>
   ApiRequest<Paged<Loose>>(USER + 'redEnvelopeList', data, true)
 
-export const redEnvelopeAmount = (data?: RequestBody) => ApiRequest<Loose>(USER + 'redEnvelopeAmount', data, true)
+/** The red-envelope balance as the server wrote it ("" when none came). */
+export const redEnvelopeAmount = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'redEnvelopeAmount', data, true), (reply) => {
+    const row = recordOf(reply)
+    return { ...row, redEnvelopeAmount: idOf(row?.redEnvelopeAmount) }
+  })
 
 /** The personal-centre record. */
 export const information = (data?: RequestBody) => ApiRequest<Loose>(USER + 'information', data, true)
@@ -108,13 +163,34 @@ export const messages = (data: { pageNo: number; keyword?: string }) =>
 /** `messageId` "" marks every message as read. */
 export const read = (data: { messageId: Id }) => ApiRequest(USER + 'read', data, false)
 
+/** Missing `data` is an empty list. */
 export const recommend = (data?: RequestBody) =>
-  ApiRequest<{ relationCommodityList?: CommodityRecord[]; [field: string]: unknown }>(USER + 'recommend', data, false)
+  decoded(ApiRequest(USER + 'recommend', data, false), (reply) => ({
+    relationCommodityList: rowsOf(recordOf(reply)?.relationCommodityList, commodityOf),
+  }))
 
-export const getBanners = (data?: RequestBody) => ApiRequest<Loose[]>(USER + 'getBanners', data, false)
+export interface Banner {
+  pictureUrl: string
+  /** a page of the app, or a category ("type=...&cId=...&title=...") */
+  towardUrl: string
+  [field: string]: unknown
+}
+
+export const getBanners = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'getBanners', data, false), (list) =>
+    rowsOf(list, (row): Banner => ({ ...row, pictureUrl: textOf(row.pictureUrl), towardUrl: textOf(row.towardUrl) })),
+  )
+
+export interface Notice {
+  noticeId: Id
+  noticeTitle: string
+  [field: string]: unknown
+}
 
 export const noticeList = (data?: RequestBody) =>
-  ApiRequest<Array<{ noticeId?: Id; noticeTitle?: string; [field: string]: unknown }>>(USER + 'noticeList', data, false)
+  decoded(ApiRequest(USER + 'noticeList', data, false), (list) =>
+    rowsOf(list, (row): Notice => ({ ...row, noticeId: idOf(row.noticeId), noticeTitle: textOf(row.noticeTitle) })),
+  )
 
 export const noticeDetails = (data: { noticeId: Id }) =>
   ApiRequest<{ noticeContent?: string; [field: string]: unknown }>(USER + 'noticeDetails', data, false)

@@ -1,7 +1,8 @@
 /** Area "app/version": the three GET operations, fields as query parameters. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { Loose, UpdateRecord } from './types'
+import type { UpdateRecord } from './types'
+import { decoded, rowsOf, textOf } from './decode'
 
 const VERSION = '/qlv/user/app/version/'
 
@@ -13,6 +14,8 @@ export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
 export const iostoexamine = (data?: RequestBody) =>
   ApiRequest<Array<{ flag?: number; [field: string]: unknown }>>(VERSION + 'getAppleVersion', data, false, true, 'GET')
 
-/** Poster backgrounds, each with `img`. */
+/** Poster backgrounds, each with the picture's address `img` ("" when it has none). */
 export const getImg = (data?: RequestBody) =>
-  ApiRequest<Array<{ img?: string } & Loose>>(VERSION + 'getImg', data, false, true, 'GET')
+  decoded(ApiRequest(VERSION + 'getImg', data, false, true, 'GET'), (list) =>
+    rowsOf(list, (row) => ({ ...row, img: textOf(row.img) })),
+  )

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import type { PlatformName } from '@/platform'
-import { AppConfig } from '@/api/config'
+import { hasToken } from '@/api/session'
 import { pinia, useStore } from '@/store'
 import { checkAppUpdate } from './update'
 
@@ -44,19 +44,10 @@ export function registerPushListener(): void {
   })
 }
 
-function storedToken(): string {
-  try {
-    const token = platform.storage.get(AppConfig.TOKENNAME)
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
-
 export function onLaunch(): void {
   void checkAppUpdate()
 
-  if (storedToken() !== '') {
+  if (hasToken()) {
     const store = useStore(pinia)
     store.getCartList().catch((err) => console.log('[launch] cart not restored', err))
     store.updateUserInfo().catch((err) => console.log('[launch] user record not restored', err))

@@ -11,7 +11,7 @@
 import type { App } from 'vue'
 import { nav, platform } from '@/platform'
 import type { NavigateOptions } from '@/platform'
-import { AppConfig } from '@/api/config'
+import { hasToken } from '@/api/session'
 import { getAddress, scalarArrayEquals } from '@/utils/address'
 import { rememberCard } from '@/catalogue/preview'
 import { hideLoading, showLoading, showToast, UiFeedback } from './feedback'
@@ -75,15 +75,6 @@ export function jumpCommodity(commodityId: unknown, shown?: unknown): void {
 
 export function jumpCart(): void {
   navigateSafely('switching to the cart', () => nav.switchTab({ url: CART_TAB }))
-}
-
-function hasToken(): boolean {
-  try {
-    const token = platform.storage.get(AppConfig.TOKENNAME)
-    return token !== undefined && token !== null && token !== ''
-  } catch {
-    return false
-  }
 }
 
 /**

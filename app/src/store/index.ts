@@ -28,17 +28,17 @@
  *   and all selection calls go to the server one after another in tap order.
  */
 import { createPinia, defineStore } from 'pinia'
-import { nav, platform } from '@/platform'
+import { nav } from '@/platform'
 import { cartList, checkTokenStatus, deleteCartBatch, saveCart, selectCart } from '@/api'
 import type { CartItem, Envelope, Id, SpecValue, UserRecord } from '@/api'
 import { absorbPending, coalesce, flushPending, throttle } from '@/api/rateLimiter'
+import { dropUser, keepUser } from '@/api/session'
 import { exactAdd, exactMul } from '@/utils/money'
 
 export const pinia = createPinia()
 
 /** The rate-limit window of the cart and user actions. */
 export const ACTION_WINDOW = 300
-const USER_INFO_KEY = 'userInfo'
 const CART_TAB_INDEX = 1
 
 export interface StoreState {
@@ -113,22 +113,14 @@ export const useStore = defineStore('app', {
       const record = user && typeof user === 'object' ? user : {}
       this.hasLogin = true
       this.userInfo = record
-      try {
-        platform.storage.setAsync(USER_INFO_KEY, record).catch(logged('storing userInfo'))
-      } catch (err) {
-        logged('storing userInfo')(err)
-      }
+      keepUser(record)
     },
 
     /** The caller removes the token; the cart stays until the next fetch. */
     SET_LOGOUT() {
       this.hasLogin = false
       this.userInfo = {}
-      try {
-        platform.storage.removeAsync(USER_INFO_KEY).catch(logged('removing userInfo'))
-      } catch (err) {
-        logged('removing userInfo')(err)
-      }
+      dropUser()
     },
 
     SET_CART(cart: CartItem[]) {

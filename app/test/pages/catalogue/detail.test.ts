@@ -122,6 +122,22 @@ describe('commodity detail', () => {
       }
     })
 
+    it('draws a record that carries only its id and name, with 0 for the figures the server left out', async () => {
+      const { t } = await detail({
+        record: { commodityId: 7, commodityName: '简单的棉衫' },
+        routes: (s) => s.on(API.recommend, () => ok(null)).on(API.comments, () => ok({ records: ['junk'] })),
+      })
+      expect(t.sees('简单的棉衫')).toBe(true)
+      expect(t.find('.detail__price')?.textContent).toBe('￥0')
+      expect(t.find('.detail__flag')).toBeNull()
+      expect(t.find('.detail__list-price')).toBeNull()
+      expect(t.sees('商品评价（0）')).toBe(true)
+      expect(t.sees('好评度0%')).toBe(true)
+      expect(t.find('.detail__comment')).toBeNull()
+      expect(t.find('.detail__recommend')).toBeNull()
+      expect(t.find('.detail__counter')).toBeNull()
+    })
+
     it('shows the loading cover when no card was tapped, until the record arrives', async () => {
       const reply = hold()
       const { t } = await detail({ query: '&from=link', routes: (s) => s.on(API.details, () => reply.promise) })

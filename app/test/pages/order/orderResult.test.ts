@@ -94,6 +94,13 @@ describe('order detail', () => {
     expect(barTexts(t)).toEqual(bar)
   })
 
+  it('reads a state sent as its digits as that state: buttons, header and the count-down agree', async () => {
+    const t = await open(order({ orderStatus: '1', paymentEndTime: '2099-01-01 00:00:00' }))
+    expect(barTexts(t)).toEqual(['联系客服', '取消订单', '立即付款'])
+    expect(t.sees('等待付款')).toBe(true)
+    expect(t.sees('需付款￥480 剩余')).toBe(true)
+  })
+
   it('opens the refund by the order in state 2 as its refund status says', async () => {
     let t = await open(order({ refundStatus: 1, refundId: 55 }))
     await t.tap('退款中')

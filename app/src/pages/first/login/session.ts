@@ -3,7 +3,7 @@
  * of a refusal's code, and the phone facts the buttons depend on.
  */
 import { nav, platform } from '@/platform'
-import { AppConfig } from '@/api/config'
+import { storeToken } from '@/api/session'
 import { updateInformation } from '@/api'
 import type { UserRecord } from '@/api'
 import { useStore } from '@/store'
@@ -56,7 +56,7 @@ export function completeLogin(user: UserRecord | undefined, clientid: string): v
   const record: UserRecord = user && typeof user === 'object' ? user : {}
   const store = useStore()
   store.SET_LOGIN(record)
-  platform.storage.set(AppConfig.TOKENNAME, record.token ?? '')
+  storeToken(record.token)
   // sent after the token is stored, so it carries the new one; nobody waits for it
   updateInformation({ pushCid: clientid }).catch(logged('sending the push id'))
   store.getCartList().catch(logged('fetching the cart'))

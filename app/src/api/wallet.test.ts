@@ -1,0 +1,49 @@
+import { beforeEach, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '../../test/double'
+import { ok } from '../../test/fakeServer'
+import { generateWxCode, getAboutUs, redEnvelopeAmount, sign, signIndex } from './user'
+import { relationCount, relations, warehouse } from './member'
+import { balance, getAlipayAccount } from './transfer'
+import { getImg } from './version'
+
+let p: TestPlatform
+
+beforeEach(() => {
+  p = createTestPlatform()
+  installPlatform(p)
+})
+
+const U = '/qlv/user/user/'
+
+// [operation, path, reply data, what the page gets]
+it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
+  ['signIndex, empty', () => signIndex(), U + 'signIndex', null, { signRecords: [], redEnvelopeAmount: 0, signDays: 0, remindSign: null }],
+  [
+    'signIndex, in the server\'s forms',
+    () => signIndex(),
+    U + 'signIndex',
+    { signRecords: [{ signed: 1 }, 'x'], redEnvelopeAmount: '3.50', signDays: 4, remindSign: 0 },
+    { signRecords: [{ signed: 1 }], redEnvelopeAmount: '3.50', signDays: 4, remindSign: false },
+  ],
+  ['sign without an amount', () => sign(), U + 'sign', null, 0],
+  ['sign with one', () => sign(), U + 'sign', '1.88', '1.88'],
+  ['the code picture as a record', () => generateWxCode({ page: 'p', scene: 1 }), U + 'generateWxCode', { url: 'x' }, ''],
+  ['the about text missing', () => getAboutUs(), U + 'getAboutUs', undefined, ''],
+  ['the red-envelope balance missing', () => redEnvelopeAmount(), U + 'redEnvelopeAmount', null, { redEnvelopeAmount: '' }],
+  ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
+  ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
+  [
+    'a friend with only a name',
+    () => relations({ pageNo: 1, tab: 1 }),
+    '/qlv/user/member/relations',
+    { records: [{ nickname: '李四' }, 'x'] },
+    { records: [{ nickname: '李四', userAvatar: '', userPhone: '', title: '', inviter: '', createTime: '' }] },
+  ],
+  ['the balance missing', () => balance(), '/qlv/user/transfer/balance', null, 0],
+  ['no saved account', () => getAlipayAccount(), '/qlv/user/transfer/getAlipayAccount', null, { alipayAccount: '', alipayAccountName: '' }],
+  ['backgrounds that are no records', () => getImg(), '/qlv/user/app/version/getImg', [{ img: '/b.png' }, null, { img: 5 }], [{ img: '/b.png' }, { img: '5' }]],
+])('%s', async (_label, call, path, reply, data) => {
+  p.server.on(path, ok(reply))
+  expect((await call()).data).toEqual(data)
+})

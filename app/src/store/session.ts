@@ -1,0 +1,48 @@
+/**
+ * What pages ask of the login: whether a token is stored, the user record
+ * they work with, and the server's fresh copy of it. The stored keys belong to
+ * `@/api/session`; the store's `SET_LOGIN` keeps the fetched record.
+ */
+import { checkTokenStatus } from '@/api'
+import type { UserRecord } from '@/api'
+import { forgetToken, hasToken, storedUser, userOf } from '@/api/session'
+import { useStore } from './index'
+
+export function useSession() {
+  const store = useStore()
+
+  /** The server's record of the token's user (null for a reply without one); nothing is kept. */
+  const fetchUser = (toastFlag = true): Promise<UserRecord | null> =>
+    checkTokenStatus({}, toastFlag).then((res) => userOf(res?.data))
+
+  /** Keeps a fetched record in the store, which also stores it under "userInfo". */
+  const commitUser = (user: UserRecord | null): void => store.SET_LOGIN(user ?? {})
+
+  /** Fetches the record and keeps it, so the stored copy follows the server. */
+  const refreshUser = (toastFlag = true): Promise<UserRecord | null> =>
+    fetchUser(toastFlag).then((user) => {
+      commitUser(user)
+      return user
+    })
+
+  /**
+   * The user record a page works with: the stored copy, or, when none is
+   * stored, the server's, kept for the next page (unless `keep` is false).
+   * Rejects only when the server was asked and refused.
+   */
+  const currentUser = (keep = true): Promise<UserRecord | null> => {
+    const stored = storedUser()
+    if (stored) return Promise.resolve(stored)
+    return keep ? refreshUser() : fetchUser()
+  }
+
+  /** Logging out on this phone: the token goes, and the store forgets the user. */
+  const logout = (): void => {
+    forgetToken()
+    store.SET_LOGOUT()
+  }
+
+  return { hasToken, storedUser, fetchUser, commitUser, refreshUser, currentUser, logout }
+}
+
+export type Session = ReturnType<typeof useSession>
