@@ -94,3 +94,17 @@ export function commodityProblems(form: CommodityForm): FieldErrors {
   if (!/^\d+$/.test(form.points.trim())) errors.points = '积分须为不小于0的整数'
   return { ...errors, ...variantProblems(form.specGroups, form.variants) }
 }
+
+/**
+ * What to show under the variant table: a problem of the table as a whole, or
+ * one of a row that has no cell of its own (its options, its id, its picture),
+ * said with the row it is in.
+ */
+export function variantsMessage(errors: FieldErrors): string {
+  if (errors.variants) return errors.variants
+  for (const [key, message] of Object.entries(errors)) {
+    const row = /^variants\.(\d+)\.(options|id|picture)$/.exec(key)
+    if (row) return `第${Number(row[1]) + 1}行：${message}`
+  }
+  return ''
+}
