@@ -63,7 +63,7 @@ export function toRecord(form: CommodityForm): CommodityRecord {
     ...(form.id ? { id: form.id } : {}),
     name: form.name.trim(),
     subtitle: form.subtitle.trim(),
-    categoryId: form.categoryId,
+    categoryId: form.categoryId || null,
     pictures: [...form.pictures],
     introduction: form.introduction,
     commodityType: form.commodityType,
@@ -87,7 +87,8 @@ export function toRecord(form: CommodityForm): CommodityRecord {
 export function commodityProblems(form: CommodityForm): FieldErrors {
   const errors: FieldErrors = {}
   if (!form.name.trim()) errors.name = '请填写商品名称'
-  if (!form.categoryId) errors.categoryId = '请选择分类'
+  // gift packs and free-area commodities are shown in areas of their own and need no category
+  if (!form.categoryId && form.commodityType !== 2 && !form.isFree) errors.categoryId = '请选择分类'
   if (form.pictures.length === 0) errors.pictures = '请至少上传一张商品图片'
   const fee = moneyProblem(form.deliveryFee)
   if (fee) errors.deliveryFee = fee
