@@ -1,8 +1,9 @@
 /**
  * Accessibility of every page of the page table, with the demo member's
- * data: axe-core on what is on screen, failing on serious or critical
- * findings. Contrast between the design's own fixed colours is listed in the
- * run's report (dist/e2e/a11y.json) but not failed.
+ * data, and of every page, drawer and form of the merchant console at
+ * 1440 x 900, signed in as the shop's owner: axe-core on what is on screen,
+ * failing on serious or critical findings. Contrast between the design's own
+ * fixed colours is listed in the run's report (dist/e2e/a11y.json) but not failed.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -12,6 +13,8 @@ import { serverHome } from './lib/server'
 import { runAxe, type Finding } from './lib/axe'
 import { POLICY_BREACH, toastMark } from './lib/browser'
 import { arrive, shotName, startTour, STOPS, type TourContext } from './lib/tour'
+import type { BrowserContext, Page } from 'playwright-core'
+import { arriveConsole, consoleAccount, CONSOLE_STOPS, freshAccount, signInContext, type ConsoleAccount } from '../admin/scripts/consoleTour'
 
 describe('accessibility of every page', () => {
   const j = useJourney()
@@ -68,4 +71,45 @@ describe('accessibility of every page', () => {
     expect(await chat.locator('#note').isHidden()).toBe(true)
     expect(tour.phone.errors.slice(errorsBefore)).toEqual([])
   })
+})
+
+describe('accessibility of every console page', () => {
+  const j = useJourney()
+  const report: Record<string, { failing: Finding[]; designContrast: Finding[] }> = {}
+  const views = new Map<string, { context: BrowserContext; page: Page; errors: string[] }>()
+  let accounts: Record<string, ConsoleAccount | null>
+
+  beforeAll(async () => {
+    accounts = { owner: await consoleAccount(j.shop, 'boss', 'owner'), nobody: null, fresh: freshAccount(j.shop, 'newcomer') }
+  })
+
+  afterAll(async () => {
+    for (const view of views.values()) await view.context.close()
+    mkdirSync(serverHome, { recursive: true })
+    writeFileSync(join(serverHome, 'a11y-console.json'), JSON.stringify(report, null, 2))
+  })
+
+  for (const stop of CONSOLE_STOPS) {
+    it(`${stop.name} (#${stop.hash})`, async () => {
+      const who = stop.who ?? 'owner'
+      if (!views.has(who)) {
+        const context = await j.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+        const account = accounts[who]
+        if (account) await signInContext(context, j.shop.url, account)
+        const page = await context.newPage()
+        const errors: string[] = []
+        page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+        views.set(who, { context, page, errors })
+      }
+      const view = views.get(who)!
+      const errorsBefore = view.errors.length
+      await arriveConsole(view.page, j.shop.url, stop)
+      const result = await runAxe(view.page)
+      report[stop.name] = result
+      // the console's own content policy holds on every page
+      expect(view.errors.slice(errorsBefore).filter((e) => POLICY_BREACH.test(e)), `content policy on ${stop.name}`).toEqual([])
+      const lines = result.failing.map((f) => `${f.rule} [${f.impact}] ${f.target}: ${f.html}`)
+      expect(lines, `axe on ${stop.name}`).toEqual([])
+    }, 30000)
+  }
 })

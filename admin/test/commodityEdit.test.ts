@@ -82,6 +82,24 @@ describe('the commodity editor', () => {
     expect(view.api.unscripted).toEqual([])
   })
 
+  it('shows a refusal the server names by a part of a field (one option value, one row\'s options) beside that field', async () => {
+    view = await mountConsole('/commodities/1', (api) =>
+      api
+        .on('GET /session', signedIn())
+        .on('GET /categories', [200, { items: [{ id: 2, name: '茶饮' }] }])
+        .on('GET /commodities/1', [200, record])
+        .on('PUT /commodities/1', [
+          400,
+          { message: '规格值重复', fields: { 'specGroups.0.values.1': '规格值重复', 'variants.1.options': '规格组合与规格组不符' } },
+        ]),
+    )
+    view.byText('保存').click()
+    await view.idle()
+    expect(fieldError('规格值')).toBe('规格值重复')
+    expect(fieldError('规格明细')).toBe('第2行：规格组合与规格组不符')
+    expect((document.querySelector('input[aria-label="规格1的第2个值"]') as HTMLInputElement).value).toBe('一级')
+  })
+
   it('refuses a file that is not a picture before uploading it', async () => {
     view = await mountConsole('/commodities/new', (api) =>
       api.on('GET /session', signedIn()).on('GET /categories', [200, { items: [] }]),

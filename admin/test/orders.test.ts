@@ -96,4 +96,15 @@ describe('the order list', () => {
     expect(texts).not.toContain('发货')
     expect(texts).not.toContain('批量发货')
   })
+
+  it('says the list could not be loaded rather than that there are no orders, and loads it again on request', async () => {
+    view = await mountConsole('/orders', (api) => api.on('GET /session', signedIn()).on('GET /orders', [502, null]))
+    expect(document.querySelector('.el-table__empty-text')?.textContent).toContain('加载失败')
+    expect(document.body.textContent).not.toContain('暂无订单')
+    view.api.on('GET /orders', page([order(1, 2)]))
+    view.byText('重新加载').click()
+    await view.idle()
+    expect(document.querySelectorAll('.el-table__body tr')).toHaveLength(1)
+    expect(document.body.textContent).not.toContain('加载失败')
+  })
 })

@@ -3,6 +3,8 @@ import { fakeApi, signedIn } from '../../test/fakeApi'
 import { loadSession, signIn } from './session'
 import { listOrders, shipOrder } from './orders'
 import { saveCommodity } from './catalogue'
+import { listInvoices } from './invoices'
+import { getMember } from './members'
 import { emptyForm, toRecord } from '../catalogue/editor'
 import type { FieldErrors } from './http'
 
@@ -35,6 +37,27 @@ describe('the console API module', () => {
       paidAt: null,
       runningRefund: false,
     })
+  })
+
+  it('reads the codes of the wire as the staff read them: the invoice kind, an envelope\'s state', async () => {
+    const day = 86_400_000
+    fakeApi()
+      .on('GET /invoices', [200, { items: [{ orderId: 1, type: 2 }, { orderId: 2, type: 3 }], total: 2 }])
+      .on('GET /members/4', [
+        200,
+        {
+          id: 4,
+          envelopes: [
+            { id: 1, status: 1, expiresAt: Date.now() + day },
+            { id: 2, status: 2, expiresAt: Date.now() + day },
+            // unused, but its day is over: the server marks it only when the member next looks
+            { id: 3, status: 1, expiresAt: Date.now() - day },
+            { id: 4, status: 3, expiresAt: Date.now() - day },
+          ],
+        },
+      ])
+    expect((await listInvoices({ status: 'pending' })).items.map((i) => i.typeText)).toEqual(['个人', '企业'])
+    expect((await getMember(4)).envelopes.map((e) => e.statusText)).toEqual(['未使用', '已使用', '已过期', '已过期'])
   })
 
   it('turns a 401 into the way back to the login page, but not on the sign-in itself', async () => {

@@ -1,10 +1,15 @@
 import { request } from './http'
 import { money, num, obj, paged, str, time, type Page, type Raw } from './decode'
 
+/** the invoice's title kind as the phone's checkout asks it (1 is "no invoice", never listed) */
+export const INVOICE_TYPES: Record<number, string> = { 2: '个人', 3: '企业' }
+export const invoiceTypeText = (type: number): string => INVOICE_TYPES[type] ?? ''
+
 export interface InvoiceItem {
   orderId: number
   orderIndex: string
-  type: string
+  type: number
+  typeText: string
   title: string
   taxNumber: string
   email: string
@@ -19,7 +24,8 @@ function invoiceItem(raw: Raw): InvoiceItem {
   return {
     orderId: num(raw.orderId),
     orderIndex: str(raw.orderIndex),
-    type: str(raw.type),
+    type: num(raw.type),
+    typeText: invoiceTypeText(num(raw.type)),
     title: str(raw.title),
     taxNumber: str(raw.taxNumber),
     email: str(raw.email),

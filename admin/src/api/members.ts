@@ -19,7 +19,7 @@ export interface MemberDetail extends MemberItem {
   inviter: { id: number; phone: string; nickname: string } | null
   friendCount: number
   friends: { id: number; phone: string; nickname: string; level: number; levelName: string }[]
-  envelopes: { id: number; title: string; amount: string; status: string; expiresAt: number | null }[]
+  envelopes: { id: number; title: string; amount: string; status: number; statusText: string; expiresAt: number | null }[]
   allowances: { sales: string; coCreation: string; pending: string }
   orders: OrderItem[]
 }
@@ -29,6 +29,18 @@ export const LEVELS = [
   { level: 2, text: 'Corvast顾问' },
   { level: 3, text: 'Halvine导师' },
 ]
+
+const ENVELOPE_STATES: Record<number, string> = { 1: '未使用', 2: '已使用', 3: '已过期' }
+
+/**
+ * An envelope's state as the member sees it: the server marks an unused
+ * envelope expired only when the member next looks, so one whose day has
+ * passed already reads 已过期 here.
+ */
+export function envelopeStatusText(status: number, expiresAt: number | null, now: number): string {
+  if (status === 1 && expiresAt !== null && expiresAt <= now) return ENVELOPE_STATES[3]
+  return ENVELOPE_STATES[status] ?? ''
+}
 
 function memberItem(raw: Raw): MemberItem {
   return {
@@ -45,7 +57,7 @@ function memberItem(raw: Raw): MemberItem {
   }
 }
 
-function memberDetail(value: unknown): MemberDetail {
+function memberDetail(value: unknown, now = Date.now()): MemberDetail {
   const raw = obj(value)
   const inviter = raw.inviter ? obj(raw.inviter) : null
   const allowances = obj(raw.allowances)
@@ -64,7 +76,8 @@ function memberDetail(value: unknown): MemberDetail {
       id: num(e.id),
       title: str(e.title),
       amount: money(e.amount),
-      status: str(e.status),
+      status: num(e.status),
+      statusText: envelopeStatusText(num(e.status), time(e.expiresAt), now),
       expiresAt: time(e.expiresAt),
     })),
     allowances: { sales: money(allowances.sales), coCreation: money(allowances.coCreation), pending: money(allowances.pending) },
@@ -74,7 +87,7 @@ function memberDetail(value: unknown): MemberDetail {
 
 export const listMembers = (query: { q?: string; level?: number | ''; page?: number; size?: number }): Promise<Page<MemberItem>> =>
   request('GET', '/members', { query, decode: paged(memberItem) })
-export const getMember = (id: number): Promise<MemberDetail> => request('GET', `/members/${id}`, { decode: memberDetail })
+export const getMember = (id: number): Promise<MemberDetail> => request('GET', `/members/${id}`, { decode: (v) => memberDetail(v) })
 export const grantEnvelope = (id: number, body: { amount: string; days: number; title: string }, errors?: FieldErrors): Promise<unknown> =>
   request('POST', `/members/${id}/envelope`, { body, errors, decode: empty })
 export const creditBalance = (id: number, body: { amount: string; note: string }, errors?: FieldErrors): Promise<unknown> =>

@@ -1,4 +1,5 @@
 import { request, type FieldErrors } from './http'
+import { invoiceTypeText } from './invoices'
 import { bool, counts, list, money, num, obj, paged, str, time, type Page, type Raw } from './decode'
 
 export const ORDER_STATES: { status: number; text: string }[] = [
@@ -35,7 +36,7 @@ export interface OrderDetail extends OrderItem {
   lines: { commodityName: string; picture: string; specValues: string; price: string; count: number }[]
   amounts: { commodity: string; delivery: string; envelope: string; balance: string; points: string; final: string }
   address: { consigneeName: string; consigneePhone: string; province: string; city: string; district: string; details: string }
-  invoice: { type: string; title: string; taxNumber: string; email: string; status: string; documentUrl: string } | null
+  invoice: { type: number; typeText: string; title: string; taxNumber: string; email: string; status: string; documentUrl: string } | null
   remark: string
   payment: { type: 'wechat' | 'alipay' | 'balance' | null; paidAt: number | null }
   express: { company: string; number: string } | null
@@ -112,7 +113,8 @@ function orderDetail(value: unknown): OrderDetail {
       details: str(address.details),
     },
     invoice: invoice && {
-      type: str(invoice.type),
+      type: num(invoice.type),
+      typeText: invoiceTypeText(num(invoice.type)),
       title: str(invoice.title),
       taxNumber: str(invoice.taxNumber),
       email: str(invoice.email),

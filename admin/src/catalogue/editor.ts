@@ -63,7 +63,7 @@ export function toRecord(form: CommodityForm): CommodityRecord {
     ...(form.id ? { id: form.id } : {}),
     name: form.name.trim(),
     subtitle: form.subtitle.trim(),
-    categoryId: form.categoryId,
+    categoryId: form.categoryId || null,
     pictures: [...form.pictures],
     introduction: form.introduction,
     commodityType: form.commodityType,
@@ -87,10 +87,25 @@ export function toRecord(form: CommodityForm): CommodityRecord {
 export function commodityProblems(form: CommodityForm): FieldErrors {
   const errors: FieldErrors = {}
   if (!form.name.trim()) errors.name = '请填写商品名称'
-  if (!form.categoryId) errors.categoryId = '请选择分类'
+  // gift packs and free-area commodities are shown in areas of their own and need no category
+  if (!form.categoryId && form.commodityType !== 2 && !form.isFree) errors.categoryId = '请选择分类'
   if (form.pictures.length === 0) errors.pictures = '请至少上传一张商品图片'
   const fee = moneyProblem(form.deliveryFee)
   if (fee) errors.deliveryFee = fee
   if (!/^\d+$/.test(form.points.trim())) errors.points = '积分须为不小于0的整数'
   return { ...errors, ...variantProblems(form.specGroups, form.variants) }
+}
+
+/**
+ * What to show under the variant table: a problem of the table as a whole, or
+ * one of a row that has no cell of its own (its options, its id, its picture),
+ * said with the row it is in.
+ */
+export function variantsMessage(errors: FieldErrors): string {
+  if (errors.variants) return errors.variants
+  for (const [key, message] of Object.entries(errors)) {
+    const row = /^variants\.(\d+)\.(options|id|picture)$/.exec(key)
+    if (row) return `第${Number(row[1]) + 1}行：${message}`
+  }
+  return ''
 }

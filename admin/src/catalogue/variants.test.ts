@@ -67,7 +67,35 @@ describe('the variant table', () => {
     expect(buildVariants([], before).map((r) => [r.options.length, r.price])).toEqual([[0, '10.00']])
   })
 
+  it('keeps a row priced when its group or value is typed over in place', () => {
+    const groups = [
+      { name: '颜色', values: ['红色', '蓝色'] },
+      { name: '尺码', values: ['M', '红色'] },
+    ]
+    const before = buildVariants(groups, []).map((r, i) => ({ ...r, price: `${10 + i}.00`, stock: String(i) }))
+    // the second group's second value put right, and the first group renamed
+    const after = [
+      { name: '颜色分类', values: ['红色', '蓝色'] },
+      { name: '尺码', values: ['M', 'L'] },
+    ]
+    expect(buildVariants(after, before, groups).map((r) => [optionsText(r.options), r.options[0].name, r.price, r.stock])).toEqual([
+      ['红色 / M', '颜色分类', '10.00', '0'],
+      ['红色 / L', '颜色分类', '11.00', '1'],
+      ['蓝色 / M', '颜色分类', '12.00', '2'],
+      ['蓝色 / L', '颜色分类', '13.00', '3'],
+    ])
+  })
+
   it.each<[string, SpecGroup[], Partial<VariantRow>, Record<string, string>]>([
+    [
+      'a value used in two groups (the phone tells a choice by its values alone)',
+      [
+        { name: '颜色', values: ['红色', '蓝色'] },
+        { name: '尺码', values: ['M', '红色'] },
+      ],
+      { price: '1', stock: '1' },
+      { 'specGroups.1.values': '「红色」已用于规格「颜色」，不同规格的值不能相同' },
+    ],
     ['a whole row passes', [{ name: '颜色', values: ['红'] }], { price: '9.90', stock: '0' }, {}],
     ['an empty option value', [{ name: '颜色', values: ['红', ' '] }], { price: '1', stock: '1' }, { 'specGroups.0.values': '规格值不能为空' }],
     ['a repeated option value', [{ name: '颜色', values: ['红', '红'] }], { price: '1', stock: '1' }, { 'specGroups.0.values': '规格值不能重复' }],

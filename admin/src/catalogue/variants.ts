@@ -51,17 +51,47 @@ const contains = (outer: OptionPick[], inner: OptionPick[]) =>
   inner.every((i) => outer.some((o) => o.name === i.name && o.value === i.value))
 
 /**
+ * The rows as they read after a group or a value was typed over in place (a
+ * typo put right): the rows that carried the old text carry the new one, so
+ * their prices and stock stay. Groups or values added or removed are no
+ * renaming; buildVariants deals with those.
+ */
+function renamed(rows: VariantRow[], before: SpecGroup[], after: SpecGroup[]): VariantRow[] {
+  if (before.length !== after.length) return rows
+  const names = new Map<string, string>()
+  const values = new Map<string, string>()
+  before.forEach((old, g) => {
+    const now = after[g]
+    const oldName = old.name.trim()
+    const newName = now.name.trim()
+    if (oldName && newName && oldName !== newName) names.set(oldName, newName)
+    if (old.values.length !== now.values.length) return
+    old.values.forEach((value, v) => {
+      const from = value.trim()
+      const to = now.values[v].trim()
+      if (from && to && from !== to) values.set(`${oldName}\u0000${from}`, to)
+    })
+  })
+  if (names.size === 0 && values.size === 0) return rows
+  return rows.map((row) => ({
+    ...row,
+    options: row.options.map((o) => ({ name: names.get(o.name) ?? o.name, value: values.get(`${o.name}\u0000${o.value}`) ?? o.value })),
+  }))
+}
+
+/**
  * The rows for the groups as they are now. A combination that was there keeps
  * its row (and its id, so the server keeps the variant). A new one starts from
  * the row it grew out of (a group added) or folds into (a group removed), so
  * prices typed before are not lost; it gets no id, being a new variant.
  */
-export function buildVariants(groups: SpecGroup[], previous: VariantRow[]): VariantRow[] {
-  const byKey = new Map(previous.map((row) => [optionsKey(row.options), row]))
+export function buildVariants(groups: SpecGroup[], previous: VariantRow[], previousGroups?: SpecGroup[]): VariantRow[] {
+  const rows = previousGroups ? renamed(previous, previousGroups, groups) : previous
+  const byKey = new Map(rows.map((row) => [optionsKey(row.options), row]))
   return combinations(groups).map((options) => {
     const same = byKey.get(optionsKey(options))
     if (same) return { ...same, options }
-    const near = previous.find((row) => contains(options, row.options) || contains(row.options, options))
+    const near = rows.find((row) => contains(options, row.options) || contains(row.options, options))
     if (!near) return blank(options)
     const { id: _id, ...typed } = near
     return { ...typed, options }
@@ -83,6 +113,12 @@ export function variantProblems(groups: SpecGroup[], rows: VariantRow[]): FieldE
     if (values.length === 0) errors[`specGroups.${i}.values`] = '请至少添加一个规格值'
     else if (values.some((v) => v === '')) errors[`specGroups.${i}.values`] = '规格值不能为空'
     else if (new Set(values).size !== values.length) errors[`specGroups.${i}.values`] = '规格值不能重复'
+    else {
+      // the phone matches a choice by its values alone: one value in two groups would be ambiguous
+      const earlier = groups.slice(0, i).find((other) => other.values.some((v) => values.includes(v.trim())))
+      const shared = earlier && values.find((v) => earlier.values.some((e) => e.trim() === v))
+      if (shared) errors[`specGroups.${i}.values`] = `「${shared}」已用于规格「${earlier.name.trim()}」，不同规格的值不能相同`
+    }
   })
   rows.forEach((row, i) => {
     const price = moneyProblem(row.price)

@@ -6,6 +6,17 @@ import { attempt, notify, type FieldErrors } from '../api/http'
  * one place for field messages. A refused field, found here or by the server
  * (400 `fields`), shows beside that field; what was typed stays as it was.
  */
+/**
+ * The message to show beside a field: its own, or the first one the server
+ * gave for a part of it (`specGroups.1.values.0` shows under the values of
+ * group 1, `pictures.2` under the pictures), so no refusal goes unseen.
+ */
+export function fieldMessage(errors: FieldErrors, key: string): string {
+  if (errors[key]) return errors[key]
+  const part = Object.keys(errors).find((k) => k.startsWith(`${key}.`))
+  return part ? errors[part] : ''
+}
+
 export function useForm(check: () => FieldErrors = () => ({})) {
   const errors = reactive<FieldErrors>({})
   const busy = ref(false)
@@ -32,5 +43,5 @@ export function useForm(check: () => FieldErrors = () => ({})) {
     }
   }
 
-  return { errors, busy, submit, clear }
+  return { errors, busy, submit, clear, error: (key: string) => fieldMessage(errors, key) }
 }

@@ -20,6 +20,8 @@ export function usePagedList<T, F extends Record<string, unknown>>(
   const pageSize = ref(size)
   const counts = ref<Record<string, number>>({})
   const loading = ref(false)
+  /** the last load got no page: the table says so instead of "no records" */
+  const failed = ref(false)
   let latest = 0
 
   async function reload(): Promise<void> {
@@ -28,6 +30,7 @@ export function usePagedList<T, F extends Record<string, unknown>>(
     const reply = await attempt(load({ ...(filters as F), page: page.value, size: pageSize.value }))
     if (mine !== latest) return
     loading.value = false
+    failed.value = !reply
     if (!reply) return
     items.value = reply.items
     total.value = reply.total
@@ -56,5 +59,5 @@ export function usePagedList<T, F extends Record<string, unknown>>(
     items.value = items.value.map((item) => (match(item) ? next : item))
   }
 
-  return { filters, items, total, page, pageSize, counts, loading, reload, search, goTo, resize, replace }
+  return { filters, items, total, page, pageSize, counts, loading, failed, reload, search, goTo, resize, replace }
 }

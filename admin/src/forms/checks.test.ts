@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moneyProblem, pictureProblem, stockProblem } from './checks'
+import { fileText, moneyProblem, pictureProblem, stockProblem } from './checks'
 
 describe('form checks', () => {
   it.each([
@@ -51,5 +51,14 @@ describe('form checks', () => {
     ['an empty file', file([]), '请上传图片文件'],
   ])('picture: %s', async (_, blob, message) => {
     expect(await pictureProblem(blob)).toBe(message)
+  })
+
+  it.each([
+    ['UTF-8', new TextEncoder().encode('Q1,顺丰,SF1')],
+    ['UTF-8 with the mark a spreadsheet puts first', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('Q1,顺丰,SF1')])],
+    // what a spreadsheet on a Chinese desktop writes when it saves as CSV
+    ['GB18030', new Uint8Array([0x51, 0x31, 0x2c, 0xcb, 0xb3, 0xb7, 0xe1, 0x2c, 0x53, 0x46, 0x31])],
+  ])('reads a CSV file saved as %s', (_, bytes) => {
+    expect(fileText(bytes)).toBe('Q1,顺丰,SF1')
   })
 })

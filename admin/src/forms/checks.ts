@@ -55,3 +55,18 @@ export async function pictureProblem(file: Blob): Promise<string> {
     (ascii(0, 'RIFF') && ascii(8, 'WEBP'))
   return picture ? '' : NOT_A_PICTURE
 }
+
+/**
+ * A text file as the person saved it: UTF-8 (with or without the mark a
+ * spreadsheet puts first), or else GB18030, which a spreadsheet on a Chinese
+ * desktop writes when it saves as CSV; courier names would be garbled otherwise.
+ */
+export function fileText(bytes: Uint8Array): string {
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    text = new TextDecoder('gb18030').decode(bytes)
+  }
+  return text.replace(/^\uFEFF/, '')
+}

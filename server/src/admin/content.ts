@@ -6,7 +6,7 @@ import { FieldCheck } from '../domain/fields.js'
 import { sanitizeRichText } from '../domain/richText.js'
 import { publishNotice } from '../merchant/operations.js'
 import { sendMessage } from '../merchant/member.js'
-import { adminRoute, AdminError, pageOf, pageReply, query } from './http.js'
+import { adminRoute, pageOf, pageReply, query } from './http.js'
 
 const SQL = {
   notices: sql<{ id: number; title: string; content: string; created_at: number }>('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
@@ -70,7 +70,11 @@ export default async function contentRoutes(app: FastifyInstance) {
       const content = f.text('content', body.content, 500, { required: false, label: '消息内容' })
       f.done()
       const members = to === 'all' ? q.everyone.all() : q.member.all(to, to)
-      if (!members.length) throw new AdminError(404, '找不到该会员', undefined)
+      // the person typed the recipient: a wrong one is refused beside that field
+      if (!members.length) {
+        f.refuse('to', '找不到该会员，请检查手机号或会员编号')
+        f.done()
+      }
       // each message goes the way the merchant command sends one
       for (const m of members) sendMessage(ctx, m.user_index, title, content)
       audit(to === 'all' ? 'members:all' : `member:${members[0].id}`, null, { title, content, sent: members.length })

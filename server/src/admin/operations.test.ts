@@ -114,6 +114,7 @@ describe('the catalogue as the phone reads it', () => {
       ['a picture from elsewhere', (b) => (b.pictures = ['https://elsewhere.example.com/a.png']), { 'pictures.0': '图片须为本店上传的图片' }],
       ['no picture', (b) => (b.pictures = []), { pictures: '请至少上传一张商品图片' }],
       ['no name, no category', (b) => ((b.name = ''), (b.categoryId = 99)), { name: '请填写商品名称', categoryId: '商品分类不存在' }],
+      ['an ordinary commodity in no category', (b) => (b.categoryId = null), { categoryId: '请选择商品分类' }],
       ['a field of the wrong type', (b) => (b.variants[0].stock = '很多'), { 'variants.0.stock': '格式不正确' }],
     ]
     for (const [what, change, fields] of cases) {
@@ -123,6 +124,11 @@ describe('the catalogue as the phone reads it', () => {
       expect({ what, status: res.status, fields: res.body.fields }).toEqual({ what, status: 400, fields })
     }
     expect((await owner.call('GET', '/commodities')).body.total).toBe(0)
+    // a gift pack or a free-area commodity lives in an area of its own: no category asked
+    for (const own of [{ commodityType: 2 }, { isFree: true }]) {
+      const saved = await owner.call('POST', '/commodities', { ...structuredClone(base), ...own, categoryId: null })
+      expect({ own, status: saved.status, categoryId: saved.body.categoryId }).toEqual({ own, status: 200, categoryId: null })
+    }
     const notPicture = await upload(owner, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'a.svg')
     expect(notPicture).toEqual({ status: 400, body: { message: '请上传图片文件', fields: { file: '请上传图片文件' } } })
     const link = await owner.call('POST', '/banners', { picture, link: 'https://elsewhere.example.com/' })
@@ -198,6 +204,11 @@ describe('every write through the console', () => {
     const published = await operator.call('POST', '/notices', { title: '端午放假', content: '<p>6月放假<script>x()</script></p>' })
     expect(published.body.content).toBe('<p>6月放假</p>')
     expect((await operator.call('POST', '/messages', { to: 'all', title: '上新啦', content: '夏装上新' })).body).toEqual({ sent: 1 })
+    // a recipient nobody has is the person's typing: refused beside that field, nothing sent
+    expect(await operator.call('POST', '/messages', { to: '13999999999', title: '你好', content: '' })).toMatchObject({
+      status: 400,
+      body: { fields: { to: '找不到该会员，请检查手机号或会员编号' } },
+    })
     expect(db.prepare('SELECT title FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(memberId)).toEqual({ title: '上新啦' })
 
     const audit = (await owner.call('GET', '/audit?size=100')).body.items.reverse()

@@ -61,7 +61,8 @@ interface VariantDraft {
 export interface CommodityDraft {
   name: string
   subtitle: string
-  categoryId: number
+  /** null only for a gift pack or a free-area commodity, which the phone shows in areas of their own */
+  categoryId: number | null
   pictures: string[]
   introduction: string
   commodityType: 1 | 2
@@ -141,8 +142,11 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
   const f = new FieldCheck()
   const name = f.text('name', input.name, 60, { label: '商品名称' })
   const subtitle = f.text('subtitle', input.subtitle ?? '', 100, { required: false, label: '副标题' })
-  if (input.categoryId == null) f.refuse('categoryId', '请选择商品分类')
-  else if (!q.category.get(input.categoryId)) f.refuse('categoryId', '商品分类不存在')
+  // gift packs and free-area commodities have areas of their own on the phone and need no category
+  const ownArea = input.commodityType === 2 || input.isFree
+  if (input.categoryId == null) {
+    if (!ownArea) f.refuse('categoryId', '请选择商品分类')
+  } else if (!q.category.get(input.categoryId)) f.refuse('categoryId', '商品分类不存在')
   if (!input.pictures.length) f.refuse('pictures', '请至少上传一张商品图片')
   if (input.pictures.length > MAX_PICTURES) f.refuse('pictures', `最多${MAX_PICTURES}张图片`)
   const pictures = input.pictures.map((p, i) => {
@@ -215,7 +219,7 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
   return {
     name,
     subtitle,
-    categoryId: input.categoryId ?? 0,
+    categoryId: input.categoryId ?? null,
     pictures,
     introduction: sanitizeRichText(input.introduction ?? ''),
     commodityType: input.commodityType === 2 ? 2 : 1,

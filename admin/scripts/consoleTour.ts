@@ -1,0 +1,126 @@
+/**
+ * Every page of the merchant console as a staff member reaches it, against a
+ * real shop server (the demo shop): the accounts to sign in with, and one stop
+ * per page, drawer and form the staff work in. The screenshot script
+ * (`npm run screenshots:admin`) and the accessibility run both walk these.
+ */
+import type { BrowserContext, Page } from 'playwright-core'
+
+/** what the tour needs of a running shop: its address and the merchant command on its database */
+export interface ConsoleShop {
+  url: string
+  shop(...args: string[]): string
+}
+
+export interface ConsoleAccount {
+  name: string
+  password: string
+}
+
+function oneTimePassword(shop: ConsoleShop, name: string, role: 'owner' | 'operator' | 'finance'): string {
+  return (JSON.parse(shop.shop('add-merchant', '--name', name, '--role', role)) as { oneTimePassword: string }).oneTimePassword
+}
+
+/**
+ * A merchant account made by the command, its one-time password already
+ * changed through the API as the first login demands; answers the name and
+ * the password now in force.
+ */
+export async function consoleAccount(shop: ConsoleShop, name: string, role: 'owner' | 'operator' | 'finance'): Promise<ConsoleAccount> {
+  const first = oneTimePassword(shop, name, role)
+  const password = `${name}-Passw0rd-2025`
+  const signIn = await fetch(`${shop.url}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, password: first }),
+  })
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]
+  const { csrfToken } = (await signIn.json()) as { csrfToken: string }
+  const changed = await fetch(`${shop.url}/admin/api/password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrfToken },
+    body: JSON.stringify({ oldPassword: first, newPassword: password }),
+  })
+  if (!changed.ok) throw new Error(`password change for ${name}: ${changed.status} ${await changed.text()}`)
+  return { name, password }
+}
+
+/** an account still on the one-time password the command printed: its first login must change it */
+export function freshAccount(shop: ConsoleShop, name: string): ConsoleAccount {
+  return { name, password: oneTimePassword(shop, name, 'operator') }
+}
+
+/** signs a browser context in (the session cookie lands in its jar, as the login page would leave it) */
+export async function signInContext(context: BrowserContext, url: string, account: ConsoleAccount): Promise<void> {
+  const res = await context.request.post(`${url}/admin/api/session`, { data: account })
+  if (!res.ok()) throw new Error(`console sign-in of ${account.name}: ${res.status()}`)
+}
+
+export interface ConsoleStop {
+  /** the picture's file name without .png */
+  name: string
+  /** the console's address after the # */
+  hash: string
+  /** who is signed in: the owner (default), nobody, or an account on its one-time password */
+  who?: 'owner' | 'nobody' | 'fresh'
+  /** what to do on the page before it is looked at */
+  then?: (page: Page) => Promise<void>
+}
+
+const click = (name: string | RegExp, exact = false) => async (page: Page) => {
+  await page.getByRole('button', { name, exact }).first().click()
+}
+
+export const CONSOLE_STOPS: ConsoleStop[] = [
+  { name: 'login', hash: '/login', who: 'nobody' },
+  { name: 'password', hash: '/password', who: 'fresh' },
+  { name: 'overview', hash: '/overview' },
+  { name: 'low-stock', hash: '/low-stock' },
+  { name: 'orders', hash: '/orders' },
+  { name: 'order-detail', hash: '/orders?status=2', then: click('详情', true) },
+  { name: 'order-ship', hash: '/orders?status=2', then: click('发货', true) },
+  { name: 'order-csv', hash: '/orders', then: click('批量发货') },
+  { name: 'refunds', hash: '/refunds' },
+  { name: 'refund-detail', hash: '/refunds?status=1', then: click('详情', true) },
+  { name: 'invoices', hash: '/invoices' },
+  { name: 'reviews', hash: '/reviews' },
+  { name: 'review-reply', hash: '/reviews', then: click('回复', true) },
+  { name: 'commodities', hash: '/commodities' },
+  { name: 'commodity-edit', hash: '/commodities/1' },
+  { name: 'commodity-new', hash: '/commodities/new' },
+  { name: 'categories', hash: '/categories' },
+  { name: 'category-edit', hash: '/categories', then: click('编辑', true) },
+  { name: 'banners', hash: '/banners' },
+  { name: 'banner-edit', hash: '/banners', then: click('编辑', true) },
+  { name: 'notices', hash: '/notices' },
+  { name: 'notice-new', hash: '/notices', then: click('发布公告') },
+  { name: 'messages', hash: '/messages' },
+  { name: 'members', hash: '/members' },
+  { name: 'member-detail', hash: '/members', then: click('详情', true) },
+  { name: 'withdrawals', hash: '/withdrawals' },
+  { name: 'audit', hash: '/audit' },
+]
+
+/** waits until no loading cover is drawn and the page has stopped asking the server */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('.el-loading-mask')].some((m) => m.offsetParent !== null),
+    undefined,
+    { timeout: 10000 },
+  )
+  // drawers and dialogs slide in
+  await page.waitForTimeout(450)
+}
+
+/** opens a stop in a page already signed in as the stop asks */
+export async function arriveConsole(page: Page, url: string, stop: ConsoleStop): Promise<void> {
+  // a fresh load each time: a drawer or dialog of the stop before never stays open
+  await page.goto('about:blank')
+  await page.goto(`${url}/admin/#${stop.hash}`)
+  await settled(page)
+  if (stop.then) {
+    await stop.then(page)
+    await settled(page)
+  }
+}
