@@ -1,42 +1,19 @@
 /**
- * What each merchant role may open and change, as the server decides it. The
- * console only follows the table (a menu entry or a button the role cannot
+ * What each merchant role may open and change: the server's own table, read
+ * here so that there is one. The console only follows it (a menu entry or a button the role cannot
  * use is not drawn); the server refuses on its own whatever the console shows.
  */
+import { ROLE_TABLE, type Area } from '../../../server/src/admin/roles'
+
+export type { Area }
 export type Role = 'owner' | 'operator' | 'finance'
-export type Area =
-  | 'overview'
-  | 'orders'
-  | 'refunds'
-  | 'reviews'
-  | 'catalogue'
-  | 'notices'
-  | 'members'
-  | 'memberMoney'
-  | 'invoices'
-  | 'withdrawals'
-  | 'audit'
 /** `read`: the area's lists and details open, its writes are refused */
 export type Access = 'write' | 'read' | 'none'
-
-const TABLE: Record<Area, Record<Role, Access>> = {
-  overview: { owner: 'read', operator: 'read', finance: 'read' },
-  orders: { owner: 'write', operator: 'write', finance: 'read' },
-  refunds: { owner: 'write', operator: 'write', finance: 'read' },
-  reviews: { owner: 'write', operator: 'write', finance: 'none' },
-  catalogue: { owner: 'write', operator: 'write', finance: 'none' },
-  notices: { owner: 'write', operator: 'write', finance: 'none' },
-  members: { owner: 'read', operator: 'read', finance: 'read' },
-  memberMoney: { owner: 'write', operator: 'none', finance: 'write' },
-  invoices: { owner: 'write', operator: 'read', finance: 'write' },
-  withdrawals: { owner: 'write', operator: 'none', finance: 'write' },
-  audit: { owner: 'read', operator: 'none', finance: 'none' },
-}
 
 export const ROLE_NAMES: Record<Role, string> = { owner: '店主', operator: '运营', finance: '财务' }
 
 export function access(role: Role | undefined, area: Area): Access {
-  return role ? (TABLE[area]?.[role] ?? 'none') : 'none'
+  return role ? (ROLE_TABLE[area]?.[role] ?? 'none') : 'none'
 }
 export const canOpen = (role: Role | undefined, area: Area): boolean => access(role, area) !== 'none'
 export const canWrite = (role: Role | undefined, area: Area): boolean => access(role, area) === 'write'
