@@ -24,8 +24,6 @@ import {
 import { levelName } from '@/member/levels'
 import { jumpUrl } from '@/store/session'
 
-export { commonColor }
-
 /** Everything a template sees. */
 export const PageMixin = {
   commonColor,
