@@ -2,6 +2,23 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// The client's layers: pages → components → store → api → (rules folders, lib) → platform. A layer
+// imports none above it; tests may set up the whole app. Types name no code, so the rules folders may
+// use the replies' and the platform's types; the build settings (api/config, which imports nothing) serve
+// lib/ as well.
+const layer = (folder, above, { allowTypeImports = false, except = [] } = {}) => ({
+  files: [`app/src/${folder}/**/*.{ts,vue}`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{
+      regex: `^${except.map((e) => `(?!${e}$)`).join('')}(?:@|\\.\\.(?:/\\.\\.)*)/(?:${above.join('|')})(?:/|$)`,
+      message: `app/src/${folder}/ is a layer below ${above.map((f) => f + '/').join(' ')}: move what it needs down, or this code up.`,
+      allowTypeImports,
+    }] }],
+  },
+})
+const RULES = ['platform', 'shell', 'api', 'lib', 'store', 'composables', 'components', 'pages']
+
 export default [
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'docs/**', 'bench/results/**', 'bench/.tmp/**', 'coverage/**', '.stryker-tmp/**', 'reports/**'] },
   ...tseslint.configs.recommended,
@@ -23,4 +40,8 @@ export default [
     files: ['server/src/domain/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/*'], message: 'The domain does not import the HTTP layer: answer plain data and build the reply in routes/.' }] }] },
   },
+  ...['catalogue', 'checkout', 'member', 'orders', 'rewards', 'utils'].map((f) => layer(f, RULES, { allowTypeImports: true })),
+  layer('lib', ['shell', 'api', 'store', 'composables', 'components', 'pages'], { except: ['@/api/config'] }),
+  layer('api', ['shell', 'store', 'composables', 'components', 'pages']),
+  layer('components', ['shell', 'pages']),
 ]

@@ -56,7 +56,7 @@ import { onAppHide, onAppShow, onLaunch } from '@/shell/launch'
 import { resetRateLimiter } from '@/api/rateLimiter'
 import { pinia, useStore } from '@/store'
 import { forgetCards } from '@/catalogue/preview'
-import { forgetAddressAhead } from '@/checkout/addressAhead'
+import { forgetAddressAhead } from '@/api/addressAhead'
 import { createTestPlatform, type ModalRecord, type SheetRecord, type TestPlatform, type TestPlatformOptions } from './double'
 import type { FakeRequest, FakeServer } from './fakeServer'
 

@@ -9,7 +9,7 @@ import type { HttpReply, TransportFailure } from '@/platform'
 import { AppConfig, REQUEST_TIMEOUT } from './config'
 import { throttle } from './rateLimiter'
 import { forgetLogin, storedToken } from './session'
-import { showToast } from '@/shell/feedback'
+import { showToast } from '@/lib/feedback'
 
 export type Method = 'GET' | 'POST'
 

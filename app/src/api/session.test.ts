@@ -6,7 +6,7 @@ import { envelope, ok } from '../../test/fakeServer'
 import { ApiRequest } from './request'
 import { resetRateLimiter } from './rateLimiter'
 import { hasToken, storeToken, storedUser } from './session'
-import { jumpUrl } from '@/shell/pageMixin'
+import { jumpUrl } from '@/store/session'
 import { useSession } from '@/store/session'
 import { useStore } from '@/store'
 

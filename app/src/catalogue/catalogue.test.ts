@@ -5,8 +5,6 @@ import { choiceLine, stockLine, valueInStock, variantPicture } from './pickerHea
 import { bannerTarget, getUrlParam } from './bannerLink'
 import { groupsOf } from './freeArea'
 import { addKeyword, parseHistory } from './searchHistory'
-import { customerPageUrl, safeWebUrl } from './webPage'
-import { parseUrl } from '@/platform/pages/router'
 
 describe('shown price', () => {
   // [record, card price, picker price]
@@ -225,27 +223,5 @@ describe('search history', () => {
     ['another shape', '{"a":1}', []],
   ])('reads %s', (_n, stored, expected) => {
     expect(parseHistory(stored)).toEqual(expected)
-  })
-})
-
-describe('web pages', () => {
-  it.each([
-    ['https://shop.example/im?a=1', 'https://shop.example/im?a=1'],
-    ['HTTP://x.example', 'HTTP://x.example'],
-    ['javascript:alert(1)', ''],
-    [' javascript:alert(1)', ''],
-    ['data:text/html,<b>x</b>', ''],
-    ['file:///etc/passwd', ''],
-    ['/pages/tabbar/index/index', ''],
-    ['http:/x', ''],
-    ['', ''],
-  ])('%s', (url, expected) => {
-    expect(safeWebUrl(url)).toBe(expected)
-  })
-  it('passes the chat address whole, "?" and "&" included', () => {
-    const chat = 'http://127.0.0.1:8080/im/chat?channel=a1&lang=zh#top'
-    const { route, query } = parseUrl(customerPageUrl(chat))
-    expect(route).toBe('pages/other/webUrl/webUrl')
-    expect(query).toEqual({ customer: 'true', url: chat })
   })
 })

@@ -2,8 +2,16 @@
  * The invoice form's rules. The personal and the company name are held apart
  * so that switching between the two tabs keeps what was typed in each.
  */
+import { tableText } from '@/utils/text'
 
 export type TitleType = 1 | 2 | 3
+
+const INVOICE_TEXTS: Readonly<Record<TitleType, string>> = { 1: '不开发票', 2: '个人', 3: '企业' }
+
+/** Invoice kind (`titleType`) to text; any other value gives "". */
+export function filterInvoice(value: unknown): string {
+  return tableText(INVOICE_TEXTS, value)
+}
 
 /** The choice the form hands back on "backInvoice" and that `place` carries. */
 export interface InvoiceChoice {

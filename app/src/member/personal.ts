@@ -4,17 +4,17 @@
  * and the pages its entries open.
  */
 import { levelOf } from './text'
+import { LEVEL_NAMES, type MemberLevel } from './levels'
 
-const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'Corvast顾问', 3: 'Halvine导师' }
-const LEVEL_TEXTS: Record<number, string> = {
+const LEVEL_TEXTS: Record<MemberLevel, string> = {
   1: '升级VIP，自购省钱分享赚钱',
   2: '升级Halvine导师，收益翻倍',
   3: '恭喜您已升级到最高等级',
 }
 
-function personalLevel(value: unknown): number {
+function personalLevel(value: unknown): MemberLevel {
   const level = levelOf(value)
-  return LEVEL_NAMES[level] ? level : 1
+  return level in LEVEL_NAMES ? (level as MemberLevel) : 1
 }
 
 export function filterMember(value: unknown): string {

@@ -3,7 +3,7 @@
  * wire type, the texts of the header and section, the search interval and how
  * one entry is laid out.
  */
-import { filterMember } from '@/shell/pageMixin'
+import { levelName } from '@/member/levels'
 import { text } from './text'
 
 export type AllowanceKind = 'sale' | 'create'
@@ -63,7 +63,7 @@ export function saleEntry(row: AllowanceEntry): EntryLayout {
     title: text(row.subsidyFrom),
     amount: yen(row.rewardAmount),
     lines: [
-      { label: '会员', value: friend(row, filterMember(row.memberLevel)) },
+      { label: '会员', value: friend(row, levelName(row.memberLevel)) },
       { label: '订单编号', value: text(row.orderIndex) },
       { label: '商品名称', value: text(row.commodityName) },
       { label: '商品总金额', value: yen(row.commodityAmount) },

@@ -1,5 +1,5 @@
 /** The gift-pack warehouse log: names, signed counts and the lines of a sale. */
-import { filterMember } from '@/shell/pageMixin'
+import { levelName } from '@/member/levels'
 import { DANGER, PRIMARY, text } from './text'
 import type { EntryLine } from './allowance'
 
@@ -39,7 +39,7 @@ export function movementLines(row: WarehouseMovement): EntryLine[] {
       { label: '商品', value: text(row.commodityName), oneLine: true },
       {
         label: '买家',
-        value: `${text(row.nickname)}(${text(row.userPhone)}${filterMember(row.memberLevel)})`,
+        value: `${text(row.nickname)}(${text(row.userPhone)}${levelName(row.memberLevel)})`,
         oneLine: true,
       },
       { label: '订单编号', value: text(row.logIndex), oneLine: true },

@@ -4,17 +4,10 @@ import vm from 'node:vm'
 import { createApp, defineComponent, h } from 'vue'
 import { installPlatform, nav } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
-import {
-  filterInvoice,
-  filterMember,
-  installPageHelpers,
-  jumpCommodity,
-  jumpUrl,
-  previewAction,
-  showLoading,
-  showModalFunc,
-  showToast,
-} from './pageMixin'
+import { filterInvoice, jumpCommodity, previewAction, showLoading, showModalFunc, showToast } from '@/lib/page'
+import { levelName as filterMember } from '@/member/levels'
+import { jumpUrl } from '@/store/session'
+import { installPageHelpers } from './pageMixin'
 
 let p: TestPlatform
 beforeEach(() => {

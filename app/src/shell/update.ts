@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getappupdate } from '@/api/version'
 import type { UpdateRecord } from '@/api/types'
-import { showToast } from './feedback'
+import { showToast } from '@/lib/feedback'
 
 /** The settings handed to the update dialog. */
 export const updateSettings = {

@@ -1,12 +1,19 @@
 /**
  * What pages ask of the login: whether a token is stored, the user record
  * they work with, and the server's fresh copy of it. The stored keys belong to
- * `@/api/session`; the store's `SET_LOGIN` keeps the fetched record.
+ * `@/api/session`; the store's `SET_LOGIN` keeps the fetched record. Also the
+ * login gate in front of personal pages (`jumpUrl`).
  */
-import { checkTokenStatus } from '@/api'
+import { nav } from '@/platform'
+import type { NavigateOptions } from '@/platform'
+import { checkTokenStatus, LOGIN_PAGE } from '@/api'
 import type { UserRecord } from '@/api'
 import { forgetToken, hasToken, storedUser, userOf } from '@/api/session'
+import { navigateSafely, showToast } from '@/lib/page'
 import { useStore } from './index'
+
+/** long enough to read "请登录" before the login page slides in */
+const LOGIN_GATE_DELAY = 500
 
 export function useSession() {
   const store = useStore()
@@ -46,3 +53,19 @@ export function useSession() {
 }
 
 export type Session = ReturnType<typeof useSession>
+
+/**
+ * The login gate in front of personal pages: with a stored token the page
+ * opens with the options unchanged; without one "请登录" shows and the login
+ * page is pushed on top 500 ms later, so that back returns to the asking page.
+ */
+export function jumpUrl(options: NavigateOptions): void {
+  if (hasToken()) {
+    navigateSafely('opening ' + options?.url, () => nav.navigateTo(options))
+    return
+  }
+  showToast('请登录', false)
+  setTimeout(() => {
+    navigateSafely('opening the login page', () => nav.navigateTo({ url: LOGIN_PAGE }))
+  }, LOGIN_GATE_DELAY)
+}

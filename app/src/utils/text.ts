@@ -6,3 +6,13 @@ export function maskName(name: unknown): string {
   const first = Array.from(name === undefined || name === null ? '' : String(name))[0] ?? ''
   return first + '*'
 }
+
+/**
+ * The text a code table gives a value the server sent (a number or its
+ * text, "2" as 2); anything else, an inherited name included, gives "".
+ */
+export function tableText(table: Readonly<Record<string, string>>, value: unknown): string {
+  return (typeof value === 'number' || typeof value === 'string') && Object.prototype.hasOwnProperty.call(table, String(value))
+    ? table[String(value)]!
+    : ''
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootPage, ok, envelope, hold, type PageTest } from '../../harness'
 import { useStore } from '@/store'
-import { askDefaultAddressAhead, takeDefaultAddress } from '@/checkout/addressAhead'
+import { askDefaultAddressAhead, takeDefaultAddress } from '@/api/addressAhead'
 
 const CART = '/pages/tabbar/cart/cart'
 const LIST = '/qlv/user/commodity/cartList'

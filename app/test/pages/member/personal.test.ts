@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useStore } from '@/store'
-import { customerPageUrl } from '@/catalogue/webPage'
+import { customerPageUrl } from '@/lib/webPage'
 import { LOADS, bootPage, envelope, ok } from '../../harness'
 
 const PERSONAL = '/pages/tabbar/personal/personal'

@@ -1,6 +1,6 @@
 /** The running app's page table, as the banner links need it. */
 import { currentRouter } from '@/platform'
-import type { PageLookup } from './bannerLink'
+import type { PageLookup } from '@/catalogue/bannerLink'
 
 export function appPages(): PageLookup {
   const router = currentRouter()

@@ -5,7 +5,7 @@
  * page is being built; the confirmation takes that answer when it is fresh,
  * and asks the server itself otherwise.
  */
-import { defaultAddress } from '@/api'
+import { defaultAddress } from './order'
 
 /** an answer asked for longer ago than this belongs to another checkout */
 const FRESH_MS = 3000
