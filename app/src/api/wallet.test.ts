@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { ok } from '../../test/fakeServer'
-import { generateWxCode, getAboutUs, redEnvelopeAmount, sign, signIndex } from './user'
+import { generateWxCode, getAboutUs, information, redEnvelopeAmount, sign, signIndex } from './user'
 import { relationCount, relations, warehouse } from './member'
 import { balance, getAlipayAccount } from './transfer'
 import { getImg } from './version'
@@ -15,6 +15,20 @@ beforeEach(() => {
 })
 
 const U = '/qlv/user/user/'
+const noCounters = {
+  relationCount: 0,
+  ccSubsidyTotal: 0,
+  sellSubsidyTotal: 0,
+  tutorStock: 0,
+  favoriteCount: 0,
+  redEnvelopeAmount: 0,
+  scoreTotal: 0,
+  balanceAmount: 0,
+  noPayCount: 0,
+  deliveryCount: 0,
+  noCommentCount: 0,
+  refundCount: 0,
+}
 
 // [operation, path, reply data, what the page gets]
 it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
@@ -31,6 +45,14 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ['the code picture as a record', () => generateWxCode({ page: 'p', scene: 1 }), U + 'generateWxCode', { url: 'x' }, ''],
   ['the about text missing', () => getAboutUs(), U + 'getAboutUs', undefined, ''],
   ['the red-envelope balance missing', () => redEnvelopeAmount(), U + 'redEnvelopeAmount', null, { redEnvelopeAmount: '' }],
+  ['the personal counters without a record', () => information(), U + 'information', [{ noPayCount: 1 }], null],
+  [
+    'the personal counters, some missing, some as text',
+    () => information(),
+    U + 'information',
+    { noPayCount: '2', balanceAmount: '12.50', refundCount: '0.00', memberLevel: 3 },
+    { ...noCounters, noPayCount: '2', balanceAmount: '12.50', memberLevel: 3, inviterName: '' },
+  ],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
   ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
   [

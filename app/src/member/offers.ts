@@ -3,17 +3,19 @@
  * still sees, the texts the iOS review flag changes, and the conditions the
  * server sets per level.
  */
-import { levelOf, recordOf } from './text'
+import { levelOf } from './text'
 
 export type OfferLevel = 2 | 3
 
 export const ADVISER: OfferLevel = 2
 export const TUTOR: OfferLevel = 3
 
-/** The user's level from the user record; 0 when there is no record or no level. */
-export function userLevelOf(dataInfo: unknown): number {
-  const record = recordOf<{ memberLevel?: unknown }>(dataInfo)
-  return record ? levelOf(record.memberLevel) : 0
+/** The part of the user the offers read; null is no user. */
+type Member = { memberLevel: unknown } | null
+
+/** The user's level; 0 when there is no user or no level. */
+export function userLevelOf(dataInfo: Member): number {
+  return dataInfo ? levelOf(dataInfo.memberLevel) : 0
 }
 
 /**
@@ -21,14 +23,14 @@ export function userLevelOf(dataInfo: unknown): number {
  * to users below that level (level 2 is offered up to level 1, level 3 up to
  * level 2).
  */
-export function showsOffer(level: OfferLevel, dataInfo: unknown): boolean {
-  if (!recordOf(dataInfo)) return true
+export function showsOffer(level: OfferLevel, dataInfo: Member): boolean {
+  if (!dataInfo) return true
   return userLevelOf(dataInfo) <= level - 1
 }
 
 /** "当前身份" beside the level on display when it is the user's own. */
-export function isOwnLevel(level: OfferLevel, dataInfo: unknown): boolean {
-  return recordOf(dataInfo) !== null && userLevelOf(dataInfo) === level
+export function isOwnLevel(level: OfferLevel, dataInfo: Member): boolean {
+  return dataInfo !== null && userLevelOf(dataInfo) === level
 }
 
 export interface SubtitleTails {
