@@ -1,9 +1,9 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose, Paged } from './types'
+import type { AddressRecord, Amount, Id, Loose } from './types'
 import { commodityOf } from './commodity'
-import { amountOr0, decoded, figureOf, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
+import { amountOr0, decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 import { userOf } from './userRecord'
 
 const INDEX = '/qlv/user/index/'
@@ -141,8 +141,28 @@ export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
 export const generateWxCode = (data: { page: string; scene?: Id }) =>
   decoded(ApiRequest(USER + 'generateWxCode', data, true), textOf)
 
+/** A red envelope: 1 usable, 2 used, 3 expired (null when the server named no state). */
+export interface RedEnvelope {
+  title: string
+  expireTime: string | number
+  amount: number | string
+  status: number | null
+  [field: string]: unknown
+}
+
 export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }) =>
-  ApiRequest<Paged<Loose>>(USER + 'redEnvelopeList', data, true)
+  decoded(ApiRequest(USER + 'redEnvelopeList', data, true), (page) =>
+    pageOf(
+      page,
+      (row): RedEnvelope => ({
+        ...row,
+        title: textOf(row.title),
+        expireTime: timeOf(row.expireTime),
+        amount: idOf(row.amount),
+        status: stateOf(row.status),
+      }),
+    ),
+  )
 
 /** The red-envelope balance as the server wrote it ("" when none came). */
 export const redEnvelopeAmount = (data?: RequestBody) =>
@@ -198,12 +218,49 @@ export const information = (data?: RequestBody) =>
     return row ? personalCountersOf(row) : null
   })
 
-export const scores = (data: { pageNo: number }) => ApiRequest<Paged<Loose>>(USER + 'scores', data, true)
+/** A points credit: when, and how many. */
+export interface ScoreRow {
+  createTime: string | number
+  scoreValue: number | string
+  [field: string]: unknown
+}
+
+export const scores = (data: { pageNo: number }) =>
+  decoded(ApiRequest(USER + 'scores', data, true), (page) =>
+    pageOf(page, (row): ScoreRow => ({ ...row, createTime: timeOf(row.createTime), scoreValue: idOf(row.scoreValue) })),
+  )
 
 /* user area: messages, recommendations, home furniture */
 
+/** A message of the message center; its type and related id as sent (the type table reads both forms). */
+export interface Message {
+  messageId: Id
+  messageType: Id
+  relationId: Id
+  messageTitle: string
+  messageContent: string
+  messageCover: string
+  messageRead: boolean
+  createTime: string | number
+  [field: string]: unknown
+}
+
+export function messageOf(row: Loose): Message {
+  return {
+    ...row,
+    messageId: idOf(row.messageId),
+    messageType: idOf(row.messageType),
+    relationId: idOf(row.relationId),
+    messageTitle: textOf(row.messageTitle),
+    messageContent: textOf(row.messageContent),
+    messageCover: textOf(row.messageCover),
+    messageRead: flagOf(row.messageRead),
+    createTime: timeOf(row.createTime),
+  }
+}
+
 export const messages = (data: { pageNo: number; keyword?: string }) =>
-  ApiRequest<Paged<Loose>>(USER + 'messages', data, false)
+  decoded(ApiRequest(USER + 'messages', data, false), (page) => pageOf(page, messageOf))
 
 /** `messageId` "" marks every message as read. */
 export const read = (data: { messageId: Id }) => ApiRequest(USER + 'read', data, false)
@@ -237,5 +294,9 @@ export const noticeList = (data?: RequestBody) =>
     rowsOf(list, (row): Notice => ({ ...row, noticeId: idOf(row.noticeId), noticeTitle: textOf(row.noticeTitle) })),
   )
 
+/** The notice's content, rich text ("" when none came). */
 export const noticeDetails = (data: { noticeId: Id }) =>
-  ApiRequest<{ noticeContent?: string; [field: string]: unknown }>(USER + 'noticeDetails', data, false)
+  decoded(ApiRequest(USER + 'noticeDetails', data, false), (reply) => {
+    const row = recordOf(reply)
+    return { ...row, noticeContent: textOf(row?.noticeContent) }
+  })

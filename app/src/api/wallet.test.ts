@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { ok } from '../../test/fakeServer'
-import { generateWxCode, getAboutUs, information, redEnvelopeAmount, sign, signIndex } from './user'
+import { generateWxCode, getAboutUs, information, messages, noticeDetails, redEnvelopeAmount, redEnvelopeList, scores, sign, signIndex } from './user'
 import { relationCount, relations, warehouse } from './member'
 import { balance, getAlipayAccount } from './transfer'
 import { getImg } from './version'
@@ -53,6 +53,35 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
     { noPayCount: '2', balanceAmount: '12.50', refundCount: '0.00', memberLevel: 3 },
     { ...noCounters, noPayCount: '2', balanceAmount: '12.50', memberLevel: 3, inviterName: '' },
   ],
+  [
+    'red envelopes: a state as digits, rows that are no records dropped',
+    () => redEnvelopeList({ pageNo: 1, status: 2 }),
+    U + 'redEnvelopeList',
+    { records: [{ amount: '5.00', status: '3' }, null], total: 1 },
+    { records: [{ title: '', expireTime: '', amount: '5.00', status: 3 }], total: 1 },
+  ],
+  ['points without a page', () => scores({ pageNo: 1 }), U + 'scores', 'x', { records: [] }],
+  [
+    'a message with only its id and a read flag as 0/1',
+    () => messages({ pageNo: 1 }),
+    U + 'messages',
+    { records: [{ messageId: 4, messageRead: 1 }, 7] },
+    {
+      records: [
+        {
+          messageId: 4,
+          messageType: '',
+          relationId: '',
+          messageTitle: '',
+          messageContent: '',
+          messageCover: '',
+          messageRead: true,
+          createTime: '',
+        },
+      ],
+    },
+  ],
+  ['a notice without content', () => noticeDetails({ noticeId: 1 }), U + 'noticeDetails', null, { noticeContent: '' }],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
   ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
   [
