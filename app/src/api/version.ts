@@ -2,7 +2,7 @@
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
 import type { UpdateRecord } from './types'
-import { decoded, rowsOf, textOf } from './decode'
+import { decoded, recordOf, rowsOf, textOf } from './decode'
 
 const VERSION = '/qlv/user/app/version/'
 
@@ -10,9 +10,15 @@ const VERSION = '/qlv/user/app/version/'
 export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
   ApiRequest<UpdateRecord | null>(VERSION + 'updateAppVsersion', data, false, true, 'GET')
 
-/** A list; the first element's `flag` 1 switches texts of the member tab. */
+/**
+ * Whether the app is under review on iOS, which switches texts of the member
+ * tab: the reply is a list whose first entry's `flag` is 1, as a number or text.
+ */
 export const iostoexamine = (data?: RequestBody) =>
-  ApiRequest<Array<{ flag?: number; [field: string]: unknown }>>(VERSION + 'getAppleVersion', data, false, true, 'GET')
+  decoded(ApiRequest(VERSION + 'getAppleVersion', data, false, true, 'GET'), (list): boolean => {
+    const flag = Array.isArray(list) ? recordOf(list[0])?.flag : undefined
+    return flag === 1 || (typeof flag === 'string' && flag.trim() === '1')
+  })
 
 /** Poster backgrounds, each with the picture's address `img` ("" when it has none). */
 export const getImg = (data?: RequestBody) =>

@@ -3,9 +3,9 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { ok } from '../../test/fakeServer'
 import { generateWxCode, getAboutUs, information, messages, noticeDetails, redEnvelopeAmount, redEnvelopeList, scores, sign, signIndex } from './user'
-import { relationCount, relations, warehouse } from './member'
-import { balance, getAlipayAccount } from './transfer'
-import { getImg } from './version'
+import { relationCount, relations, subsidy, subsidyList, upgradeCondition, warehouse, warehouseLogs } from './member'
+import { balance, getAlipayAccount, transferList } from './transfer'
+import { getImg, iostoexamine } from './version'
 
 let p: TestPlatform
 
@@ -82,6 +82,63 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
     },
   ],
   ['a notice without content', () => noticeDetails({ noticeId: 1 }), U + 'noticeDetails', null, { noticeContent: '' }],
+  ['a level without a condition', () => upgradeCondition({ memberLevel: 2 }), '/qlv/user/member/upgradeCondition', null, { giftCountBuy: '', prepayAmount: '', discount: '' }],
+  ['allowance totals missing', () => subsidy({ type: 1 }), '/qlv/user/member/subsidy', 'x', { totalAmount: '', inAccountAmount: '', notInAccountAmount: '' }],
+  [
+    'an allowance entry with only its amount',
+    () => subsidyList({ type: 1, pageNo: 1 }),
+    '/qlv/user/member/subsidyList',
+    { records: [{ rewardAmount: 12 }, null] },
+    {
+      records: [
+        {
+          subsidyFrom: '',
+          rewardAmount: 12,
+          relationNickname: '',
+          relationUserPhone: '',
+          memberLevel: '',
+          subsidyValue: '',
+          orderIndex: '',
+          commodityName: '',
+          commodityAmount: '',
+          subsidyIndex: '',
+          createTime: '',
+        },
+      ],
+    },
+  ],
+  [
+    'a warehouse movement with only its type',
+    () => warehouseLogs({ type: 1, pageNo: 1 }),
+    '/qlv/user/member/warehouseLogs',
+    { records: ['x', { logType: '3' }] },
+    {
+      records: [
+        { logType: '3', entryType: '', logCount: '', commodityName: '', nickname: '', userPhone: '', memberLevel: '', logIndex: '', createTime: '' },
+      ],
+    },
+  ],
+  [
+    'a withdrawal with only its state',
+    () => transferList({ pageNo: 1, type: 1 }),
+    '/qlv/user/transfer/transferList',
+    { records: [{ transferStatus: 6 }, 4] },
+    {
+      records: [
+        {
+          applyTime: '',
+          transferStatus: 6,
+          transferAmount: '',
+          finalAmount: '',
+          feeAmount: '',
+          transferPaymentService: '',
+          transferAccount: '',
+          accountName: '',
+          transferIndex: '',
+        },
+      ],
+    },
+  ],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
   ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
   [
@@ -97,4 +154,17 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
 ])('%s', async (_label, call, path, reply, data) => {
   p.server.on(path, ok(reply))
   expect((await call()).data).toEqual(data)
+})
+
+// [the review-flag reply, whether the app is under review]: only the first entry counts
+it.each<[unknown, boolean]>([
+  [[{ flag: 1 }], true],
+  [[{ flag: ' 1 ' }], true],
+  [[{ flag: 0 }, { flag: 1 }], false],
+  [[], false],
+  [null, false],
+  [[null, { flag: 1 }], false],
+])('review flag of %j is %s', async (reply, set) => {
+  p.server.on('/qlv/user/app/version/getAppleVersion', ok(reply))
+  expect((await iostoexamine()).data).toBe(set)
 })

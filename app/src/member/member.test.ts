@@ -10,7 +10,6 @@ import {
   flagStyle,
   isOwnLevel,
   posterSteps,
-  reviewFlagSet,
   shownFriends,
   showsOffer,
   subtitleOf,
@@ -72,14 +71,6 @@ describe('member offers', () => {
     expect([isOwnLevel(2, user), isOwnLevel(3, user)]).toEqual([own2, own3])
   })
 
-  it.each([
-    [[{ flag: 1 }], true],
-    [[{ flag: '1' }], true],
-    [[{ flag: 0 }, { flag: 1 }], false],
-    [[], false],
-    [null, false],
-    [[null], false],
-  ])('review flag of %j is %s', (data, set) => expect(reviewFlagSet(data)).toBe(set))
 
   it('subtitles with and without the review flag', () => {
     expect(subtitleOf(2, DEFAULT_TAILS)).toBe('成为Corvast顾问，自购省钱分享赚钱')
@@ -88,9 +79,8 @@ describe('member offers', () => {
     expect(subtitleOf(3, REVIEW_TAILS)).toBe('成为Halvine导师，巨省日常开销')
   })
 
-  it('conditions: the reply fields, all empty for a null reply', () => {
+  it('conditions: the reply fields', () => {
     expect(conditionOf({ giftCountBuy: 2, prepayAmount: '998.00', discount: 8.5 })).toEqual({ num: 2, amount: '998.00', discount: 8.5 })
-    expect(conditionOf(null)).toEqual({ num: '', amount: '', discount: '' })
   })
 })
 

@@ -42,14 +42,6 @@ export const DEFAULT_TAILS: SubtitleTails = { advisertext: '分享赚钱', tutor
 /** while the app is under review on iOS, the subtitles speak of saving, not of earning */
 export const REVIEW_TAILS: SubtitleTails = { advisertext: '', tutortext: '巨省日常开销' }
 
-/** Whether the review-flag reply's data (a list) sets the flag: its first entry's `flag` is 1, as a number or text. */
-export function reviewFlagSet(data: unknown): boolean {
-  if (!Array.isArray(data) || data.length === 0) return false
-  const first = data[0] as { flag?: unknown } | null
-  const flag = first && typeof first === 'object' ? first.flag : undefined
-  return flag === 1 || (typeof flag === 'string' && flag.trim() === '1')
-}
-
 export function subtitleOf(level: OfferLevel, tails: SubtitleTails): string {
   return level === ADVISER ? '成为Corvast顾问，自购省钱' + tails.advisertext : '成为Halvine导师，' + tails.tutortext
 }
@@ -64,11 +56,7 @@ export interface LevelCondition {
 
 export const NO_CONDITION: LevelCondition = { num: 0, amount: 0, discount: 0 }
 
-const field = (value: unknown): number | string =>
-  typeof value === 'number' || typeof value === 'string' ? value : ''
-
-/** The condition of an `upgradeCondition` reply's data; every field is empty when data is null. */
-export function conditionOf(data: unknown): LevelCondition {
-  const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-  return { num: field(record.giftCountBuy), amount: field(record.prepayAmount), discount: field(record.discount) }
+/** The condition of a level as the `upgradeCondition` reply gives it. */
+export function conditionOf(reply: { giftCountBuy: number | string; prepayAmount: number | string; discount: number | string }): LevelCondition {
+  return { num: reply.giftCountBuy, amount: reply.prepayAmount, discount: reply.discount }
 }
