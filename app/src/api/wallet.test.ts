@@ -5,7 +5,7 @@ import { ok } from '../../test/fakeServer'
 import { generateWxCode, getAboutUs, information, messages, noticeDetails, redEnvelopeAmount, redEnvelopeList, scores, sign, signIndex } from './user'
 import { relationCount, relations, subsidy, subsidyList, upgradeCondition, warehouse, warehouseLogs } from './member'
 import { balance, getAlipayAccount, transferList } from './transfer'
-import { getImg, iostoexamine } from './version'
+import { getappupdate, getImg, iostoexamine } from './version'
 
 let p: TestPlatform
 
@@ -138,6 +138,14 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
         },
       ],
     },
+  ],
+  ['no package record', () => getappupdate({ id: 1101 }), '/qlv/user/app/version/updateAppVsersion', [], null],
+  [
+    'a package: notes from the description, a force flag of 1 forces nothing',
+    () => getappupdate({ id: 1101 }),
+    '/qlv/user/app/version/updateAppVsersion',
+    { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: 1 },
+    { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: false, updateType: '', versionCode: '', versionName: '', notes: '修复' },
   ],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
   ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
