@@ -41,6 +41,19 @@ export function amountOr0(value: unknown): Amount {
   return amountOrNull(value) ?? 0
 }
 
+/**
+ * A counter or total as shown: missing, null, empty, zero or unreadable
+ * values are 0; amounts keep the server's text ("12.50").
+ */
+export function figureOf(value: unknown): Amount {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value === 'string') {
+    const text = value.trim()
+    return text !== '' && Number.isFinite(Number(text)) && Number(text) !== 0 ? text : 0
+  }
+  return 0
+}
+
 /** A time as the server wrote it (text, or milliseconds); none is "". */
 export function timeOf(value: unknown): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : textOf(value)

@@ -1,17 +1,24 @@
 /** Area "member": tiers, friends, allowances, gift-pack warehouse. All need a login. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { Amount, Id, Loose, Paged } from './types'
+import type { Id, Loose } from './types'
 import { decoded, idOf, pageOf, recordOf, rowsOf, textOf, timeOf } from './decode'
 
 const MEMBER = '/qlv/user/member/'
 
+/** What a level asks: gift packs to buy, the prepayment, the discount; as sent, "" for one not sent. */
+export interface UpgradeCondition {
+  giftCountBuy: Id
+  prepayAmount: Id
+  discount: Id
+  [field: string]: unknown
+}
+
 export const upgradeCondition = (data: { memberLevel: 2 | 3 | number }) =>
-  ApiRequest<{ giftCountBuy?: number; prepayAmount?: Amount; discount?: Amount; [field: string]: unknown }>(
-    MEMBER + 'upgradeCondition',
-    data,
-    true,
-  )
+  decoded(ApiRequest(MEMBER + 'upgradeCondition', data, true), (reply): UpgradeCondition => {
+    const row = recordOf(reply)
+    return { ...row, giftCountBuy: idOf(row?.giftCountBuy), prepayAmount: idOf(row?.prepayAmount), discount: idOf(row?.discount) }
+  })
 
 /** The order information text for the payment provider. */
 export const upgrade = (data: { targetMemberLevel: number; paymentType: 1 | 2 | number }) =>
@@ -57,11 +64,53 @@ export function friendOf(row: Loose): Friend {
 export const relations = (data: { pageNo: number; tab: string | number }) =>
   decoded(ApiRequest(MEMBER + 'relations', data, true), (page) => pageOf(page, friendOf))
 
-/** `type` 1 sales allowance, 2 co-creation allowance. */
-export const subsidy = (data: { type: 1 | 2 | number }) => ApiRequest<Loose>(MEMBER + 'subsidy', data, true)
+/** An allowance's totals as the server wrote them ("" when one is missing). `type` 1 sales, 2 co-creation. */
+export const subsidy = (data: { type: 1 | 2 | number }) =>
+  decoded(ApiRequest(MEMBER + 'subsidy', data, true), (reply) => {
+    const row = recordOf(reply)
+    return {
+      ...row,
+      totalAmount: idOf(row?.totalAmount),
+      inAccountAmount: idOf(row?.inAccountAmount),
+      notInAccountAmount: idOf(row?.notInAccountAmount),
+    }
+  })
+
+/** An allowance entry: texts "" and figures "" when missing; the level and source as sent (the entry rules read both forms). */
+export interface Allowance {
+  subsidyFrom: string
+  rewardAmount: Id
+  relationNickname: string
+  relationUserPhone: string
+  memberLevel: Id
+  subsidyValue: Id
+  orderIndex: string
+  commodityName: string
+  commodityAmount: Id
+  subsidyIndex: string
+  createTime: string | number
+  [field: string]: unknown
+}
+
+export function allowanceOf(row: Loose): Allowance {
+  return {
+    ...row,
+    subsidyFrom: textOf(row.subsidyFrom),
+    rewardAmount: idOf(row.rewardAmount),
+    relationNickname: textOf(row.relationNickname),
+    relationUserPhone: textOf(row.relationUserPhone),
+    memberLevel: idOf(row.memberLevel),
+    subsidyValue: idOf(row.subsidyValue),
+    orderIndex: textOf(row.orderIndex),
+    commodityName: textOf(row.commodityName),
+    commodityAmount: idOf(row.commodityAmount),
+    subsidyIndex: textOf(row.subsidyIndex),
+    createTime: timeOf(row.createTime),
+  }
+}
 
 export const subsidyList = (data: { type: 1 | 2 | number; pageNo: number; keyword?: string }) =>
-  ApiRequest<Paged<Loose>>(MEMBER + 'subsidyList', data, true)
+  decoded(ApiRequest(MEMBER + 'subsidyList', data, true), (page) => pageOf(page, allowanceOf))
 
 /** The warehouse's figures as the server wrote them ("" when one is missing). */
 export const warehouse = (data?: RequestBody) =>
@@ -70,5 +119,34 @@ export const warehouse = (data?: RequestBody) =>
     return { ...row, stock: idOf(row?.stock), inCount: idOf(row?.inCount), outCount: idOf(row?.outCount) }
   })
 
+/** A movement of gift packs in or out; its types and level as sent (the log rules read both forms). */
+export interface WarehouseLog {
+  logType: Id
+  entryType: Id
+  logCount: Id
+  commodityName: string
+  nickname: string
+  userPhone: string
+  memberLevel: Id
+  logIndex: string
+  createTime: string | number
+  [field: string]: unknown
+}
+
+export function warehouseLogOf(row: Loose): WarehouseLog {
+  return {
+    ...row,
+    logType: idOf(row.logType),
+    entryType: idOf(row.entryType),
+    logCount: idOf(row.logCount),
+    commodityName: textOf(row.commodityName),
+    nickname: textOf(row.nickname),
+    userPhone: textOf(row.userPhone),
+    memberLevel: idOf(row.memberLevel),
+    logIndex: textOf(row.logIndex),
+    createTime: timeOf(row.createTime),
+  }
+}
+
 export const warehouseLogs = (data: { type: number; pageNo: number }) =>
-  ApiRequest<Paged<Loose>>(MEMBER + 'warehouseLogs', data, true)
+  decoded(ApiRequest(MEMBER + 'warehouseLogs', data, true), (page) => pageOf(page, warehouseLogOf))

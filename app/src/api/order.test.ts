@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { ok } from '../../test/fakeServer'
-import { commentDetails, commentList, orderDetails, orderList, placePaymentStatus } from './order'
+import { commentDetails, commentList, confirmOrder, defaultAddress, invoice, orderDetails, orderList, pay, place, placePaymentStatus } from './order'
 import { addressList } from './user'
 
 const O = '/qlv/user/order/'
@@ -140,5 +140,34 @@ describe('order replies are read once', () => {
     ])
     p.server.on(O + 'commentDetails', ok([{ commentId: 9 }]))
     expect((await commentDetails({ commentId: 9 })).data).toBeNull()
+  })
+
+  it('the preview: lines complete with their type, hidden discounts null, the free mark only when exactly true', async () => {
+    p.server.on(O + 'confirmOrder', ok({ orderCommodities: [{ commodityId: 3, commodityType: '2' }, 'x'], orderedFreeCommodity: 1, redEnvelopeAmount: '' }))
+    const { data } = await confirmOrder({})
+    expect(data).toMatchObject({
+      orderedFreeCommodity: false,
+      commodityAmount: '',
+      deliveryAmount: '',
+      redEnvelopeAmount: null,
+      subsidyAmount: null,
+      finalAmount: '',
+    })
+    expect(data?.orderCommodities).toEqual([expect.objectContaining({ commodityId: 3, commodityType: '2', buyCount: '', primaryPicture: '' })])
+    p.server.on(O + 'confirmOrder', ok(null))
+    expect((await confirmOrder({})).data).toBeNull()
+  })
+
+  // [operation, path, reply data, what the page gets]
+  it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
+    ['no default address', () => defaultAddress(), O + 'defaultAddress', null, null],
+    ['a new order id as a number', () => place({}), O + 'place', 12, '12'],
+    ['a new order without an id', () => place({}), O + 'place', null, ''],
+    ['nothing to pay with', () => pay({ orderId: 1, paymentType: 2 }), O + 'pay', { x: 1 }, ''],
+    ['an invoice not mailed nor issued', () => invoice({ orderId: 1 }), O + 'invoice', { titleType: 3 }, { titleType: 3, emailAddress: '', invoiceFile: '' }],
+    ['no invoice', () => invoice({ orderId: 1 }), O + 'invoice', 'x', null],
+  ])('%s', async (_label, call, path, reply, data) => {
+    p.server.on(path, ok(reply))
+    expect((await call()).data).toEqual(data)
   })
 })

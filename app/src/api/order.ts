@@ -1,10 +1,10 @@
 /** Area "order": checkout, payment, orders, invoices, reviews. All need a login. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose, OrderRecord, SpecValue } from './types'
+import type { Amount, Id, Loose, SpecValue } from './types'
 import { commodityOf, type Commodity } from './commodity'
-import { consigneeOf, type Consignee } from './user'
-import { amountOr0, decoded, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
+import { addressOf, consigneeOf, type Consignee } from './user'
+import { amountOr0, amountOrNull, decoded, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 
 const ORDER = '/qlv/user/order/'
 
@@ -108,19 +108,62 @@ export interface OrderDraft {
   [field: string]: unknown
 }
 
-/** The default shipping address, or nothing. */
+/** The default shipping address, or null when there is none. */
 export const defaultAddress = (data?: RequestBody) =>
-  ApiRequest<AddressRecord | null>(ORDER + 'defaultAddress', data, true)
+  decoded(ApiRequest(ORDER + 'defaultAddress', data, true), (reply) => {
+    const row = recordOf(reply)
+    return row ? addressOf(row) : null
+  })
 
-/** The order preview with `orderCommodities`. */
-export const confirmOrder = (data: OrderDraft) => ApiRequest<OrderRecord>(ORDER + 'confirmOrder', data, true)
+/** A line of the preview; `commodityType` 2 is a gift pack (as sent: the gift-pack rule reads both forms). */
+export interface ConfirmLine extends OrderLine {
+  commodityType: Id
+}
 
-/** The new order's id. */
+/**
+ * The order preview. Amounts are shown as the server wrote them ("" for
+ * none); the red-envelope and allowance lines are null when the server names
+ * none, so they stay hidden.
+ */
+export interface Confirmation {
+  orderCommodities: ConfirmLine[]
+  /** only an exact true: the user already bought a free commodity */
+  orderedFreeCommodity: boolean
+  commodityAmount: number | string
+  deliveryAmount: number | string
+  redEnvelopeAmount: Amount | null
+  subsidyAmount: Amount | null
+  finalAmount: number | string
+  [field: string]: unknown
+}
+
+export function confirmationOf(row: Loose): Confirmation {
+  return {
+    ...row,
+    orderCommodities: rowsOf(row.orderCommodities, (line): ConfirmLine => ({ ...orderLineOf(line), commodityType: idOf(line.commodityType) })),
+    orderedFreeCommodity: row.orderedFreeCommodity === true,
+    commodityAmount: idOf(row.commodityAmount),
+    deliveryAmount: idOf(row.deliveryAmount),
+    redEnvelopeAmount: amountOrNull(row.redEnvelopeAmount),
+    subsidyAmount: amountOrNull(row.subsidyAmount),
+    finalAmount: idOf(row.finalAmount),
+  }
+}
+
+/** The order preview; `data` is null when the reply holds no record. */
+export const confirmOrder = (data: OrderDraft) =>
+  decoded(ApiRequest(ORDER + 'confirmOrder', data, true), (reply) => {
+    const row = recordOf(reply)
+    return row ? confirmationOf(row) : null
+  })
+
+/** The new order's id, as text ("" when none came). */
 export const place = (data: OrderDraft & { invoiceInfo?: Loose; buyerComment?: string }) =>
-  ApiRequest<Id>(ORDER + 'place', data, true)
+  decoded(ApiRequest(ORDER + 'place', data, true), textOf)
 
-/** The order information text for the payment provider, or nothing. */
-export const pay = (data: { orderId: Id; paymentType: 1 | 2 | number }) => ApiRequest<string | null>(ORDER + 'pay', data, true)
+/** The order information text for the payment provider ("" when there is nothing to pay with). */
+export const pay = (data: { orderId: Id; paymentType: 1 | 2 | number }) =>
+  decoded(ApiRequest(ORDER + 'pay', data, true), textOf)
 
 /** What the payment page shows: the amount (0 when none came) and the deadline ("" when none came). */
 export interface PaymentStatus {
@@ -155,8 +198,22 @@ export const updateAddress = (data: { orderId: Id; addressId: Id }) => ApiReques
 /** Confirm receipt. Code 309 rejects with a question in `data.statusMsg`; confirming repeats with `forceCheck`. */
 export const check = (data: { orderId: Id; forceCheck?: boolean }) => ApiRequest(ORDER + 'check', data, true)
 
+/**
+ * An order's invoice: the address it was mailed to and the issued document
+ * ("" for none). Its title fields stay as sent: the invoice form reads them
+ * when it is opened with this record. `data` is null without a record.
+ */
+export interface Invoice {
+  emailAddress: string
+  invoiceFile: string
+  [field: string]: unknown
+}
+
 export const invoice = (data: { orderId: Id }) =>
-  ApiRequest<{ emailAddress?: string; [field: string]: unknown }>(ORDER + 'invoice', data, true)
+  decoded(ApiRequest(ORDER + 'invoice', data, true), (reply): Invoice | null => {
+    const row = recordOf(reply)
+    return row ? { ...row, emailAddress: textOf(row.emailAddress), invoiceFile: textOf(row.invoiceFile) } : null
+  })
 
 export const updateInvoice = (data: { orderId: Id; invoiceInfo: Loose }) => ApiRequest(ORDER + 'updateInvoice', data, true)
 

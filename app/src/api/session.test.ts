@@ -79,13 +79,13 @@ describe('the user a page works with', () => {
   ])('%s', async (_label, stored, counts) => {
     boot(stored === undefined ? { qlv_app_token: 't1' } : { qlv_app_token: 't1', userInfo: stored })
     p.server.on(CHECK, ok({ userId: 8 }))
-    expect(storedUser()).toEqual(counts ? user : null)
+    expect(storedUser()?.record ?? null).toEqual(counts ? user : null)
     const got = await useSession().currentUser()
-    expect(got).toEqual(counts ? user : { userId: 8 })
+    expect(got?.record).toEqual(counts ? user : { userId: 8 })
     expect(p.server.calls(CHECK)).toHaveLength(counts ? 0 : 1)
     // a fetched record is kept for the next page
     await vi.runAllTimersAsync()
-    expect(storedUser()).toEqual(counts ? user : { userId: 8 })
+    expect(storedUser()?.record).toEqual(counts ? user : { userId: 8 })
   })
 
   it('a refused token check rejects and keeps nothing; asked not to keep, nothing is stored', async () => {
@@ -95,7 +95,7 @@ describe('the user a page works with', () => {
     expect(useStore().hasLogin).toBe(false)
 
     p.server.on(CHECK, ok({ userId: 8 }))
-    expect(await useSession().currentUser(false)).toEqual({ userId: 8 })
+    expect((await useSession().currentUser(false))?.userId).toBe(8)
     await vi.runAllTimersAsync()
     expect(storedUser()).toBeNull()
   })
@@ -106,5 +106,30 @@ describe('the user a page works with', () => {
     expect(await useSession().refreshUser()).toBeNull()
     expect(useStore().hasLogin).toBe(true)
     expect(useStore().userInfo).toEqual({})
+  })
+
+  it('pages read a complete user; the store keeps the record exactly as the server sent it', async () => {
+    boot({ qlv_app_token: 't1' })
+    const sent = { userId: '8', memberLevel: '2', signToday: 1, messageCount: '3', inviterId: 4 }
+    p.server.on(CHECK, ok(sent))
+    expect(await useSession().refreshUser()).toEqual({
+      token: '',
+      userId: '8',
+      nickname: '',
+      userAvatar: '',
+      userPhone: '',
+      userIndex: '',
+      memberLevel: '2',
+      createTime: '',
+      messageCount: '3',
+      signToday: true,
+      record: sent,
+    })
+    expect(useStore().userInfo).toEqual(sent)
+    await vi.runAllTimersAsync()
+    expect(JSON.parse(p.stored.get('userInfo') ?? 'null')).toEqual(sent)
+    // an empty record is no user, as an empty stored copy is none
+    p.server.on(CHECK, ok({}))
+    expect(await useSession().fetchUser()).toBeNull()
   })
 })

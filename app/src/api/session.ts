@@ -7,6 +7,7 @@
 import { platform } from '@/platform'
 import { AppConfig } from './config'
 import type { UserRecord } from './types'
+import { userOf, type User } from './userRecord'
 
 export const USER_INFO_KEY = 'userInfo'
 
@@ -57,21 +58,13 @@ export function forgetLogin(): void {
   }
 }
 
-/** A user record the server sent: any object that is not a list, or null. */
-export function userOf(value: unknown): UserRecord | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null
-}
-
-/** The stored user record, or null when nothing (or an empty record) is stored. */
-export function storedUser(): UserRecord | null {
-  let value: unknown
+/** The stored user, or null when nothing (or an empty record) is stored. */
+export function storedUser(): User | null {
   try {
-    value = platform.storage.get(USER_INFO_KEY)
+    return userOf(platform.storage.get(USER_INFO_KEY))
   } catch {
     return null
   }
-  const user = userOf(value)
-  return user && Object.keys(user).length > 0 ? user : null
 }
 
 /** The store's copy goes to storage in the background; a failure is only logged. */

@@ -1,8 +1,8 @@
 /** Area "transfer": withdrawals to an Alipay account. No login flag. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { Amount, Loose, Paged } from './types'
-import { amountOr0, decoded, recordOf, textOf } from './decode'
+import type { Amount, Id, Loose } from './types'
+import { amountOr0, decoded, idOf, pageOf, recordOf, textOf, timeOf } from './decode'
 
 const TRANSFER = '/qlv/user/transfer/'
 
@@ -22,6 +22,35 @@ export const saveAlipayAccount = (data: { alipayAccount: string; alipayAccountNa
 export const transfer = (data: { transferAmount: Amount; accountName: string; transferAccount: string }) =>
   ApiRequest(TRANSFER + 'transfer', data, false)
 
+/** A withdrawal or usage record: figures as sent ("" for none); the state and service as sent (their tables read both forms). */
+export interface Transfer {
+  applyTime: string | number
+  transferStatus: Id
+  transferAmount: Id
+  finalAmount: Id
+  feeAmount: Id
+  transferPaymentService: Id
+  transferAccount: string
+  accountName: string
+  transferIndex: string
+  [field: string]: unknown
+}
+
+export function transferOf(row: Loose): Transfer {
+  return {
+    ...row,
+    applyTime: timeOf(row.applyTime),
+    transferStatus: idOf(row.transferStatus),
+    transferAmount: idOf(row.transferAmount),
+    finalAmount: idOf(row.finalAmount),
+    feeAmount: idOf(row.feeAmount),
+    transferPaymentService: idOf(row.transferPaymentService),
+    transferAccount: textOf(row.transferAccount),
+    accountName: textOf(row.accountName),
+    transferIndex: textOf(row.transferIndex),
+  }
+}
+
 /** `type` 1 withdrawals, 2 usage records. */
 export const transferList = (data: { pageNo: number; type: 1 | 2 | number | string }) =>
-  ApiRequest<Paged<Loose>>(TRANSFER + 'transferList', data, false)
+  decoded(ApiRequest(TRANSFER + 'transferList', data, false), (page) => pageOf(page, transferOf))

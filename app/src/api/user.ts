@@ -1,18 +1,19 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose, Paged, UserRecord } from './types'
+import type { AddressRecord, Amount, Id, Loose } from './types'
 import { commodityOf } from './commodity'
-import { amountOr0, decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
+import { amountOr0, decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
+import { userOf } from './userRecord'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
 
-/* index area: sign-in */
+/* index area: sign-in; each login's `data` is the user (null for a reply without one) */
 
 /** No caller in the phone app; kept so the catalogue is complete. */
 export const miniProgramLogin = (data: { encryptedData?: string; iv?: string; code?: string; inviterId?: Id }) =>
-  ApiRequest<UserRecord>(INDEX + 'miniProgramLogin', data, false)
+  decoded(ApiRequest(INDEX + 'miniProgramLogin', data, false), userOf)
 
 /** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
 export const wechatAppLogin = (data: {
@@ -22,10 +23,10 @@ export const wechatAppLogin = (data: {
   userAvatar?: string
   nickname?: string
   userSex?: number
-}) => ApiRequest<UserRecord>(INDEX + 'wechatAppLogin', data, false)
+}) => decoded(ApiRequest(INDEX + 'wechatAppLogin', data, false), userOf)
 
 /** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
-export const appleLogin = (data: { appleId: string }) => ApiRequest<UserRecord>(INDEX + 'appleLogin', data, false)
+export const appleLogin = (data: { appleId: string }) => decoded(ApiRequest(INDEX + 'appleLogin', data, false), userOf)
 
 export const verifyCodeLogin = (data: {
   userPhone: string
@@ -33,7 +34,7 @@ export const verifyCodeLogin = (data: {
   inviterId?: Id
   openid?: string
   appleId?: string
-}) => ApiRequest<UserRecord>(INDEX + 'verifyCodeLogin', data, false)
+}) => decoded(ApiRequest(INDEX + 'verifyCodeLogin', data, false), userOf)
 
 /* user area: profile */
 
@@ -49,9 +50,9 @@ export const updatePhoneVerifyCode = (data: { userPhone: string }) =>
 export const updatePhone = (data: { userPhone: string; verifyCode: string }) =>
   ApiRequest(USER + 'updatePhone', data, false)
 
-/** The logged-in user's record. The entry page passes `toastFlag` false. */
+/** The logged-in user (null for a reply without one). The entry page passes `toastFlag` false. */
 export const checkTokenStatus = (data?: RequestBody, toastFlag = true) =>
-  ApiRequest<UserRecord>(USER + 'checkTokenStatus', data, false, toastFlag)
+  decoded(ApiRequest(USER + 'checkTokenStatus', data, false, toastFlag), userOf)
 
 /** The object-storage upload token, a text ("" when none came). */
 export const getUploadToken = (data?: RequestBody) => decoded(ApiRequest(USER + 'getUploadToken', data, false), textOf)
@@ -137,11 +138,31 @@ export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
   ApiRequest(USER + 'remindSign', data, true, toastFlag)
 
 /** The address of the invitation code picture ("" when none came). */
-export const generateWxCode = (data: { page: string; scene: Id }) =>
+export const generateWxCode = (data: { page: string; scene?: Id }) =>
   decoded(ApiRequest(USER + 'generateWxCode', data, true), textOf)
 
+/** A red envelope: 1 usable, 2 used, 3 expired (null when the server named no state). */
+export interface RedEnvelope {
+  title: string
+  expireTime: string | number
+  amount: number | string
+  status: number | null
+  [field: string]: unknown
+}
+
 export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }) =>
-  ApiRequest<Paged<Loose>>(USER + 'redEnvelopeList', data, true)
+  decoded(ApiRequest(USER + 'redEnvelopeList', data, true), (page) =>
+    pageOf(
+      page,
+      (row): RedEnvelope => ({
+        ...row,
+        title: textOf(row.title),
+        expireTime: timeOf(row.expireTime),
+        amount: idOf(row.amount),
+        status: stateOf(row.status),
+      }),
+    ),
+  )
 
 /** The red-envelope balance as the server wrote it ("" when none came). */
 export const redEnvelopeAmount = (data?: RequestBody) =>
@@ -150,15 +171,96 @@ export const redEnvelopeAmount = (data?: RequestBody) =>
     return { ...row, redEnvelopeAmount: idOf(row?.redEnvelopeAmount) }
   })
 
-/** The personal-centre record. */
-export const information = (data?: RequestBody) => ApiRequest<Loose>(USER + 'information', data, true)
+/** The personal tab's counters and totals, each as shown (0 for none). */
+export interface PersonalCounters {
+  relationCount: Amount
+  ccSubsidyTotal: Amount
+  sellSubsidyTotal: Amount
+  tutorStock: Amount
+  favoriteCount: Amount
+  redEnvelopeAmount: Amount
+  scoreTotal: Amount
+  balanceAmount: Amount
+  noPayCount: Amount
+  deliveryCount: Amount
+  noCommentCount: Amount
+  refundCount: Amount
+  /** as sent: the level rules read numbers and digits alike */
+  memberLevel: Id
+  inviterName: string
+  [field: string]: unknown
+}
 
-export const scores = (data: { pageNo: number }) => ApiRequest<Paged<Loose>>(USER + 'scores', data, true)
+export function personalCountersOf(row: Loose): PersonalCounters {
+  return {
+    ...row,
+    relationCount: figureOf(row.relationCount),
+    ccSubsidyTotal: figureOf(row.ccSubsidyTotal),
+    sellSubsidyTotal: figureOf(row.sellSubsidyTotal),
+    tutorStock: figureOf(row.tutorStock),
+    favoriteCount: figureOf(row.favoriteCount),
+    redEnvelopeAmount: figureOf(row.redEnvelopeAmount),
+    scoreTotal: figureOf(row.scoreTotal),
+    balanceAmount: figureOf(row.balanceAmount),
+    noPayCount: figureOf(row.noPayCount),
+    deliveryCount: figureOf(row.deliveryCount),
+    noCommentCount: figureOf(row.noCommentCount),
+    refundCount: figureOf(row.refundCount),
+    memberLevel: idOf(row.memberLevel),
+    inviterName: textOf(row.inviterName),
+  }
+}
+
+/** The personal-centre record; null when the reply holds none. */
+export const information = (data?: RequestBody) =>
+  decoded(ApiRequest(USER + 'information', data, true), (reply) => {
+    const row = recordOf(reply)
+    return row ? personalCountersOf(row) : null
+  })
+
+/** A points credit: when, and how many. */
+export interface ScoreRow {
+  createTime: string | number
+  scoreValue: number | string
+  [field: string]: unknown
+}
+
+export const scores = (data: { pageNo: number }) =>
+  decoded(ApiRequest(USER + 'scores', data, true), (page) =>
+    pageOf(page, (row): ScoreRow => ({ ...row, createTime: timeOf(row.createTime), scoreValue: idOf(row.scoreValue) })),
+  )
 
 /* user area: messages, recommendations, home furniture */
 
+/** A message of the message center; its type and related id as sent (the type table reads both forms). */
+export interface Message {
+  messageId: Id
+  messageType: Id
+  relationId: Id
+  messageTitle: string
+  messageContent: string
+  messageCover: string
+  messageRead: boolean
+  createTime: string | number
+  [field: string]: unknown
+}
+
+export function messageOf(row: Loose): Message {
+  return {
+    ...row,
+    messageId: idOf(row.messageId),
+    messageType: idOf(row.messageType),
+    relationId: idOf(row.relationId),
+    messageTitle: textOf(row.messageTitle),
+    messageContent: textOf(row.messageContent),
+    messageCover: textOf(row.messageCover),
+    messageRead: flagOf(row.messageRead),
+    createTime: timeOf(row.createTime),
+  }
+}
+
 export const messages = (data: { pageNo: number; keyword?: string }) =>
-  ApiRequest<Paged<Loose>>(USER + 'messages', data, false)
+  decoded(ApiRequest(USER + 'messages', data, false), (page) => pageOf(page, messageOf))
 
 /** `messageId` "" marks every message as read. */
 export const read = (data: { messageId: Id }) => ApiRequest(USER + 'read', data, false)
@@ -192,5 +294,9 @@ export const noticeList = (data?: RequestBody) =>
     rowsOf(list, (row): Notice => ({ ...row, noticeId: idOf(row.noticeId), noticeTitle: textOf(row.noticeTitle) })),
   )
 
+/** The notice's content, rich text ("" when none came). */
 export const noticeDetails = (data: { noticeId: Id }) =>
-  ApiRequest<{ noticeContent?: string; [field: string]: unknown }>(USER + 'noticeDetails', data, false)
+  decoded(ApiRequest(USER + 'noticeDetails', data, false), (reply) => {
+    const row = recordOf(reply)
+    return { ...row, noticeContent: textOf(row?.noticeContent) }
+  })

@@ -1,18 +1,53 @@
 /** Area "app/version": the three GET operations, fields as query parameters. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { UpdateRecord } from './types'
-import { decoded, rowsOf, textOf } from './decode'
+import type { Id, Loose } from './types'
+import { decoded, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const VERSION = '/qlv/user/app/version/'
 
-/** `id` 1101 on Android, 1102 on iOS. The record, or nothing when no package is offered. */
-export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
-  ApiRequest<UpdateRecord | null>(VERSION + 'updateAppVsersion', data, false, true, 'GET')
+/** An offered package, as the update dialog shows it; no `downloadUrl` ("") is no package. */
+export interface Update {
+  downloadUrl: string
+  /** "forcibly" or "solicit" when the server chose the kind; "" leaves it to `forceUpdate` */
+  updateType: string
+  versionCode: Id
+  versionName: string
+  /** only an exact true forces the update */
+  forceUpdate: boolean
+  /** the release notes, `updateContent` or else `description` ("" for none) */
+  notes: string
+  [field: string]: unknown
+}
 
-/** A list; the first element's `flag` 1 switches texts of the member tab. */
+export function updateOf(row: Loose): Update {
+  return {
+    ...row,
+    downloadUrl: textOf(row.downloadUrl),
+    updateType: textOf(row.updateType),
+    versionCode: idOf(row.versionCode),
+    versionName: textOf(row.versionName),
+    forceUpdate: row.forceUpdate === true,
+    notes: textOf(row.updateContent ?? row.description),
+  }
+}
+
+/** `id` 1101 on Android, 1102 on iOS. The record, or null without one. */
+export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
+  decoded(ApiRequest(VERSION + 'updateAppVsersion', data, false, true, 'GET'), (reply) => {
+    const row = recordOf(reply)
+    return row ? updateOf(row) : null
+  })
+
+/**
+ * Whether the app is under review on iOS, which switches texts of the member
+ * tab: the reply is a list whose first entry's `flag` is 1, as a number or text.
+ */
 export const iostoexamine = (data?: RequestBody) =>
-  ApiRequest<Array<{ flag?: number; [field: string]: unknown }>>(VERSION + 'getAppleVersion', data, false, true, 'GET')
+  decoded(ApiRequest(VERSION + 'getAppleVersion', data, false, true, 'GET'), (list): boolean => {
+    const flag = Array.isArray(list) ? recordOf(list[0])?.flag : undefined
+    return flag === 1 || (typeof flag === 'string' && flag.trim() === '1')
+  })
 
 /** Poster backgrounds, each with the picture's address `img` ("" when it has none). */
 export const getImg = (data?: RequestBody) =>

@@ -30,24 +30,9 @@ export interface ConfirmRequest {
   addressId: Id
 }
 
+/** What the rules read of a preview line (the order module reads the reply). */
 export interface OrderCommodity {
-  primaryPicture?: string
-  commodityName?: string
-  specValues?: SpecValue[] | null
-  commodityPrice?: number | string
-  buyCount?: number
-  commodityId?: Id
   commodityType?: number | string
-}
-
-export interface ConfirmReply {
-  orderCommodities?: OrderCommodity[] | null
-  orderedFreeCommodity?: boolean
-  commodityAmount?: number | string
-  deliveryAmount?: number | string
-  redEnvelopeAmount?: number | string | null
-  subsidyAmount?: number | string | null
-  finalAmount?: number | string
 }
 
 /**
@@ -83,7 +68,7 @@ export function isShownAmount(amount: number | string | null | undefined): boole
 }
 
 /** The warning shows only when the user already bought a free commodity and this purchase is a free one. */
-export const showFreeWarning = (reply: ConfirmReply | undefined, fromFree: boolean) =>
+export const showFreeWarning = (reply: { orderedFreeCommodity?: boolean } | null | undefined, fromFree: boolean) =>
   fromFree && reply?.orderedFreeCommodity === true
 
 /** The chosen option values of an order row, as the confirmation shows them. */

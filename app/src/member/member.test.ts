@@ -10,9 +10,7 @@ import {
   flagStyle,
   isOwnLevel,
   posterSteps,
-  reviewFlagSet,
   shownFriends,
-  shownNumber,
   showsOffer,
   subtitleOf,
   DEFAULT_TAILS,
@@ -21,6 +19,8 @@ import {
   titleLeft,
 } from '.'
 import { parseUrl } from '@/platform/pages/router'
+import { figureOf } from '@/api/decode'
+import { userOf } from '@/api/userRecord'
 
 describe('personal tab texts', () => {
   it.each([
@@ -34,18 +34,19 @@ describe('personal tab texts', () => {
     expect(filterMemberText(level)).toBe(text)
   })
 
+  // [a counter as sent, as shown, its badge]
   it.each([
-    [null, 'relationCount', 0, ''],
-    [{}, 'relationCount', 0, ''],
-    [{ noPayCount: 0 }, 'noPayCount', 0, ''],
-    [{ noPayCount: 3 }, 'noPayCount', 3, '3'],
-    [{ balanceAmount: '12.50' }, 'balanceAmount', '12.50', '12.50'],
-    [{ balanceAmount: '0.00' }, 'balanceAmount', 0, ''],
-    [{ balanceAmount: 'abc' }, 'balanceAmount', 0, ''],
-    [{ refundCount: null }, 'refundCount', 0, ''],
-  ])('%j.%s shows %j with badge %j', (record, field, shown, badge) => {
-    expect(shownNumber(record as Record<string, unknown> | null, field)).toBe(shown)
-    expect(badgeOf(record as Record<string, unknown> | null, field)).toBe(badge)
+    [undefined, 0, ''],
+    [null, 0, ''],
+    [0, 0, ''],
+    [3, 3, '3'],
+    ['12.50', '12.50', '12.50'],
+    ['0.00', 0, ''],
+    ['abc', 0, ''],
+    [' ', 0, ''],
+  ])('a counter sent as %j shows %j with badge %j', (sent, shown, badge) => {
+    expect(figureOf(sent)).toBe(shown)
+    expect(badgeOf(figureOf(sent))).toBe(badge)
   })
 
   it.each([
@@ -65,18 +66,11 @@ describe('member offers', () => {
     ['level 2', { memberLevel: 2 }, false, true, true, false],
     ['level 3 as text', { memberLevel: '3' }, false, false, false, true],
   ])('%s', (_name, record, adviser, tutor, own2, own3) => {
-    expect([showsOffer(2, record), showsOffer(3, record)]).toEqual([adviser, tutor])
-    expect([isOwnLevel(2, record), isOwnLevel(3, record)]).toEqual([own2, own3])
+    const user = userOf(record)
+    expect([showsOffer(2, user), showsOffer(3, user)]).toEqual([adviser, tutor])
+    expect([isOwnLevel(2, user), isOwnLevel(3, user)]).toEqual([own2, own3])
   })
 
-  it.each([
-    [[{ flag: 1 }], true],
-    [[{ flag: '1' }], true],
-    [[{ flag: 0 }, { flag: 1 }], false],
-    [[], false],
-    [null, false],
-    [[null], false],
-  ])('review flag of %j is %s', (data, set) => expect(reviewFlagSet(data)).toBe(set))
 
   it('subtitles with and without the review flag', () => {
     expect(subtitleOf(2, DEFAULT_TAILS)).toBe('成为Corvast顾问，自购省钱分享赚钱')
@@ -85,9 +79,8 @@ describe('member offers', () => {
     expect(subtitleOf(3, REVIEW_TAILS)).toBe('成为Halvine导师，巨省日常开销')
   })
 
-  it('conditions: the reply fields, all empty for a null reply', () => {
+  it('conditions: the reply fields', () => {
     expect(conditionOf({ giftCountBuy: 2, prepayAmount: '998.00', discount: 8.5 })).toEqual({ num: 2, amount: '998.00', discount: 8.5 })
-    expect(conditionOf(null)).toEqual({ num: '', amount: '', discount: '' })
   })
 })
 

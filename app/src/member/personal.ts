@@ -25,25 +25,9 @@ export function filterMemberText(value: unknown): string {
   return LEVEL_TEXTS[personalLevel(value)]!
 }
 
-/**
- * A counter or total of the `information` record as shown: missing, null,
- * empty, zero or unreadable values show 0; amounts keep the server's text
- * ("12.50").
- */
-export function shownNumber(record: Record<string, unknown> | null | undefined, field: string): number | string {
-  const value = record ? record[field] : undefined
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string') {
-    const text = value.trim()
-    return text !== '' && Number.isFinite(Number(text)) && Number(text) !== 0 ? text : 0
-  }
-  return 0
-}
-
 /** The count badge of an order shortcut: none for zero (or nothing), else the number. */
-export function badgeOf(record: Record<string, unknown> | null | undefined, field: string): string {
-  const n = shownNumber(record, field)
-  return Number(n) > 0 ? String(n) : ''
+export function badgeOf(count: number | string): string {
+  return Number(count) > 0 ? String(count) : ''
 }
 
 export const PERSONAL_PAGES = {

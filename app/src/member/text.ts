@@ -8,12 +8,6 @@ export function datePart(time: unknown): string {
   return blank < 0 ? text : text.slice(0, blank)
 }
 
-/** A record the server sent, or null for anything that is no object with at least one field. */
-export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  return Object.keys(value).length > 0 ? (value as T) : null
-}
-
 /** A level as a number; anything unreadable is 0 (no level). */
 export function levelOf(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN

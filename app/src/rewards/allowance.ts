@@ -30,7 +30,7 @@ export interface AllowanceEntry {
   commodityName?: string
   commodityAmount?: number | string
   subsidyIndex?: string
-  createTime?: string
+  createTime?: string | number
   [field: string]: unknown
 }
 

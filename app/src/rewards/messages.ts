@@ -9,7 +9,7 @@ export interface MessageRecord {
   messageContent?: string
   messageCover?: string
   messageRead?: boolean | number | string
-  createTime?: string
+  createTime?: string | number
   [field: string]: unknown
 }
 

@@ -12,7 +12,7 @@ export interface WarehouseMovement {
   userPhone?: string
   memberLevel?: number | string
   logIndex?: string
-  createTime?: string
+  createTime?: string | number
   [field: string]: unknown
 }
 

@@ -6,6 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../../test/double'
 import { envelope, noReply, ok } from '../../test/fakeServer'
 import { resetRateLimiter } from '@/api/rateLimiter'
 import type { UpdateRecord } from '@/api'
+import { updateOf } from '@/api/version'
 import { onAppHide, onLaunch, shouldNotify } from './launch'
 import { acceptUpdate, declineUpdate, updateDialog, updateQuery, versionRequest } from './update'
 import UpdateDialog from './UpdateDialog.vue'
@@ -61,13 +62,13 @@ describe('update check', () => {
     p.server.on(UPDATE, reply as object)
     const onUpdate = vi.fn()
     await expect(updateQuery(running, prompt, onUpdate)).resolves.toBeUndefined()
-    expect(onUpdate.mock.calls).toEqual(offered ? [[offered]] : [])
+    expect(onUpdate.mock.calls).toEqual(offered ? [[updateOf(offered)]] : [])
     expect(p.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it('the dialog: declinable only for "solicit"; accepting opens downloadUrl', async () => {
     const wrapper = mount(UpdateDialog)
-    updateDialog.record = { downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionName: '1.2.0' }
+    updateDialog.record = updateOf({ downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionName: '1.2.0' })
     await wrapper.vm.$nextTick()
     expect(wrapper.text()).toContain('发现新版本')
     expect(wrapper.text()).toContain('V1.2.0')
@@ -77,7 +78,7 @@ describe('update check', () => {
     expect(p.openedUrls).toEqual(['https://d/a.apk'])
     expect(updateDialog.record).not.toBeNull() // a forced update stays
 
-    updateDialog.record = { downloadUrl: 'https://d/b.apk', updateType: 'solicit' }
+    updateDialog.record = updateOf({ downloadUrl: 'https://d/b.apk', updateType: 'solicit' })
     await wrapper.vm.$nextTick()
     await wrapper.find('.update-btn--plain').trigger('click')
     expect(updateDialog.record).toBeNull()
@@ -86,7 +87,7 @@ describe('update check', () => {
   })
 
   it('a downloadUrl that is no web address is not opened', () => {
-    updateDialog.record = { downloadUrl: 'javascript:alert(1)', updateType: 'solicit' }
+    updateDialog.record = updateOf({ downloadUrl: 'javascript:alert(1)', updateType: 'solicit' })
     acceptUpdate()
     expect(p.openedUrls).toEqual([])
     expect(p.toasts.map((t) => t.title)).toEqual(['下载地址无效'])

@@ -6,8 +6,7 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { getappupdate } from '@/api/version'
-import type { UpdateRecord } from '@/api/types'
+import { getappupdate, type Update } from '@/api/version'
 import { showToast } from '@/lib/feedback'
 
 /** The settings handed to the update dialog. */
@@ -48,7 +47,7 @@ const sameVersion = (a: unknown, b: unknown) => String(a ?? '').trim() === Strin
 export async function updateQuery(
   running: RunningVersion,
   prompt = false,
-  onUpdate: (record: UpdateRecord) => void,
+  onUpdate: (record: Update) => void,
 ): Promise<void> {
   let platformName = ''
   try {
@@ -57,36 +56,33 @@ export async function updateQuery(
     /* presents as iOS, as every non-Android platform does */
   }
   const request = versionRequest(running, prompt, platformName)
-  let record: UpdateRecord | null | undefined
+  let update: Update | null
   try {
-    record = (await getappupdate({ id: request.type })).data
+    update = (await getappupdate({ id: request.type })).data
   } catch {
     return
   }
-  const offered = record && typeof record === 'object' && typeof record.downloadUrl === 'string' && record.downloadUrl !== ''
-  if (!offered) {
+  if (!update || update.downloadUrl === '') {
     if (prompt) showToast('暂无新版本')
     return
   }
-  const update = record as UpdateRecord
   if (update.updateType) {
     // the server chose the kind itself: offer only a version other than the running one
     if (!sameVersion(update.versionCode, request.version)) onUpdate(update)
     return
   }
-  update.updateType = update.forceUpdate === true ? 'forcibly' : 'solicit'
-  onUpdate(update)
+  onUpdate({ ...update, updateType: update.forceUpdate ? 'forcibly' : 'solicit' })
 }
 
 /* ---------------- the dialog's state ---------------- */
 
-export const updateDialog = reactive<{ record: UpdateRecord | null }>({ record: null })
+export const updateDialog = reactive<{ record: Update | null }>({ record: null })
 
-export function openUpdateDialog(record: UpdateRecord): void {
+export function openUpdateDialog(record: Update): void {
   updateDialog.record = record
 }
 
-export function canDecline(record: UpdateRecord | null): boolean {
+export function canDecline(record: Update | null): boolean {
   return record?.updateType === 'solicit'
 }
 
@@ -102,7 +98,7 @@ function isWebAddress(url: string): boolean {
 export function acceptUpdate(): void {
   const record = updateDialog.record
   if (!record) return
-  const url = String(record.downloadUrl ?? '')
+  const url = record.downloadUrl
   if (!isWebAddress(url)) {
     showToast('下载地址无效')
     return

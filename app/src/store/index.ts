@@ -30,7 +30,7 @@
 import { createPinia, defineStore } from 'pinia'
 import { nav } from '@/platform'
 import { cartList, checkTokenStatus, deleteCartBatch, saveCart, selectCart } from '@/api'
-import type { CartItem, Envelope, Id, SpecValue, UserRecord } from '@/api'
+import type { CartItem, Envelope, Id, SpecValue, User, UserRecord } from '@/api'
 import { absorbPending, coalesce, flushPending, throttle } from '@/api/rateLimiter'
 import { dropUser, keepUser } from '@/api/session'
 import { exactAdd, exactMul } from '@/utils/money'
@@ -244,12 +244,12 @@ export const useStore = defineStore('app', {
       )
     },
 
-    updateUserInfo(): Promise<Envelope<UserRecord>> {
+    updateUserInfo(): Promise<Envelope<User | null>> {
       return throttle(
         'updateUserInfo',
         () =>
           checkTokenStatus({}).then((res) => {
-            this.SET_LOGIN(res?.data ?? {})
+            this.SET_LOGIN(res.data?.record ?? {})
             return res
           }),
         ACTION_WINDOW,

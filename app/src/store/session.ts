@@ -7,8 +7,8 @@
 import { nav } from '@/platform'
 import type { NavigateOptions } from '@/platform'
 import { checkTokenStatus, LOGIN_PAGE } from '@/api'
-import type { UserRecord } from '@/api'
-import { forgetToken, hasToken, storedUser, userOf } from '@/api/session'
+import { forgetToken, hasToken, storedUser } from '@/api/session'
+import type { User } from '@/api/userRecord'
 import { navigateSafely, showToast } from '@/lib/page'
 import { useStore } from './index'
 
@@ -19,14 +19,13 @@ export function useSession() {
   const store = useStore()
 
   /** The server's record of the token's user (null for a reply without one); nothing is kept. */
-  const fetchUser = (toastFlag = true): Promise<UserRecord | null> =>
-    checkTokenStatus({}, toastFlag).then((res) => userOf(res?.data))
+  const fetchUser = (toastFlag = true): Promise<User | null> => checkTokenStatus({}, toastFlag).then((res) => res.data)
 
-  /** Keeps a fetched record in the store, which also stores it under "userInfo". */
-  const commitUser = (user: UserRecord | null): void => store.SET_LOGIN(user ?? {})
+  /** Keeps a fetched record, as the server sent it, in the store, which also stores it under "userInfo". */
+  const commitUser = (user: User | null): void => store.SET_LOGIN(user?.record ?? {})
 
   /** Fetches the record and keeps it, so the stored copy follows the server. */
-  const refreshUser = (toastFlag = true): Promise<UserRecord | null> =>
+  const refreshUser = (toastFlag = true): Promise<User | null> =>
     fetchUser(toastFlag).then((user) => {
       commitUser(user)
       return user
@@ -37,7 +36,7 @@ export function useSession() {
    * stored, the server's, kept for the next page (unless `keep` is false).
    * Rejects only when the server was asked and refused.
    */
-  const currentUser = (keep = true): Promise<UserRecord | null> => {
+  const currentUser = (keep = true): Promise<User | null> => {
     const stored = storedUser()
     if (stored) return Promise.resolve(stored)
     return keep ? refreshUser() : fetchUser()

@@ -137,11 +137,11 @@ describe('cart tab', () => {
     let n = 0
     t.server.on('/qlv/user/order/defaultAddress', () => ok({ addressId: ++n }))
     askDefaultAddressAhead()
-    expect((await takeDefaultAddress()).data).toEqual({ addressId: 1 })
-    expect((await takeDefaultAddress()).data).toEqual({ addressId: 2 })
+    expect((await takeDefaultAddress()).data?.addressId).toBe(1)
+    expect((await takeDefaultAddress()).data?.addressId).toBe(2)
     askDefaultAddressAhead()
     await t.advance(3000)
-    expect((await takeDefaultAddress()).data).toEqual({ addressId: 4 })
+    expect((await takeDefaultAddress()).data?.addressId).toBe(4)
   })
 
   it('edit mode from the title button: delete asks with the count, a tab tap leaves it', async () => {

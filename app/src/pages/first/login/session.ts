@@ -5,7 +5,7 @@
 import { nav, platform } from '@/platform'
 import { storeToken } from '@/api/session'
 import { updateInformation } from '@/api'
-import type { UserRecord } from '@/api'
+import type { User } from '@/api'
 import { useStore } from '@/store'
 
 export const HOME_TAB = '/pages/tabbar/index/index'
@@ -52,11 +52,10 @@ export async function pushClientId(): Promise<string> {
 const logged = (what: string) => (err: unknown) => console.log(`[login] ${what} failed`, err)
 
 /** Store the user and the token, tell the server the push id, fetch the cart, enter the home tab. */
-export function completeLogin(user: UserRecord | undefined, clientid: string): void {
-  const record: UserRecord = user && typeof user === 'object' ? user : {}
+export function completeLogin(user: User | null, clientid: string): void {
   const store = useStore()
-  store.SET_LOGIN(record)
-  storeToken(record.token)
+  store.SET_LOGIN(user?.record ?? {})
+  storeToken(user?.token ?? '')
   // sent after the token is stored, so it carries the new one; nobody waits for it
   updateInformation({ pushCid: clientid }).catch(logged('sending the push id'))
   store.getCartList().catch(logged('fetching the cart'))
