@@ -45,17 +45,33 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
  * (about 5000 px/s), let go at speed, so the list flings on. (Chromium's own
  * synthetic touch gesture does not scroll in a headless browser; plain
  * touch events do.)
+ *
+ * Each event leaves at its own time, not when the one before has been
+ * answered: the browser answers a move only once the page has handled it in
+ * a frame, so a finger that waited for each answer would move at the page's
+ * pace (a move every 35 to 45 ms on a busy machine, a third of the speed
+ * meant) and lift only after a pause, which is neither a finger nor the same
+ * swipe from one run to the next.
  */
 async function swipe(cdp: CDPSession, x: number): Promise<void> {
   const from = Math.round(PHONE_VIEWPORT.height * 0.85)
   const to = Math.round(PHONE_VIEWPORT.height * 0.15)
   const steps = 8
+  const gap = 12
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }] })
-    await pause(12)
+  const start = performance.now()
+  const sent: Promise<unknown>[] = []
+  for (let i = 1; i <= steps + 1; i++) {
+    const wait = start + i * gap - performance.now()
+    if (wait > 0) await pause(wait)
+    sent.push(
+      i <= steps
+        ? cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * i) / steps) }] })
+        : // the thumb leaves the screen while still moving
+          cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    )
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await Promise.all(sent)
 }
 
 export async function measureOrderList(browser: Browser, shop: BenchShop, token: string, orders: number): Promise<OrderListRun> {

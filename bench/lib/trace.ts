@@ -18,6 +18,12 @@ const CATEGORIES = [
   'blink.user_timing',
   'v8',
   'v8.execute',
+  // what the compositor, raster and display threads did: late frames with an idle main thread are theirs
+  'cc',
+  'viz',
+  'gpu',
+  'benchmark',
+  'input',
 ]
 
 export async function startTrace(cdp: CDPSession): Promise<void> {

@@ -260,12 +260,103 @@ describe('page notifications', () => {
     expect(t.refreshing()).toBe(false)
   })
 
+  /**
+   * The live touchmove listeners that may cancel the move, on each element: one
+   * of them makes every finger move on that element wait for the page's script.
+   */
+  function blockingMoves() {
+    const live = new Map<EventTarget, Set<unknown>>()
+    let owner: object = HTMLElement.prototype
+    while (!Object.hasOwn(owner, 'addEventListener')) owner = Object.getPrototypeOf(owner) as object
+    const proto = owner as EventTarget
+    const { addEventListener: add, removeEventListener: remove } = proto
+    proto.addEventListener = function (this: EventTarget, type, fn, opts) {
+      if (type === 'touchmove' && !(typeof opts === 'object' && opts.passive)) live.set(this, (live.get(this) ?? new Set()).add(fn))
+      add.call(this, type, fn, opts)
+    }
+    proto.removeEventListener = function (this: EventTarget, type, fn, opts) {
+      if (type === 'touchmove') live.get(this)?.delete(fn)
+      remove.call(this, type, fn, opts)
+    }
+    return {
+      on: (el: EventTarget) => (live.get(el)?.size ?? 0) > 0,
+      restore: () => Object.assign(proto, { addEventListener: add, removeEventListener: remove }),
+    }
+  }
+  function finger(el: Element) {
+    const send = (type: string, y?: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: y === undefined ? [] : [{ clientX: 100, clientY: y }] })
+      el.dispatchEvent(e)
+      return e
+    }
+    let top = 0
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top })
+    return {
+      /** a pull from y 100 down to `to`: whether the moves were held back from scrolling */
+      pull(to: number) {
+        send('touchstart', 100)
+        const moves = [send('touchmove', (100 + to) / 2), send('touchmove', to)]
+        send('touchend')
+        return moves.every((m) => m.defaultPrevented)
+      },
+      scrollTo(y: number) {
+        top = y
+        el.dispatchEvent(new Event('scroll'))
+      },
+    }
+  }
+
+  it('pulls to refresh only from the top, and lets the finger scroll the page freely elsewhere', async () => {
+    const log: string[] = []
+    // the test area has no height: every scroll is at its bottom too
+    const refreshes = () => log.filter((l) => l === 'refresh').length
+    const moves = blockingMoves()
+    try {
+      const t = await bootPage('/pages/personal/favorite/favorite', { pages: { 'pages/personal/favorite/favorite': listPage(log, 300) } })
+      const area = t.find('.qlv-page.is-active .qlv-page__scroll')!
+      const f = finger(area)
+      expect(moves.on(area)).toBe(true)
+      // scrolled down: nothing holds the finger, and a pull there is a plain scroll
+      f.scrollTo(400)
+      await t.flush()
+      expect(moves.on(area)).toBe(false)
+      expect(f.pull(300)).toBe(false)
+      await t.flush()
+      expect(refreshes()).toBe(0)
+      // back at the top: a short pull springs back, a long one refreshes
+      f.scrollTo(0)
+      await t.flush()
+      expect(moves.on(area)).toBe(true)
+      expect(f.pull(150)).toBe(true)
+      await t.flush()
+      expect(refreshes()).toBe(0)
+      expect(f.pull(300)).toBe(true)
+      await t.flush()
+      expect(refreshes()).toBe(1)
+      // while it refreshes no second pull can start
+      expect(moves.on(area)).toBe(false)
+      await t.advance(300)
+      expect(moves.on(area)).toBe(true)
+    } finally {
+      moves.restore()
+    }
+  })
+
   it('gives no pull-down to a page whose flag is off', async () => {
     const log: string[] = []
-    const t = await bootPage('/pages/personal/setting/setting', { pages: { 'pages/personal/setting/setting': listPage(log, 0) } })
-    await t.pullDown()
-    expect(log).toEqual([])
-    expect(t.refreshing()).toBe(false)
+    const moves = blockingMoves()
+    try {
+      const t = await bootPage('/pages/personal/setting/setting', { pages: { 'pages/personal/setting/setting': listPage(log, 0) } })
+      const area = t.find('.qlv-page.is-active .qlv-page__scroll')!
+      expect(moves.on(area)).toBe(false)
+      expect(finger(area).pull(300)).toBe(false)
+      await t.pullDown()
+      expect(log).toEqual([])
+      expect(t.refreshing()).toBe(false)
+    } finally {
+      moves.restore()
+    }
   })
 
   it('tells the page it reached the bottom', async () => {
