@@ -56,7 +56,7 @@ const CLIENTS: ClientBuild[] = [
   {
     outDir: join(serverHome, 'dist', 'admin'),
     stamp: join(serverHome, 'built-admin.stamp'),
-    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'server/src/admin/roles.ts', 'package-lock.json'],
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'server/src/admin/roles.ts', 'server/src/admin/texts.ts', 'package-lock.json'],
     args: ['-c', 'admin/vite.config.ts'],
   },
 ]

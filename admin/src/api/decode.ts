@@ -58,3 +58,9 @@ export const counts = (value: unknown): Record<string, number> => {
 }
 
 export const empty = (): Record<string, never> => ({})
+
+/** a table of state names (`{ 1: '待付款', ... }`) as the tabs list it, in the order of the states */
+export const statesOf = (names: Record<number, string>): { status: number; text: string }[] =>
+  Object.entries(names)
+    .map(([status, text]) => ({ status: Number(status), text }))
+    .sort((a, b) => a.status - b.status)

@@ -1,17 +1,10 @@
 import { request, type FieldErrors } from './http'
+import { ORDER_STATUS_TEXT } from '../../../server/src/admin/texts'
 import { invoiceTypeText } from './invoices'
-import { bool, counts, list, money, num, obj, paged, str, time, type Page, type Raw } from './decode'
+import { bool, counts, list, money, num, obj, paged, str, time, statesOf, type Page, type Raw } from './decode'
 
-export const ORDER_STATES: { status: number; text: string }[] = [
-  { status: 1, text: '待付款' },
-  { status: 2, text: '待发货' },
-  { status: 3, text: '待收货' },
-  { status: 4, text: '已完成' },
-  { status: 5, text: '已取消' },
-  { status: 6, text: '已超时' },
-  { status: 7, text: '已退款' },
-  { status: 8, text: '已关闭' },
-]
+/** the state tabs, in the server's order and with its names */
+export const ORDER_STATES = statesOf(ORDER_STATUS_TEXT)
 export const TO_SHIP = 2
 
 export interface OrderItem {
@@ -46,7 +39,7 @@ export interface OrderDetail extends OrderItem {
   refunds: { id: number; status: number; statusText: string; amount: string; createdAt: number | null }[]
 }
 
-/** the spec values of a line as one text, whether the server sends "红色 / L" or a list */
+/** the option values of a line as one text, whether the server sends "红色 / L" or a list */
 export function specText(value: unknown): string {
   if (Array.isArray(value)) {
     return value

@@ -1,16 +1,9 @@
 import { request, type FieldErrors } from './http'
-import { counts, list, money, num, obj, paged, str, strings, time, type Page, type Raw } from './decode'
+import { REFUND_STATUS_TEXT } from '../../../server/src/admin/texts'
+import { counts, list, money, num, obj, paged, str, strings, time, statesOf, type Page, type Raw } from './decode'
 import { specText } from './orders'
 
-export const REFUND_STATES: { status: number; text: string }[] = [
-  { status: 1, text: '待审核' },
-  { status: 2, text: '待寄回' },
-  { status: 3, text: '已拒绝' },
-  { status: 4, text: '待收货' },
-  { status: 5, text: '待退款' },
-  { status: 6, text: '已退款' },
-  { status: 7, text: '已撤销' },
-]
+export const REFUND_STATES = statesOf(REFUND_STATUS_TEXT)
 export const REFUND = { review: 1, toSendBack: 2, refused: 3, toReceive: 4, toPay: 5, refunded: 6, withdrawn: 7 } as const
 
 export interface RefundItem {

@@ -1,12 +1,8 @@
 import { request, type FieldErrors } from './http'
-import { money, num, obj, paged, str, time, type Page, type Raw } from './decode'
+import { WITHDRAWAL_STATUS_TEXT } from '../../../server/src/admin/texts'
+import { money, num, obj, paged, str, time, statesOf, type Page, type Raw } from './decode'
 
-export const WITHDRAWAL_STATES = [
-  { status: 1, text: '待审核' },
-  { status: 2, text: '已通过' },
-  { status: 3, text: '已拒绝' },
-  { status: 4, text: '已打款' },
-]
+export const WITHDRAWAL_STATES = statesOf(WITHDRAWAL_STATUS_TEXT)
 
 export interface WithdrawalItem {
   id: number
