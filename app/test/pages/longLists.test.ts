@@ -95,6 +95,27 @@ describe('long lists', () => {
     expect(numbers()).toContain('NO120')
   })
 
+  it('rows beyond the screen come in one a frame, each next to those drawn; the rows on the screen are drawn at once', async () => {
+    const t = await bootPage('/pages/order/orderList/orderList', { storage: login, routes: onePage('/qlv/user/order/orderList', ids(120).map(order)) })
+    const places = () => t.findAll('.virtual-list__row').map((e) => Number(e.getAttribute('data-index')))
+    // the page's clock is the test's: a frame is 17 ms of it
+    const frame = () => t.advance(17)
+    await scrollTo(t, 40 * ROW)
+    // the rows on the screen stand at once, and nothing else yet
+    const shown = places()
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown).toEqual(ids(shown.length, shown[0]))
+    const grown: number[][] = []
+    for (let i = 0; i < 20; i++) {
+      await frame()
+      grown.push(places())
+    }
+    // then one more a frame until eight stand beyond each edge, and no more
+    expect(grown.map((p) => p.length)).toEqual([...ids(16, shown.length + 1), ...Array(4).fill(shown.length + 16)])
+    for (const p of grown) expect(p).toEqual(ids(p.length, p[0]))
+    expect(grown.at(-1)).toEqual(ids(shown.length + 16, shown[0]! - 8))
+  })
+
   it('an order deleted far down the list goes, and the orders after it move up into its place', async () => {
     const t = await bootPage('/pages/order/orderList/orderList', {
       storage: login,

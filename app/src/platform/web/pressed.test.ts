@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { PRESSED, watchPresses } from './pressed'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PRESSED, TAP_SHOWN, TOUCH_REST, watchPresses } from './pressed'
 
 // a card that holds a button and its own (untransported) option panel, a plain row, and inert controls
 const FIXTURE = `
@@ -72,5 +72,35 @@ describe('the pressed state', () => {
     stop()
     fire('row-text', 'pointerdown')
     expect(lit()).toEqual([])
+  })
+})
+
+describe('the pressed state of a finger', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const touch = (id: string, type: string, at: { clientX?: number; clientY?: number } = {}) =>
+    el(id).dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'touch', clientX: 100, clientY: 100, ...at }))
+
+  it.each([
+    ['a finger that rests lights the card once it has rested', [['pointerdown', 0]], ['card'], TOUCH_REST],
+    ['a finger that starts a swipe never lights it', [['pointerdown', 0], ['pointercancel', 40]], [], TOUCH_REST],
+    ['a list scrolled under the finger never lights it', [['pointerdown', 0], ['scroll', 30]], [], TOUCH_REST],
+    ['a finger that travels never lights it', [['pointerdown', 0], ['pointermove', 20]], [], TOUCH_REST],
+    ['a quick tap lights it as the finger lifts', [['pointerdown', 0], ['pointerup', 30]], ['card'], 31],
+    ['and only for a moment', [['pointerdown', 0], ['pointerup', 30]], [], 30 + TAP_SHOWN + 1],
+  ] as const)('%s', (_name, steps, expected, at) => {
+    vi.useFakeTimers()
+    setup()
+    let now = 0
+    for (const [type, when] of steps) {
+      vi.advanceTimersByTime(when - now)
+      now = when
+      touch('picture', type, type === 'pointermove' ? { clientY: 140 } : {})
+      // nothing lights in the moment the finger first touches
+      if (type === 'pointerdown') expect(lit()).toEqual([])
+    }
+    vi.advanceTimersByTime(at - now)
+    expect(lit()).toEqual(expected)
   })
 })

@@ -9,6 +9,12 @@
  * press inside a panel that a card holds (its option picker) never lights
  * the card behind it. Browsers' own :active would do neither, and iOS gives
  * :active to touches only when a page listens for them anyway.
+ *
+ * A finger lights what it rests on only after a moment (as the phones' own
+ * lists do): most touches on a list are the start of a swipe, and lighting
+ * the card under each of them would flash it and redraw it in the very
+ * frames the swipe begins in. A tap quicker than that lights briefly as the
+ * finger lifts. A mouse lights at once.
  */
 
 /** what counts as tappable: the roles the app gives its controls, and a class for the few plain ones */
@@ -22,6 +28,9 @@ const LAYER = '.van-popup, .van-overlay, .van-action-sheet, [role="dialog"]'
 export const PRESSED = 'data-pressed'
 /** how far a finger may wander, in CSS pixels, and still be pressing */
 const SLOP = 10
+/** how long a finger rests before what it touches lights, and how long a quicker tap shows, in ms */
+export const TOUCH_REST = 100
+export const TAP_SHOWN = 64
 
 /** the element a press on `target` lights, if any */
 export function pressTarget(target: EventTarget | null): Element | null {
@@ -35,7 +44,20 @@ export function pressTarget(target: EventTarget | null): Element | null {
 
 export function watchPresses(root: Document = document): () => void {
   let lit: Element | null = null
+  /** what a resting finger is about to light */
+  let waiting: Element | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stopTimer = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  const light = (target: Element | null) => {
+    lit = target
+    lit?.setAttribute(PRESSED, '')
+  }
   const release = () => {
+    stopTimer()
+    waiting = null
     lit?.removeAttribute(PRESSED)
     lit = null
   }
@@ -43,26 +65,44 @@ export function watchPresses(root: Document = document): () => void {
   let y = 0
   const press = (e: Event) => {
     release()
-    lit = pressTarget(e.target)
-    lit?.setAttribute(PRESSED, '')
-    x = (e as PointerEvent).clientX ?? 0
-    y = (e as PointerEvent).clientY ?? 0
+    const p = e as PointerEvent
+    x = p.clientX ?? 0
+    y = p.clientY ?? 0
+    const target = pressTarget(e.target)
+    if (p.pointerType !== 'touch') return light(target)
+    if (!target) return
+    waiting = target
+    timer = setTimeout(() => {
+      timer = undefined
+      light(waiting)
+      waiting = null
+    }, TOUCH_REST)
   }
   // a finger that travels (a carousel swiped by script, which the browser does not cancel) is no tap
   const move = (e: Event) => {
     const p = e as PointerEvent
-    if (lit && Math.hypot((p.clientX ?? 0) - x, (p.clientY ?? 0) - y) > SLOP) release()
+    if ((lit || waiting) && Math.hypot((p.clientX ?? 0) - x, (p.clientY ?? 0) - y) > SLOP) release()
+  }
+  const lift = () => {
+    const quick = waiting
+    release()
+    if (!quick) return
+    // a tap before the finger had rested: shown for a moment all the same
+    light(quick)
+    timer = setTimeout(release, TAP_SHOWN)
   }
   const options = { passive: true, capture: true } as const
-  const ends = ['pointerup', 'pointercancel', 'dragstart', 'scroll'] as const
+  const ends = ['pointercancel', 'dragstart', 'scroll'] as const
   // heard on the document while capturing: a lift anywhere, a scroll of any list
   root.addEventListener('pointerdown', press, options)
   root.addEventListener('pointermove', move, options)
+  root.addEventListener('pointerup', lift, options)
   for (const type of ends) root.addEventListener(type, release, options)
   return () => {
     release()
     root.removeEventListener('pointerdown', press, options)
     root.removeEventListener('pointermove', move, options)
+    root.removeEventListener('pointerup', lift, options)
     for (const type of ends) root.removeEventListener(type, release, options)
   }
 }
