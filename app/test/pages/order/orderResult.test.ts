@@ -53,7 +53,7 @@ const barTexts = (t: Awaited<ReturnType<typeof open>>) => {
   return bar ? t.within(bar).getAllByRole('button').map((b) => nameOf(b)) : []
 }
 const lineButtons = (t: Awaited<ReturnType<typeof open>>) =>
-  t.findAll('.order-result__line').map((l) => l.querySelector('.order-button')?.textContent?.trim() ?? null)
+  t.findAll('.order-result__line').map((l) => l.querySelector('.common-btn')?.textContent?.trim() ?? null)
 
 describe('order detail', () => {
   it('shows the order with its lines, amounts and information', async () => {
