@@ -95,25 +95,31 @@ describe('long lists', () => {
     expect(numbers()).toContain('NO120')
   })
 
-  it('rows beyond the screen come in one a frame, each next to those drawn; the rows on the screen are drawn at once', async () => {
+  it('rows beyond the screen come in one at a time, each made in one frame and shown in the next; the rows on the screen are drawn at once', async () => {
     const t = await bootPage('/pages/order/orderList/orderList', { storage: login, routes: onePage('/qlv/user/order/orderList', ids(120).map(order)) })
-    const places = () => t.findAll('.virtual-list__row').map((e) => Number(e.getAttribute('data-index')))
-    // the page's clock is the test's: a frame is 17 ms of it
-    const frame = () => t.advance(17)
+    const rows = () => t.findAll('.virtual-list__row')
+    const places = () => rows().map((e) => Number(e.getAttribute('data-index')))
+    const waiting = () => rows().filter((e) => e.classList.contains('virtual-list__row--waiting'))
+    // the page's clock is the test's, and it runs a frame every 16 ms of it
+    const frame = () => t.advance(16)
     await scrollTo(t, 40 * ROW)
-    // the rows on the screen stand at once, and nothing else yet
+    // the rows on the screen stand at once, shown, and nothing else yet
     const shown = places()
     expect(shown.length).toBeGreaterThan(0)
     expect(shown).toEqual(ids(shown.length, shown[0]))
-    const grown: number[][] = []
-    for (let i = 0; i < 20; i++) {
+    expect(waiting()).toEqual([])
+    const grown: { places: number[]; waiting: string[] }[] = []
+    for (let i = 0; i < 36; i++) {
       await frame()
-      grown.push(places())
+      grown.push({ places: places(), waiting: waiting().map((e) => e.getAttribute('data-index')!) })
     }
-    // then one more a frame until eight stand beyond each edge, and no more
-    expect(grown.map((p) => p.length)).toEqual([...ids(16, shown.length + 1), ...Array(4).fill(shown.length + 16)])
-    for (const p of grown) expect(p).toEqual(ids(p.length, p[0]))
-    expect(grown.at(-1)).toEqual(ids(shown.length + 16, shown[0]! - 8))
+    // one row more every other frame until eight stand beyond each edge, and no more
+    const counts = grown.map((g) => g.places.length)
+    expect(counts).toEqual([...ids(16, shown.length + 1).flatMap((n) => [n, n]), ...Array(4).fill(shown.length + 16)])
+    for (const g of grown) expect(g.places).toEqual(ids(g.places.length, g.places[0]))
+    // the row just made waits, at the height it stands in with, for one frame: then it shows and the next is made
+    grown.forEach((g, i) => expect(g.waiting.length).toBe(i < 32 && i % 2 === 0 ? 1 : 0))
+    expect(grown.at(-1)!.places).toEqual(ids(shown.length + 16, shown[0]! - 8))
   })
 
   it('an order deleted far down the list goes, and the orders after it move up into its place', async () => {
