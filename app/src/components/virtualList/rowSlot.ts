@@ -12,9 +12,10 @@ export default defineComponent({
   props: {
     row: { type: null as unknown as PropType<unknown>, required: true },
     index: { type: Number, required: true },
-    render: { type: Function as PropType<(p: { row: any; index: number }) => VNode[] | unknown>, required: true },
+    picture: { type: Function as PropType<(url: string | null | undefined) => string | undefined>, required: true },
+    render: { type: Function as PropType<(p: { row: any; index: number; picture: (url: string | null | undefined) => string | undefined }) => VNode[] | unknown>, required: true },
   },
   setup(props) {
-    return () => props.render({ row: props.row, index: props.index }) as VNode[]
+    return () => props.render({ row: props.row, index: props.index, picture: props.picture }) as VNode[]
   },
 })
