@@ -12,9 +12,13 @@
  * A picture that cannot be copied (another origin without CORS, a broken
  * file) stays as it is. Bitmap pictures are left alone.
  */
+import { shrinkToBlob } from '@/platform/shrink'
+
+/** the address a row draws a picture from: its bitmap copy once made, else the picture's own */
+export type PictureSrc = (url: string | null | undefined) => string | undefined
+
 export interface ListPictures {
-  /** the address a row draws a picture from: its bitmap copy once made, else the picture's own */
-  src(url: string | null | undefined): string | undefined
+  src: PictureSrc
   /** a picture has loaded in the list (a `load` event, caught on the way down) */
   onLoad(event: Event): void
   readonly size: number
@@ -40,26 +44,8 @@ function isVector(src: string): boolean {
 }
 
 export const browserCopier: PictureCopier = {
-  copy(img, side) {
-    const w0 = img.naturalWidth
-    const h0 = img.naturalHeight
-    if (!w0 || !h0) return Promise.resolve(null)
-    const scale = Math.min(1, side / Math.max(w0, h0))
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(w0 * scale))
-    canvas.height = Math.max(1, Math.round(h0 * scale))
-    const context = canvas.getContext('2d')
-    if (!context) return Promise.resolve(null)
-    context.drawImage(img, 0, 0, canvas.width, canvas.height)
-    // a picture of another origin taints the canvas, and toBlob throws
-    return new Promise((resolve, reject) => {
-      try {
-        canvas.toBlob(resolve, 'image/png')
-      } catch (err) {
-        reject(err)
-      }
-    })
-  },
+  // png: a vector picture may be transparent
+  copy: (img, side) => shrinkToBlob(img, side, 'image/png'),
   later(job) {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 1000 })
     else setTimeout(job, 50)
@@ -101,13 +87,9 @@ export function listPictures(copier: PictureCopier = browserCopier, max = 120): 
         // the size the list shows it at, read once the page is laid out
         const shown = Math.max(img.offsetWidth, img.offsetHeight)
         const side = shown > 0 ? Math.min(MAX_SIDE, Math.ceil(shown * (window.devicePixelRatio || 1))) : MAX_SIDE
-        let made: Promise<Blob | null>
-        try {
-          made = copier.copy(img, side)
-        } catch (err) {
-          made = Promise.reject(err)
-        }
-        made.then(
+        Promise.resolve()
+          .then(() => copier.copy(img, side))
+          .then(
           (blob) => {
             if (blob && mine === generation) keep(src, blob)
           },

@@ -1,4 +1,5 @@
 import { defineComponent, type PropType, type VNode } from 'vue'
+import type { PictureSrc } from './pictures'
 
 /**
  * One drawn row: the list's slot rendered for one row inside a component of
@@ -12,8 +13,8 @@ export default defineComponent({
   props: {
     row: { type: null as unknown as PropType<unknown>, required: true },
     index: { type: Number, required: true },
-    picture: { type: Function as PropType<(url: string | null | undefined) => string | undefined>, required: true },
-    render: { type: Function as PropType<(p: { row: any; index: number; picture: (url: string | null | undefined) => string | undefined }) => VNode[] | unknown>, required: true },
+    picture: { type: Function as PropType<PictureSrc>, required: true },
+    render: { type: Function as PropType<(p: { row: any; index: number; picture: PictureSrc }) => VNode[] | unknown>, required: true },
   },
   setup(props) {
     return () => props.render({ row: props.row, index: props.index, picture: props.picture }) as VNode[]

@@ -1,5 +1,6 @@
 import type { ChosenFile, Platform } from '../contract'
 import { fileOf, keepFile, keptFile } from './files'
+import { shrinkToBlob } from '../shrink'
 
 /** the longest side a compressed picture keeps */
 const MAX_SIDE = 1280
@@ -47,14 +48,7 @@ async function compress(file: File): Promise<{ blob: Blob; name: string; type: s
   const url = URL.createObjectURL(file)
   try {
     const img = await loadImage(url)
-    const scale = Math.min(1, MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(img.naturalWidth * scale)
-    canvas.height = Math.round(img.naturalHeight * scale)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return { blob: file, name: file.name, type: file.type }
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8))
+    const blob = await shrinkToBlob(img, MAX_SIDE, 'image/jpeg', 0.8)
     if (!blob || blob.size >= file.size) return { blob: file, name: file.name, type: file.type }
     return { blob, name: file.name.replace(/\.\w+$/, '') + '.jpg', type: 'image/jpeg' }
   } catch {
