@@ -35,11 +35,7 @@ describe('the import rules', () => {
     ['app/src/orders/order.ts', "import type { Platform as x } from '@/platform'", null],
     ['app/src/shell/pages.ts', "import x from '@/pages/tabbar/index/index.vue'", null],
     ['app/src/platform/web/ui.ts', "import { platform as x } from '../index'", null],
-  ])('%s: %s', async (file, code, refused) => {
-    expect(await refusals(file, code)).toEqual(refused ? [refused] : [])
-  })
-
-  it.each([
+    // a relative path from one program or package into another
     ['admin/src/api/orders.ts', "import { openDatabase as x } from '../../../server/src/db/index.js'", CROSS],
     ['server/src/domain/text.ts', "import { sanitizeHtml as x } from '../../../app/src/components/richText/sanitize.js'", CROSS],
     ['packages/contract/src/states.ts', "import { sql as x } from '../../../server/src/db/index.js'", CROSS],
