@@ -101,7 +101,7 @@ const SQL = {
   insertOrder: `INSERT INTO orders (order_index, user_id, status, is_free, commodity_cents, delivery_cents,
                   red_envelope_cents, balance_cents, final_cents, consignee_name, consignee_phone, province, city,
                   district, address_details, buyer_comment, invoice_info, payment_deadline, created_at)
-                VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                VALUES (?, ?, ${OrderStatus.unpaid}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM orders WHERE order_index = ?',
   insertLine: `INSERT INTO order_lines (order_id, commodity_id, variant_id, commodity_name, picture, spec_values,
                  commodity_type, price_cents, count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -59,7 +59,7 @@ const SQL = {
   list: sql<RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   ofOrder: sql<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id'),
   insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
-             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ${RefundStatus.waiting}, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
   event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
