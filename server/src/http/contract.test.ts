@@ -38,7 +38,8 @@ const operationsOf = (doc: Doc) =>
   )
 const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path)
 
-describe('the published contract', () => {
+// each document is made by a whole demo server: on a busy machine that takes longer than a unit test's default
+describe('the published contract', { timeout: 30_000 }, () => {
   it('names exactly the operations of the client, with their paths, methods and login flags', async () => {
     const doc = JSON.parse((await texts).shop) as Doc
     const client = await clientCatalogue()
