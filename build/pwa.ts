@@ -20,7 +20,7 @@ import { PNG } from 'pngjs'
 import type { Plugin } from 'vite'
 
 /** Path prefixes the worker leaves to the network. */
-export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/']
+export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/', '/health/']
 
 export interface IconSpec {
   file: string
