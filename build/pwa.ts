@@ -20,7 +20,9 @@ import { PNG } from 'pngjs'
 import type { Plugin } from 'vite'
 
 /** Path prefixes the worker leaves to the network. */
-export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/', '/health/']
+export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/']
+
+NETWORK_ONLY.push('/health/') // a load balancer's questions, never answered from the phone's cache
 
 export interface IconSpec {
   file: string

@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogLevel } from './settings.js'
 import { withinRequest } from './requestContext.js'
 
@@ -63,7 +63,7 @@ const REDACTED = [
 ]
 
 /** Fastify's logger options for a level, with the request id and the log's redaction. */
-export function loggerOptions(level: LogLevel, stream?: { write(line: string): void }): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'disableRequestLogging'> {
+export function loggerOptions(level: LogLevel, stream?: { write(line: string): void }): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   return {
     logger: {
       level,
@@ -75,7 +75,7 @@ export function loggerOptions(level: LogLevel, stream?: { write(line: string): v
     },
     genReqId: requestId,
     // one line per request, written when it is answered (below), instead of Fastify's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   }
 }
 
