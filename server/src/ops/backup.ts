@@ -92,7 +92,9 @@ export async function backupShop(dbPath: string, toDir: string): Promise<Manifes
   const copy = join(target, `${DATABASE}.part`)
   try {
     db.pragma('busy_timeout = 5000')
-    await db.backup(copy)
+    // in one step: SQLite starts a backup over whenever another connection writes between its steps,
+    // so a busy shop copied page by page might never finish; one step reads one moment of the WAL
+    await db.backup(copy, { progress: () => 1 << 30 })
   } finally {
     db.close()
   }
