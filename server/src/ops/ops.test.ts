@@ -79,6 +79,9 @@ describe('under pressure', () => {
   it('answers members 503 with a message and Retry-After, stays alive and says it is not ready', async () => {
     // a heap limit of one byte: under pressure from the first sample on
     shop = await testShop({ server: { pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 1, maxRssBytes: 0, sampleIntervalMs: 20 } } })
+    await shop.app.ready()
+    // the first two samples after the start are the start's own
+    expect((await shop.app.inject({ method: 'POST', url: '/qlv/user/user/getBanners', payload: {} })).statusCode).toBe(200)
     await new Promise((r) => setTimeout(r, 80))
     const api = await shop.app.inject({ method: 'POST', url: '/qlv/user/user/getBanners', payload: {} })
     expect([api.statusCode, api.headers['retry-after']]).toEqual([503, '10'])

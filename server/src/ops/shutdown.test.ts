@@ -194,7 +194,8 @@ describe('a stop on SIGTERM', () => {
 
   it('cuts what outlasts the limit and exits 1; outside demo mode no code is printed', async () => {
     const s = await start('limit', { QLV_DEMO: '0', QLV_PUBLIC_URL: 'https://shop.example.cn', QLV_SHUTDOWN_TIMEOUT: '500' })
-    expect((await send(s.port, 'POST', '/qlv/user/user/verifyCode', { userPhone: '13800000010' })).body.statusCode).toBe(200)
+    const asked = await send(s.port, 'POST', '/qlv/user/user/verifyCode', { userPhone: '13800000010' })
+    expect(asked.body.statusCode, asked.body.statusMsg).toBe(200)
     const held = send(s.port, 'POST', '/qlv/user/user/verifyCode', { userPhone: '13800000011' }, {}, () => new Promise(() => {}))
     await new Promise((r) => setTimeout(r, 200))
     const at = Date.now()
