@@ -135,6 +135,11 @@ describe('metrics', () => {
     const confirm = () => s.post('/sandbox/pay/confirm', { orderInfo: pay.data, provider: 'alipay', action: 'confirm' })
     expect((await confirm()).statusCode).toBe(200)
     expect((await confirm()).statusCode).toBe(200) // the cashier answering twice charges once
+    // a refund asked for and approved in the console; approving it again is refused and not counted
+    const refundId = (await s.post('/refund/applyRefund', { orderId: first, refundReason: '其他' }, token)).data as number
+    const operator = await consoleAs(s, 'operator', 'op')
+    expect((await operator.call('POST', `/refunds/${refundId}/approve`, {})).status).toBe(200)
+    expect((await operator.call('POST', `/refunds/${refundId}/approve`, {})).status).toBeGreaterThanOrEqual(400)
     const payLater = await s.post('/order/pay', { orderId: second, paymentType: 1 }, token)
     expect((await s.post('/sandbox/pay/confirm', { orderInfo: payLater.data, provider: 'wxpay', action: 'cancel' })).statusCode).toBe(200)
 
@@ -162,7 +167,23 @@ describe('metrics', () => {
       placeRequests: series(text, 'qlv_http_requests_total{method="POST",route="/qlv/user/order/place",status="200"}'),
       placeTimed: series(text, 'qlv_http_request_duration_seconds_count{method="POST",route="/qlv/user/order/place",status="200"}'),
       unmatched: series(text, 'qlv_http_requests_total{method="GET",route="(none)",status="404"}'),
-    }).toEqual({ placed: 2, paid: 1, alipay: 1, wxpay: undefined, codesSent: 2, codesRefused: 1, members: 1, merchants: 1, placeRequests: 2, placeTimed: 2, unmatched: 2 })
+      applied: series(text, 'qlv_refunds_total{stage="applied"}'),
+      approved: series(text, 'qlv_refunds_total{stage="approve"}'),
+    }).toEqual({
+      placed: 2,
+      paid: 1,
+      alipay: 1,
+      wxpay: undefined,
+      codesSent: 2,
+      codesRefused: 1,
+      members: 1,
+      merchants: 1,
+      placeRequests: 2,
+      placeTimed: 2,
+      unmatched: 2,
+      applied: 1,
+      approved: 1,
+    })
     expect(series(text, 'qlv_db_statement_duration_seconds_count{kind="insert"}')).toBeGreaterThan(0)
     expect(series(text, 'qlv_db_statement_duration_seconds_count{kind="select"}')).toBeGreaterThan(0)
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m)
