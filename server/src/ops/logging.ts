@@ -89,6 +89,9 @@ export function requestLogging(app: FastifyInstance): void {
     withinRequest({ id: req.id }, done)
   })
   app.addHook('onResponse', async (req, reply) => {
+    const failed = reply.statusCode >= 500
+    // most requests of a quiet log (warn, or no logger at all) write nothing: build no line for them
+    if (!failed && !(req.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) return
     const line = {
       method: req.method,
       url: loggedUrl(req.url),
@@ -97,7 +100,7 @@ export function requestLogging(app: FastifyInstance): void {
       ms: Math.round(reply.elapsedTime * 10) / 10,
       remoteAddress: req.ip,
     }
-    if (reply.statusCode >= 500) req.log.warn(line, 'request answered with a server error')
+    if (failed) req.log.warn(line, 'request answered with a server error')
     else req.log.info(line, 'request')
   })
 }
