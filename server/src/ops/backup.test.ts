@@ -63,7 +63,7 @@ describe('backup and restore', () => {
     const lost = (
       await releasedTogether<string[]>(
         new URL('../domain/placing.worker.mjs', import.meta.url),
-        shop.threads.map((buyers) => ({ file: shop.file, buyers, commodityId: shop.commodityId, rounds: 100 })),
+        shop.threads.map((buyers) => ({ file: shop.file, buyers, commodityId: shop.commodityId, rounds: 250 })),
         {
           settleMs: 800,
           meanwhile: () => {
@@ -82,7 +82,7 @@ describe('backup and restore', () => {
     await Promise.all([backing, adding])
     expect(lost).toEqual([])
     const after = (shop.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    expect(after).toBe(before + 3 * 3 * 100)
+    expect(after).toBe(before + 3 * 3 * 250)
 
     const manifest = await readManifest(join(dir, 'during'))
     expect(manifest.missing).toEqual([])
