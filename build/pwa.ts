@@ -22,6 +22,8 @@ import type { Plugin } from 'vite'
 /** Path prefixes the worker leaves to the network. */
 export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/']
 
+NETWORK_ONLY.push('/health/') // a load balancer's questions, never answered from the phone's cache
+
 export interface IconSpec {
   file: string
   size: number

@@ -18,10 +18,18 @@ import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
 import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
 import { adminArea } from './admin/serving.js'
+import { loggerOptions, requestLogging } from './ops/logging.js'
+import { installMetrics, type ShopMetrics } from './ops/metrics.js'
+import { healthRoutes } from './ops/health.js'
+import { shedLoad, underPressureNow } from './ops/pressure.js'
+import { endConnectionsWhenClosing } from './ops/shutdown.js'
+import type { LogLevel, PressureLimits } from './ops/settings.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
+    /** the server's Prometheus metrics, when built with `metrics: true` */
+    metrics?: ShopMetrics
   }
 }
 
@@ -31,6 +39,12 @@ export interface BuildOptions {
   /** Turns on the payment / sign-in / text-message sandboxes, the merchant shortcuts and the chat. */
   demo?: boolean
   log?: FastifyServerOptions['logger']
+  /** The server's JSON log at a level (QLV_LOG_LEVEL), to stdout or a stream; takes the place of `log`. */
+  logging?: { level: LogLevel; stream?: { write(line: string): void } }
+  /** Count requests, statements and the shop's moments for Prometheus (served by main.ts on QLV_METRICS_PORT). */
+  metrics?: boolean
+  /** Answer 503 at once past these limits (@fastify/under-pressure); off when not given. */
+  pressure?: PressureLimits & { sampleIntervalMs?: number }
   /** Signing secret; defaults to QLV_SECRET, else a secret kept in the data folder. */
   secret?: string | Buffer
   now?: () => number
@@ -74,8 +88,10 @@ export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   installDomain(SHOP_DOMAIN)
   const slow = { ...SLOW_CLIENT_LIMITS, ...options.slowClients }
+  // the request id and the one line per request hold whichever logger there is (none in most tests)
+  const logging = options.logging ? loggerOptions(options.logging.level, options.logging.stream) : { ...loggerOptions('silent'), logger: options.log ?? false }
   const app = Fastify({
-    logger: options.log ?? false,
+    ...logging,
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(slow),
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
@@ -97,8 +113,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ],
     },
   })
-  const db = options.db ?? openDatabase(options.dbPath)
-  await moveFilesOut(db, (line) => app.log.warn(line))
+  requestLogging(app)
+  endConnectionsWhenClosing(app)
+  const opened = options.db ?? openDatabase(options.dbPath)
+  await moveFilesOut(opened, (line) => app.log.warn(line))
+  // with metrics on, the shop works on the same database with its statements timed
+  let db = opened
+  if (options.metrics) {
+    const installed = installMetrics(app, opened)
+    app.decorate('metrics', installed.metrics)
+    db = installed.db
+  }
   const ctx: ServerContext = {
     db,
     demo: options.demo ?? false,
@@ -111,7 +136,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     checkReplies: options.checkReplies ?? false,
   }
   app.decorate('ctx', ctx)
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  if (!options.db) app.addHook('onClose', async () => opened.close())
   closeTricklingBodies(app, slow)
 
   // Operations without fields may come with no body at all.
@@ -152,6 +177,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     else reply.code(404).send({ error: 'not found' })
   })
 
+  if (options.pressure) await shedLoad(app, options.pressure)
+  healthRoutes(app, { db: () => app.ctx.db, underPressure: () => underPressureNow(app) })
   await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
   await registerContract(app)

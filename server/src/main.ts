@@ -5,6 +5,11 @@ import { closeExpired } from './domain/orders.js'
 import { seedShop } from './seed/index.js'
 import { DEMO_PHONE, seedDemoMember } from './seed/demoMember.js'
 import { SettingError, startupSettings, type StartupSettings } from './settings.js'
+import { consoleSms } from './domain/sms.js'
+import { opsSettings, type OpsSettings } from './ops/settings.js'
+import { serveMetrics } from './ops/metrics.js'
+import { closeOnSignals } from './ops/shutdown.js'
+import { maskedPhone } from './ops/logging.js'
 
 /**
  * `npm start`: the demo shop. Demo mode (sandboxes, merchant shortcuts, chat)
@@ -12,8 +17,10 @@ import { SettingError, startupSettings, type StartupSettings } from './settings.
  * QLV_DEMO=0, its own QLV_SECRET and QLV_PUBLIC_URL.
  */
 let settings: StartupSettings
+let ops: OpsSettings
 try {
   settings = startupSettings(process.env)
+  ops = opsSettings(process.env, settings.demo)
 } catch (err) {
   if (!(err instanceof SettingError)) throw err
   console.error(`Quelvia shop not started: ${err.message}`)
@@ -39,7 +46,11 @@ const app = await buildServer({
   trustProxy,
   publicOrigin: publicUrl,
   linkOrigin: publicUrl ?? shownOrigin,
-  log: { level: process.env.LOG_LEVEL ?? 'warn' },
+  logging: { level: ops.logLevel },
+  metrics: ops.metricsPort !== undefined,
+  pressure: ops.pressure,
+  // the demo's stand-in for a text-message gateway shows the code; a real shop's log never holds one
+  sms: demo ? consoleSms() : consoleSms((line) => console.log(line.replace(/^\[sms\] (\S+) code \S+$/, (_all, phone: string) => `[sms] ${maskedPhone(phone)}: a code was made; no text-message gateway sends it outside demo mode`))),
   checkReplies: process.env.QLV_CHECK_REPLIES === '1',
 })
 app.addHook('onClose', async () => db.close())
@@ -47,16 +58,18 @@ app.addHook('onClose', async () => db.close())
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
 const sweep = setInterval(() => closeExpired(db, Date.now()), 60_000)
 sweep.unref()
+closeOnSignals(app, { timeoutMs: ops.shutdownTimeoutMs, stop: [() => clearInterval(sweep)] })
 
+if (app.metrics && ops.metricsPort !== undefined) {
+  const metricsServer = await serveMetrics(app.metrics, ops.metricsPort, ops.metricsHost)
+  app.addHook('onClose', () => new Promise<void>((done) => metricsServer.close(() => done())))
+  app.log.info(`metrics: http://${ops.metricsHost}:${ops.metricsPort}/metrics`)
+}
 await app.listen({ port, host })
-console.log(`Quelvia shop${demo ? ' (demo mode)' : ''}: ${shownOrigin}/`)
+// a real shop's console is its log: the start is a line of it too
+const say = demo ? (line: string) => console.log(line) : (line: string) => app.log.info(line)
+say(`Quelvia shop${demo ? ' (demo mode)' : ''}: ${shownOrigin}/`)
 if (demo) {
   console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
   console.log('Merchant operations: npm run shop -- help')
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
 }

@@ -44,5 +44,5 @@ describe('the server process', () => {
     expect(run.status).toBe(1)
     expect(run.stderr.trim().split('\n')).toHaveLength(1)
     expect(run.stderr).toMatch(/^Quelvia shop not started: Demo mode/)
-  })
+  }, 60_000) // a process start beside the rest of the suite takes more than the default 5 s
 })

@@ -3,7 +3,7 @@
  * clock, and a client that speaks the envelope.
  */
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app.js'
+import { buildServer, type BuildOptions } from './app.js'
 import { consoleSms } from './domain/sms.js'
 import type { Envelope } from './http/envelope.js'
 
@@ -40,7 +40,7 @@ export const ROOMY_LIMITS: Limits = {
 }
 
 export async function testShop(
-  options: { demo?: boolean; limits?: Partial<Limits>; seed?: (app: FastifyInstance) => void | Promise<void> } = {},
+  options: { demo?: boolean; limits?: Partial<Limits>; seed?: (app: FastifyInstance) => void | Promise<void>; server?: Partial<BuildOptions> } = {},
 ): Promise<TestShop> {
   const sms = consoleSms(() => {})
   const clock = {
@@ -57,6 +57,7 @@ export async function testShop(
     secret: 'test-secret',
     limits: { ...ROOMY_LIMITS, ...options.limits },
     checkReplies: true,
+    ...options.server,
   })
   if (options.seed) await options.seed(app)
   const url = (path: string) => (path.startsWith('/') && !path.startsWith('/qlv/') && !path.startsWith('/sandbox') ? `/qlv/user${path}` : path)

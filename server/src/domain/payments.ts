@@ -6,6 +6,7 @@ import { Refusal } from './refusal.js'
 import { yuan } from './money.js'
 import { closeExpired, markOrderPaid, PAST_DEADLINE } from './orders.js'
 import { moveOrder } from './states.js'
+import { announce } from '../ops/shopEvents.js'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 export const PROVIDER_OF_TYPE: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
@@ -141,6 +142,7 @@ export function settlePayment(ctx: ServerContext, orderInfo: string, provider: P
     if (error instanceof Refusal) throw new Refusal(`${error.message}，支付未完成，款项将原路退回`)
     throw error
   }
+  announce('paymentSettled', { provider: row.provider, purpose: row.purpose })
   return '支付成功'
 }
 
@@ -150,6 +152,7 @@ export function payOrder(ctx: ServerContext, order: { id: number; user_id: numbe
   if (!provider) throw new Refusal('请选择支付方式')
   if (order.final_cents === 0) {
     markOrderPaid(ctx.db, order.id, paymentType, ctx.now())
+    announce('orderPaidAtOnce', {})
     return null
   }
   if (!ctx.demo) throw new Refusal('支付通道暂未开通，请联系客服')

@@ -6,6 +6,7 @@ import { accountOperations } from './accounts.js'
 import { shippingOperations } from './shipping.js'
 import { operations, type Args } from './operations.js'
 import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
+import { dataFolderOperations } from '../ops/backupCommands.js'
 
 /** `npm run shop -- <operation> --name value ...`, on the database of QLV_DB. */
 const all = { ...operations, ...memberOperations, ...shippingOperations, ...accountOperations }
@@ -27,13 +28,16 @@ function parse(argv: string[]): { name: string; args: Args } {
 
 function help(): void {
   console.log('用法: npm run shop -- <操作> [--参数 值 ...]   （数据库: QLV_DB，默认 data/quelvia.db）\n')
-  for (const [name, op] of Object.entries(all)) console.log(`  ${name.padEnd(18)} ${op.args}\n  ${''.padEnd(18)} ${op.describe}`)
+  for (const [name, op] of [...Object.entries(all), ...Object.entries(dataFolderOperations)]) console.log(`  ${name.padEnd(18)} ${op.args}\n  ${''.padEnd(18)} ${op.describe}`)
 }
 
 try {
   const { name, args } = parse(process.argv.slice(2))
   if (name === 'help' || name === '--help') {
     help()
+  } else if (Object.hasOwn(dataFolderOperations, name)) {
+    // the data folder as files, without opening the database (a restore must not create one)
+    console.log(JSON.stringify(await dataFolderOperations[name]!.run(process.env.QLV_DB ?? 'data/quelvia.db', args), null, 2))
   } else {
     const op = all[name]
     if (!op) {
