@@ -141,11 +141,11 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ],
   ['no package record', () => getappupdate({ id: 1101 }), '/qlv/user/app/version/updateAppVsersion', [], null],
   [
-    'a package: notes from the description, a force flag of 1 forces nothing',
+    'a package: notes from the description, a force flag of 1 forces it as every flag reads',
     () => getappupdate({ id: 1101 }),
     '/qlv/user/app/version/updateAppVsersion',
     { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: 1 },
-    { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: false, updateType: '', versionCode: '', versionName: '', notes: '修复' },
+    { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: true, updateType: '', versionCode: '', versionName: '', notes: '修复' },
   ],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
   ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],

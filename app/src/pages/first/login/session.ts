@@ -51,11 +51,16 @@ export async function pushClientId(): Promise<string> {
 
 const logged = (what: string) => (err: unknown) => console.log(`[login] ${what} failed`, err)
 
-/** Store the user and the token, tell the server the push id, fetch the cart, enter the home tab. */
+/**
+ * Store the user and the token, tell the server the push id, fetch the cart,
+ * enter the home tab. The login operations answer only a user with a token;
+ * anything else stores nothing.
+ */
 export function completeLogin(user: User | null, clientid: string): void {
+  if (!user || user.token === '') return
   const store = useStore()
-  store.SET_LOGIN(user?.record ?? {})
-  storeToken(user?.token ?? '')
+  store.SET_LOGIN(user.record)
+  storeToken(user.token)
   // sent after the token is stored, so it carries the new one; nobody waits for it
   updateInformation({ pushCid: clientid }).catch(logged('sending the push id'))
   store.getCartList().catch(logged('fetching the cart'))
