@@ -1,35 +1,19 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
-import type { Envelope, RequestBody } from './request'
-import { showToast } from '@/lib/feedback'
+import type { RequestBody } from './request'
 import type { AddressRecord, Amount, Id, Loose } from './types'
 import { commodityOf } from './commodity'
-import { amountOr0, decoded, type Decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
-import { userOf, type User } from './userRecord'
+import { amountOr0, decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
+import { userOf } from './userRecord'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
 
-/* index area: sign-in; each login's `data` is the user, with its token */
-
-/**
- * A login whose reply brings no user with a token has not logged anybody in:
- * it fails as a reply the wrapper could not use does, with "网络不稳定，请重试",
- * and rejects with the envelope, so that nothing is stored and nobody enters
- * the app as a guest thinking they are signed in.
- */
-export function signedIn(call: Promise<Envelope<unknown>>): Promise<Decoded<User>> {
-  return decoded(call, userOf).then((res) => {
-    if (res.data && res.data.token !== '') return res as Decoded<User>
-    console.log('[login] a reply without a token', res)
-    showToast('网络不稳定，请重试')
-    throw res
-  })
-}
+/* index area: sign-in; each login's `data` is the user (null for a reply without one) */
 
 /** No caller in the phone app; kept so the catalogue is complete. */
 export const miniProgramLogin = (data: { encryptedData?: string; iv?: string; code?: string; inviterId?: Id }) =>
-  signedIn(ApiRequest(INDEX + 'miniProgramLogin', data, false))
+  decoded(ApiRequest(INDEX + 'miniProgramLogin', data, false), userOf)
 
 /** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
 export const wechatAppLogin = (data: {
@@ -39,10 +23,10 @@ export const wechatAppLogin = (data: {
   userAvatar?: string
   nickname?: string
   userSex?: number
-}) => signedIn(ApiRequest(INDEX + 'wechatAppLogin', data, false))
+}) => decoded(ApiRequest(INDEX + 'wechatAppLogin', data, false), userOf)
 
 /** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
-export const appleLogin = (data: { appleId: string }) => signedIn(ApiRequest(INDEX + 'appleLogin', data, false))
+export const appleLogin = (data: { appleId: string }) => decoded(ApiRequest(INDEX + 'appleLogin', data, false), userOf)
 
 export const verifyCodeLogin = (data: {
   userPhone: string
@@ -50,7 +34,7 @@ export const verifyCodeLogin = (data: {
   inviterId?: Id
   openid?: string
   appleId?: string
-}) => signedIn(ApiRequest(INDEX + 'verifyCodeLogin', data, false))
+}) => decoded(ApiRequest(INDEX + 'verifyCodeLogin', data, false), userOf)
 
 /* user area: profile */
 
