@@ -5,6 +5,9 @@
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { ApiRequest } from '@/api/request'
+import { createTestPlatform } from '../../../test/double'
 import { createWebHttp } from './http'
 import { keepFile } from './files'
 
@@ -64,5 +67,16 @@ describe('a reply whose body stalls after the headers', () => {
     expect(took).toBeGreaterThanOrEqual(TIMEOUT - 20)
     // settled by the time-out, not by the server dropping the connection
     expect(took).toBeLessThan(TIMEOUT + 2000)
+  })
+})
+
+describe('the request wrapper over a stalled body', () => {
+  it('rejects with the network warning once the whole call has timed out', async () => {
+    const p = createTestPlatform()
+    // the browser's HTTP, aimed at the stalling server, with a time-out short enough for a test
+    p.http = { ...p.http, request: (req) => http.request({ ...req, url: `${base}/api`, timeout: TIMEOUT }) }
+    installPlatform(p)
+    await expect(ApiRequest('/qlv/user/test/op', {}, false)).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络不稳定，请重试'])
   })
 })
