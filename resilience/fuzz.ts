@@ -234,7 +234,7 @@ async function runBusinessRefusals(f: Fixture): Promise<BusinessRow[]> {
   const { shop, ids, tokenA } = f
   const out: BusinessRow[] = []
   const balance = (await shop.post('/transfer/balance', {}, tokenA)).data
-  const whole = typeof balance === 'number' ? balance : 500
+  const whole = Number.isFinite(Number(balance)) ? Number(balance) : 500
   const payee = { accountName: `${MARK}户名`, transferAccount: 'jia-only@example.cn' }
   // the second user has money but has saved no payee account
   creditBalance({ db: f.db, now: () => shop.clock.now }, PHONE_B, 50000)

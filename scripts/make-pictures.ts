@@ -1,5 +1,6 @@
 /**
- * Writes the app's own pictures (app/public/static/**.png) from the SVG
+ * Writes the app's own pictures (app/public/static/**.png, and the few the
+ * shop's server hands out itself: server/pictures/*.png) from the SVG
  * sources in scripts/pictures/sources.ts. Run after changing a source:
  *   npx tsx scripts/make-pictures.ts
  * It also writes static/loading.gif, the spinner of the full-page loading
@@ -18,6 +19,7 @@ import { PICTURES } from './pictures/sources'
 import { loadingSpinner } from './pictures/gif'
 
 const STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../app/public/static')
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../server/pictures')
 
 async function main() {
   const browser = await chromium.launch({
@@ -35,10 +37,10 @@ async function main() {
         omitBackground: true,
         clip: { x: 0, y: 0, width: pic.width, height: pic.height },
       })
-      const file = resolve(STATIC_DIR, pic.path)
+      const file = resolve(pic.server ? SERVER_DIR : STATIC_DIR, pic.path)
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, png)
-      console.log(`static/${pic.path} ${pic.width}x${pic.height}`)
+      console.log(`${pic.server ? 'server/pictures' : 'static'}/${pic.path} ${pic.width}x${pic.height}`)
     }
   } finally {
     await browser.close()

@@ -100,6 +100,13 @@ export interface BootOptions extends TestPlatformOptions {
   pages?: Record<string, Component | { component: Component; window?: Partial<PageRecord['window']> }>
   /** keep real timers (default: vitest fake timers) */
   realTimers?: boolean
+  /**
+   * How long a page brought up by a navigation ignores touches, as the app's
+   * host does (300 ms there); default 0 here, so that tests tap at once. With
+   * it, `tap` and `press` of the app's pages are dropped while the host's
+   * guard covers them, as a finger's would be.
+   */
+  settleMs?: number
 }
 
 export interface BootPageOptions extends BootOptions {
@@ -448,6 +455,12 @@ function stateIs(el: Element, attr: string, wanted: boolean | undefined): boolea
   return !wanted
 }
 
+/** the page host's guard lies over the app: a finger's tap on a page lands on it instead */
+function guarded(el: Element): boolean {
+  const app = el.closest('.qlv-app')
+  return !!app?.querySelector(':scope > .qlv-guard')
+}
+
 function isDisabled(el: Element): boolean {
   const c = el.closest('button, input, textarea, select, [disabled], [aria-disabled="true"]')
   if (!c) return false
@@ -523,6 +536,7 @@ function boot(opts: BootOptions, address: string, launch: boolean): Booted {
     table: buildTable(opts.pages),
     launch,
     start: false,
+    settleMs: opts.settleMs ?? 0,
     onTitle: (t) => titles.push(t),
     onStatusBar: (bar) => statusBars.push(bar),
   })
@@ -584,7 +598,7 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
       const found = findByText(text)
       const el = found[opts.nth ?? 0]
       if (!el) throw new Error(`nothing visible shows "${String(text)}"; the screen shows: ${visibleText(document.body)}`)
-      if (!isDisabled(el)) (el as HTMLElement).click()
+      if (!isDisabled(el) && !guarded(el)) (el as HTMLElement).click()
       await flush()
     },
     async type(label, value) {
@@ -657,7 +671,7 @@ function makeTest(b: Booted, channel: EventChannel | undefined): PageTest {
     within: (el) => findersIn(el, (e) => !isHidden(e)),
     async press(role, name, opts = {}) {
       const el = finders.getByRole(role, { name, nth: opts.nth })
-      if (!isDisabled(el)) el.click()
+      if (!isDisabled(el) && !guarded(el)) el.click()
       await flush()
     },
     find<E extends Element = HTMLElement>(selector: string) {

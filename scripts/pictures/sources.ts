@@ -6,8 +6,10 @@
 import { glyphOf, layerAttrs } from '../../app/src/components/qIcon/glyphs'
 
 export interface Picture {
-  /** path under app/public/static */
+  /** path under app/public/static, or under server/pictures for those the shop's server hands out (`server`) */
   path: string
+  /** the server's own picture, loaded under the server's address rather than shipped with the client */
+  server?: true
   width: number
   height: number
   svg: string
@@ -148,8 +150,26 @@ const empty = doc(
     `<path d="M240 150l-20-40M300 135V90M360 150l20-40" stroke="#86c9ad" stroke-width="10" stroke-linecap="round"/>`,
 )
 
-const alipay = doc(96, 96, glyph('alipay', 0, 0, 96, '#1677ff'))
-const wechat = doc(96, 96, glyph('wechat', 0, 0, 96, '#09bb07'))
+/**
+ * The marks of the two ways to pay, drawn on a 48-unit grid and written at
+ * 144 pixels: three times the 56 layout units a payment row shows them at on
+ * the widest column (about 37 CSS pixels), so they stay crisp on a 3x screen.
+ * A rounded tile in the provider's colour with a white sign: a speech bubble
+ * holding a tick for WeChat Pay, the strokes of "支" for Alipay.
+ */
+const PAY_MARK_SIZE = 144
+const payMark = (tile: string, sign: string) =>
+  doc(PAY_MARK_SIZE, PAY_MARK_SIZE, `<g transform="scale(${PAY_MARK_SIZE / 48})"><rect width="48" height="48" rx="11" fill="${tile}"/>${sign}</g>`)
+const STROKE = `fill="none" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"`
+const alipay = payMark(
+  '#1677ff',
+  `<path d="M13 14.5h22M24 9v13M15 22h17c-2.6 7-9 11.5-17 13.6M18.5 25.5c5 5.4 10.8 9 17.5 10.8" stroke="#ffffff" ${STROKE}/>`,
+)
+const wechat = payMark(
+  '#07c160',
+  `<path d="M24 10.5c7.7 0 14 5.1 14 11.5S31.7 33.5 24 33.5c-1.6 0-3.2-.2-4.6-.6L13 36.5l1.8-5.2C11.8 29.2 10 25.8 10 22c0-6.4 6.3-11.5 14-11.5z" fill="#ffffff"/>` +
+    `<path d="M17.6 22.2l4.5 4.4 8.4-8.6" stroke="#07c160" ${STROKE}/>`,
+)
 
 function stamp(text: string): string {
   const c = '#b9b9b9'
@@ -269,11 +289,13 @@ export const PICTURES: Picture[] = [
   { path: 'logo_icon.png', width: 240, height: 240, svg: logoIcon },
   { path: 'logo.png', width: 300, height: 80, svg: logo },
   { path: 'blank.png', width: 600, height: 216, svg: blank },
-  { path: 'empty.png', width: 600, height: 600, svg: empty },
-  { path: 'alipay.png', width: 96, height: 96, svg: alipay },
-  { path: 'wechat.png', width: 96, height: 96, svg: wechat },
-  { path: 'used.png', width: 180, height: 180, svg: stamp('已使用') },
-  { path: 'expired.png', width: 180, height: 180, svg: stamp('已过期') },
+  // the shop's server decides these: the client loads them under its address
+  // (the empty view at 300 layout units, 3x of its widest showing; the stamps at 90)
+  { path: 'empty.png', width: 600, height: 600, svg: empty, server: true },
+  { path: 'alipay.png', width: PAY_MARK_SIZE, height: PAY_MARK_SIZE, svg: alipay, server: true },
+  { path: 'wechat.png', width: PAY_MARK_SIZE, height: PAY_MARK_SIZE, svg: wechat, server: true },
+  { path: 'used.png', width: 180, height: 180, svg: stamp('已使用'), server: true },
+  { path: 'expired.png', width: 180, height: 180, svg: stamp('已过期'), server: true },
   { path: 'index/sign.png', width: 160, height: 160, svg: sign },
   { path: 'invite/top.png', width: 520, height: 150, svg: inviteTop },
   { path: 'member/member_1.png', width: 120, height: 120, svg: discountBadge(...ADVISER) },

@@ -152,7 +152,42 @@ export const commodityComments = (data: { commodityId: Id; pageNo: number; pageS
     pageOf(page, commodityCommentOf),
   )
 
-export const cartList = (data?: RequestBody) => ApiRequest<CartItem[]>(COMMODITY + 'cartList', data, false)
+/** A chosen option as the server wrote it: a record's `name` and `value`, or a bare text as the value; anything else is no option. */
+function specValueOf(item: unknown): SpecValue | null {
+  const row = recordOf(item)
+  if (row) return { ...row, name: textOf(row.name), value: textOf(row.value) }
+  const value = textOf(item)
+  return value === '' ? null : { name: '', value }
+}
+
+export function specValuesOf(value: unknown): SpecValue[] {
+  if (!Array.isArray(value)) return []
+  return value.map(specValueOf).filter((v): v is SpecValue => v !== null)
+}
+
+/**
+ * A cart line. The store sends a line back to `saveCart` as it holds it, so
+ * the record keeps the server's other fields; an option list that cannot be
+ * read is none, which `saveCart` takes as "the line's own variant".
+ */
+export function cartLineOf(row: Loose): CartItem & { cartId: Id; selected: boolean; specValues: SpecValue[] } {
+  const count = Number(row.commodityCount)
+  return {
+    ...row,
+    cartId: idOf(row.cartId),
+    commodityId: idOf(row.commodityId),
+    commodityName: textOf(row.commodityName),
+    primaryPicture: textOf(row.primaryPicture),
+    price: amountOr0(row.price),
+    commodityCount: Number.isFinite(count) ? count : 0,
+    selected: flagOf(row.selected),
+    specValues: specValuesOf(row.specValues),
+    hasOptionalSpec: flagOf(row.hasOptionalSpec),
+  }
+}
+
+export const cartList = (data?: RequestBody) =>
+  decoded(ApiRequest(COMMODITY + 'cartList', data, false), (list) => rowsOf(list, cartLineOf))
 
 /** Without `cartId` the commodity goes into the cart; with it, that line changes. */
 export const saveCart = (data: {

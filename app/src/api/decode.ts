@@ -6,6 +6,7 @@
  */
 import type { Amount, Id, Loose } from './types'
 import type { Envelope } from './request'
+import { flagOf } from '@/utils/text'
 
 /** A record the server sent, or null for anything that is no object (a list is none either). */
 export function recordOf(value: unknown): Loose | null {
@@ -59,10 +60,8 @@ export function timeOf(value: unknown): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : textOf(value)
 }
 
-/** The server's flags come as booleans, 0/1 or their texts. */
-export function flagOf(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
+/** The server's flags come as booleans, 0/1 or their texts: one rule for all of them. */
+export { flagOf }
 
 /** The rows of a list that are records, each read by `decode`; anything else is an empty list. */
 export function rowsOf<T>(value: unknown, decode: (row: Loose) => T): T[] {

@@ -64,10 +64,14 @@ export function friendOf(row: Loose): Friend {
 export const relations = (data: { pageNo: number; tab: string | number }) =>
   decoded(ApiRequest(MEMBER + 'relations', data, true), (page) => pageOf(page, friendOf))
 
-/** An allowance's totals as the server wrote them ("" when one is missing). `type` 1 sales, 2 co-creation. */
+/**
+ * An allowance's totals as the server wrote them ("" when one is missing), or
+ * null when no record came: the page then draws nothing. `type` 1 sales, 2 co-creation.
+ */
 export const subsidy = (data: { type: 1 | 2 | number }) =>
   decoded(ApiRequest(MEMBER + 'subsidy', data, true), (reply) => {
     const row = recordOf(reply)
+    if (!row) return null
     return {
       ...row,
       totalAmount: idOf(row?.totalAmount),
@@ -112,10 +116,11 @@ export function allowanceOf(row: Loose): Allowance {
 export const subsidyList = (data: { type: 1 | 2 | number; pageNo: number; keyword?: string }) =>
   decoded(ApiRequest(MEMBER + 'subsidyList', data, true), (page) => pageOf(page, allowanceOf))
 
-/** The warehouse's figures as the server wrote them ("" when one is missing). */
+/** The warehouse's figures as the server wrote them ("" when one is missing), or null when no record came. */
 export const warehouse = (data?: RequestBody) =>
   decoded(ApiRequest(MEMBER + 'warehouse', data, true), (reply) => {
     const row = recordOf(reply)
+    if (!row) return null
     return { ...row, stock: idOf(row?.stock), inCount: idOf(row?.inCount), outCount: idOf(row?.outCount) }
   })
 

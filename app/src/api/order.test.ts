@@ -142,11 +142,11 @@ describe('order replies are read once', () => {
     expect((await commentDetails({ commentId: 9 })).data).toBeNull()
   })
 
-  it('the preview: lines complete with their type, hidden discounts null, the free mark only when exactly true', async () => {
+  it('the preview: lines complete with their type, hidden discounts null, the free mark read as every flag is (1 is on)', async () => {
     p.server.on(O + 'confirmOrder', ok({ orderCommodities: [{ commodityId: 3, commodityType: '2' }, 'x'], orderedFreeCommodity: 1, redEnvelopeAmount: '' }))
     const { data } = await confirmOrder({})
     expect(data).toMatchObject({
-      orderedFreeCommodity: false,
+      orderedFreeCommodity: true,
       commodityAmount: '',
       deliveryAmount: '',
       redEnvelopeAmount: null,

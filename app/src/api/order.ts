@@ -4,7 +4,7 @@ import type { RequestBody } from './request'
 import type { Amount, Id, Loose, SpecValue } from './types'
 import { commodityOf, type Commodity } from './commodity'
 import { addressOf, consigneeOf, type Consignee } from './user'
-import { amountOr0, amountOrNull, decoded, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
+import { amountOr0, amountOrNull, decoded, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 
 const ORDER = '/qlv/user/order/'
 
@@ -141,7 +141,7 @@ export function confirmationOf(row: Loose): Confirmation {
   return {
     ...row,
     orderCommodities: rowsOf(row.orderCommodities, (line): ConfirmLine => ({ ...orderLineOf(line), commodityType: idOf(line.commodityType) })),
-    orderedFreeCommodity: row.orderedFreeCommodity === true,
+    orderedFreeCommodity: flagOf(row.orderedFreeCommodity),
     commodityAmount: idOf(row.commodityAmount),
     deliveryAmount: idOf(row.deliveryAmount),
     redEnvelopeAmount: amountOrNull(row.redEnvelopeAmount),

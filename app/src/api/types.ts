@@ -103,7 +103,8 @@ export interface UpdateRecord {
   updateType?: string
   versionCode?: number | string
   versionName?: string
-  forceUpdate?: boolean
+  /** a flag as the server may write it: true, 1 or their texts (`flagOf`) */
+  forceUpdate?: boolean | number | string
   [field: string]: unknown
 }
 

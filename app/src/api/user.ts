@@ -164,10 +164,11 @@ export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }
     ),
   )
 
-/** The red-envelope balance as the server wrote it ("" when none came). */
+/** The red-envelope balance as the server wrote it ("" when the record has none), or null when no record came. */
 export const redEnvelopeAmount = (data?: RequestBody) =>
   decoded(ApiRequest(USER + 'redEnvelopeAmount', data, true), (reply) => {
     const row = recordOf(reply)
+    if (!row) return null
     return { ...row, redEnvelopeAmount: idOf(row?.redEnvelopeAmount) }
   })
 

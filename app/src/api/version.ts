@@ -2,7 +2,7 @@
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
 import type { Id, Loose } from './types'
-import { decoded, idOf, recordOf, rowsOf, textOf } from './decode'
+import { decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const VERSION = '/qlv/user/app/version/'
 
@@ -13,7 +13,7 @@ export interface Update {
   updateType: string
   versionCode: Id
   versionName: string
-  /** only an exact true forces the update */
+  /** on as every flag is read (`flagOf`): true, 1 or their texts force the update */
   forceUpdate: boolean
   /** the release notes, `updateContent` or else `description` ("" for none) */
   notes: string
@@ -27,7 +27,7 @@ export function updateOf(row: Loose): Update {
     updateType: textOf(row.updateType),
     versionCode: idOf(row.versionCode),
     versionName: textOf(row.versionName),
-    forceUpdate: row.forceUpdate === true,
+    forceUpdate: flagOf(row.forceUpdate),
     notes: textOf(row.updateContent ?? row.description),
   }
 }
@@ -45,8 +45,7 @@ export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
  */
 export const iostoexamine = (data?: RequestBody) =>
   decoded(ApiRequest(VERSION + 'getAppleVersion', data, false, true, 'GET'), (list): boolean => {
-    const flag = Array.isArray(list) ? recordOf(list[0])?.flag : undefined
-    return flag === 1 || (typeof flag === 'string' && flag.trim() === '1')
+    return flagOf(Array.isArray(list) ? recordOf(list[0])?.flag : undefined)
   })
 
 /** Poster backgrounds, each with the picture's address `img` ("" when it has none). */

@@ -44,7 +44,8 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ['sign with one', () => sign(), U + 'sign', '1.88', '1.88'],
   ['the code picture as a record', () => generateWxCode({ page: 'p', scene: 1 }), U + 'generateWxCode', { url: 'x' }, ''],
   ['the about text missing', () => getAboutUs(), U + 'getAboutUs', undefined, ''],
-  ['the red-envelope balance missing', () => redEnvelopeAmount(), U + 'redEnvelopeAmount', null, { redEnvelopeAmount: '' }],
+  ['the red-envelope balance missing', () => redEnvelopeAmount(), U + 'redEnvelopeAmount', {}, { redEnvelopeAmount: '' }],
+  ['no red-envelope record: nothing to draw', () => redEnvelopeAmount(), U + 'redEnvelopeAmount', null, null],
   ['the personal counters without a record', () => information(), U + 'information', [{ noPayCount: 1 }], null],
   [
     'the personal counters, some missing, some as text',
@@ -83,7 +84,8 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ],
   ['a notice without content', () => noticeDetails({ noticeId: 1 }), U + 'noticeDetails', null, { noticeContent: '' }],
   ['a level without a condition', () => upgradeCondition({ memberLevel: 2 }), '/qlv/user/member/upgradeCondition', null, { giftCountBuy: '', prepayAmount: '', discount: '' }],
-  ['allowance totals missing', () => subsidy({ type: 1 }), '/qlv/user/member/subsidy', 'x', { totalAmount: '', inAccountAmount: '', notInAccountAmount: '' }],
+  ['allowance totals missing', () => subsidy({ type: 1 }), '/qlv/user/member/subsidy', {}, { totalAmount: '', inAccountAmount: '', notInAccountAmount: '' }],
+  ['no allowance record: nothing to draw', () => subsidy({ type: 1 }), '/qlv/user/member/subsidy', 'x', null],
   [
     'an allowance entry with only its amount',
     () => subsidyList({ type: 1, pageNo: 1 }),
@@ -141,13 +143,14 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ],
   ['no package record', () => getappupdate({ id: 1101 }), '/qlv/user/app/version/updateAppVsersion', [], null],
   [
-    'a package: notes from the description, a force flag of 1 forces nothing',
+    'a package: notes from the description, a force flag of 1 forces it as every flag reads',
     () => getappupdate({ id: 1101 }),
     '/qlv/user/app/version/updateAppVsersion',
     { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: 1 },
-    { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: false, updateType: '', versionCode: '', versionName: '', notes: '修复' },
+    { downloadUrl: 'https://d/a.apk', updateContent: null, description: '修复', forceUpdate: true, updateType: '', versionCode: '', versionName: '', notes: '修复' },
   ],
   ['the warehouse without figures', () => warehouse(), '/qlv/user/member/warehouse', { stock: 3 }, { stock: 3, inCount: '', outCount: '' }],
+  ['no warehouse record: nothing to draw', () => warehouse(), '/qlv/user/member/warehouse', null, null],
   ['friend groups that are no records', () => relationCount(), '/qlv/user/member/relationCount', [{ tabKey: 1 }, null], [{ tabKey: 1, tabName: '', tabValue: '' }]],
   [
     'a friend with only a name',

@@ -5,6 +5,7 @@
  * keep the groups' order).
  */
 import { scalarArrayEquals } from '@/utils/address'
+import { flagOf } from '@/utils/text'
 import type { Amount, SpecValue } from '@/api/types'
 import { isNonZero } from './price'
 
@@ -111,13 +112,10 @@ export function confirmButton(state: ModelState): { text: string; disabled: bool
   return { text: '确定', disabled: false }
 }
 
-/** A yes/no field as the server may send it (true, 1, "1", "true"). */
-export const isSet = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
-
 /** The fallback price of a new-user free commodity: 0 when the user may have it free. */
 export function freeFallbackPrice(record: { isNewUser?: unknown; freed?: unknown; price?: Amount | null } | null | undefined): Amount {
   if (!record) return 0
-  if (isSet(record.isNewUser) && isSet(record.freed)) return 0
+  if (flagOf(record.isNewUser) && flagOf(record.freed)) return 0
   return record.price ?? 0
 }
 

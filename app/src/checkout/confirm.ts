@@ -5,6 +5,7 @@
  */
 import type { SpecValue } from '@/utils'
 import type { InvoiceChoice } from './invoice'
+import { DETAIL_SPEC_SEPARATOR, joinSpec } from '@/orders/lines'
 
 export type { SpecValue }
 export type Id = string | number
@@ -71,9 +72,8 @@ export function isShownAmount(amount: number | string | null | undefined): boole
 export const showFreeWarning = (reply: { orderedFreeCommodity?: boolean } | null | undefined, fromFree: boolean) =>
   fromFree && reply?.orderedFreeCommodity === true
 
-/** The chosen option values of an order row, as the confirmation shows them. */
-export const specText = (values: SpecValue[] | null | undefined, sep = '/') =>
-  (values ?? []).map((v) => v.value ?? '').join(sep)
+/** The chosen option values of a row, as the confirmation and the cart show them; any shape the server sent reads. */
+export const specText = (values: unknown, sep = DETAIL_SPEC_SEPARATOR) => joinSpec(values, sep)
 
 /** The `place` body: the invoice choice and the note, then every field of the pricing request. */
 export function placeBody(req: ConfirmRequest, invoiceInfo: InvoiceChoice, buyerComment: string) {

@@ -19,13 +19,14 @@ export const gapBgcolor = '#F9F9F9'
 
 const CART_TAB = '/pages/tabbar/cart/cart'
 const COMMODITY_DETAIL = '/pages/commodity/commodityDetail/commodityDetail'
-/** Runs a navigation; a refusal (or no page host yet) is only logged. */
-export function navigateSafely(what: string, go: () => Promise<void>): void {
+/** Runs a navigation; a refusal (or no page host yet) is only logged. Settles once the page is shown or refused. */
+export function navigateSafely(what: string, go: () => Promise<void>): Promise<void> {
   const log = (err: unknown) => console.log(`[page] ${what} failed`, err)
   try {
-    go().catch(log)
+    return go().catch(log)
   } catch (err) {
     log(err)
+    return Promise.resolve()
   }
 }
 

@@ -1,5 +1,6 @@
 /** The message center's type table: how a message's card looks and where a tap leads. */
 import { text } from './text'
+import { flagOf } from '@/utils/text'
 
 export interface MessageRecord {
   messageId?: number | string
@@ -41,10 +42,9 @@ export function messageKind(type: unknown): MessageKind {
   return Object.prototype.hasOwnProperty.call(KINDS, key) ? KINDS[key]! : PLAIN
 }
 
-/** Read flags come as booleans or 0/1. */
+/** Read flags come as booleans, 0/1 or their texts. */
 export function isUnread(message: MessageRecord): boolean {
-  const read = message.messageRead
-  return !(read === true || read === 1 || read === '1' || read === 'true')
+  return !flagOf(message.messageRead)
 }
 
 /**

@@ -53,6 +53,8 @@ describe('update check', () => {
     ['no record, prompt off: nothing', ok(null), false, null, []],
     ['no downloadUrl, prompt on: "暂无新版本"', record({ downloadUrl: '', versionCode: 115 }), true, null, ['暂无新版本']],
     ['forceUpdate without updateType: "forcibly" even for the same version', record({ downloadUrl: 'https://d/a.apk', forceUpdate: true, versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: true, versionCode: 114, updateType: 'forcibly' }, []],
+    ['forceUpdate as 1, read as every flag: "forcibly"', record({ downloadUrl: 'https://d/a.apk', forceUpdate: 1, versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: 1, versionCode: 114, updateType: 'forcibly' }, []],
+    ['forceUpdate as "0": "solicit"', record({ downloadUrl: 'https://d/a.apk', forceUpdate: '0', versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: '0', versionCode: 114, updateType: 'solicit' }, []],
     ['no forceUpdate and no updateType: "solicit"', record({ downloadUrl: 'https://d/a.apk', versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', versionCode: 114, updateType: 'solicit' }, []],
     ['updateType set, same version: not offered', record({ downloadUrl: 'https://d/a.apk', updateType: 'solicit', versionCode: 114 }), false, null, []],
     ['updateType set, same version as text: not offered', record({ downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionCode: '114' }), false, null, []],

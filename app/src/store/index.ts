@@ -34,6 +34,7 @@ import type { CartItem, Envelope, Id, SpecValue, User, UserRecord } from '@/api'
 import { absorbPending, coalesce, flushPending, throttle } from '@/api/rateLimiter'
 import { dropUser, keepUser } from '@/api/session'
 import { exactAdd, exactMul } from '@/utils/money'
+import { flagOf } from '@/utils/text'
 
 export const pinia = createPinia()
 
@@ -97,11 +98,11 @@ export const useStore = defineStore('app', {
     totalCartSum: (state): number => state.cart.reduce((sum, line) => sum + countOf(line), 0),
     /** items of the selected lines: the checkout button's count */
     totalCount: (state): number =>
-      state.cart.reduce((sum, line) => (line.selected === true ? sum + countOf(line) : sum), 0),
+      state.cart.reduce((sum, line) => (flagOf(line.selected) ? sum + countOf(line) : sum), 0),
     /** exact decimal: 19.9 × 2 + 0.1 × 3 + 5 × 1 is 45.1, not 45.099999999999994 */
     totalPrice: (state): number =>
       state.cart.reduce(
-        (sum, line) => (line.selected === true ? exactAdd(sum, exactMul(line.commodityCount, line.price)) : sum),
+        (sum, line) => (flagOf(line.selected) ? exactAdd(sum, exactMul(line.commodityCount, line.price)) : sum),
         0,
       ),
   },
@@ -215,7 +216,7 @@ export const useStore = defineStore('app', {
           if (burst.length % 2 === 1) return () => selectCart({ cartIds: [cartId] })
           const line = this.cart.find((l) => idText(l.cartId) === idText(cartId))
           if (!line) return nothingToSend
-          const selected = line.selected === true
+          const selected = flagOf(line.selected)
           return () => selectCart({ cartIds: [cartId], selected })
         },
         { windowMs: ACTION_WINDOW, chain: 'select' },

@@ -57,14 +57,13 @@ export type Session = ReturnType<typeof useSession>
  * The login gate in front of personal pages: with a stored token the page
  * opens with the options unchanged; without one "请登录" shows and the login
  * page is pushed on top 500 ms later, so that back returns to the asking page.
+ * Settles once the page asked for (or the login page) is shown.
  */
-export function jumpUrl(options: NavigateOptions): void {
-  if (hasToken()) {
-    navigateSafely('opening ' + options?.url, () => nav.navigateTo(options))
-    return
-  }
+export function jumpUrl(options: NavigateOptions): Promise<void> {
+  if (hasToken()) return navigateSafely('opening ' + options?.url, () => nav.navigateTo(options))
   showToast('请登录', false)
-  setTimeout(() => {
-    navigateSafely('opening the login page', () => nav.navigateTo({ url: LOGIN_PAGE }))
-  }, LOGIN_GATE_DELAY)
+  // settles once the login page is shown (or could not be), so that a busy opener lets go
+  return new Promise<void>((resolve) => {
+    setTimeout(() => void navigateSafely('opening the login page', () => nav.navigateTo({ url: LOGIN_PAGE })).then(resolve), LOGIN_GATE_DELAY)
+  })
 }

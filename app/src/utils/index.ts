@@ -1,5 +1,5 @@
 export { getAddress, scalarArrayEquals, isMobile } from './address'
 export type { SpecValue } from './address'
 export { parseTime, secondsLeft, formatTime, relativeTime } from './time'
-export { maskName, tableText } from './text'
+export { flagOf, maskName, tableText } from './text'
 export { toDecimal, exactMul, exactAdd, formatMoney, yuan } from './money'

@@ -1,4 +1,16 @@
 /**
+ * The one reading of a flag the server sent: true, 1, "1" and "true" are on;
+ * everything else (false, 0, "0", "", none, any other text) is off.
+ */
+export function flagOf(value: unknown): boolean {
+  if (typeof value === 'string') {
+    const text = value.trim()
+    return text === '1' || text === 'true'
+  }
+  return value === true || value === 1
+}
+
+/**
  * A reviewer's name as other shoppers see it: the first character and "*".
  * Counted by code point so that a name starting with an emoji is not cut in half.
  */

@@ -82,8 +82,7 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
   const order = orderOf(db, userId, line.order_id, now)
   if (!orderStates.is(order.status, 'received')) throw new Refusal('确认收货后才能评价')
   if (q.byLine.get(line.id)) throw new Refusal('该商品已评价')
-  if (r.commodityScore < 1) throw new Refusal('请为商品评分')
-  if (r.expressScore < 1) throw new Refusal('请为物流评分')
+  // 0 is a star nobody chose: the review goes in as it was written
   const text = r.commentContent.trim()
   if (characterCount(text) > MAX_REVIEW_LENGTH) throw new Refusal('评价内容字数最多不超过200字')
   if (r.commentPictures.length > MAX_REVIEW_PICTURES) throw new Refusal('最多上传9张图片')

@@ -60,7 +60,7 @@ describe('a second user gets nothing of the first user’s member economy', () =
       ['/member/subsidyList', { type: 1, pageNo: 1, keyword: ids.serial }, empty],
       ['/member/warehouse', {}, (d) => expect(d).toEqual({ stock: 0, inCount: 0, outCount: 0 })],
       ['/member/warehouseLogs', { type: 1, pageNo: 1 }, empty],
-      ['/transfer/balance', {}, (d) => expect(d).toBe(0)],
+      ['/transfer/balance', {}, (d) => expect(d).toBe('0.00')],
       ['/transfer/getAlipayAccount', {}, (d) => expect(d).toBeNull()],
       ['/transfer/transferList', { type: 1, pageNo: 1 }, empty],
       ['/transfer/transferList', { type: 2, pageNo: 1 }, empty],
@@ -88,7 +88,7 @@ describe('a second user gets nothing of the first user’s member economy', () =
     expect((await shop.post('/user/signIndex', {}, a)).data).toMatchObject({ signDays: 1, remindSign: true })
     expect((await shop.post('/transfer/getAlipayAccount', {}, a)).data.alipayAccount).toBe('13912345678')
     expect((await shop.post('/transfer/balance', {}, a)).data).toBe(ids.balance)
-    expect(ids.balance).toBeGreaterThan(100)
+    expect(Number(ids.balance)).toBeGreaterThan(100)
   })
 
   it('answers 301 to every operation of the member economy without a valid token', async () => {

@@ -266,7 +266,6 @@ describe('order life', () => {
 
     const toReview = await shop.post('/order/commentList', { pageNo: 1, tab: 1 }, token)
     expect(toReview.data.records).toHaveLength(1)
-    expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 0, expressScore: 5, commentContent: '好' }, token)).statusMsg).toBe('请为商品评分')
     expect((await shop.post('/order/comment', { targetId: lineId, commodityScore: 5, expressScore: 5, commentContent: 'x'.repeat(201) }, token)).statusCode).toBe(300)
     // only pictures in the shop's own storage, as the upload reply names them
     const outside = ['http://tracker.example/pixel.gif']
@@ -283,6 +282,23 @@ describe('order life', () => {
 
     expect((await shop.post('/order/deleteOrder', { orderId }, token)).statusCode).toBe(200)
     expect((await shop.post('/order/orderDetails', { orderId }, token)).statusMsg).toBe('订单不存在')
+  })
+
+  it('takes a review with no star chosen and no text as it was sent: scores of 0 and an empty text', async () => {
+    const orderId = await paidOrder()
+    ship(merchant(), String(orderId), '中通快递', 'ZT778899')
+    expect((await shop.post('/order/check', { orderId }, token)).statusCode).toBe(200)
+    const lineId = (await shop.post('/order/orderDetails', { orderId }, token)).data.orderCommodities[0].orderCommodityId
+    const written = await shop.post('/order/comment', { targetId: lineId, commodityScore: 0, expressScore: 0, commentContent: '' }, token)
+    expect(written.statusCode, written.statusMsg).toBe(200)
+    const commentId = (await shop.post('/order/commentList', { pageNo: 1, tab: 2 }, token)).data.records[0].commentId
+    expect((await shop.post('/order/commentDetails', { commentId }, token)).data).toMatchObject({ commodityScore: 0, expressScore: 0, commentContent: '此用户没有填写评价。' })
+    // beyond five stars is still no score
+    const other = await paidOrder()
+    ship(merchant(), String(other), '中通快递', 'ZT778900')
+    await shop.post('/order/check', { orderId: other }, token)
+    const otherLine = (await shop.post('/order/orderDetails', { orderId: other }, token)).data.orderCommodities[0].orderCommodityId
+    expect((await shop.post('/order/comment', { targetId: otherLine, commodityScore: 6, expressScore: 5 }, token)).statusCode).toBe(300)
   })
 
   it('cancels only unpaid orders, changes the address only before payment, and refuses deleting open ones', async () => {

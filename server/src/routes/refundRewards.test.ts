@@ -67,7 +67,7 @@ describe('an adviser’s sales allowance on an order refunded after a forced rec
     expect(await statusOf(friend, orderId)).toBe(4)
     expect(await totals(adviser, 1)).toMatchObject({ inAccountAmount: '0.00', notInAccountAmount: '39.90' })
     expect(await figures(friend)).toMatchObject({ scoreTotal: 0 })
-    expect(await ok('/transfer/balance', {}, adviser)).toBe(0)
+    expect(await ok('/transfer/balance', {}, adviser)).toBe('0.00')
 
     await endRefund(shop, friend, refundId, end)
     expect(await totals(adviser, 1)).toMatchObject({ totalAmount: expected.credited, inAccountAmount: expected.credited, notInAccountAmount: '0.00' })

@@ -1,13 +1,16 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { alipayPng, emptyPng, expiredPng, loadingGif, usedPng, wechatPng } from '../seed/pictures.js'
+import { loadingGif } from '../seed/pictures.js'
 
-/** Pictures the client loads from the server itself, made once per process. */
+/**
+ * The pictures the client loads from the shop's server itself, under its
+ * address: the shop decides them. Drawn by scripts/make-pictures.ts into
+ * server/pictures (at three times the size they are shown at), read once per process.
+ */
+const drawn = (name: string) => () => readFileSync(new URL(`../../pictures/${name}`, import.meta.url))
+const PICTURES = ['empty.png', 'alipay.png', 'wechat.png', 'used.png', 'expired.png'] as const
 const BUILT_IN: Record<string, { mime: string; make: () => Buffer }> = {
-  'empty.png': { mime: 'image/png', make: emptyPng },
-  'alipay.png': { mime: 'image/png', make: alipayPng },
-  'wechat.png': { mime: 'image/png', make: wechatPng },
-  'used.png': { mime: 'image/png', make: usedPng },
-  'expired.png': { mime: 'image/png', make: expiredPng },
+  ...Object.fromEntries(PICTURES.map((name) => [name, { mime: 'image/png', make: drawn(name) }])),
   'loading.gif': { mime: 'image/gif', make: loadingGif },
 }
 const cache = new Map<string, Buffer>()
@@ -35,7 +38,7 @@ export function sendPicture(reply: FastifyReply, mime: string, data: Buffer) {
 }
 
 export default async function staticRoutes(app: FastifyInstance) {
-  for (const name of ['empty.png', 'alipay.png', 'wechat.png', 'used.png', 'expired.png']) {
+  for (const name of PICTURES) {
     app.get(`/static/${name}`, async (_req, reply) => {
       const file = builtInFile(name)!
       return sendPicture(reply, file.mime, file.data)

@@ -83,11 +83,15 @@ describe('storage stand-in', () => {
     expect(late.json().key).toBeUndefined()
   })
 
-  it('serves the server pictures and the loading animation', async () => {
-    for (const url of ['/static/empty.png', '/static/alipay.png', '/static/wechat.png', '/static/used.png', '/static/expired.png', '/storage/files/loading.gif']) {
-      const res = await shop.app.inject({ method: 'GET', url })
-      expect(res.statusCode, url).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^image\//)
+  it('serves the server pictures, drawn at three times their shown size, and the loading animation', async () => {
+    // shown at 300, 56 and 90 layout units: on the widest column 200, 37 and 60 CSS pixels
+    const sizes: Record<string, number> = { empty: 600, alipay: 144, wechat: 144, used: 180, expired: 180 }
+    for (const [name, side] of Object.entries(sizes)) {
+      const res = await shop.app.inject({ method: 'GET', url: `/static/${name}.png` })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      // the PNG header: width and height in pixels
+      expect([res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)], name).toEqual([side, side])
     }
     const gif = await shop.app.inject({ method: 'GET', url: '/storage/files/loading.gif' })
     expect(gif.rawPayload.subarray(0, 6).toString()).toBe('GIF89a')

@@ -66,14 +66,14 @@ describe('withdrawals', () => {
     for (const [amount, message] of cases) expect(await withdraw(amount), String(amount)).toMatchObject({ statusCode: 300, statusMsg: message })
     const other = await shop.post('/transfer/transfer', { transferAmount: '100', accountName: '王五', transferAccount: '13700000000' }, token)
     expect(other).toMatchObject({ statusCode: 300, statusMsg: '收款账号已变更，请返回重新确认' })
-    expect(await post('/transfer/balance', {})).toBe(500)
+    expect(await post('/transfer/balance', {})).toBe('500.00')
     expect(await records(1)).toEqual([])
   })
 
   it('holds the amount, takes a 6 % fee, and goes through review to payment or back to the balance', async () => {
     await saveAccount()
     expect((await withdraw(' 150.5 ')).statusCode).toBe(200)
-    expect(await post('/transfer/balance', {})).toBe(349.5)
+    expect(await post('/transfer/balance', {})).toBe('349.50')
     const [w] = await records(1)
     expect(w).toMatchObject({
       transferStatus: 1,
@@ -91,12 +91,12 @@ describe('withdrawals', () => {
     expect(() => approveWithdrawal(m, String(w.transferId))).toThrow('只能审核待审核的提现申请')
     expect(payWithdrawal(m, String(w.transferId)).transferStatus).toBe(6)
     expect(() => refuseWithdrawal(m, String(w.transferId), '')).toThrow('该提现申请已处理')
-    expect(await post('/transfer/balance', {})).toBe(349.5)
+    expect(await post('/transfer/balance', {})).toBe('349.50')
 
     await withdraw('200')
     const second = (await records(1))[0]
     expect(refuseWithdrawal(m, String(second.transferId), '账号与实名不符')).toMatchObject({ transferStatus: 3, refuseReason: '账号与实名不符' })
-    expect(await post('/transfer/balance', {})).toBe(349.5)
+    expect(await post('/transfer/balance', {})).toBe('349.50')
     expect((await records(1)).map((r: any) => r.transferStatus)).toEqual([3, 6])
     const titles = (await post('/user/messages', { pageNo: 1 })).records.map((r: any) => r.messageTitle)
     expect(titles.slice(0, 5)).toEqual(['提现申请被拒绝', '提现申请已提交', '提现成功', '提现审核通过', '提现申请已提交'])
@@ -107,7 +107,7 @@ describe('withdrawals', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => withdraw('500.00')))
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.statusCode === 300).every((r) => r.statusMsg === '提现金额不能大于可提现余额')).toBe(true)
-    expect(await post('/transfer/balance', {})).toBe(0)
+    expect(await post('/transfer/balance', {})).toBe('0.00')
     expect(await records(1)).toHaveLength(1)
   })
 
@@ -117,7 +117,7 @@ describe('withdrawals', () => {
     const usage = await records(2)
     expect(usage).toEqual([expect.objectContaining({ transferAmount: '120.00', finalAmount: '120.00', feeAmount: '0.00', orderId, transferStatus: 0 })])
     expect(usage[0].transferIndex).toBe((await post('/order/orderDetails', { orderId })).orderIndex)
-    expect(await post('/transfer/balance', {})).toBe(380)
+    expect(await post('/transfer/balance', {})).toBe('380.00')
     expect((await shop.post('/transfer/transferList', { type: 3, pageNo: 1 }, token)).statusCode).toBe(300)
   })
 })
@@ -129,7 +129,7 @@ describe('merchant operations of the member economy', () => {
     creditAllowance(m, PHONE, 2, 8800, '推广活动奖励', '13800000002')
     expect(await post('/member/subsidy', { type: 2 })).toMatchObject({ totalAmount: '88.00', inAccountAmount: '88.00' })
     expect((await post('/member/subsidyList', { type: 2, pageNo: 1 })).records[0]).toMatchObject({ subsidyFrom: '推广活动奖励', relationNickname: '用户0002' })
-    expect(await post('/transfer/balance', {})).toBe(88)
+    expect(await post('/transfer/balance', {})).toBe('88.00')
     expect(() => creditAllowance(m, PHONE, 3, 100, 'x')).toThrow('津贴类型应为1（销售津贴）或2（共创津贴）')
     expect(() => memberOperations['credit-allowance'].run(m, { user: PHONE, type: '1', amount: '0.001' })).toThrow('金额应为大于0的数')
   })

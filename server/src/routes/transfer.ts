@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { amount, int, money, nothing, object, orNull, paged, paging, record, text, time } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import { balanceOf } from '../domain/wallet.js'
+import { yuan } from '../domain/money.js'
 import { alipayAccountOf, applyWithdrawal, saveAlipayAccount, transferList } from '../domain/walletTransfers.js'
 import { usageRecord, withdrawalRecord } from './records/transfer.js'
 
@@ -33,8 +34,8 @@ export default async function transferRoutes(app: FastifyInstance) {
     },
   )
 
-  // The withdraw page compares this with 0 to enable its button, so it is a number here.
-  operation(app, `${P}/balance`, { auth: true, reply: Type.Number() }, (call) => balanceOf(call.ctx.db, call.user.id) / 100)
+  // The two-decimal text every other amount travels as ("3388.50"); the withdraw page reads it as a number to enable its button.
+  operation(app, `${P}/balance`, { auth: true, reply: amount }, (call) => yuan(balanceOf(call.ctx.db, call.user.id)))
 
   operation(app, `${P}/getAlipayAccount`, { auth: true, reply: orNull(record({ alipayAccount: Type.String(), alipayAccountName: Type.String() })) }, (call) => {
     const a = alipayAccountOf(call.ctx.db, call.user.id)

@@ -49,7 +49,7 @@ describe('the demo member', () => {
   })
 
   it('has a withdrawable balance with records in every state, and red envelopes usable, used and expired', async () => {
-    expect(await all('/transfer/balance')).toBeGreaterThan(100)
+    expect(Number(await all('/transfer/balance'))).toBeGreaterThan(100)
     expect((await all('/transfer/getAlipayAccount')).alipayAccount).toBe(DEMO_PHONE)
     expect(distinct(await all('/transfer/transferList', { type: 1 }), 'transferStatus')).toEqual([1, 2, 3, 6])
     expect((await all('/transfer/transferList', { type: 2 })).length).toBeGreaterThan(0)

@@ -34,23 +34,7 @@ const mix = (a: [number, number, number], b: [number, number, number], t: number
   255,
 ]
 
-/** A round badge: a filled disc with an inner ring, for the payment icons and stamps. */
-function badge(size: number, color: string, ring: boolean): Buffer {
-  const c = hexRgb(color)
-  const r = size / 2
-  return png(size, size, (x, y) => {
-    const d = Math.hypot(x + 0.5 - r, y + 0.5 - r)
-    if (d > r) return [0, 0, 0, 0]
-    if (ring) {
-      const inRing = (d > r * 0.78 && d < r * 0.9) || d > r * 0.96
-      const bar = Math.abs(y + 0.5 - r) < r * 0.12 && Math.abs(x + 0.5 - r) < r * 0.55
-      return inRing || bar ? [c[0], c[1], c[2], 230] : [0, 0, 0, 0]
-    }
-    const mark = d < r * 0.45 && d > r * 0.3
-    return mark ? [255, 255, 255, 255] : [c[0], c[1], c[2], 255]
-  })
-}
-
+/** A small picture of an empty box: a PNG the tests can upload as a real picture. */
 export function emptyPng(): Buffer {
   const box = hexRgb('#d9dde3')
   return png(300, 300, (x, y) => {
@@ -63,10 +47,6 @@ export function emptyPng(): Buffer {
   })
 }
 
-export const alipayPng = () => badge(80, '#1677ff', false)
-export const wechatPng = () => badge(80, '#07c160', false)
-export const usedPng = () => badge(120, '#9a9a9a', true)
-export const expiredPng = () => badge(120, '#e3493b', true)
 
 /** A vertical gradient with soft circles: the share-poster backgrounds, in the poster's own 668 by 880 ratio so that drawing them does not stretch them. */
 export function posterPng(from: string, to: string, seed: number): Buffer {

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -8,8 +6,6 @@ import bottomLoading from './bottomLoading.vue'
 import commonEmpty from '../commonEmpty/commonEmpty.vue'
 import pageLoading from '../pageLoading/pageLoading.vue'
 import fixedBottom from '../fixedBottom/fixedBottom.vue'
-
-const PUBLIC_DIR = join(__dirname, '..', '..', '..', 'public')
 
 describe('bottomLoading', () => {
   it.each([
@@ -31,17 +27,9 @@ describe('bottomLoading', () => {
 })
 
 describe('commonEmpty and pageLoading', () => {
-  it('shows the picture of what is missing, a drawing the app ships, with the page message under it', () => {
+  it("shows the shop's empty picture from its server, with the page message under it", () => {
     const wrapper = mount(commonEmpty, { props: { paddingTop: 30 }, slots: { default: () => '暂无记录' } })
-    const shipped = (src: string) => existsSync(join(PUBLIC_DIR, src.replace(/^(\.\/|\/)/, '')))
-    const src = (props: object) => mount(commonEmpty, { props }).find('img').attributes('src') ?? ''
-    expect(src({})).toMatch(/static\/empty\/list\.svg$/)
-    for (const kind of ['cart', 'search', 'order', 'list']) {
-      expect(src({ kind })).toContain(`/${kind}.svg`)
-      expect(shipped(src({ kind })), kind).toBe(true)
-    }
-    // a kind the app does not draw falls back to the list's picture
-    expect(src({ kind: 'nope' })).toMatch(/list\.svg$/)
+    expect(wrapper.find('img').attributes('src')).toBe(`${AppConfig.HTTP_REQUEST_URL}/static/empty.png`)
     expect(wrapper.attributes('style')).toContain('padding-top: calc(30 * var(--rpx))')
     expect(wrapper.text()).toBe('暂无记录')
     expect(mount(commonEmpty).attributes('style')).toContain('calc(260 * var(--rpx))')

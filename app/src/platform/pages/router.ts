@@ -49,6 +49,14 @@ export interface RouterOptions {
   onTitle?: (title: string) => void
   /** called with the status bar of the page on top whenever another page comes to the top */
   onStatusBar?: (bar: StatusBar) => void
+  /**
+   * How long, in ms, the page that a push, a replacement or a step back
+   * brought up ignores touches, as a phone's page transition does: the second
+   * tap of a double tap then never lands on what the new page drew where the
+   * first tap was. Touches are ignored also while a navigation is on its way.
+   * 0 (the default) ignores none.
+   */
+  settleMs?: number
 }
 
 let nextId = 1
@@ -113,6 +121,8 @@ export class Router implements Navigation {
     badges: {} as Record<number, string>,
     /** a page's code has been on its way for a while after a tap: the host shows that it is coming */
     fetching: false,
+    /** touches are ignored: a navigation is on its way, or the page it brought up is still settling */
+    guarded: false,
   })
   readonly events = new Emitter()
   private history: HistoryPort
@@ -127,12 +137,17 @@ export class Router implements Navigation {
   private onStatusBar: (bar: StatusBar) => void
   private started = false
   private listening = false
+  private settleMs: number
+  private settleTimer: ReturnType<typeof setTimeout> | undefined
+  /** the pages being opened, by address: a second open of one of them before it is shown is a repeat */
+  private opening = new Map<string, Promise<void>>()
 
   constructor(opts: RouterOptions) {
     this.table = opts.table
     this.history = opts.history
     this.onTitle = opts.onTitle ?? (() => {})
     this.onStatusBar = opts.onStatusBar ?? (() => {})
+    this.settleMs = Math.max(0, opts.settleMs ?? 0)
     for (const r of opts.table.pages) this.records.set(r.path, r)
     this.tabPaths = opts.table.tabBar.list.map((t) => t.pagePath)
   }
@@ -164,6 +179,8 @@ export class Router implements Navigation {
   }
 
   stop(): void {
+    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer)
+    this.settleTimer = undefined
     this.history.dispose()
     for (const e of [...this.state.stack].reverse()) this.unload(e)
     for (const e of this.state.tabs) if (e.loaded) this.unload(e)
@@ -213,8 +230,19 @@ export class Router implements Navigation {
 
   /* ---------- navigation ---------- */
 
+  /**
+   * Opens a page above the top one. Opening the same address again before the
+   * first opening has shown its page is a repeat (a double tap on what opens
+   * it) and is dropped: it settles with the first one, whose callbacks alone run.
+   */
   navigateTo(opts: NavigateOptions): Promise<void> {
-    return this.run('navigateTo', opts, async () => {
+    const key = String(opts.url ?? '')
+    const inFlight = this.opening.get(key)
+    if (inFlight) {
+      console.log(`[router] ${key} is already being opened`)
+      return inFlight
+    }
+    const result = this.run('navigateTo', opts, async () => {
       const entry = await this.build(opts.url, 'navigateTo')
       if (opts.events) for (const [name, fn] of Object.entries(opts.events)) entry.channel.on(name, fn)
       const below = this.top
@@ -222,7 +250,13 @@ export class Router implements Navigation {
       this.state.stack = [...this.state.stack, entry]
       await this.open(entry)
       opts.success?.({ eventChannel: entry.channel })
-    })
+    }, true)
+    this.opening.set(key, result)
+    const done = () => {
+      if (this.opening.get(key) === result) this.opening.delete(key)
+    }
+    result.then(done, done)
+    return result
   }
 
   redirectTo(opts: { url: string; success?: () => void; fail?: (e: NavFailure) => void }): Promise<void> {
@@ -236,7 +270,7 @@ export class Router implements Navigation {
       this.state.stack = [...this.state.stack.slice(0, -1), entry]
       await this.open(entry)
       opts.success?.()
-    })
+    }, true)
   }
 
   reLaunch(opts: { url: string; success?: () => void; fail?: (e: NavFailure) => void }): Promise<void> {
@@ -274,7 +308,7 @@ export class Router implements Navigation {
       this.fire(top, 'show')
       this.showAddress()
       opts.success?.()
-    })
+    }, true)
   }
 
   /* ---------- title bar, tab bar, pull-down ---------- */
@@ -414,11 +448,19 @@ export class Router implements Navigation {
 
   /* ---------- inner workings ---------- */
 
-  private run(name: string, opts: { fail?: (e: NavFailure) => void }, op: () => Promise<void>): Promise<void> {
+  /** `settles`: the page it brings up ignores touches for a moment once shown (see `settleMs`) */
+  private run(name: string, opts: { fail?: (e: NavFailure) => void }, op: () => Promise<void>, settles = false): Promise<void> {
     this.pending += 1
-    const result = this.queue.then(op).finally(() => {
-      this.pending -= 1
-    })
+    this.guard()
+    const result = this.queue
+      .then(op)
+      .then(() => {
+        if (settles) this.settle()
+      })
+      .finally(() => {
+        this.pending -= 1
+        this.guard()
+      })
     this.queue = result.catch(() => {})
     return result.catch((err: unknown) => {
       const failure: NavFailure = isFailure(err) ? err : { errMsg: `${name}:fail ${String((err as Error)?.message ?? err)}` }
@@ -426,6 +468,20 @@ export class Router implements Navigation {
       opts.fail?.(failure)
       throw failure
     })
+  }
+
+  private settle(): void {
+    if (this.settleMs <= 0) return
+    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer)
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined
+      this.guard()
+    }, this.settleMs)
+  }
+
+  private guard(): void {
+    const on = this.settleMs > 0 && (this.pending > 0 || this.settleTimer !== undefined)
+    if (this.state.guarded !== on) this.state.guarded = on
   }
 
   private async build(url: string, op: string, allowTab = false): Promise<PageEntry> {

@@ -6,20 +6,44 @@ function failure(op: string, err: unknown, timedOut: boolean): TransportFailure 
   return { errMsg: `${op}:fail ${String((err as Error)?.message ?? err)}` }
 }
 
-async function send(op: string, url: string, init: RequestInit, timeout: number): Promise<Response> {
+/**
+ * One call within its time-out: the time runs from the request until the
+ * whole body has been read, so a reply whose headers came and whose body then
+ * stalls fails like no reply at all. The abort also stops the body's stream.
+ */
+async function within<T>(
+  op: string,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const abort = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, timeout)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true
+      abort.abort()
+      reject(failure(op, undefined, true))
+    }, timeout)
+  })
+  // settled by whichever comes first; the loser's rejection is nobody's to hear
+  expired.catch(() => {})
   try {
-    return await fetch(url, { ...init, signal: abort.signal })
+    const res = await Promise.race([fetch(url, { ...init, signal: abort.signal }), expired])
+    return await Promise.race([read(res), expired])
   } catch (err) {
-    throw failure(op, err, timedOut)
+    if (timedOut) throw failure(op, err, true)
+    if (isTransportFailure(err)) throw err
+    throw failure(op, err, false)
   } finally {
     clearTimeout(timer)
   }
+}
+
+function isTransportFailure(err: unknown): err is TransportFailure {
+  return !!err && typeof err === 'object' && typeof (err as TransportFailure).errMsg === 'string'
 }
 
 function headersOf(res: Response): Record<string, string> {
@@ -32,26 +56,18 @@ function headersOf(res: Response): Record<string, string> {
 
 export function createWebHttp(): Platform['http'] {
   return {
-    async request(req): Promise<HttpReply> {
-      const res = await send(
-        'request',
-        req.url,
-        { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined },
-        req.timeout,
-      )
-      let text: string
-      try {
-        text = await res.text()
-      } catch (err) {
-        throw failure('request', err, false)
-      }
-      let data: unknown = text
-      try {
-        data = text ? JSON.parse(text) : text
-      } catch {
-        /* not JSON: the raw text */
-      }
-      return { statusCode: res.status, data, headers: headersOf(res) }
+    request(req): Promise<HttpReply> {
+      const init = { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined }
+      return within('request', req.url, init, req.timeout, async (res) => {
+        const text = await res.text()
+        let data: unknown = text
+        try {
+          data = text ? JSON.parse(text) : text
+        } catch {
+          /* not JSON: the raw text */
+        }
+        return { statusCode: res.status, data, headers: headersOf(res) }
+      })
     },
 
     async upload(req) {
@@ -60,27 +76,19 @@ export function createWebHttp(): Platform['http'] {
       const file = await fileOf(req.filePath)
       if (!file) throw { errMsg: 'uploadFile:fail file not found' } satisfies TransportFailure
       form.append(req.name, file.blob, file.name)
-      const res = await send('uploadFile', req.url, { method: 'POST', body: form }, req.timeout)
-      let text = ''
-      try {
-        text = await res.text()
-      } catch (err) {
-        throw failure('uploadFile', err, false)
-      }
-      return { statusCode: res.status, data: text }
+      return within('uploadFile', req.url, { method: 'POST', body: form }, req.timeout, async (res) => ({
+        statusCode: res.status,
+        data: await res.text(),
+      }))
     },
 
-    async download(url, timeout) {
-      const res = await send('downloadFile', url, { method: 'GET' }, timeout)
-      if (!res.ok) throw { errMsg: `downloadFile:fail status ${res.status}` } satisfies TransportFailure
-      let blob: Blob
-      try {
-        blob = await res.blob()
-      } catch (err) {
-        throw failure('downloadFile', err, false)
-      }
-      const name = decodeURIComponent(url.split('?')[0]!.split('/').pop() || 'download')
-      return { tempFilePath: keepFile(blob, name) }
+    download(url, timeout) {
+      return within('downloadFile', url, { method: 'GET' }, timeout, async (res) => {
+        if (!res.ok) throw { errMsg: `downloadFile:fail status ${res.status}` } satisfies TransportFailure
+        const blob = await res.blob()
+        const name = decodeURIComponent(url.split('?')[0]!.split('/').pop() || 'download')
+        return { tempFilePath: keepFile(blob, name) }
+      })
     },
   }
 }

@@ -27,7 +27,12 @@ export interface AssembleOptions {
   start?: boolean
   onTitle?: (title: string) => void
   onStatusBar?: (bar: StatusBar) => void
+  /** how long a page brought up by a navigation ignores touches, in ms (the router's `settleMs`) */
+  settleMs?: number
 }
+
+/** about the time a phone's page push takes: a double tap's second tap falls inside it */
+export const PAGE_SETTLE_MS = 300
 
 export interface AssembledApp {
   app: VueApp
@@ -43,7 +48,13 @@ export function installControlKit(_app: VueApp): void {
 }
 
 export function assembleApp(el: Element | string, opts: AssembleOptions): AssembledApp {
-  const router = new Router({ table: opts.table ?? pageTable, history: opts.history, onTitle: opts.onTitle, onStatusBar: opts.onStatusBar })
+  const router = new Router({
+    table: opts.table ?? pageTable,
+    history: opts.history,
+    onTitle: opts.onTitle,
+    onStatusBar: opts.onStatusBar,
+    settleMs: opts.settleMs ?? PAGE_SETTLE_MS,
+  })
   installRouter(router)
   configurePayment({ baseUrl: () => AppConfig.HTTP_REQUEST_URL })
   const app = createApp(App)

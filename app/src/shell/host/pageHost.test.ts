@@ -521,3 +521,70 @@ describe('lazy pages', () => {
     expect(log.filter((l) => l.startsWith('me'))).toEqual(['me load {}', 'me show', 'me hide', 'me show'])
   })
 })
+
+describe('taps belong to the page they were made on', () => {
+  const SETTLE = 300
+  /** B's "back" sits where A's opener does, as a chosen address row sits over the confirmation's */
+  const pages = (log: string[]) => ({
+    [A]: lifePage('A', log),
+    [B]: defineComponent({
+      setup() {
+        const taps = ref(0)
+        return () =>
+          h('div', [
+            h('button', { onClick: () => taps.value++ }, `B taps ${taps.value}`),
+            h('button', { onClick: () => nav.navigateBack() }, 'choose and go back'),
+          ])
+      },
+    }),
+  })
+
+  it.each([150, 250])('a second tap %i ms after a push, or after a step back, lands nowhere', async (gap) => {
+    const t = await bootPage(`/${A}`, { pages: pages([]), settleMs: SETTLE })
+    await t.advance(SETTLE)
+    await t.tap('open B from A')
+    expect(t.stack()).toEqual([OPENER, A, B])
+    await t.advance(gap)
+    await t.tap('B taps 0')
+    expect(t.sees('B taps 0')).toBe(true)
+    // a single tap once the page has settled is answered at once
+    await t.advance(SETTLE - gap)
+    await t.tap('B taps 0')
+    expect(t.sees('B taps 1')).toBe(true)
+
+    await t.tap('choose and go back')
+    expect(t.stack()).toEqual([OPENER, A])
+    await t.advance(gap)
+    await t.tap('open B from A')
+    expect(t.stack()).toEqual([OPENER, A])
+    await t.advance(SETTLE - gap)
+    await t.tap('open B from A')
+    expect(t.stack()).toEqual([OPENER, A, B])
+  })
+
+  it('ignores touches while a page is on its way, and opens a page asked for twice before it is shown once', async () => {
+    const t = await bootPage(`/${A}`, { pages: pages([]), settleMs: SETTLE })
+    await t.advance(SETTLE)
+    let arrive!: () => void
+    const record = t.router.record(B)!
+    const component = record.component!
+    record.component = undefined
+    record.load = vi.fn(() => new Promise<{ default: typeof component }>((r) => (arrive = () => r({ default: component }))))
+    const opened: string[] = []
+    const first = nav.navigateTo({ url: `/${B}?x=1`, success: () => opened.push('first') })
+    const repeat = nav.navigateTo({ url: `/${B}?x=1`, success: () => opened.push('repeat') })
+    await vi.advanceTimersByTimeAsync(SETTLE * 2)
+    // the host's guard lies over the app for as long as the code takes (a tap would wait for the navigation here)
+    expect(document.querySelector('.qlv-app > .qlv-guard')).not.toBeNull()
+    expect(t.stack()).toEqual([OPENER, A])
+    arrive()
+    await Promise.all([first, repeat])
+    await t.flush()
+    expect(t.stack()).toEqual([OPENER, A, B])
+    expect(opened).toEqual(['first'])
+    // once shown, the same address opens again as usual
+    await t.advance(SETTLE)
+    await nav.navigateTo({ url: `/${B}?x=1` })
+    expect(t.stack()).toEqual([OPENER, A, B, B])
+  })
+})

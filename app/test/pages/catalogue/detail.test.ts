@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bootPage, envelope, hold, nameOf, noReply, ok, type FakeServer, type PageTest } from '../../harness'
 import { rememberCard } from '@/catalogue/preview'
 import { useStore } from '@/store'
@@ -326,6 +326,27 @@ describe('commodity detail', () => {
       await t.tap('确定')
       expect(saves(t)).toHaveLength(1)
       expect(t.top()?.route).toBe('pages/commodity/commodityDetail/commodityDetail')
+    })
+
+    it('"立即购买" is busy until the confirmation is shown: a second tap meanwhile buys nothing more', async () => {
+      const { t, order } = await detail({ record: plain(3) })
+      const record = t.router.record(ORDER_CONFIRM)!
+      const component = record.component!
+      record.component = undefined
+      let arrive!: () => void
+      record.load = vi.fn(() => new Promise<{ default: typeof component }>((r) => (arrive = () => r({ default: component }))))
+      const buy = t.getByRole('button', { name: '立即购买' })
+      buy.click()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(buy.getAttribute('aria-busy')).toBe('true')
+      buy.click()
+      arrive()
+      await t.flush()
+      expect(t.stack().filter((route) => route === ORDER_CONFIRM)).toHaveLength(1)
+      expect(order.caught).toHaveLength(1)
+      expect(t.server.calls('/qlv/user/order/defaultAddress')).toHaveLength(1)
+      await t.back()
+      expect(t.getByRole('button', { name: '立即购买' }).getAttribute('aria-busy')).toBeNull()
     })
 
     it('goes straight on for a commodity without options', async () => {

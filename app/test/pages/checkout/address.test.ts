@@ -67,6 +67,20 @@ describe('address list', () => {
     expect(t.server.calls(LIST)).toHaveLength(1)
   })
 
+  it.each([
+    ['a refused', () => envelope(300, '服务繁忙'), ['服务繁忙']],
+    ['an unanswered', () => noReply(), ['网络不稳定，请重试']],
+  ] as Array<[string, () => unknown, string[]]>)('%s book is not called empty: the wait ends, "暂无数据" does not show', async (_case, failure, toasts) => {
+    const reply = hold()
+    const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => reply.promise) })
+    expect(t.find('.page-loading')).not.toBeNull()
+    reply.resolve(failure())
+    await t.flush()
+    expect(t.find('.page-loading')).toBeNull()
+    expect(t.toasts()).toEqual(toasts)
+    expect(t.sees('暂无数据')).toBe(false)
+  })
+
   it('is empty with "暂无数据" and adds a new address through the region picker', async () => {
     const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => ok(null)).on(SAVE, ok()) })
     expect(t.sees('暂无数据')).toBe(true)

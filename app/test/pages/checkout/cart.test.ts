@@ -10,7 +10,7 @@ const SAVE = '/qlv/user/commodity/saveCart'
 const SELECT = '/qlv/user/commodity/selectCart'
 const CONFIRM = '/qlv/user/order/confirmOrder'
 
-const row = (cartId: number, price: number | string, commodityCount: number, selected: boolean, extra: object = {}) => ({
+const row = (cartId: number, price: number | string, commodityCount: number, selected: unknown, extra: object = {}) => ({
   cartId,
   commodityId: 100 + cartId,
   commodityName: '商品' + cartId,
@@ -108,6 +108,45 @@ describe('cart tab', () => {
       addressId: '',
     })
     // the address was asked for at the tap, once, and the confirmation priced with that answer
+    expect(t.server.calls('/qlv/user/order/defaultAddress')).toHaveLength(1)
+  })
+
+  it('reads flags as 0/1 or texts and options of any shape alike: the rows, the ticks, the total and the ids sent agree', async () => {
+    const t = await cartWith([
+      row(1, 19.9, 2, 1, { hasOptionalSpec: 1, specValues: '30ml' }),
+      row(2, '0.1', 3, 'true', { hasOptionalSpec: 'true', specValues: [null, { name: '码', value: 'M' }, 'L'] }),
+      row(3, 5, 1, 0, { hasOptionalSpec: '0', specValues: [null] }),
+      row(4, 8, 1, '0'),
+    ])
+    expect(t.findAll('.cart-row')).toHaveLength(4)
+    // 19.9 × 2 + 0.1 × 3, the two lines ticked
+    expect(t.find('.cart-bar__amount')?.textContent).toBe('￥40.1')
+    expect(t.sees('去结算(5)')).toBe(true)
+    expect(t.getAllByRole('checkbox', { name: '选择' }).map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'true', 'false', 'false'])
+    expect(t.findAll('.cart-row__spec').map((e) => e.textContent?.trim())).toEqual(['', 'M；L'])
+    t.server.on('/qlv/user/order/defaultAddress', () => ok(null))
+    await t.tap('去结算(5)')
+    await t.flush()
+    expect(t.server.last(CONFIRM)?.body).toMatchObject({ cartIds: [1, 2] })
+    // a count saved back carries the options as read, which keeps the line's own variant
+    await t.back()
+    await t.press('button', '增加', { nth: 0 })
+    await t.advance(300)
+    expect(t.server.last(SAVE)?.body).toMatchObject({ cartId: 1, commodityCount: 3, specValues: [] })
+  })
+
+  it('"去结算" tapped twice before the confirmation is shown opens it once', async () => {
+    const t = await cartWith([row(1, 10, 1, true)])
+    const address = hold()
+    t.server.on('/qlv/user/order/defaultAddress', () => address.promise)
+    const checkout = t.getByText('去结算(1)')
+    checkout.click()
+    checkout.click()
+    await t.flush()
+    expect(t.stack()).toEqual(['pages/tabbar/cart/cart', 'pages/order/orderConfirm/orderConfirm'])
+    address.resolve(ok(null))
+    await t.flush()
+    expect(t.server.calls(CONFIRM)).toHaveLength(1)
     expect(t.server.calls('/qlv/user/order/defaultAddress')).toHaveLength(1)
   })
 

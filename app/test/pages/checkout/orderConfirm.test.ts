@@ -94,6 +94,19 @@ describe('order confirmation', () => {
     expect(t.sees('合计： ￥256.00')).toBe(true)
   })
 
+  it.each([
+    ['a text', '30ml', ''],
+    ['a list holding null', [null], ''],
+    ['bare texts beside records', ['30ml', { name: '香型', value: '雪松' }, 7], '30ml/雪松/7'],
+  ])('draws the page when the options of a line come as %s', async (_name, specValues, shown) => {
+    const line = { ...priced().orderCommodities[0], specValues }
+    const t = await open({ payload: { cartIds: [1] }, reply: () => ok(priced({ orderCommodities: [line] })) })
+    expect(t.sees('香薰蜡烛')).toBe(true)
+    expect(t.find('.confirm-goods__spec')?.textContent).toBe(shown)
+    expect(t.sees('合计： ￥256.00')).toBe(true)
+    expect(t.sees('提交订单')).toBe(true)
+  })
+
   it('without a default address asks for one and prices with an empty id', async () => {
     const t = await open({ payload: { cartIds: [1] }, address: null })
     expect(t.sees('请选择收货地址')).toBe(true)

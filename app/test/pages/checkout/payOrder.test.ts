@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootPage, ok, envelope, hold, type PageTest } from '../../harness'
 import { createPaymentDouble, installPayment, type PaymentOutcome } from '@/platform/payment'
+import { AppConfig } from '@/api/config'
 
 const PAY_PAGE = '/pages/order/payOrder/payOrder?orderId=77'
 const STATUS = '/qlv/user/order/placePaymentStatus'
@@ -45,6 +46,9 @@ describe('payment page', () => {
     const t = await open('2024-05-01 12:00:00')
     expect(t.server.last(STATUS)?.body).toEqual({ orderId: '77' })
     expect(amount(t)).toBe('￥256.00')
+    // the two ways to pay show the shop's pictures, from its server
+    const marks = t.findAll<HTMLImageElement>('.pay-way img').map((img) => img.getAttribute('src'))
+    expect(marks).toEqual([`${AppConfig.HTTP_REQUEST_URL}/static/alipay.png`, `${AppConfig.HTTP_REQUEST_URL}/static/wechat.png`])
     expect(clock(t)).toBe('00:01:30')
     // the digits follow animation frames, which the fake clock drives only roughly: check the end
     await t.advance(88_000)

@@ -98,6 +98,24 @@ describe('phone login: logging in', () => {
     expect(t.badge(1)).toBe('2')
   })
 
+  it.each([
+    ['a user without a token', { userId: 9, nickname: '小满' }],
+    ['an empty token', { token: '', userId: 9 }],
+    ['no user at all', null],
+  ])('%s is no login: the wrapper\'s message, nothing stored, the form ready again', async (_name, reply) => {
+    const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.on(LOGIN, ok(reply)) })
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入验证码', '123456')
+    await t.tap('绑定手机号')
+    expect(t.toasts()).toEqual(['网络不稳定，请重试'])
+    expect(t.platform.storage.get('qlv_app_token')).toBeUndefined()
+    expect(t.platform.storage.get('userInfo')).toBeUndefined()
+    expect(useStore().hasLogin).toBe(false)
+    expect(t.server.calls(UPDATE)).toHaveLength(0)
+    expect(t.stack()).toEqual(['pages/test/opener/opener', 'pages/first/phoneLogin/phoneLogin'])
+    expect(t.getByRole('button', { name: '绑定手机号' }).getAttribute('aria-busy')).toBeNull()
+  })
+
   it('a refused code keeps the form as typed and the button works again', async () => {
     const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.once(LOGIN, envelope(300, '验证码错误')).on(LOGIN, ok({ token: 'tk' })) })
     await t.type('请输入手机号', '13800138000')

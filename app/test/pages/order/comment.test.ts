@@ -116,14 +116,19 @@ describe('review form', () => {
     expect(heard).toEqual([{ index: 2 }])
   })
 
-  it('sends the stars chosen', async () => {
+  it('sends the stars chosen, each rating named for what it scores', async () => {
     const t = await open()
-    const [commodity, express] = t.getAllByRole('radiogroup', { name: '评分' })
-    t.within(commodity!).getByRole('radio', { name: '4星' }).click()
-    t.within(express!).getByRole('radio', { name: '5星' }).click()
+    t.within(t.getByRole('radiogroup', { name: '商品评分' })).getByRole('radio', { name: '4星' }).click()
+    t.within(t.getByRole('radiogroup', { name: '物流评分' })).getByRole('radio', { name: '5星' }).click()
     await t.flush()
     await t.tap('提交')
     expect(t.server.last(COMMENT)?.body).toMatchObject({ commodityScore: 4, expressScore: 5 })
+  })
+
+  it('sends no star chosen and an empty text as they are', async () => {
+    const t = await open()
+    await t.tap('提交')
+    expect(t.server.last(COMMENT)?.body).toMatchObject({ commodityScore: 0, expressScore: 0, commentContent: '' })
   })
 
   it('keeps to 9 pictures, uploads without a key, and says so when one fails', async () => {

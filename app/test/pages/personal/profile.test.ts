@@ -94,10 +94,13 @@ describe('nickname editor', () => {
 
 describe('editor focus', () => {
   it.each([
-    ['userPhone', '', '请输入新的手机号'],
-    ['nickname', '小绿', '小绿'],
-  ])('opened for %s, the field of that mode has the focus', async (keyName, editVal, shows) => {
-    await bootPage(`/${EDIT}?keyName=${keyName}&editVal=${editVal}`)
+    ['userPhone', '', '请输入新的手机号', '修改手机号码'],
+    ['nickname', '小绿', '小绿', '修改昵称'],
+    // the field drawn is the one the title names
+    ['an unknown key', '', '请输入新的手机号', '修改手机号码'],
+  ])('opened for %s, the field of that mode has the focus', async (keyName, editVal, shows, title) => {
+    const t = await bootPage(`/${EDIT}?keyName=${keyName}&editVal=${editVal}`)
+    expect(t.title()).toBe(title)
     const focused = document.activeElement as HTMLInputElement | null
     expect(focused?.tagName).toBe('INPUT')
     expect(focused?.placeholder || focused?.value).toBe(shows)

@@ -158,3 +158,21 @@ describe('gift-pack warehouse', () => {
     expect(blank.find('.gift-store')?.textContent?.trim()).toBe('')
   })
 })
+
+describe('totals pages on a reply with data: null', () => {
+  const U = '/qlv/user/user/'
+  it.each([
+    ['the sales allowance', SALE, '.allowance', (s: FakeServer) => s.on(M + 'subsidy', ok(null)).on(M + 'subsidyList', ok({ records: [entry] }))],
+    ['the warehouse', '/pages/allowance/giftStore/giftStore', '.gift-store', (s: FakeServer) => s.on(M + 'warehouse', ok(null)).allow(M + 'warehouseLogs')],
+    [
+      'the red envelopes',
+      '/pages/personal/envelope/envelope',
+      '.envelope',
+      (s: FakeServer) => s.on(U + 'redEnvelopeAmount', ok(null)).allow(U + 'redEnvelopeList', U + 'recommend'),
+    ],
+  ])('%s draws nothing, no "￥" or unit without its figure', async (_name, page, root, routes) => {
+    const t = await bootPage(page, { storage: login, routes })
+    expect(t.find(root)?.textContent?.trim()).toBe('')
+    expect(t.toasts()).toEqual([])
+  })
+})

@@ -6,6 +6,8 @@ import { nav, platform } from '@/platform'
 import { storeToken } from '@/api/session'
 import { updateInformation } from '@/api'
 import type { User } from '@/api'
+import type { TransportFailure } from '@/platform'
+import { showToast } from '@/lib/page'
 import { useStore } from '@/store'
 
 export const HOME_TAB = '/pages/tabbar/index/index'
@@ -51,11 +53,24 @@ export async function pushClientId(): Promise<string> {
 
 const logged = (what: string) => (err: unknown) => console.log(`[login] ${what} failed`, err)
 
-/** Store the user and the token, tell the server the push id, fetch the cart, enter the home tab. */
+/** What a login that brought no token fails with: nobody has been logged in. */
+export const NO_TOKEN: TransportFailure = { errMsg: 'login:fail no token' }
+
+/**
+ * Store the user and the token, tell the server the push id, fetch the cart,
+ * enter the home tab. A reply without a user with a token has logged nobody
+ * in: it fails as a reply the wrapper cannot use does, with "网络不稳定，请重试",
+ * stores nothing and throws `NO_TOKEN`, so that the page's busy state clears.
+ */
 export function completeLogin(user: User | null, clientid: string): void {
+  if (!user || user.token === '') {
+    console.log('[login] a reply without a token', user)
+    showToast('网络不稳定，请重试')
+    throw NO_TOKEN
+  }
   const store = useStore()
-  store.SET_LOGIN(user?.record ?? {})
-  storeToken(user?.token ?? '')
+  store.SET_LOGIN(user.record)
+  storeToken(user.token)
   // sent after the token is stored, so it carries the new one; nobody waits for it
   updateInformation({ pushCid: clientid }).catch(logged('sending the push id'))
   store.getCartList().catch(logged('fetching the cart'))
