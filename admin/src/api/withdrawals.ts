@@ -11,6 +11,8 @@ export interface WithdrawalItem {
   memberPhone: string
   amount: string
   fee: string
+  /** what is transferred to the payee: the amount less the fee */
+  transfer: string
   accountName: string
   account: string
   status: number
@@ -28,6 +30,7 @@ function withdrawal(raw: Raw): WithdrawalItem {
     memberPhone: str(raw.memberPhone),
     amount: money(raw.amount),
     fee: money(raw.fee),
+    transfer: money(raw.transfer),
     accountName: str(raw.accountName),
     account: str(raw.account),
     status: num(raw.status),

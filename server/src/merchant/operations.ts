@@ -15,7 +15,7 @@ import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type 
 import { approveRefund as approve, finishRefund as finish, receiveReturn as receive, refuseRefund as refuse } from '../domain/refunds.js'
 import { replyToReview } from '../domain/reviews.js'
 import { atomically, moveOrder, runningRefundsOfOrder } from '../domain/states.js'
-import { changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
+import { balanceOf, changeBalance, grantEnvelope as grant, RED_ENVELOPE_STATUS } from '../domain/wallet.js'
 
 export interface MerchantContext {
   db: Db
@@ -56,6 +56,10 @@ const SQL = {
   insertLine: `INSERT INTO order_lines (order_id, commodity_id, variant_id, commodity_name, picture, spec_values, commodity_type,
                  price_cents, count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM orders WHERE order_index = ?',
+  envelope: sql<{ id: number; user_id: number; amount_cents: number; title: string; status: number; expires_at: number }>(
+    'SELECT * FROM red_envelopes WHERE id = ?',
+  ),
+  revoke: `UPDATE red_envelopes SET status = ${RED_ENVELOPE_STATUS.revoked} WHERE id = ? AND status = ${RED_ENVELOPE_STATUS.usable} AND expires_at > ?`,
 }
 
 function need(args: Args, name: string): string {
@@ -160,6 +164,41 @@ export function creditBalance(ctx: MerchantContext, userRef: string, cents: numb
     addMessage(db, { userId: user.id, type: MessageType.member, title: '余额到账', content: `${note}￥${yuan(cents)}已存入您的余额。` }, now)
   }).immediate()
   return { userId: user.id, balance: yuan(user.balance_cents + cents) }
+}
+
+/**
+ * Takes back part of the balance, to put right a credit made in error. It
+ * never takes more than the member has: what was spent is gone.
+ */
+export function debitBalance(ctx: MerchantContext, userRef: string, cents: number, reason: string) {
+  const db = ctx.db
+  const user = findUser(db, userRef)
+  const now = ctx.now()
+  return db.transaction(() => {
+    const balance = balanceOf(db, user.id)
+    if (cents > balance) throw new Refusal(`冲正金额不能超过会员当前余额￥${yuan(balance)}`)
+    changeBalance(db, user.id, -cents, 'correction', reason, null, now)
+    addMessage(db, { userId: user.id, type: MessageType.member, title: '余额调整', content: `${reason}，您的余额扣减￥${yuan(cents)}。如有疑问请联系客服。` }, now)
+    return { userId: user.id, balance: yuan(balance - cents) }
+  }).immediate()
+}
+
+/** Takes back a red envelope the member has not used (nor let expire). */
+export function revokeEnvelope(ctx: MerchantContext, envelopeId: number, reason: string) {
+  const db = ctx.db
+  const q = queries(db, SQL)
+  const now = ctx.now()
+  return db.transaction(() => {
+    const e = q.envelope.get(envelopeId)
+    if (!e) throw new Refusal('红包不存在')
+    if (q.revoke.run(envelopeId, now).changes !== 1) throw new Refusal('只能撤回未使用且未过期的红包')
+    addMessage(
+      db,
+      { userId: e.user_id, type: MessageType.redEnvelope, title: '红包已撤回', content: `${e.title}￥${yuan(e.amount_cents)}已被平台撤回：${reason}。如有疑问请联系客服。`, targetId: e.id },
+      now,
+    )
+    return { redEnvelopeId: e.id, userId: e.user_id, amount: yuan(e.amount_cents) }
+  }).immediate()
 }
 
 /**
@@ -286,6 +325,16 @@ export const operations: Record<string, MerchantOperation> = {
     args: '--user <手机号|用户ID> --amount <金额> [--note 平台奖励]',
     describe: '充值余额',
     run: (ctx, a) => creditBalance(ctx, need(a, 'user'), amountArg(a, 'amount'), a.note || '平台奖励'),
+  },
+  'debit-balance': {
+    args: '--user <手机号|用户ID> --amount <金额> --reason <冲正原因>',
+    describe: '冲正余额：扣回误充的金额，不会扣到0以下',
+    run: (ctx, a) => debitBalance(ctx, need(a, 'user'), amountArg(a, 'amount'), need(a, 'reason')),
+  },
+  'revoke-envelope': {
+    args: '--envelope <红包id> --reason <撤回原因>',
+    describe: '撤回未使用的红包',
+    run: (ctx, a) => revokeEnvelope(ctx, intArg(a, 'envelope'), need(a, 'reason')),
   },
   'add-orders': {
     args: '--user <手机号|用户ID> --count <数量> [--status 1-8]',
