@@ -7,6 +7,8 @@ import { createMemoryHistory } from 'vue-router'
 import App from '../src/App.vue'
 import { createConsoleRouter, sendToLogin, sendToPassword, type ConsoleRouter } from '../src/router'
 import { fakeApi, settle, type FakeApi } from './fakeApi'
+import { askToSignInAgain } from '../src/auth/signInAgain'
+import { session } from '../src/api/session'
 
 export interface Console {
   api: FakeApi
@@ -22,7 +24,11 @@ export interface Console {
 
 export async function mountConsole(path: string, script: (api: FakeApi) => void): Promise<Console> {
   const router = createConsoleRouter(createMemoryHistory())
-  const api = fakeApi({ sessionLost: () => sendToLogin(router), passwordRequired: () => sendToPassword(router) })
+  const api = fakeApi({
+    sessionLost: () => sendToLogin(router),
+    passwordRequired: () => sendToPassword(router),
+    signInAgain: () => askToSignInAgain(session.merchant?.name ?? ''),
+  })
   script(api)
   await router.push(path)
   const host = document.createElement('div')
