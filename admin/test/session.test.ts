@@ -83,7 +83,7 @@ describe('the session in the console', () => {
     )
     expect(view.router.currentRoute.value.name).toBe('overview')
     const menu = [...document.querySelectorAll('nav[aria-label="主菜单"] a')].map((el) => el.textContent?.trim())
-    expect(menu).toEqual(['概览', '订单', '售后', '发票', '会员', '提现'])
+    expect(menu).toEqual(['概览', '订单', '售后', '发票', '会员', '提现', '资金审批'])
     // each figure opens its list
     const link = [...document.querySelectorAll<HTMLAnchorElement>('a.overview__figure')].find((a) => a.textContent?.includes('待审核提现'))
     expect(link?.getAttribute('href')).toContain('/withdrawals?status=1')

@@ -47,4 +47,5 @@ export const listWithdrawals = (query: { status?: number | ''; page?: number; si
 export const approveWithdrawal = (id: number): Promise<WithdrawalItem> => request('POST', `/withdrawals/${id}/approve`, { decode: one })
 export const refuseWithdrawal = (id: number, reason: string, errors?: FieldErrors): Promise<WithdrawalItem> =>
   request('POST', `/withdrawals/${id}/refuse`, { body: { reason }, errors, decode: one })
-export const payWithdrawal = (id: number): Promise<WithdrawalItem> => request('POST', `/withdrawals/${id}/pay`, { decode: one })
+/** `key`: the confirmation's, so that the transfer is marked once however often it is confirmed */
+export const payWithdrawal = (id: number, key?: string): Promise<WithdrawalItem> => request('POST', `/withdrawals/${id}/pay`, { key, decode: one })
