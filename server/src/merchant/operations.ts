@@ -288,9 +288,9 @@ export const operations: Record<string, MerchantOperation> = {
     run: (ctx, a) => summary(refuse(ctx.db, refundArg(a), a.reason ?? '', ctx.now())),
   },
   'receive-return': {
-    args: '--refund <id>',
-    describe: '确认收到退货',
-    run: (ctx, a) => summary(receive(ctx.db, refundArg(a), ctx.now())),
+    args: '--refund <id> [--restock <入库件数，默认全部>]',
+    describe: '确认收到退货，退回的商品放回库存',
+    run: (ctx, a) => summary(receive(ctx.db, refundArg(a), ctx.now(), a.restock === undefined ? undefined : intArg(a, 'restock'))),
   },
   'finish-refund': {
     args: '--refund <id>',
