@@ -87,5 +87,8 @@ describe('the session in the console', () => {
     // each figure opens its list
     const link = [...document.querySelectorAll<HTMLAnchorElement>('a.overview__figure')].find((a) => a.textContent?.includes('待审核提现'))
     expect(link?.getAttribute('href')).toContain('/withdrawals?status=1')
+    // 待发货 counts only what can ship, and opens the list narrowed the same way
+    const toShip = [...document.querySelectorAll<HTMLAnchorElement>('a.overview__figure')].find((a) => a.textContent?.includes('待发货'))
+    expect(toShip?.getAttribute('href')).toContain('/orders?status=2&shippable=1')
   })
 })
