@@ -16,6 +16,8 @@ export interface Console {
   wrapper: VueWrapper
   /** waits for replies, lazy pages and renders */
   idle(): Promise<void>
+  /** waits (a few seconds at most) until the check holds: a navigation to a page not yet loaded takes longer on a busy machine */
+  until(check: () => boolean): Promise<void>
   /** the element (button, link, tab) whose text is exactly this */
   byText(text: string, selector?: string): HTMLElement
   path(): string
@@ -44,11 +46,15 @@ export async function mountConsole(path: string, script: (api: FakeApi) => void)
     await flushPromises()
   }
   await idle()
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 40 && !check(); i++) await idle()
+  }
   return {
     api,
     router,
     wrapper,
     idle,
+    until,
     byText(text, selector = 'button, a, [role="tab"], label, li') {
       const found = [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.textContent?.trim() === text)
       if (found.length === 0) throw new Error(`nothing reads "${text}"`)

@@ -18,7 +18,7 @@ describe('the session in the console', () => {
     expect(view.path()).toBe('/orders?status=2')
     lapsed = true
     view.byText('搜索').click()
-    await view.idle()
+    await view.until(() => view!.router.currentRoute.value.name === 'login')
     expect(view.router.currentRoute.value.name).toBe('login')
     expect(view.router.currentRoute.value.query.redirect).toBe('/orders?status=2')
     expect(view.api.toasts.at(-1)?.message).toBe('登录已过期，请重新登录')
@@ -37,7 +37,7 @@ describe('the session in the console', () => {
     view.api.on('POST /session', signedIn())
     await type('密码', 'right-one')
     view.byText('登录').click()
-    await view.idle()
+    await view.until(() => view!.path() === '/orders?status=2')
     expect(view.api.to('POST /session').at(-1)?.body).toEqual({ name: '小林', password: 'right-one' })
     expect(view.path()).toBe('/orders?status=2')
     expect(view.api.to('GET /orders').at(-1)?.query.get('status')).toBe('2')
@@ -71,7 +71,7 @@ describe('the session in the console', () => {
 
     view.api.on('POST /password', [200, {}])
     view.byText('确认修改').click()
-    await view.idle()
+    await view.until(() => view!.path() === '/withdrawals')
     expect(view.path()).toBe('/withdrawals')
   })
 
