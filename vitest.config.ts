@@ -24,6 +24,8 @@ export default defineConfig({
           name: 'admin',
           environment: 'happy-dom',
           include: ['admin/**/*.test.ts'],
+          // the first console mounted in a file compiles its pages and Element Plus: seconds on a busy machine
+          testTimeout: 20000,
           server: { deps: { inline: ['element-plus'] } },
         },
       }),

@@ -6,7 +6,10 @@
  * looked wrong on the way (console errors, refused calls, pictures that did
  * not load, error toasts) is printed.
  *
- *   npm run screenshots:admin [-- name ...]
+ *   npm run screenshots:admin [-- name ...] [-- --at 1280x800]
+ *
+ * `--at WxH` takes the pictures at another screen size, into
+ * docs/screenshots/admin/WxH/, to see that nothing is cut off there.
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,8 +19,13 @@ import { launch } from './lib/browser'
 import { root, startShop } from './lib/server'
 import { arriveConsole, consoleAccount, CONSOLE_STOPS, freshAccount, signInContext, type ConsoleAccount, type ConsoleStop } from '../admin/scripts/consoleTour'
 
-const outDir = join(root, 'docs', 'screenshots', 'admin')
-const only = process.argv.slice(2)
+const args = process.argv.slice(2)
+const at = args.indexOf('--at')
+const size = at >= 0 ? /^(\d{3,4})x(\d{3,4})$/.exec(args[at + 1] ?? '') : null
+if (at >= 0 && !size) throw new Error('--at takes a size such as 1280x800')
+const viewport = size ? { width: Number(size[1]), height: Number(size[2]) } : { width: 1440, height: 900 }
+const outDir = size ? join(root, 'docs', 'screenshots', 'admin', size[0]) : join(root, 'docs', 'screenshots', 'admin')
+const only = args.filter((_, i) => at < 0 || (i !== at && i !== at + 1))
 
 interface Watched {
   context: BrowserContext
@@ -26,7 +34,7 @@ interface Watched {
 }
 
 async function openConsole(browser: Browser, url: string, account: ConsoleAccount | null): Promise<Watched> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' })
   if (account) await signInContext(context, url, account)
   const page = await context.newPage()
   const problems: string[] = []

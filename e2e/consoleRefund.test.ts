@@ -92,8 +92,15 @@ describe('a return applied on the phone is approved, received and finished in th
     await until(() => drawer.innerText()).toContain(TRACKING)
     let mark = await toastMark(desk)
     await drawer.getByRole('button', { name: '确认收货' }).click()
-    await confirmBox(page, '确认收货')
-    await expectMessage(desk, mark, '已确认收货')
+    // 退货入库 is offered checked, with every piece of the line
+    const receiving = page.getByRole('dialog', { name: '确认收货' })
+    await visible(receiving.getByText('商品完好，放回库存'))
+    expect(await receiving.getByRole('checkbox', { name: '商品完好，放回库存' }).isChecked()).toBe(true)
+    expect(await receiving.locator('.el-input-number input').inputValue()).toBe('1')
+    const stockBefore = (await api(j.shop, '/commodity/commodityDetails', { commodityId: COMMODITY })).data.stock as number
+    await receiving.getByRole('button', { name: '确认收货' }).click()
+    await expectMessage(desk, mark, '已确认收货，1 件已入库')
+    expect((await api(j.shop, '/commodity/commodityDetails', { commodityId: COMMODITY })).data.stock).toBe(stockBefore + 1)
     // the open detail follows the refund into its next state
     mark = await toastMark(desk)
     await drawer.getByRole('button', { name: '完成退款' }).click()

@@ -55,9 +55,9 @@ describe('what each role sees, and a session that runs out', () => {
   j.step('a session that runs out under a page sends the operator to login and back to that page', async () => {
     const { desk, login } = desks.operator!
     const { page } = desk
-    // the overview's figure opens the orders waiting to ship
+    // the overview's figure opens the orders waiting to ship, those that can
     await page.getByRole('link', { name: /待发货/ }).click()
-    await until(() => page.url()).toMatch(/#\/orders\?status=2$/)
+    await until(() => page.url()).toMatch(/#\/orders\?status=2&shippable=1$/)
     await until(() => stateTab(page, '待发货').getAttribute('aria-selected')).toBe('true')
     const here = page.url()
 

@@ -72,9 +72,12 @@ describe('a withdrawal applied on the phone is approved and paid in the console'
     await stateTab(page, '已通过').click()
     const row = tableRow(page, serial)
     await visible(row)
+    // 108.00 less the 6 % fee (6.48) is what reaches the member, and what finance transfers
+    await until(() => row.innerText()).toContain('¥101.52')
     const mark = await toastMark(desk)
     await row.getByRole('button', { name: '标记已打款' }).click()
-    await confirmBox(page, '确认打款')
+    await visible(page.getByRole('dialog', { name: '确认打款' }).getByText('确认已向 张体验（13800138000）打款 ¥101.52？'))
+    await confirmBox(page, '确认打款', undefined, '已打款 ¥101.52')
     await expectMessage(desk, mark, '已标记打款')
     await until(() => tableRow(page, serial).count()).toBe(0)
     await stateTab(page, '已打款').click()
@@ -83,6 +86,28 @@ describe('a withdrawal applied on the phone is approved and paid in the console'
     const record = await phoneRecord()
     await until(() => record.locator('.record__state').innerText()).toBe('提现成功')
     expect(await record.innerText()).toContain(`提现￥${AMOUNT}`)
+  })
+
+  j.step('the ¥100.00 application of the day before: finance is asked to transfer ¥94.00', async () => {
+    const { page } = desk
+    await stateTab(page, '待审核').click()
+    const row = tableRow(page, '¥100.00')
+    await visible(row)
+    await until(() => row.innerText()).toMatch(/¥100\.00\s+¥6\.00\s+¥94\.00/)
+    // the same message as before: the console groups it with the earlier one
+    await row.getByRole('button', { name: '通过' }).click()
+    await confirmBox(page, '通过提现')
+    await until(() => tableRow(page, '¥100.00').count()).toBe(0)
+    await stateTab(page, '已通过').click()
+    const approved = tableRow(page, '¥94.00')
+    await visible(approved)
+    await approved.getByRole('button', { name: '标记已打款' }).click()
+    const box = page.getByRole('dialog', { name: '确认打款' })
+    await visible(box.getByText('确认已向 张体验（13800138000）打款 ¥94.00？（申请 ¥100.00，手续费 ¥6.00）'))
+    await confirmBox(page, '确认打款', undefined, '已打款 ¥94.00')
+    await until(() => tableRow(page, '¥94.00').count()).toBe(0)
+    const paid = (await api(j.shop, '/transfer/transferList', { pageNo: 1 }, login.token)).data.records as any[]
+    expect(paid.filter((r) => Number(r.transferAmount) === 100 && r.transferStatus !== 1).length).toBeGreaterThan(0)
   })
 
   j.step('kept both consoles free of errors', () => {

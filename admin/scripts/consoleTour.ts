@@ -87,6 +87,16 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'review-reply', hash: '/reviews', then: click('回复', true) },
   { name: 'commodities', hash: '/commodities' },
   { name: 'commodity-edit', hash: '/commodities/1' },
+  {
+    name: 'commodity-stock',
+    hash: '/commodities/1',
+    then: async (page) => {
+      // a stock typed over: the form says how far it moves what it loaded, which is what the save sends
+      const stock = page.getByLabel(/ 库存$/).first()
+      await stock.fill(String(Number(await stock.inputValue()) + 20))
+      await stock.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    },
+  },
   { name: 'commodity-new', hash: '/commodities/new' },
   { name: 'categories', hash: '/categories' },
   { name: 'category-edit', hash: '/categories', then: click('编辑', true) },
@@ -97,7 +107,28 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'messages', hash: '/messages' },
   { name: 'members', hash: '/members' },
   { name: 'member-detail', hash: '/members', then: click('详情', true) },
+  {
+    name: 'member-credit',
+    hash: '/members',
+    then: async (page) => {
+      await page.getByLabel('搜索会员').fill('13800138000')
+      await page.getByRole('button', { name: '搜索', exact: true }).click()
+      await settled(page)
+      await click('详情', true)(page)
+      await settled(page)
+      await click('充值余额', true)(page)
+      const dialog = page.getByRole('dialog', { name: '充值余额' })
+      await dialog.getByLabel('金额（元）').fill('200.00')
+      await dialog.getByLabel('充值原因').fill('活动补偿')
+      await dialog.getByRole('button', { name: '充值余额' }).click()
+    },
+  },
   { name: 'withdrawals', hash: '/withdrawals' },
+  { name: 'withdrawals-approved', hash: '/withdrawals?status=2' },
+  { name: 'withdrawal-pay', hash: '/withdrawals?status=2', then: click('标记已打款') },
+  { name: 'money-requests', hash: '/money-requests?status=' },
+  { name: 'refund-receive', hash: '/refunds?status=4', then: click('确认收货', true) },
+  { name: 'orders-shippable', hash: '/orders?status=2&shippable=1' },
   { name: 'audit', hash: '/audit' },
 ]
 

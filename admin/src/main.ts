@@ -8,6 +8,8 @@ import './theme.css'
 import App from './App.vue'
 import { configureApi } from './api/http'
 import { createConsoleRouter, sendToLogin, sendToPassword } from './router'
+import { askToSignInAgain } from './auth/signInAgain'
+import { session } from './api/session'
 
 const router = createConsoleRouter()
 configureApi({
@@ -16,6 +18,7 @@ configureApi({
   },
   sessionLost: () => sendToLogin(router),
   passwordRequired: () => sendToPassword(router),
+  signInAgain: () => askToSignInAgain(session.merchant?.name ?? ''),
 })
 
 createApp(App).use(router).mount('#app')

@@ -58,6 +58,12 @@ export function createConsoleRouter(history: RouterHistory = createWebHashHistor
           { path: 'messages', name: 'messages', component: () => import('./pages/Messages.vue'), meta: { title: '消息', area: 'notices' } },
           { path: 'members', name: 'members', component: () => import('./pages/Members.vue'), meta: { title: '会员', area: 'members' } },
           { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { title: '提现', area: 'withdrawals' } },
+          {
+            path: 'money-requests',
+            name: 'moneyRequests',
+            component: () => import('./pages/MoneyRequests.vue'),
+            meta: { title: '资金审批', area: 'moneyApproval' },
+          },
           { path: 'audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', area: 'audit' } },
         ],
       },

@@ -28,7 +28,7 @@ export interface FakeApi {
   to(route: string): Call[]
 }
 
-export function fakeApi(hooks: { sessionLost?: () => void; passwordRequired?: () => void } = {}): FakeApi {
+export function fakeApi(hooks: { sessionLost?: () => void; passwordRequired?: () => void; signInAgain?: () => Promise<boolean> } = {}): FakeApi {
   const replies = new Map<string, Reply>()
   const api: FakeApi = {
     on(route, reply) {
@@ -74,6 +74,7 @@ export function fakeApi(hooks: { sessionLost?: () => void; passwordRequired?: ()
       api.passwordRequired++
       hooks.passwordRequired?.()
     },
+    signInAgain: hooks.signInAgain,
   })
   dropSession()
   session.checked = false

@@ -7,6 +7,8 @@ import { createMemoryHistory } from 'vue-router'
 import App from '../src/App.vue'
 import { createConsoleRouter, sendToLogin, sendToPassword, type ConsoleRouter } from '../src/router'
 import { fakeApi, settle, type FakeApi } from './fakeApi'
+import { askToSignInAgain } from '../src/auth/signInAgain'
+import { session } from '../src/api/session'
 
 export interface Console {
   api: FakeApi
@@ -14,6 +16,8 @@ export interface Console {
   wrapper: VueWrapper
   /** waits for replies, lazy pages and renders */
   idle(): Promise<void>
+  /** waits (a few seconds at most) until the check holds: a navigation to a page not yet loaded takes longer on a busy machine */
+  until(check: () => boolean): Promise<void>
   /** the element (button, link, tab) whose text is exactly this */
   byText(text: string, selector?: string): HTMLElement
   path(): string
@@ -22,7 +26,11 @@ export interface Console {
 
 export async function mountConsole(path: string, script: (api: FakeApi) => void): Promise<Console> {
   const router = createConsoleRouter(createMemoryHistory())
-  const api = fakeApi({ sessionLost: () => sendToLogin(router), passwordRequired: () => sendToPassword(router) })
+  const api = fakeApi({
+    sessionLost: () => sendToLogin(router),
+    passwordRequired: () => sendToPassword(router),
+    signInAgain: () => askToSignInAgain(session.merchant?.name ?? ''),
+  })
   script(api)
   await router.push(path)
   const host = document.createElement('div')
@@ -38,11 +46,15 @@ export async function mountConsole(path: string, script: (api: FakeApi) => void)
     await flushPromises()
   }
   await idle()
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 40 && !check(); i++) await idle()
+  }
   return {
     api,
     router,
     wrapper,
     idle,
+    until,
     byText(text, selector = 'button, a, [role="tab"], label, li') {
       const found = [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.textContent?.trim() === text)
       if (found.length === 0) throw new Error(`nothing reads "${text}"`)

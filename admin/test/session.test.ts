@@ -18,7 +18,7 @@ describe('the session in the console', () => {
     expect(view.path()).toBe('/orders?status=2')
     lapsed = true
     view.byText('搜索').click()
-    await view.idle()
+    await view.until(() => view!.router.currentRoute.value.name === 'login')
     expect(view.router.currentRoute.value.name).toBe('login')
     expect(view.router.currentRoute.value.query.redirect).toBe('/orders?status=2')
     expect(view.api.toasts.at(-1)?.message).toBe('登录已过期，请重新登录')
@@ -37,7 +37,7 @@ describe('the session in the console', () => {
     view.api.on('POST /session', signedIn())
     await type('密码', 'right-one')
     view.byText('登录').click()
-    await view.idle()
+    await view.until(() => view!.path() === '/orders?status=2')
     expect(view.api.to('POST /session').at(-1)?.body).toEqual({ name: '小林', password: 'right-one' })
     expect(view.path()).toBe('/orders?status=2')
     expect(view.api.to('GET /orders').at(-1)?.query.get('status')).toBe('2')
@@ -71,7 +71,7 @@ describe('the session in the console', () => {
 
     view.api.on('POST /password', [200, {}])
     view.byText('确认修改').click()
-    await view.idle()
+    await view.until(() => view!.path() === '/withdrawals')
     expect(view.path()).toBe('/withdrawals')
   })
 
@@ -83,9 +83,12 @@ describe('the session in the console', () => {
     )
     expect(view.router.currentRoute.value.name).toBe('overview')
     const menu = [...document.querySelectorAll('nav[aria-label="主菜单"] a')].map((el) => el.textContent?.trim())
-    expect(menu).toEqual(['概览', '订单', '售后', '发票', '会员', '提现'])
+    expect(menu).toEqual(['概览', '订单', '售后', '发票', '会员', '提现', '资金审批'])
     // each figure opens its list
     const link = [...document.querySelectorAll<HTMLAnchorElement>('a.overview__figure')].find((a) => a.textContent?.includes('待审核提现'))
     expect(link?.getAttribute('href')).toContain('/withdrawals?status=1')
+    // 待发货 counts only what can ship, and opens the list narrowed the same way
+    const toShip = [...document.querySelectorAll<HTMLAnchorElement>('a.overview__figure')].find((a) => a.textContent?.includes('待发货'))
+    expect(toShip?.getAttribute('href')).toContain('/orders?status=2&shippable=1')
   })
 })

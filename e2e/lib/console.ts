@@ -91,11 +91,11 @@ export function stateTab(page: Page, state: string): Locator {
 }
 
 /** answers the console's question box (confirm or reason) with its confirm button and waits until it has closed */
-export async function confirmBox(page: Page, title: string, reason?: string): Promise<void> {
+export async function confirmBox(page: Page, title: string, reason?: string, confirm = '确定'): Promise<void> {
   const box = page.getByRole('dialog', { name: title })
   await visible(box)
   if (reason !== undefined) await box.getByRole('textbox').fill(reason)
-  await box.getByRole('button', { name: '确定' }).click()
+  await box.getByRole('button', { name: confirm }).click()
   await box.waitFor({ state: 'hidden' })
 }
 

@@ -24,6 +24,12 @@ export interface Limits {
   uploadsPerUserHour: number
   /** bytes one user keeps in storage */
   uploadBytesPerUser: number
+  /** yuan one console balance credit may add at most, and above which finance needs the owner's approval */
+  consoleCreditYuan: number
+  consoleCreditApprovalYuan: number
+  /** the same two limits for one red envelope granted in the console */
+  consoleEnvelopeYuan: number
+  consoleEnvelopeApprovalYuan: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -36,6 +42,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   uploadTokensPerUserHour: 60,
   uploadsPerUserHour: 60,
   uploadBytesPerUser: 200 * 1024 * 1024,
+  consoleCreditYuan: 10_000,
+  consoleCreditApprovalYuan: 2_000,
+  consoleEnvelopeYuan: 1_000,
+  consoleEnvelopeApprovalYuan: 200,
 })
 
 /** The environment name of each limit. */
@@ -49,6 +59,10 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   uploadTokensPerUserHour: 'QLV_UPLOAD_TOKENS_PER_USER_HOUR',
   uploadsPerUserHour: 'QLV_UPLOADS_PER_USER_HOUR',
   uploadBytesPerUser: 'QLV_UPLOAD_BYTES_PER_USER',
+  consoleCreditYuan: 'QLV_CONSOLE_CREDIT_YUAN',
+  consoleCreditApprovalYuan: 'QLV_CONSOLE_CREDIT_APPROVAL_YUAN',
+  consoleEnvelopeYuan: 'QLV_CONSOLE_ENVELOPE_YUAN',
+  consoleEnvelopeApprovalYuan: 'QLV_CONSOLE_ENVELOPE_APPROVAL_YUAN',
 }
 
 export class SettingError extends Error {}

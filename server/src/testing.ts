@@ -37,6 +37,10 @@ export const ROOMY_LIMITS: Limits = {
   uploadTokensPerUserHour: 10_000,
   uploadsPerUserHour: 10_000,
   uploadBytesPerUser: 10 * 1024 ** 3,
+  consoleCreditYuan: 10_000,
+  consoleCreditApprovalYuan: 2_000,
+  consoleEnvelopeYuan: 1_000,
+  consoleEnvelopeApprovalYuan: 200,
 }
 
 export async function testShop(

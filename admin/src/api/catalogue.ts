@@ -25,6 +25,8 @@ export interface VariantRecord {
   member2Price: string | null
   member3Price: string | null
   stock: number
+  /** an existing variant's change of stock since the form loaded it */
+  stockDelta?: number
   picture: string
 }
 
@@ -41,6 +43,8 @@ export interface CommodityRecord {
   status: 1 | 4
   deliveryFee: string
   points: number
+  /** the edit count the form was loaded at: a save of an older one is refused */
+  version?: number
   specGroups: { name: string; values: string[] }[]
   variants: VariantRecord[]
 }
@@ -76,6 +80,7 @@ function commodityRecord(value: unknown): CommodityRecord {
     status: num(raw.status) === 1 ? 1 : 4,
     deliveryFee: money(raw.deliveryFee),
     points: num(raw.points),
+    version: num(raw.version) || undefined,
     specGroups: list(raw.specGroups, (g) => ({ name: str(g.name), values: strings(g.values) })),
     variants: list(raw.variants, (v) => ({
       id: num(v.id) || undefined,

@@ -6,7 +6,11 @@
  * must see it before the call rejects, so pages only clear their busy flags.
  * - 400: the `fields` go to the form that sent the call (beside each field),
  *   the message as a toast;
- * - 401: the session is gone: back to the login page, remembering where;
+ * - 401: the session is gone. A write asks the person to sign in again in a
+ *   dialog and then goes on, so the form and what was typed stay; a read goes
+ *   back to the login page, remembering where;
+ * - 403 `csrf`: the page's token is stale (signed in again in another tab): a
+ *   fresh one is fetched and the write sent once more;
  * - 403 `password`: the one-time password must be changed first;
  * - anything else (403, 404, 409, 429, 5xx, no reply): the message as a toast.
  * Writes carry the session's CSRF token.
@@ -39,6 +43,12 @@ export interface ApiHooks {
   sessionLost(): void
   /** the one-time password is still in use: to the password page */
   passwordRequired(): void
+  /**
+   * The session ran out under a write: asks the person to sign in again
+   * without leaving the page; answers whether they did. Without it a write
+   * goes to the login page like a read.
+   */
+  signInAgain?: () => Promise<boolean>
 }
 
 let hooks: ApiHooks = {
@@ -78,6 +88,18 @@ export interface RequestOptions<T> {
    * (`toast`), plain "not signed in" for the first look at the session (`silent`).
    */
   on401?: 'redirect' | 'toast' | 'silent'
+  /**
+   * The form's key: sent with every sending of one form, so that the server
+   * writes it once however often it arrives (a second click, a retry).
+   */
+  key?: string
+}
+
+/** a new key for a form about to be sent */
+export function formKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 const FALLBACK: Record<number, string> = {
@@ -135,10 +157,56 @@ function show(error: ApiError, options: RequestOptions<unknown>): void {
   hooks.notify('error', error.message)
 }
 
-export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, options: RequestOptions<T>): Promise<T> {
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** a fresh token of the session (the page's went stale); false when there is no session */
+async function renewCsrf(): Promise<boolean> {
+  try {
+    const response = await hooks.fetch(url('/session'), { method: 'GET', headers: { accept: 'application/json' }, credentials: 'same-origin' })
+    if (!response.ok) return false
+    const token = str(obj(await response.json()).csrfToken)
+    if (token) csrfToken = token
+    return Boolean(token)
+  } catch {
+    return false
+  }
+}
+
+export async function request<T>(method: Method, path: string, options: RequestOptions<T>): Promise<T> {
   if (options.errors) for (const key of Object.keys(options.errors)) delete options.errors[key]
+  // a write carries one key through every sending, so that a retry below cannot write twice
+  const sent = method !== 'GET' && !options.key && !options.form ? { ...options, key: formKey() } : options
+  try {
+    return await send(method, path, sent)
+  } catch (error) {
+    if (!(error instanceof ApiError) || method === 'GET') throw error
+    if (error.status === 403 && error.reason === 'csrf' && (await renewCsrf())) return sendOnce(method, path, sent)
+    if (error.status === 401 && (sent.on401 ?? 'redirect') === 'redirect' && hooks.signInAgain) {
+      if (await hooks.signInAgain()) return sendOnce(method, path, sent)
+      const kept = new ApiError(401, '未重新登录，填写的内容已保留', 'session', {})
+      hooks.notify('error', kept.message)
+      throw kept
+    }
+    show(error, sent as RequestOptions<unknown>)
+    throw error
+  }
+}
+
+/** the retry of a write: whatever it meets now is shown as it is */
+async function sendOnce<T>(method: Method, path: string, options: RequestOptions<T>): Promise<T> {
+  try {
+    return await send(method, path, options)
+  } catch (error) {
+    if (error instanceof ApiError && error.reason !== 'network') show(error, options as RequestOptions<unknown>)
+    throw error
+  }
+}
+
+/** one sending; a refusal rejects unshown (a read's is shown here), a lost connection is shown */
+async function send<T>(method: Method, path: string, options: RequestOptions<T>): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken
+  if (options.key) headers['idempotency-key'] = options.key
   let body: BodyInit | undefined
   if (options.form) body = options.form
   else if (method !== 'GET') {
@@ -161,7 +229,7 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path
   }
   if (!response.ok) {
     const error = refusal(response.status, raw)
-    show(error, options as RequestOptions<unknown>)
+    if (method === 'GET') show(error, options as RequestOptions<unknown>)
     throw error
   }
   return options.decode(raw)

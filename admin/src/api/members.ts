@@ -1,5 +1,5 @@
 import { request, type FieldErrors } from './http'
-import { empty, list, money, num, obj, paged, str, time, type Page, type Raw } from './decode'
+import { bool, empty, list, money, num, obj, paged, str, time, type Page, type Raw } from './decode'
 import { orderItem, type OrderItem } from './orders'
 
 export interface MemberItem {
@@ -19,7 +19,7 @@ export interface MemberDetail extends MemberItem {
   inviter: { id: number; phone: string; nickname: string } | null
   friendCount: number
   friends: { id: number; phone: string; nickname: string; level: number; levelName: string }[]
-  envelopes: { id: number; title: string; amount: string; status: number; statusText: string; expiresAt: number | null }[]
+  envelopes: { id: number; title: string; amount: string; status: number; statusText: string; revocable: boolean; expiresAt: number | null }[]
   allowances: { sales: string; coCreation: string; pending: string }
   orders: OrderItem[]
 }
@@ -30,7 +30,7 @@ export const LEVELS = [
   { level: 3, text: 'Halvine导师' },
 ]
 
-const ENVELOPE_STATES: Record<number, string> = { 1: '未使用', 2: '已使用', 3: '已过期' }
+const ENVELOPE_STATES: Record<number, string> = { 1: '未使用', 2: '已使用', 3: '已过期', 4: '已撤回' }
 
 /**
  * An envelope's state as the member sees it: the server marks an unused
@@ -78,6 +78,7 @@ function memberDetail(value: unknown, now = Date.now()): MemberDetail {
       amount: money(e.amount),
       status: num(e.status),
       statusText: envelopeStatusText(num(e.status), time(e.expiresAt), now),
+      revocable: bool(e.revocable),
       expiresAt: time(e.expiresAt),
     })),
     allowances: { sales: money(allowances.sales), coCreation: money(allowances.coCreation), pending: money(allowances.pending) },
@@ -88,7 +89,73 @@ function memberDetail(value: unknown, now = Date.now()): MemberDetail {
 export const listMembers = (query: { q?: string; level?: number | ''; page?: number; size?: number }): Promise<Page<MemberItem>> =>
   request('GET', '/members', { query, decode: paged(memberItem) })
 export const getMember = (id: number): Promise<MemberDetail> => request('GET', `/members/${id}`, { decode: (v) => memberDetail(v) })
-export const grantEnvelope = (id: number, body: { amount: string; days: number; title: string }, errors?: FieldErrors): Promise<unknown> =>
-  request('POST', `/members/${id}/envelope`, { body, errors, decode: empty })
-export const creditBalance = (id: number, body: { amount: string; note: string }, errors?: FieldErrors): Promise<unknown> =>
-  request('POST', `/members/${id}/balance`, { body, errors, decode: empty })
+/** a money write: written, or (above the approval limit, asked by finance) waiting for the owner */
+export interface MoneyWritten {
+  pending: boolean
+  requestId: number | null
+}
+const moneyWritten = (v: unknown): MoneyWritten => {
+  const raw = obj(v)
+  return { pending: bool(raw.pending), requestId: num(raw.requestId) || null }
+}
+
+/** `key`: the dialog's, so that a second click or a retry writes once */
+export const grantEnvelope = (id: number, body: { amount: string; days: number; title: string; reason: string }, key: string, errors?: FieldErrors) =>
+  request('POST', `/members/${id}/envelope`, { body, errors, key, decode: moneyWritten })
+export const creditBalance = (id: number, body: { amount: string; reason: string }, key: string, errors?: FieldErrors) =>
+  request('POST', `/members/${id}/balance`, { body, errors, key, decode: moneyWritten })
+/** 冲正: takes back part of the balance (never more than the member has) */
+export const debitBalance = (id: number, body: { amount: string; reason: string }, key: string, errors?: FieldErrors): Promise<unknown> =>
+  request('POST', `/members/${id}/debit`, { body, errors, key, decode: empty })
+export const revokeEnvelope = (id: number, envelopeId: number, reason: string): Promise<unknown> =>
+  request('POST', `/members/${id}/envelopes/${envelopeId}/revoke`, { body: { reason }, decode: empty })
+
+export interface MoneyRequest {
+  id: number
+  kind: 'credit' | 'envelope'
+  kindText: string
+  memberId: number
+  memberPhone: string
+  amount: string
+  reason: string
+  title: string
+  days: number
+  status: number
+  statusText: string
+  requestedBy: string
+  decidedBy: string
+  refuseReason: string
+  createdAt: number | null
+  decidedAt: number | null
+}
+export const MONEY_REQUEST_STATES = [
+  { status: 1, text: '待审批' },
+  { status: 2, text: '已通过' },
+  { status: 3, text: '已拒绝' },
+]
+function moneyRequest(r: Raw): MoneyRequest {
+  return {
+    id: num(r.id),
+    kind: r.kind === 'envelope' ? 'envelope' : 'credit',
+    kindText: str(r.kindText) || (r.kind === 'envelope' ? '发放红包' : '余额充值'),
+    memberId: num(r.memberId),
+    memberPhone: str(r.memberPhone),
+    amount: money(r.amount),
+    reason: str(r.reason),
+    title: str(r.title),
+    days: num(r.days),
+    status: num(r.status),
+    statusText: str(r.statusText) || (MONEY_REQUEST_STATES.find((s) => s.status === num(r.status))?.text ?? ''),
+    requestedBy: str(r.requestedBy),
+    decidedBy: str(r.decidedBy),
+    refuseReason: str(r.refuseReason),
+    createdAt: time(r.createdAt),
+    decidedAt: time(r.decidedAt),
+  }
+}
+export const listMoneyRequests = (query: { status?: number | ''; page?: number; size?: number }): Promise<Page<MoneyRequest>> =>
+  request('GET', '/money-requests', { query, decode: paged(moneyRequest) })
+export const approveMoneyRequest = (id: number): Promise<MoneyRequest> =>
+  request('POST', `/money-requests/${id}/approve`, { decode: (v) => moneyRequest(obj(v)) })
+export const refuseMoneyRequest = (id: number, reason: string): Promise<MoneyRequest> =>
+  request('POST', `/money-requests/${id}/refuse`, { body: { reason }, decode: (v) => moneyRequest(obj(v)) })

@@ -132,7 +132,16 @@ function orderDetail(value: unknown): OrderDetail {
 
 export type OrderPage = Page<OrderItem> & { counts: Record<string, number> }
 
-export function listOrders(query: { status?: number | ''; q?: string; page?: number; size?: number }): Promise<OrderPage> {
+/** the overview's narrower views: a day's orders or payments (server times), the orders that can ship */
+export type OrderRange = {
+  createdFrom?: number | ''
+  createdTo?: number | ''
+  paidFrom?: number | ''
+  paidTo?: number | ''
+  shippable?: boolean | ''
+}
+
+export function listOrders(query: { status?: number | ''; q?: string; page?: number; size?: number } & OrderRange): Promise<OrderPage> {
   return request('GET', '/orders', {
     query,
     decode: (v) => ({ ...paged(orderItem)(v), counts: counts(obj(v).counts) }),

@@ -1,6 +1,6 @@
 import { request, type FieldErrors } from './http'
 import { REFUND_STATUS_TEXT } from '@quelvia/contract'
-import { counts, list, money, num, obj, paged, str, strings, time, statesOf, type Page, type Raw } from './decode'
+import { bool, counts, list, money, num, obj, paged, str, strings, time, statesOf, type Page, type Raw } from './decode'
 import { specText } from './orders'
 
 export const REFUND_STATES = statesOf(REFUND_STATUS_TEXT)
@@ -26,6 +26,9 @@ export interface RefundDetail extends RefundItem {
   returnExpress: { company: string; number: string } | null
   merchantRemark: string
   refuseReason: string
+  /** a returned line: receiving it can put the goods back into stock */
+  restockable: boolean
+  restockedCount: number
   events: { status: number; statusText: string; at: number | null; text: string }[]
 }
 
@@ -60,6 +63,8 @@ function refundDetail(value: unknown): RefundDetail {
     returnExpress: express && { company: str(express.company), number: str(express.number) },
     merchantRemark: str(raw.merchantRemark),
     refuseReason: str(raw.refuseReason),
+    restockable: bool(raw.restockable),
+    restockedCount: num(raw.restockedCount),
     events: list(raw.events, (e) => ({ status: num(e.status), statusText: str(e.statusText), at: time(e.at), text: str(e.text) })),
   }
 }
@@ -75,5 +80,7 @@ export const approveRefund = (id: number, remark: string, errors?: FieldErrors):
   request('POST', `/refunds/${id}/approve`, { body: remark ? { remark } : {}, decode: refundDetail, errors })
 export const refuseRefund = (id: number, reason: string, errors?: FieldErrors): Promise<RefundDetail> =>
   request('POST', `/refunds/${id}/refuse`, { body: { reason }, decode: refundDetail, errors })
-export const receiveRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/receive`, { decode: refundDetail })
+/** `restock`: the pieces that go back into stock (退货入库) */
+export const receiveRefund = (id: number, restock?: number): Promise<RefundDetail> =>
+  request('POST', `/refunds/${id}/receive`, { body: restock === undefined ? {} : { restock }, decode: refundDetail })
 export const finishRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/finish`, { decode: refundDetail })

@@ -11,6 +11,8 @@ export interface WithdrawalItem {
   memberPhone: string
   amount: string
   fee: string
+  /** what is transferred to the payee: the amount less the fee */
+  transfer: string
   accountName: string
   account: string
   status: number
@@ -28,6 +30,7 @@ function withdrawal(raw: Raw): WithdrawalItem {
     memberPhone: str(raw.memberPhone),
     amount: money(raw.amount),
     fee: money(raw.fee),
+    transfer: money(raw.transfer),
     accountName: str(raw.accountName),
     account: str(raw.account),
     status: num(raw.status),
@@ -44,4 +47,5 @@ export const listWithdrawals = (query: { status?: number | ''; page?: number; si
 export const approveWithdrawal = (id: number): Promise<WithdrawalItem> => request('POST', `/withdrawals/${id}/approve`, { decode: one })
 export const refuseWithdrawal = (id: number, reason: string, errors?: FieldErrors): Promise<WithdrawalItem> =>
   request('POST', `/withdrawals/${id}/refuse`, { body: { reason }, errors, decode: one })
-export const payWithdrawal = (id: number): Promise<WithdrawalItem> => request('POST', `/withdrawals/${id}/pay`, { decode: one })
+/** `key`: the confirmation's, so that the transfer is marked once however often it is confirmed */
+export const payWithdrawal = (id: number, key?: string): Promise<WithdrawalItem> => request('POST', `/withdrawals/${id}/pay`, { key, decode: one })

@@ -54,6 +54,7 @@ export const MENU: MenuGroup[] = [
     entries: [
       { name: 'members', title: '会员', area: 'members' },
       { name: 'withdrawals', title: '提现', area: 'withdrawals' },
+      { name: 'moneyRequests', title: '资金审批', area: 'moneyApproval' },
     ],
   },
   {

@@ -20,6 +20,7 @@ export interface CommodityForm {
   status: 1 | 4
   deliveryFee: string
   points: string
+  version?: number
   specGroups: SpecGroup[]
   variants: VariantRow[]
 }
@@ -53,9 +54,17 @@ export function toForm(record: CommodityRecord): CommodityForm {
       member2Price: v.member2Price ?? '',
       member3Price: v.member3Price ?? '',
       stock: String(v.stock),
+      loadedStock: v.stock,
       picture: v.picture,
     })),
   }
+}
+
+/** how far a row's typed stock moved from what was loaded ('' when it did not, or the row is new) */
+export function stockChange(row: VariantRow): string {
+  if (!row.id || row.loadedStock === undefined || !/^\d+$/.test(row.stock.trim())) return ''
+  const delta = Number(row.stock) - row.loadedStock
+  return delta === 0 ? '' : delta > 0 ? `+${delta}` : String(delta)
 }
 
 export function toRecord(form: CommodityForm): CommodityRecord {
@@ -71,6 +80,7 @@ export function toRecord(form: CommodityForm): CommodityRecord {
     status: form.status,
     deliveryFee: form.deliveryFee.trim(),
     points: Number(form.points),
+    ...(form.version ? { version: form.version } : {}),
     specGroups: form.specGroups.map((g) => ({ name: g.name.trim(), values: g.values.map((v) => v.trim()) })),
     variants: form.variants.map((v) => ({
       ...(v.id ? { id: v.id } : {}),
@@ -79,6 +89,8 @@ export function toRecord(form: CommodityForm): CommodityRecord {
       member2Price: v.member2Price.trim() === '' ? null : v.member2Price.trim(),
       member3Price: v.member3Price.trim() === '' ? null : v.member3Price.trim(),
       stock: Number(v.stock),
+      // sales made while the form was open stay sold: the server moves the stock by this much
+      ...(v.id && v.loadedStock !== undefined ? { stockDelta: Number(v.stock) - v.loadedStock } : {}),
       picture: v.picture,
     })),
   }

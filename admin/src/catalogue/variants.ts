@@ -22,6 +22,8 @@ export interface VariantRow {
   member2Price: string
   member3Price: string
   stock: string
+  /** the stock of an existing variant as the form loaded it: a save sends how far the typed stock moved from it */
+  loadedStock?: number
   picture: string
 }
 
@@ -93,7 +95,7 @@ export function buildVariants(groups: SpecGroup[], previous: VariantRow[], previ
     if (same) return { ...same, options }
     const near = rows.find((row) => contains(options, row.options) || contains(row.options, options))
     if (!near) return blank(options)
-    const { id: _id, ...typed } = near
+    const { id: _id, loadedStock: _loaded, ...typed } = near
     return { ...typed, options }
   })
 }

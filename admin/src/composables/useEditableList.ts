@@ -2,6 +2,7 @@ import { onMounted, reactive, ref, shallowRef, type Ref } from 'vue'
 import { attempt, notify, type FieldErrors } from '../api/http'
 import { confirmThen } from '../components/dialogs'
 import { useForm } from './useForm'
+import { snapshot, useLeaveGuard } from './useLeaveGuard'
 
 /**
  * A short list the shop keeps whole (categories, banners) with its edit
@@ -38,9 +39,14 @@ export function useEditableList<Row extends { id: number }, Model extends object
   const model = reactive(opts.blank()) as Model
   const form = useForm(() => opts.check(model))
 
+  // the dialog as it opened: anything typed since is asked about before the page is left
+  let opened = ''
+  useLeaveGuard(() => editing.value !== null && snapshot(model) !== opened)
+
   function start(row: Row | null): void {
     editing.value = { id: row?.id ?? null }
     Object.assign(model, row ? opts.fromRow(row) : opts.blank())
+    opened = snapshot(model)
     form.clear()
   }
   function close(): void {

@@ -1,5 +1,5 @@
-import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { attempt } from '../api/http'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { attempt, notify } from '../api/http'
 import type { Page } from '../api/decode'
 
 /**
@@ -60,4 +60,25 @@ export function usePagedList<T, F extends Record<string, unknown>>(
   }
 
   return { filters, items, total, page, pageSize, counts, loading, failed, reload, search, goTo, resize, replace }
+}
+
+/**
+ * The state tab of a list whose filter `status` is a state number or '' (all),
+ * and what a write on one of its rows does after: the person is told, the list reloads.
+ */
+export function useStateTab<T>(list: { filters: { status: number | '' }; search(): Promise<void>; reload(): Promise<void> }) {
+  const tab = computed({
+    get: () => String(list.filters.status),
+    set: (value: string) => {
+      list.filters.status = value === '' ? '' : Number(value)
+      void list.search()
+    },
+  })
+  async function settled(next: T | undefined, message: string): Promise<T | undefined> {
+    if (!next) return undefined
+    notify('success', message)
+    await list.reload()
+    return next
+  }
+  return { tab, settled }
 }

@@ -57,11 +57,18 @@ const OPERATIONS: [method: string, path: string, allowed: string[], body?: unkno
   ['GET', '/members/9999', [O, OP, F]],
   ['POST', '/members/9999/envelope', [O, F], { amount: '1.00', days: 7, title: '红包' }],
   ['POST', '/members/9999/balance', [O, F], { amount: '1.00', note: '补偿' }],
+  ['POST', '/members/9999/debit', [O, F], { amount: '1.00', reason: '冲正' }],
+  ['POST', '/members/9999/envelopes/9999/revoke', [O, F], { reason: '误发' }],
+  ['GET', '/money-requests', [O, F]],
+  ['POST', '/money-requests/9999/approve', [O]],
+  ['POST', '/money-requests/9999/refuse', [O], { reason: '超预算' }],
   ['GET', '/withdrawals', [O, F]],
   ['POST', '/withdrawals/9999/approve', [O, F]],
   ['POST', '/withdrawals/9999/refuse', [O, F], { reason: '信息不符' }],
   ['POST', '/withdrawals/9999/pay', [O, F]],
   ['GET', '/audit', [O]],
+  ['GET', '/audit/entries', [O]],
+  ['GET', '/audit/filters', [O]],
 ]
 
 describe('who may do what', () => {

@@ -101,11 +101,14 @@ const commodityBody = Type.Object({
       member2Price: optionalMoney,
       member3Price: optionalMoney,
       stock: Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
+      stockDelta: Type.Optional(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })),
       picture: Type.Optional(text(500)),
     }),
     { maxItems: 1000 },
   ),
 })
+// an edit names the version it was made on, so that a stale form cannot write over a newer save
+const commodityEditBody = Type.Object({ ...commodityBody.properties, version: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) })
 
 const commodityRecord = Type.Object({
   id: Type.Integer(),
@@ -119,6 +122,7 @@ const commodityRecord = Type.Object({
   status: Type.Integer(),
   deliveryFee: yuanText,
   points: Type.Integer(),
+  version: Type.Integer(),
   specGroups: Type.Array(Type.Object({ name: Type.String(), values: Type.Array(Type.String()) })),
   variants: Type.Array(
     Type.Object({
@@ -191,7 +195,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
 
   adminRoute(
     app,
-    { method: 'PUT', url: '/commodities/:id', area: 'catalogue', action: 'commodities.update', params: idParams, body: commodityBody, reply: commodityRecord },
+    { method: 'PUT', url: '/commodities/:id', area: 'catalogue', action: 'commodities.update', params: idParams, body: commodityEditBody, reply: commodityRecord },
     ({ ctx, params, body, origin, audit }) => {
       const before = recordOf(ctx.db, params.id, origin)
       if (!before) throw notFound()

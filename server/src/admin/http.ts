@@ -9,15 +9,30 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
 import type { ServerContext } from '../context.js'
+import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { requestOrigin } from '../http/route.js'
 import { FieldRefusal, type FieldMessages } from '../domain/fields.js'
+import { StaleEdit } from '../domain/catalogueEditing.js'
 import { csrfMatches, LoginRefusal, sessionOf, type ActiveSession, type Merchant } from '../merchant/accounts.js'
 import { mayAccess, type Area } from './roles.js'
 import { writeAudit } from './auditLog.js'
 
 export const SESSION_COOKIE = 'qlv_admin'
 export const CSRF_HEADER = 'x-csrf-token'
+/**
+ * A form's key: the same form sent again (a second click, a retry after a
+ * lost reply) answers what the first sending wrote, and writes nothing more.
+ */
+export const WRITE_KEY_HEADER = 'idempotency-key'
+/** how long a form's key is remembered */
+const WRITE_KEY_MS = 24 * 3600 * 1000
+
+const WRITES_SQL = {
+  done: sql<{ route: string; reply_json: string }>('SELECT route, reply_json FROM console_writes WHERE merchant_id = ? AND write_key = ?'),
+  keep: 'INSERT INTO console_writes (merchant_id, write_key, route, reply_json, created_at) VALUES (?, ?, ?, ?, ?)',
+  forget: 'DELETE FROM console_writes WHERE created_at < ?',
+}
 
 /** A refusal with its HTTP status (and, for the console, what kind it is). */
 export class AdminError extends Error {
@@ -105,6 +120,8 @@ export function adminRoute<
       const session = currentSession(ctx, req)
       if (!session) throw new AdminError(401, '登录已失效，请重新登录', 'session')
       if (writes && !csrfMatches(session, headerOf(req, CSRF_HEADER))) throw new AdminError(403, '页面已过期，请刷新后重试', 'csrf')
+      const key = headerOf(req, WRITE_KEY_HEADER)
+      if (writes && key !== undefined && !/^[A-Za-z0-9_-]{8,100}$/.test(key)) throw new AdminError(400, '请求格式不正确')
       if (route.area !== 'session') {
         if (session.merchant.mustChangePassword) throw new AdminError(403, '请先修改初始密码', 'password')
         if (!mayAccess(session.merchant.role, route.area, writes ? 'write' : 'read')) throw new AdminError(403, ROLE_REFUSAL, 'role')
@@ -128,7 +145,23 @@ export function adminRoute<
       }
       reply.header('cache-control', 'no-store')
       if (!writes || route.ownTransaction) return handler(call)
-      return ctx.db.transaction(() => handler(call) as Static<R>).immediate()
+      const key = headerOf(req, WRITE_KEY_HEADER)
+      if (!key) return ctx.db.transaction(() => handler(call) as Static<R>).immediate()
+      const q = queries(ctx.db, WRITES_SQL)
+      const target = `${route.method} ${req.url.split('?')[0]}`
+      return ctx.db
+        .transaction(() => {
+          const done = q.done.get(session.merchant.id, key)
+          if (done) {
+            if (done.route !== target) throw new AdminError(409, '该表单已提交过其他操作，请刷新后重试')
+            return JSON.parse(done.reply_json) as Static<R>
+          }
+          const result = handler(call) as Static<R>
+          q.forget.run(ctx.now() - WRITE_KEY_MS)
+          q.keep.run(session.merchant.id, key, target, JSON.stringify(result ?? {}), ctx.now())
+          return result
+        })
+        .immediate()
     },
   })
 }
@@ -209,6 +242,9 @@ export function adminErrors(app: FastifyInstance): void {
     } else if (error instanceof LoginRefusal) {
       status = error.locked ? 429 : 401
       answer = { message: error.message, reason: error.locked ? 'locked' : 'credentials' }
+    } else if (error instanceof StaleEdit) {
+      status = 409
+      answer = { message: error.message, reason: 'stale' }
     } else if (error instanceof FieldRefusal) {
       status = 400
       answer = { message: error.message, fields: error.fields }

@@ -16,11 +16,12 @@ import contentRoutes from './content.js'
 import memberRoutes from './members.js'
 import withdrawalRoutes from './withdrawals.js'
 import auditRoutes from './audit.js'
+import auditReadingRoutes from './auditReading.js'
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes]) {
     await app.register(area)
   }
 }

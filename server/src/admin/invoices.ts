@@ -41,6 +41,9 @@ const SQL = {
   one: sql<InvoiceListRow>(`SELECT ${COLUMNS} ${FROM} WHERE i.order_id = ?`),
 }
 
+/** Invoices asked for with a paid order and not yet issued, as the list's 待开票 tab counts them. */
+export const pendingInvoiceCount = (db: Db) => queries(db, SQL).countByStatus.get(1)!.n
+
 export const invoiceReply = Type.Object({
   orderId: Type.Integer(),
   orderIndex: Type.String(),

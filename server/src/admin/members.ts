@@ -7,8 +7,10 @@ import { absolute, yuan } from '../http/format.js'
 import { FieldCheck } from '../domain/fields.js'
 import { allowanceTotals, AllowanceType, friendCount } from '../domain/member.js'
 import { MEMBER_NAMES } from '../domain/users.js'
-import { creditBalance, grantEnvelope } from '../merchant/operations.js'
-import { adminRoute, containing, empty, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
+import { FieldRefusal } from '../domain/fields.js'
+import { RED_ENVELOPE_STATUS } from '../domain/wallet.js'
+import { creditBalance, debitBalance, grantEnvelope, revokeEnvelope, type MerchantContext } from '../merchant/operations.js'
+import { AdminError, adminRoute, containing, empty, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
 import { latestOrdersOf, orderItem } from './orders.js'
 
 interface MemberRow {
@@ -34,6 +36,16 @@ const SQL = {
   envelopes: sql<{ id: number; title: string; amount_cents: number; status: number; expires_at: number }>(
     'SELECT * FROM red_envelopes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
   ),
+  envelope: sql<{ id: number; title: string; amount_cents: number; status: number; expires_at: number }>('SELECT * FROM red_envelopes WHERE id = ? AND user_id = ?'),
+  ask: `INSERT INTO money_requests (kind, user_id, amount_cents, reason, title, days, requested_by, created_at)
+        VALUES (:kind, :user_id, :amount_cents, :reason, :title, :days, :by, :at)`,
+  requests: sql<MoneyRequestRow>(`SELECT r.*, u.phone AS member_phone, a.name AS requester_name, d.name AS decider_name FROM money_requests r
+    JOIN users u ON u.id = r.user_id JOIN merchants a ON a.id = r.requested_by LEFT JOIN merchants d ON d.id = r.decided_by
+    WHERE (:status = 0 OR r.status = :status) ORDER BY r.created_at DESC, r.id DESC LIMIT :limit OFFSET :offset`),
+  requestCount: sql<{ n: number }>('SELECT COUNT(*) AS n FROM money_requests WHERE (:status = 0 OR status = :status)'),
+  request: sql<MoneyRequestRow>(`SELECT r.*, u.phone AS member_phone, a.name AS requester_name, d.name AS decider_name FROM money_requests r
+    JOIN users u ON u.id = r.user_id JOIN merchants a ON a.id = r.requested_by LEFT JOIN merchants d ON d.id = r.decided_by WHERE r.id = ?`),
+  decide: 'UPDATE money_requests SET status = :status, decided_by = :by, refuse_reason = :reason, decided_at = :at WHERE id = :id AND status = 1',
 }
 
 const memberItem = Type.Object({
@@ -68,13 +80,17 @@ const memberDetail = Type.Composite([
     inviter: nullable(Type.Object({ id: Type.Integer(), phone: Type.String(), nickname: Type.String() })),
     friendCount: Type.Integer(),
     friends: Type.Array(Type.Object({ id: Type.Integer(), phone: Type.String(), nickname: Type.String(), level: Type.Integer(), levelName: Type.String() })),
-    envelopes: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), amount: yuanText, status: Type.Integer(), expiresAt: ms })),
+    envelopes: Type.Array(
+      Type.Object({ id: Type.Integer(), title: Type.String(), amount: yuanText, status: Type.Integer(), statusText: Type.String(), revocable: Type.Boolean(), expiresAt: ms }),
+    ),
     allowances: Type.Object({ sales: yuanText, coCreation: yuanText, pending: yuanText }),
     orders: Type.Array(orderItem),
   }),
 ])
 
-function detailOf(db: Db, id: number, origin: string) {
+const ENVELOPE_STATUS_TEXT: Record<number, string> = { 1: '未使用', 2: '已使用', 3: '已过期', 4: '已撤回' }
+
+function detailOf(db: Db, id: number, origin: string, now: number) {
   const q = queries(db, SQL)
   const u = q.one.get(id)
   if (!u) throw notFound()
@@ -86,7 +102,18 @@ function detailOf(db: Db, id: number, origin: string) {
     inviter: inviter ? { id: inviter.id, phone: inviter.phone ?? '', nickname: inviter.nickname } : null,
     friendCount: friendCount(db, u.id),
     friends: q.friends.all(u.id).map((f) => ({ id: f.id, phone: f.phone ?? '', nickname: f.nickname, level: f.member_level, levelName: MEMBER_NAMES[f.member_level] ?? '' })),
-    envelopes: q.envelopes.all(u.id).map((e) => ({ id: e.id, title: e.title, amount: yuan(e.amount_cents), status: e.status, expiresAt: e.expires_at })),
+    envelopes: q.envelopes.all(u.id).map((e) => {
+      const usable = e.status === RED_ENVELOPE_STATUS.usable && e.expires_at > now
+      return {
+        id: e.id,
+        title: e.title,
+        amount: yuan(e.amount_cents),
+        status: e.status,
+        statusText: usable ? '未使用' : (ENVELOPE_STATUS_TEXT[e.status === RED_ENVELOPE_STATUS.usable ? RED_ENVELOPE_STATUS.expired : e.status] ?? ''),
+        revocable: usable,
+        expiresAt: e.expires_at,
+      }
+    }),
     allowances: { sales: yuan(sales.totalCents), coCreation: yuan(coCreation.totalCents), pending: yuan(sales.pendingCents + coCreation.pendingCents) },
     orders: latestOrdersOf(db, u.id, origin),
   }
@@ -123,8 +150,10 @@ export default async function memberRoutes(app: FastifyInstance) {
   )
 
   adminRoute(app, { method: 'GET', url: '/members/:id', area: 'members', params: idParams, reply: memberDetail }, ({ ctx, params, origin }) =>
-    detailOf(ctx.db, params.id, origin),
+    detailOf(ctx.db, params.id, origin, ctx.now()),
   )
+
+  const amountBody = { amount: Type.String({ maxLength: 20 }), reason: Type.String({ maxLength: 200 }) }
 
   adminRoute(
     app,
@@ -134,23 +163,19 @@ export default async function memberRoutes(app: FastifyInstance) {
       area: 'memberMoney',
       action: 'members.envelope',
       params: idParams,
-      body: Type.Object({ amount: Type.String({ maxLength: 20 }), days: Type.Integer({ minimum: -1000, maximum: 100_000 }), title: Type.String({ maxLength: 100 }) }),
-      reply: empty,
+      body: Type.Object({ ...amountBody, days: Type.Integer({ minimum: -1000, maximum: 100_000 }), title: Type.String({ maxLength: 100 }) }),
+      reply: moneyReply,
     },
-    ({ ctx, params, body, audit }) => {
-      const u = queries(ctx.db, SQL).one.get(params.id)
-      if (!u) throw notFound()
+    (call) => {
+      const { ctx, params, body } = call
+      const u = memberOf(ctx.db, params.id)
       const f = new FieldCheck()
-      const cents = f.cents('amount', body.amount)
-      if (cents === 0) f.refuse('amount', '金额应大于0')
+      const cents = checkedAmount(f, body.amount, ctx.limits.consoleEnvelopeYuan)
       const days = f.whole('days', body.days, 1, 365)
       const title = f.text('title', body.title, 20, { label: '红包名称' })
+      const reason = f.text('reason', body.reason, 100, { label: '发放原因' })
       f.done()
-      const before = holdings(ctx.db, u.id)
-      // the member's own number names exactly one member
-      const granted = grantEnvelope(ctx, u.user_index, cents!, days!, title)
-      audit(`member:${u.id}`, before, { ...holdings(ctx.db, u.id), redEnvelopeId: granted.redEnvelopeId, amount: yuan(cents), days, title })
-      return {}
+      return moneyWrite(call, { kind: 'envelope', userId: u.id, cents: cents!, reason, title, days: days! }, ctx.limits.consoleEnvelopeApprovalYuan)
     },
   )
 
@@ -162,21 +187,226 @@ export default async function memberRoutes(app: FastifyInstance) {
       area: 'memberMoney',
       action: 'members.balance',
       params: idParams,
-      body: Type.Object({ amount: Type.String({ maxLength: 20 }), note: Type.String({ maxLength: 100 }) }),
-      reply: empty,
+      // `note` is the name older callers send the reason under
+      body: Type.Object({ amount: amountBody.amount, reason: Type.Optional(amountBody.reason), note: Type.Optional(Type.String({ maxLength: 200 })) }),
+      reply: moneyReply,
     },
-    ({ ctx, params, body, audit }) => {
-      const u = queries(ctx.db, SQL).one.get(params.id)
-      if (!u) throw notFound()
+    (call) => {
+      const { ctx, params, body } = call
+      const u = memberOf(ctx.db, params.id)
       const f = new FieldCheck()
-      const cents = f.cents('amount', body.amount)
-      if (cents === 0) f.refuse('amount', '金额应大于0')
-      const note = f.text('note', body.note, 30, { label: '说明' })
+      const cents = checkedAmount(f, body.amount, ctx.limits.consoleCreditYuan)
+      const reasonField = body.reason === undefined && body.note !== undefined ? 'note' : 'reason'
+      const reason = f.text(reasonField, body.reason ?? body.note, 30, { label: '充值原因' })
+      f.done()
+      return moneyWrite(call, { kind: 'credit', userId: u.id, cents: cents!, reason, title: '', days: 0 }, ctx.limits.consoleCreditApprovalYuan)
+    },
+  )
+
+  adminRoute(
+    app,
+    { method: 'POST', url: '/members/:id/debit', area: 'memberMoney', action: 'members.debit', params: idParams, body: Type.Object(amountBody), reply: empty },
+    ({ ctx, params, body, audit }) => {
+      const u = memberOf(ctx.db, params.id)
+      const f = new FieldCheck()
+      const cents = checkedAmount(f, body.amount, ctx.limits.consoleCreditYuan)
+      const reason = f.text('reason', body.reason, 30, { label: '冲正原因' })
       f.done()
       const before = holdings(ctx.db, u.id)
-      creditBalance(ctx, u.user_index, cents!, note)
-      audit(`member:${u.id}`, before, { ...holdings(ctx.db, u.id), amount: yuan(cents), note })
+      if (cents! > u.balance_cents) throw new FieldRefusal({ amount: `冲正金额不能超过会员当前余额￥${yuan(u.balance_cents)}` })
+      debitBalance(ctx, u.user_index, cents!, reason)
+      audit(`member:${u.id}`, before, { ...holdings(ctx.db, u.id), amount: yuan(cents), reason })
       return {}
     },
   )
+
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/members/:id/envelopes/:envelopeId/revoke',
+      area: 'memberMoney',
+      action: 'members.envelope.revoke',
+      params: Type.Object({ id: idParams.properties.id, envelopeId: idParams.properties.id }),
+      body: Type.Object({ reason: amountBody.reason }),
+      reply: empty,
+    },
+    ({ ctx, params, body, audit }) => {
+      const u = memberOf(ctx.db, params.id)
+      const e = queries(ctx.db, SQL).envelope.get(params.envelopeId, u.id)
+      if (!e) throw notFound()
+      const f = new FieldCheck()
+      const reason = f.text('reason', body.reason, 100, { label: '撤回原因' })
+      f.done()
+      revokeEnvelope(ctx, e.id, reason)
+      audit(`envelope:${e.id}`, { status: e.status, amount: yuan(e.amount_cents), title: e.title, memberId: u.id }, { status: RED_ENVELOPE_STATUS.revoked, reason })
+      return {}
+    },
+  )
+
+  adminRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/money-requests',
+      area: 'moneyApproval',
+      query: query({ status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })) }),
+      reply: pageReply(moneyRequestItem),
+    },
+    ({ ctx, query: f }) => {
+      const q = queries(ctx.db, SQL)
+      const p = pageOf(f)
+      const status = f.status ?? 0
+      return { items: q.requests.all({ status, limit: p.limit, offset: p.offset }).map(requestItem), total: q.requestCount.get({ status })!.n, page: p.page, size: p.size }
+    },
+  )
+
+  adminRoute(
+    app,
+    { method: 'POST', url: '/money-requests/:id/approve', area: 'moneyApproval', action: 'moneyRequests.approve', params: idParams, reply: moneyRequestItem },
+    ({ ctx, params, merchant, audit }) => {
+      const q = queries(ctx.db, SQL)
+      const r = q.request.get(params.id)
+      if (!r) throw notFound()
+      if (q.decide.run({ status: 2, by: merchant.id, reason: '', at: ctx.now(), id: r.id }).changes !== 1) throw new AdminError(409, '该申请已处理')
+      const u = memberOf(ctx.db, r.user_id)
+      const before = holdings(ctx.db, u.id)
+      const written = carryOut(ctx, u, r)
+      audit(`moneyRequest:${r.id}`, { status: 1, ...before }, { status: 2, ...holdings(ctx.db, u.id), ...written })
+      return requestItem(q.request.get(r.id)!)
+    },
+  )
+
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/money-requests/:id/refuse',
+      area: 'moneyApproval',
+      action: 'moneyRequests.refuse',
+      params: idParams,
+      body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }) }),
+      reply: moneyRequestItem,
+    },
+    ({ ctx, params, body, merchant, audit }) => {
+      const q = queries(ctx.db, SQL)
+      const r = q.request.get(params.id)
+      if (!r) throw notFound()
+      if (q.decide.run({ status: 3, by: merchant.id, reason: body.reason.trim(), at: ctx.now(), id: r.id }).changes !== 1) throw new AdminError(409, '该申请已处理')
+      audit(`moneyRequest:${r.id}`, { status: 1 }, { status: 3, refuseReason: body.reason.trim() })
+      return requestItem(q.request.get(r.id)!)
+    },
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Money written to a member: limits, the owner's approval above the second one
+
+interface MoneyRequestRow {
+  id: number
+  kind: 'credit' | 'envelope'
+  user_id: number
+  member_phone: string | null
+  amount_cents: number
+  reason: string
+  title: string
+  days: number
+  status: number
+  requested_by: number
+  requester_name: string
+  decider_name: string | null
+  refuse_reason: string
+  created_at: number
+  decided_at: number | null
+}
+
+const MONEY_REQUEST_STATUS_TEXT: Record<number, string> = { 1: '待审批', 2: '已通过', 3: '已拒绝' }
+
+const moneyRequestItem = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Union([Type.Literal('credit'), Type.Literal('envelope')]),
+  kindText: Type.String(),
+  memberId: Type.Integer(),
+  memberPhone: Type.String(),
+  amount: yuanText,
+  reason: Type.String(),
+  title: Type.String(),
+  days: Type.Integer(),
+  status: Type.Integer(),
+  statusText: Type.String(),
+  requestedBy: Type.String(),
+  decidedBy: Type.String(),
+  refuseReason: Type.String(),
+  createdAt: Type.Number(),
+  decidedAt: ms,
+})
+
+const requestItem = (r: MoneyRequestRow) => ({
+  id: r.id,
+  kind: r.kind,
+  kindText: r.kind === 'credit' ? '余额充值' : '发放红包',
+  memberId: r.user_id,
+  memberPhone: r.member_phone ?? '',
+  amount: yuan(r.amount_cents),
+  reason: r.reason,
+  title: r.title,
+  days: r.days,
+  status: r.status,
+  statusText: MONEY_REQUEST_STATUS_TEXT[r.status] ?? '',
+  requestedBy: r.requester_name,
+  decidedBy: r.decider_name ?? '',
+  refuseReason: r.refuse_reason,
+  createdAt: r.created_at,
+  decidedAt: r.decided_at,
+})
+
+/** What a money write answers: written at once, or waiting for the owner. */
+const moneyReply = Type.Object({ pending: Type.Boolean(), requestId: nullable(Type.Integer()) })
+
+type MoneyAsk = Pick<MoneyRequestRow, 'kind' | 'user_id' | 'amount_cents' | 'reason' | 'title' | 'days'>
+
+function memberOf(db: Db, id: number): MemberRow {
+  const u = queries(db, SQL).one.get(id)
+  if (!u) throw new AdminError(404, '会员不存在')
+  return u
+}
+
+/** An amount above zero, with at most two decimals, and no more than the limit of one write. */
+function checkedAmount(f: FieldCheck, raw: string, limitYuan: number): number | null {
+  const cents = f.cents('amount', raw)
+  if (cents === 0) f.refuse('amount', '金额应大于0')
+  else if (cents !== null && cents > limitYuan * 100) f.refuse('amount', `单次不能超过￥${yuan(limitYuan * 100)}`)
+  return cents
+}
+
+function carryOut(ctx: MerchantContext, u: MemberRow, ask: MoneyAsk) {
+  if (ask.kind === 'credit') {
+    creditBalance(ctx, u.user_index, ask.amount_cents, ask.reason)
+    return { amount: yuan(ask.amount_cents), reason: ask.reason }
+  }
+  // the member's own number names exactly one member
+  const granted = grantEnvelope(ctx, u.user_index, ask.amount_cents, ask.days, ask.title)
+  return { redEnvelopeId: granted.redEnvelopeId, amount: yuan(ask.amount_cents), days: ask.days, title: ask.title, reason: ask.reason }
+}
+
+/**
+ * Writes the credit or envelope at once, or, above the approval limit and
+ * asked by anyone but the owner, keeps it as a request for the owner.
+ */
+function moneyWrite(
+  { ctx, merchant, audit }: { ctx: MerchantContext & { db: Db }; merchant: { id: number; role: string }; audit: (t: string, b: unknown, a: unknown, action?: string) => void },
+  ask: { kind: 'credit' | 'envelope'; userId: number; cents: number; reason: string; title: string; days: number },
+  approvalYuan: number,
+) {
+  const u = memberOf(ctx.db, ask.userId)
+  const row: MoneyAsk = { kind: ask.kind, user_id: u.id, amount_cents: ask.cents, reason: ask.reason, title: ask.title, days: ask.days }
+  const before = holdings(ctx.db, u.id)
+  if (ask.cents > approvalYuan * 100 && merchant.role !== 'owner') {
+    const id = Number(queries(ctx.db, SQL).ask.run({ ...row, by: merchant.id, at: ctx.now() }).lastInsertRowid)
+    audit(`member:${u.id}`, before, { requestId: id, kind: ask.kind, amount: yuan(ask.cents), reason: ask.reason }, 'moneyRequests.create')
+    return { pending: true, requestId: id }
+  }
+  const written = carryOut(ctx, u, row)
+  audit(`member:${u.id}`, before, { ...holdings(ctx.db, u.id), ...written })
+  return { pending: false, requestId: null }
 }

@@ -84,7 +84,7 @@ describe('the catalogue as the phone reads it', () => {
     expect(byValues).toEqual({ '白色/M': ['59.90', 12], '白色/L': ['59.90', 0], '黑色/M': ['65.00', 3], '黑色/L': ['65.50', 7] })
 
     // an edit: one value less, a new price; the variant left out leaves the commodity, the off-shelf one leaves the search
-    const edit = { ...twoGroups(up.body.url), specGroups: [{ name: '颜色', values: ['白色', '黑色'] }, { name: '尺码', values: ['M'] }] }
+    const edit = { ...twoGroups(up.body.url), version: made.body.version, specGroups: [{ name: '颜色', values: ['白色', '黑色'] }, { name: '尺码', values: ['M'] }] }
     edit.variants = [
       { ...made.body.variants[0], price: '55.00' },
       { options: [{ name: '颜色', value: '黑色' }, { name: '尺码', value: 'M' }], price: '65.00', stock: 3 },
@@ -188,7 +188,7 @@ describe('every write through the console', () => {
     const memberId = (db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000001') as { id: number }).id
     expect((await finance.call('POST', `/members/${memberId}/balance`, { amount: '200.001', note: '补偿' })).body.fields).toEqual({ amount: '金额最多两位小数' })
     expect((await finance.call('POST', `/members/${memberId}/balance`, { amount: '200.00', note: '补偿' })).status).toBe(200)
-    expect((await finance.call('POST', `/members/${memberId}/envelope`, { amount: '5.00', days: 7, title: '回馈红包' })).status).toBe(200)
+    expect((await finance.call('POST', `/members/${memberId}/envelope`, { amount: '5.00', days: 7, title: '回馈红包', reason: '老客回馈' })).status).toBe(200)
     const member = (await finance.call('GET', `/members/${memberId}`)).body
     expect(member).toMatchObject({ envelopes: [{ title: '回馈红包', amount: '5.00' }], orders: [{ id: second }, { id: first }] })
     await shop.post('/transfer/saveAlipayAccount', { alipayAccount: '13912345678', alipayAccountName: '张三' }, token)
@@ -229,7 +229,7 @@ describe('every write through the console', () => {
     ])
     expect(writes[1]).toMatchObject({ before: { status: 2 }, after: { status: 3, express: { company: '顺丰速运', number: 'SF1001' } } })
     expect(writes[5]).toMatchObject({ before: { status: 5 }, after: { status: 6 } })
-    expect(writes[6]).toMatchObject({ before: { balance: expect.any(String) }, after: { amount: '200.00', note: '补偿' } })
+    expect(writes[6]).toMatchObject({ before: { balance: expect.any(String) }, after: { amount: '200.00', reason: '补偿' } })
     expect(writes[0]).toMatchObject({ before: null, after: { name: '服饰' } })
   })
 })

@@ -11,6 +11,7 @@ import { ship } from '../merchant/operations.js'
 import { MAX_CSV_LINES, shipFromCsv, shipmentProblem } from '../merchant/shipping.js'
 import { adminRoute, containing, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, yuanText } from './http.js'
 import { invoiceItem, invoiceRowOf } from './invoices.js'
+import { SHIPPABLE_ORDERS } from './overview.js'
 import { ORDER_STATUS_TEXT, REFUND_STATUS_TEXT, statusCounts } from './texts.js'
 
 export interface OrderListRow {
@@ -47,6 +48,10 @@ const SEARCH = `o.id IN (SELECT id FROM orders WHERE consignee_name LIKE :contai
 // a search of digits only is an order number (or its start) or a phone: found through their indexes
 const SEARCH_DIGITS = `(o.order_index >= :q AND o.order_index < :below OR o.consignee_phone = :q OR o.user_id IN (SELECT id FROM users WHERE phone = :q))`
 
+const FILTERS = `(:createdFrom = 0 OR o.created_at >= :createdFrom) AND (:createdTo = 0 OR o.created_at < :createdTo)
+  AND (:paidFrom = 0 OR o.paid_at >= :paidFrom) AND (:paidTo = 0 OR o.paid_at < :paidTo)
+  AND (:shippable = 0 OR ${SHIPPABLE_ORDERS}) AND (:q = '' OR ${SEARCH})`
+
 /** The list's statements, one per combination of filters, so that each one can use its index. */
 const LIST_SQL = {
   all: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
@@ -62,6 +67,10 @@ const LIST_SQL = {
   digitsCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${SEARCH_DIGITS} GROUP BY o.status`),
   counts: sql<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM orders GROUP BY status'),
   searchCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${SEARCH} GROUP BY o.status`),
+  // the overview's tiles: a day's orders or payments, or the orders that can ship, each with the list's state and search
+  filtered: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE ${FILTERS} AND (:status = 0 OR o.status = :status)
+    ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
+  filteredCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${FILTERS} GROUP BY o.status`),
   one: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE o.id = ?`),
   ofUser: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 20`),
   order: sql<{
@@ -235,18 +244,47 @@ export function orderDetailOf(db: Db, id: number, origin: string) {
 }
 
 const orderState = Type.Optional(Type.Integer({ minimum: 1, maximum: 8 }))
+const time = Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })
 const counts = Type.Record(Type.String(), Type.Integer())
 
 export default async function orderRoutes(app: FastifyInstance) {
   adminRoute(
     app,
-    { method: 'GET', url: '/orders', area: 'orders', query: query({ status: orderState, q: searchText }), reply: pageReply(orderItem, { counts }) },
+    {
+      method: 'GET',
+      url: '/orders',
+      area: 'orders',
+      query: query({
+        status: orderState,
+        q: searchText,
+        createdFrom: Type.Optional(time),
+        createdTo: Type.Optional(time),
+        paidFrom: Type.Optional(time),
+        paidTo: Type.Optional(time),
+        shippable: Type.Optional(Type.Boolean()),
+      }),
+      reply: pageReply(orderItem, { counts }),
+    },
     ({ ctx, query: f, origin }) => {
       const q = queries(ctx.db, LIST_SQL)
       const p = pageOf(f)
       const text = f.q?.trim() ?? ''
       const search = { q: text, below: text + '\uffff', contains: containing(text) }
       const paging = { limit: p.limit, offset: p.offset }
+      if (f.createdFrom || f.createdTo || f.paidFrom || f.paidTo || f.shippable) {
+        const filter = {
+          ...search,
+          createdFrom: f.createdFrom ?? 0,
+          createdTo: f.createdTo ?? 0,
+          paidFrom: f.paidFrom ?? 0,
+          paidTo: f.paidTo ?? 0,
+          shippable: f.shippable ? 1 : 0,
+        }
+        const byState = statusCounts(q.filteredCounts.all(filter))
+        const total = f.status ? (byState[String(f.status)] ?? 0) : Object.values(byState).reduce((a, b) => a + b, 0)
+        const rows = q.filtered.all({ ...filter, status: f.status ?? 0, ...paging })
+        return { items: rows.map((r) => orderListItem(r, origin)), total, page: p.page, size: p.size, counts: byState }
+      }
       // ':' sorts right after '9': every number that starts with the digits lies below it
       const digits = /^\d{4,}$/.test(text) ? { q: text, below: text + ':' } : null
       const rows = digits

@@ -4,24 +4,38 @@ import { Type } from '@sinclair/typebox'
 import { countOf, queries, sql } from '../db/index.js'
 import { parseJson, yuan } from '../http/format.js'
 import { LOW_STOCK_THRESHOLD, lowStockCount, lowStockVariants } from '../domain/lowStock.js'
-import { orderStates, refundStates } from '../domain/states.js'
+import { RefundStatus, orderStates, refundStates } from '../domain/states.js'
 import { WithdrawalStatus } from '../domain/walletTransfers.js'
 import type { SpecValue } from '../domain/catalogue.js'
 import { adminRoute, pageOf, pageReply, query, yuanText } from './http.js'
+import { pendingInvoiceCount } from './invoices.js'
+
+const SHIPPABLE = `o.status IN ${orderStates.sql('toShip')} AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.order_line_id IS NULL AND r.status IN ${refundStates.sql('running')})`
 
 const SQL = {
-  paidSince: sql<{ n: number; cents: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(final_cents), 0) AS cents FROM orders WHERE paid_at >= ? AND paid_at < ?'),
-  ordersToShip: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE status IN ${orderStates.sql('toShip')}`),
-  refundsToReview: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE status IN ${refundStates.sql('toReview')}`),
+  placed: sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ? AND created_at < ?'),
+  // what members paid: through the provider and from their balance
+  paid: sql<{ n: number; cents: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(final_cents + balance_cents), 0) AS cents FROM orders WHERE paid_at >= ? AND paid_at < ?'),
+  refunded: sql<{ n: number; cents: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(refunded_cents), 0) AS cents FROM refunds WHERE status = ${RefundStatus.refunded} AND completed_at >= ? AND completed_at < ?`,
+  ),
+  shippable: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${SHIPPABLE}`),
+  refundsIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM refunds WHERE status = ?'),
   withdrawalsIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE status = ?'),
+  requestsWaiting: sql<{ n: number }>('SELECT COUNT(*) AS n FROM money_requests WHERE status = 1'),
 }
 
+/** Paid orders that can ship now: no refund of the whole order is running (the one rule shipping keeps). */
+export const SHIPPABLE_ORDERS = SHIPPABLE
+
 /** Start and end of the server's local day holding `now`. */
-function dayOf(now: number): [number, number] {
+export function dayOf(now: number): [number, number] {
   const d = new Date(now)
   const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
   return [start, new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()]
 }
+
+const count = Type.Integer()
 
 export default async function overviewRoutes(app: FastifyInstance) {
   adminRoute(
@@ -31,24 +45,49 @@ export default async function overviewRoutes(app: FastifyInstance) {
       url: '/overview',
       area: 'overview',
       reply: Type.Object({
-        todayOrders: Type.Integer(),
+        dayStart: Type.Number(),
+        dayEnd: Type.Number(),
+        todayOrders: count,
+        todayPaidOrders: count,
+        todayPaidGross: yuanText,
+        todayRefunded: yuanText,
+        todayRefunds: count,
+        /** paid today (cash and balance) less refunded today */
         todayPaid: yuanText,
-        toShip: Type.Integer(),
-        refundsToReview: Type.Integer(),
-        withdrawalsToReview: Type.Integer(),
-        lowStock: Type.Integer(),
-        lowStockThreshold: Type.Integer(),
+        toShip: count,
+        refundsToReview: count,
+        returnsToReceive: count,
+        refundsToFinish: count,
+        withdrawalsToReview: count,
+        withdrawalsToPay: count,
+        invoicesToIssue: count,
+        moneyRequests: count,
+        lowStock: count,
+        lowStockThreshold: count,
       }),
     },
     ({ ctx }) => {
       const q = queries(ctx.db, SQL)
-      const today = q.paidSince.get(...dayOf(ctx.now()))!
+      const day = dayOf(ctx.now())
+      const paid = q.paid.get(...day)!
+      const refunded = q.refunded.get(...day)!
       return {
-        todayOrders: today.n,
-        todayPaid: yuan(today.cents),
-        toShip: countOf(q.ordersToShip),
-        refundsToReview: countOf(q.refundsToReview),
+        dayStart: day[0],
+        dayEnd: day[1],
+        todayOrders: countOf(q.placed, ...day),
+        todayPaidOrders: paid.n,
+        todayPaidGross: yuan(paid.cents),
+        todayRefunded: yuan(refunded.cents),
+        todayRefunds: refunded.n,
+        todayPaid: yuan(paid.cents - refunded.cents),
+        toShip: countOf(q.shippable),
+        refundsToReview: countOf(q.refundsIn, RefundStatus.waiting),
+        returnsToReceive: countOf(q.refundsIn, RefundStatus.returned),
+        refundsToFinish: countOf(q.refundsIn, RefundStatus.received),
         withdrawalsToReview: countOf(q.withdrawalsIn, WithdrawalStatus.waiting),
+        withdrawalsToPay: countOf(q.withdrawalsIn, WithdrawalStatus.approved),
+        invoicesToIssue: pendingInvoiceCount(ctx.db),
+        moneyRequests: countOf(q.requestsWaiting),
         lowStock: lowStockCount(ctx.db),
         lowStockThreshold: LOW_STOCK_THRESHOLD,
       }

@@ -29,10 +29,11 @@ interface RefundDetailRow extends RefundListRow {
   express_number: string
   check_remark: string
   audit_remark: string
+  restocked_count: number
 }
 
 const COLUMNS = `r.id, r.order_id, o.order_index, r.status, r.needs_return, r.apply_cents, r.reason, u.phone AS buyer_phone, r.created_at,
-  r.order_line_id, r.description, r.pictures, r.express_company, r.express_number, r.check_remark, r.audit_remark`
+  r.order_line_id, r.description, r.pictures, r.express_company, r.express_number, r.check_remark, r.audit_remark, r.restocked_count`
 const FROM = 'FROM refunds r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id'
 const SEARCH = `(o.order_index LIKE :prefix ESCAPE '\\' OR r.refund_index = :q OR r.user_id IN (SELECT id FROM users WHERE phone = :q))`
 const ORDER = 'ORDER BY r.created_at DESC, r.id DESC LIMIT :limit OFFSET :offset'
@@ -80,6 +81,9 @@ const refundDetail = Type.Composite([
     returnExpress: nullable(Type.Object({ company: Type.String(), number: Type.String() })),
     merchantRemark: Type.String(),
     refuseReason: Type.String(),
+    /** whether receiving it puts goods back into stock (a returned line), and how many went back */
+    restockable: Type.Boolean(),
+    restockedCount: Type.Integer(),
     events: Type.Array(Type.Object({ status: Type.Integer(), statusText: Type.String(), at: Type.Number(), text: Type.String() })),
   }),
 ])
@@ -115,6 +119,8 @@ function refundDetailOf(db: Db, id: number, origin: string) {
     returnExpress: r.express_number ? { company: r.express_company, number: r.express_number } : null,
     merchantRemark: r.check_remark,
     refuseReason: r.audit_remark,
+    restockable: Boolean(r.needs_return) && r.order_line_id !== null,
+    restockedCount: r.restocked_count,
     events: q.events.all(r.id).map((e) => ({ status: e.status, statusText: REFUND_STATUS_TEXT[e.status] ?? '', at: e.created_at, text: e.content })),
   }
 }
@@ -166,7 +172,16 @@ export default async function refundRoutes(app: FastifyInstance) {
         if (!before) throw notFound()
         run(ctx.db, params.id, b as Record<string, string | undefined>, ctx.now())
         const after = refundDetailOf(ctx.db, params.id, origin)
-        audit(`refund:${params.id}`, { status: before.status }, { status: after.status, merchantRemark: after.merchantRemark, refuseReason: after.refuseReason })
+        audit(
+          `refund:${params.id}`,
+          { status: before.status },
+          {
+            status: after.status,
+            merchantRemark: after.merchantRemark,
+            refuseReason: after.refuseReason,
+            ...(name === 'receive' ? { restockedCount: after.restockedCount } : {}),
+          },
+        )
         return after
       },
     )
@@ -175,6 +190,9 @@ export default async function refundRoutes(app: FastifyInstance) {
   step('refuse', Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }) }), (db, id, b, now) =>
     refuseRefund(db, id, b.reason!.trim(), now),
   )
-  step('receive', undefined, (db, id, _b, now) => receiveReturn(db, id, now))
+  // 退货入库: the pieces to put back into stock, all of the line unless said
+  step('receive', Type.Object({ restock: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })) }), (db, id, b, now) =>
+    receiveReturn(db, id, now, (b as { restock?: number }).restock),
+  )
   step('finish', undefined, (db, id, _b, now) => finishRefund(db, id, now))
 }

@@ -15,6 +15,7 @@ export type Area =
   | 'notices'
   | 'members'
   | 'memberMoney'
+  | 'moneyApproval'
   | 'invoices'
   | 'withdrawals'
   | 'audit'
@@ -28,6 +29,8 @@ export const ROLE_TABLE: Record<Area, Partial<Record<MerchantRole, Access>>> = {
   notices: { owner: 'write', operator: 'write' },
   members: { owner: 'read', operator: 'read', finance: 'read' },
   memberMoney: { owner: 'write', finance: 'write' },
+  // finance sees what it asked for; only the owner decides
+  moneyApproval: { owner: 'write', finance: 'read' },
   invoices: { owner: 'write', operator: 'read', finance: 'write' },
   withdrawals: { owner: 'write', finance: 'write' },
   audit: { owner: 'read' },

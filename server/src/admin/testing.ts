@@ -12,7 +12,7 @@ export interface ConsoleClient {
   merchantId: number
   cookie: string
   csrf: string
-  call<T = any>(method: string, path: string, body?: unknown, options?: { csrf?: string | null }): Promise<ConsoleReply<T>>
+  call<T = any>(method: string, path: string, body?: unknown, options?: { csrf?: string | null; headers?: Record<string, string> }): Promise<ConsoleReply<T>>
 }
 
 /** The cookie value of a reply's Set-Cookie header. */
@@ -26,9 +26,9 @@ export async function consoleCall<T = any>(
   shop: TestShop,
   method: string,
   path: string,
-  { body, cookie = '', csrf }: { body?: unknown; cookie?: string; csrf?: string | null } = {},
+  { body, cookie = '', csrf, headers: extra = {} }: { body?: unknown; cookie?: string; csrf?: string | null; headers?: Record<string, string> } = {},
 ): Promise<ConsoleReply<T>> {
-  const headers: Record<string, string> = {}
+  const headers: Record<string, string> = { ...extra }
   if (cookie) headers.cookie = `qlv_admin=${cookie}`
   if (csrf) headers['x-csrf-token'] = csrf
   const res = await shop.app.inject({
@@ -60,7 +60,7 @@ export async function consoleAs(shop: TestShop, role: MerchantRole, name: string
     cookie: first.cookie,
     csrf: first.body.csrfToken,
     call: (method, path, body, options = {}) =>
-      consoleCall(shop, method, path, { body, cookie: client.cookie, csrf: options.csrf === undefined ? client.csrf : options.csrf }),
+      consoleCall(shop, method, path, { body, cookie: client.cookie, csrf: options.csrf === undefined ? client.csrf : options.csrf, headers: options.headers }),
   }
   return client
 }

@@ -45,6 +45,8 @@ const withdrawalItem = Type.Object({
   memberPhone: Type.String(),
   amount: yuanText,
   fee: yuanText,
+  /** what finance transfers and the member receives: the amount less the fee */
+  transfer: yuanText,
   accountName: Type.String(),
   account: Type.String(),
   status: Type.Integer(),
@@ -61,6 +63,7 @@ const item = (w: WithdrawalListRow) => ({
   memberPhone: w.member_phone ?? '',
   amount: yuan(w.amount_cents),
   fee: yuan(w.fee_cents),
+  transfer: yuan(w.amount_cents - w.fee_cents),
   accountName: w.account_name,
   account: w.account,
   status: fromStored(w.status),

@@ -36,6 +36,8 @@ export interface CommodityInput {
   deliveryFee: string
   points: number
   specGroups: { name: string; values: string[] }[]
+  /** the edit count of the record the form was loaded from (an update only) */
+  version?: number
   variants: {
     id?: number
     options: { name: string; value: string }[]
@@ -43,6 +45,11 @@ export interface CommodityInput {
     member2Price?: string | null
     member3Price?: string | null
     stock: number
+    /**
+     * For a variant that exists: how far the form moved its stock from what it
+     * loaded. Sales made meanwhile stay sold, which an absolute stock would undo.
+     */
+    stockDelta?: number
     picture?: string
   }[]
 }
@@ -55,6 +62,7 @@ interface VariantDraft {
   member2: number | null
   member3: number | null
   stock: number
+  stockDelta: number | null
   picture: string
 }
 
@@ -72,17 +80,28 @@ export interface CommodityDraft {
   points: number
   groups: { name: string; values: string[] }[]
   variants: VariantDraft[]
+  version: number | null
+}
+
+export const STALE_EDIT = '商品已被他人修改，请刷新后再保存'
+
+/** A save of a commodity that was changed since the form loaded it. */
+export class StaleEdit extends Refusal {
+  constructor() {
+    super(STALE_EDIT)
+    this.name = 'StaleEdit'
+  }
 }
 
 const SQL = {
   category: 'SELECT 1 FROM categories WHERE id = ?',
   storedPicture: sql<{ mime: string }>('SELECT mime FROM uploads WHERE key = ?'),
-  commodity: sql<{ id: number; status: number }>('SELECT id, status FROM commodities WHERE id = ?'),
+  commodity: sql<{ id: number; status: number; version: number }>('SELECT id, status, version FROM commodities WHERE id = ?'),
   liveVariants: sql<{ id: number; option_key: string }>('SELECT id, option_key FROM variants WHERE commodity_id = ? AND retired_at IS NULL'),
   insertCommodity: `INSERT INTO commodities (category_id, name, subtitle, primary_picture, introduction, commodity_type, is_free, status,
                       delivery_cents, points, sales, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
   updateCommodity: `UPDATE commodities SET category_id = ?, name = ?, subtitle = ?, primary_picture = ?, introduction = ?, commodity_type = ?,
-                      is_free = ?, status = ?, delivery_cents = ?, points = ? WHERE id = ?`,
+                      is_free = ?, status = ?, delivery_cents = ?, points = ?, version = version + 1 WHERE id = ? AND version = ?`,
   dropPictures: 'DELETE FROM commodity_pictures WHERE commodity_id = ?',
   addPicture: 'INSERT INTO commodity_pictures (commodity_id, url, sort) VALUES (?, ?, ?)',
   dropGroups: 'DELETE FROM spec_groups WHERE commodity_id = ?',
@@ -91,12 +110,15 @@ const SQL = {
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   parkKey: `UPDATE variants SET option_key = char(0) || 'editing:' || id WHERE id = ?`,
   updateVariant: `UPDATE variants SET option_values = ?, option_key = ?, price_cents = ?, member2_price_cents = ?, member3_price_cents = ?,
-                    stock = ?, picture = ? WHERE id = ?`,
+                    picture = ? WHERE id = ?`,
+  setStock: 'UPDATE variants SET stock = ? WHERE id = ?',
+  moveStock: 'UPDATE variants SET stock = stock + ? WHERE id = ? AND stock + ? >= 0',
+  stockOf: sql<{ stock: number }>('SELECT stock FROM variants WHERE id = ?'),
   dropCartLines: 'DELETE FROM cart_lines WHERE variant_id = ?',
   namedByOrders: 'SELECT 1 FROM order_lines WHERE variant_id = ? LIMIT 1',
   deleteVariant: 'DELETE FROM variants WHERE id = ?',
   retireVariant: `UPDATE variants SET retired_at = ?, stock = 0, option_key = char(0) || 'retired:' || id WHERE id = ?`,
-  shelf: 'UPDATE commodities SET status = ? WHERE id = ?',
+  shelf: 'UPDATE commodities SET status = ?, version = version + 1 WHERE id = ?',
   // the editable record
   row: sql<{
     id: number
@@ -110,6 +132,7 @@ const SQL = {
     status: number
     delivery_cents: number
     points: number
+    version: number
   }>('SELECT * FROM commodities WHERE id = ?'),
   pictures: sql<{ url: string }>('SELECT url FROM commodity_pictures WHERE commodity_id = ? ORDER BY sort, id'),
   groups: sql<{ name: string; spec_values: string }>('SELECT name, spec_values FROM spec_groups WHERE commodity_id = ? ORDER BY sort, id'),
@@ -209,9 +232,10 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
     const member2 = f.cents(`${at}.member2Price`, v.member2Price, { required: false })
     const member3 = f.cents(`${at}.member3Price`, v.member3Price, { required: false })
     const stock = f.whole(`${at}.stock`, v.stock, 0, 100_000_000)
+    const stockDelta = v.id !== undefined && v.stockDelta !== undefined ? f.whole(`${at}.stock`, v.stockDelta, -100_000_000, 100_000_000) : null
     const picture = v.picture ? shopPicturePath(db, v.picture, origin) : ''
     if (picture === null) f.refuse(`${at}.picture`, '图片须为本店上传的图片')
-    variants.push({ id: v.id, values, key, price: price ?? 0, member2, member3, stock: stock ?? 0, picture: picture ?? '' })
+    variants.push({ id: v.id, values, key, price: price ?? 0, member2, member3, stock: stock ?? 0, stockDelta, picture: picture ?? '' })
   })
   const missing = [...wanted].filter(([key]) => !taken.has(key))
   if (missing.length && f.ok) f.refuse('variants', `缺少规格组合：${missing[0][1].join(' / ') || '默认规格'}`)
@@ -229,6 +253,7 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
     points,
     groups,
     variants,
+    version: input.version ?? null,
   }
 }
 
@@ -250,8 +275,17 @@ function writeVariants(db: Db, commodityId: number, draft: CommodityDraft, now: 
   draft.variants.forEach((v, i) => {
     const values = JSON.stringify(v.values)
     const id = ids[i]
-    if (id !== undefined) q.updateVariant.run(values, v.key, v.price, v.member2, v.member3, v.stock, v.picture, id)
-    else q.addVariant.run(commodityId, values, v.key, v.price, v.member2, v.member3, v.stock, v.picture)
+    if (id === undefined) {
+      q.addVariant.run(commodityId, values, v.key, v.price, v.member2, v.member3, v.stock, v.picture)
+      return
+    }
+    q.updateVariant.run(values, v.key, v.price, v.member2, v.member3, v.picture, id)
+    if (v.stockDelta === null) q.setStock.run(v.stock, id)
+    else if (v.stockDelta !== 0 && q.moveStock.run(v.stockDelta, id, v.stockDelta).changes !== 1) {
+      // sold meanwhile below what the form takes away: the whole save is undone
+      const now = q.stockOf.get(id)?.stock ?? 0
+      throw new FieldRefusal({ [`variants.${i}.stock`]: `当前库存仅剩${now}，无法减少${-v.stockDelta}` })
+    }
   })
 }
 
@@ -275,11 +309,17 @@ export function createCommodity(db: Db, draft: CommodityDraft, now: number): num
   }).immediate()
 }
 
+/**
+ * Writes an edit of the version the form loaded. Another save or a shelf
+ * change since then makes it stale, and it is refused as a whole; stock moves
+ * by what the form changed, so purchases made meanwhile are kept.
+ */
 export function updateCommodity(db: Db, commodityId: number, draft: CommodityDraft, now: number): void {
   const q = queries(db, SQL)
   db.transaction(() => {
-    if (!q.commodity.get(commodityId)) throw new Refusal('商品不存在')
-    q.updateCommodity.run(...commodityColumns(draft), commodityId)
+    const current = q.commodity.get(commodityId)
+    if (!current) throw new Refusal('商品不存在')
+    if (draft.version === null || q.updateCommodity.run(...commodityColumns(draft), commodityId, draft.version).changes !== 1) throw new StaleEdit()
     writeParts(db, commodityId, draft, now)
   }).immediate()
 }
@@ -307,6 +347,7 @@ export function editableCommodity(db: Db, commodityId: number, absolute: (path: 
     status: c.status,
     deliveryFee: yuan(c.delivery_cents),
     points: c.points,
+    version: c.version,
     specGroups: q.groups.all(c.id).map((g) => ({ name: g.name, values: parseJson<string[]>(g.spec_values, []) })),
     variants: q.variants.all(c.id).map((v) => ({
       id: v.id,

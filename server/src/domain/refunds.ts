@@ -65,6 +65,9 @@ const SQL = {
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
   refundedBalance: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')}`),
   restock: 'UPDATE variants SET stock = stock + ? WHERE id = ?',
+  // a variant taken out of its commodity is sold no more: what comes back for it stays out of stock
+  restockLive: 'UPDATE variants SET stock = stock + ? WHERE id = ? AND retired_at IS NULL',
+  restocked: 'UPDATE refunds SET restocked_count = ? WHERE id = ?',
   unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
 }
 
@@ -420,11 +423,24 @@ export function refuseRefund(db: Db, refundId: number, reason: string, now: numb
   })
 }
 
-export function receiveReturn(db: Db, refundId: number, now: number): RefundRow {
+/**
+ * Confirms a return as received and puts `restock` pieces of it back into
+ * stock (all of them when not said; at most what the line holds). A refund of
+ * the whole order goes back to stock when it is paid back, not here.
+ */
+export function receiveReturn(db: Db, refundId: number, now: number, restock?: number): RefundRow {
   return atomically(db, () => {
     const r = moveRefund(db, 'receiveReturn', refundById(db, refundId).id, [], now)
+    const line = r.order_line_id === null ? undefined : refundLines(db, r).lines[0]
+    if (line) {
+      const count = restock ?? line.count
+      if (!Number.isInteger(count) || count < 0 || count > line.count) throw new Refusal(`入库数量应为0到${line.count}件`)
+      const q = queries(db, SQL)
+      const back = count > 0 && q.restockLive.run(count, line.variant_id).changes === 1 ? count : 0
+      q.restocked.run(back, r.id)
+    }
     note(db, r, RefundStatus.received, '商家已收货', '商家已收到退货，将尽快为您退款。', firstPicture(db, r), now)
-    return r
+    return refundById(db, r.id)
   })
 }
 

@@ -2,7 +2,8 @@ import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { Refusal } from './refusal.js'
 
-export const RED_ENVELOPE_STATUS = { usable: 1, used: 2, expired: 3 } as const
+/** revoked: taken back by the shop before it was used */
+export const RED_ENVELOPE_STATUS = { usable: 1, used: 2, expired: 3, revoked: 4 } as const
 
 const SQL = {
   expire: 'UPDATE red_envelopes SET status = 3 WHERE user_id = ? AND status = 1 AND expires_at <= ?',

@@ -15,7 +15,7 @@ import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type 
 import { approveRefund as approve, finishRefund as finish, receiveReturn as receive, refuseRefund as refuse } from '../domain/refunds.js'
 import { replyToReview } from '../domain/reviews.js'
 import { atomically, moveOrder, orderStates, runningRefundsOfOrder } from '../domain/states.js'
-import { changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
+import { balanceOf, changeBalance, grantEnvelope as grant, RED_ENVELOPE_STATUS } from '../domain/wallet.js'
 
 export interface MerchantContext {
   db: Db
@@ -56,6 +56,10 @@ const SQL = {
   insertLine: `INSERT INTO order_lines (order_id, commodity_id, variant_id, commodity_name, picture, spec_values, commodity_type,
                  price_cents, count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM orders WHERE order_index = ?',
+  envelope: sql<{ id: number; user_id: number; amount_cents: number; title: string; status: number; expires_at: number }>(
+    'SELECT * FROM red_envelopes WHERE id = ?',
+  ),
+  revoke: `UPDATE red_envelopes SET status = ${RED_ENVELOPE_STATUS.revoked} WHERE id = ? AND status = ${RED_ENVELOPE_STATUS.usable} AND expires_at > ?`,
 }
 
 function need(args: Args, name: string): string {
@@ -163,6 +167,41 @@ export function creditBalance(ctx: MerchantContext, userRef: string, cents: numb
 }
 
 /**
+ * Takes back part of the balance, to put right a credit made in error. It
+ * never takes more than the member has: what was spent is gone.
+ */
+export function debitBalance(ctx: MerchantContext, userRef: string, cents: number, reason: string) {
+  const db = ctx.db
+  const user = findUser(db, userRef)
+  const now = ctx.now()
+  return db.transaction(() => {
+    const balance = balanceOf(db, user.id)
+    if (cents > balance) throw new Refusal(`冲正金额不能超过会员当前余额￥${yuan(balance)}`)
+    changeBalance(db, user.id, -cents, 'correction', reason, null, now)
+    addMessage(db, { userId: user.id, type: MessageType.member, title: '余额调整', content: `${reason}，您的余额扣减￥${yuan(cents)}。如有疑问请联系客服。` }, now)
+    return { userId: user.id, balance: yuan(balance - cents) }
+  }).immediate()
+}
+
+/** Takes back a red envelope the member has not used (nor let expire). */
+export function revokeEnvelope(ctx: MerchantContext, envelopeId: number, reason: string) {
+  const db = ctx.db
+  const q = queries(db, SQL)
+  const now = ctx.now()
+  return db.transaction(() => {
+    const e = q.envelope.get(envelopeId)
+    if (!e) throw new Refusal('红包不存在')
+    if (q.revoke.run(envelopeId, now).changes !== 1) throw new Refusal('只能撤回未使用且未过期的红包')
+    addMessage(
+      db,
+      { userId: e.user_id, type: MessageType.redEnvelope, title: '红包已撤回', content: `${e.title}￥${yuan(e.amount_cents)}已被平台撤回：${reason}。如有疑问请联系客服。`, targetId: e.id },
+      now,
+    )
+    return { redEnvelopeId: e.id, userId: e.user_id, amount: yuan(e.amount_cents) }
+  }).immediate()
+}
+
+/**
  * Adds orders to a user (for demos and the benchmark): lines of the catalogue,
  * states cycling through unpaid, paid, shipped, received and cancelled unless
  * one state is asked for. Stock and money are not touched.
@@ -252,9 +291,9 @@ export const operations: Record<string, MerchantOperation> = {
     run: (ctx, a) => summary(refuse(ctx.db, refundArg(a), a.reason ?? '', ctx.now())),
   },
   'receive-return': {
-    args: '--refund <id>',
-    describe: '确认收到退货',
-    run: (ctx, a) => summary(receive(ctx.db, refundArg(a), ctx.now())),
+    args: '--refund <id> [--restock <入库件数，默认全部>]',
+    describe: '确认收到退货，退回的商品放回库存',
+    run: (ctx, a) => summary(receive(ctx.db, refundArg(a), ctx.now(), a.restock === undefined ? undefined : intArg(a, 'restock'))),
   },
   'finish-refund': {
     args: '--refund <id>',
@@ -289,6 +328,16 @@ export const operations: Record<string, MerchantOperation> = {
     args: '--user <手机号|用户ID> --amount <金额> [--note 平台奖励]',
     describe: '充值余额',
     run: (ctx, a) => creditBalance(ctx, need(a, 'user'), amountArg(a, 'amount'), a.note || '平台奖励'),
+  },
+  'debit-balance': {
+    args: '--user <手机号|用户ID> --amount <金额> --reason <冲正原因>',
+    describe: '冲正余额：扣回误充的金额，不会扣到0以下',
+    run: (ctx, a) => debitBalance(ctx, need(a, 'user'), amountArg(a, 'amount'), need(a, 'reason')),
+  },
+  'revoke-envelope': {
+    args: '--envelope <红包id> --reason <撤回原因>',
+    describe: '撤回未使用的红包',
+    run: (ctx, a) => revokeEnvelope(ctx, intArg(a, 'envelope'), need(a, 'reason')),
   },
   'add-orders': {
     args: '--user <手机号|用户ID> --count <数量> [--status 1-8]',
