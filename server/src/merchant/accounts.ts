@@ -164,14 +164,14 @@ class HashQueue {
     }
   }
 
-  get inFlight(): number {
-    return this.running + this.waiting.length
+  get state(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
   }
 }
 
 const hashes = new HashQueue()
-/** Hashes running or waiting (the flood test watches it). */
-export const hashesInFlight = () => hashes.inFlight
+/** Hashes running and waiting now (the flood test watches it). */
+export const hashQueueState = () => hashes.state
 
 export async function hashPassword(password: string): Promise<Pick<MerchantRow, 'password_hash' | 'password_salt' | 'password_params'>> {
   const salt = randomBytes(16)

@@ -22,8 +22,8 @@ CREATE INDEX merchant_login_attempts_name ON merchant_login_attempts(name, at);
 CREATE INDEX merchant_login_attempts_client ON merchant_login_attempts(client, at);
 CREATE INDEX merchant_login_attempts_time ON merchant_login_attempts(at);
 
--- A lock of one name from one client address (client '*' : every address, set by nobody yet
--- but kept so an unlock clears whatever there is).
+-- A lock of one name from one client address: the fifth failure within 15
+-- minutes sets it, nothing but its time or an unlock lifts it.
 CREATE TABLE merchant_login_locks (
   name                  TEXT NOT NULL,
   client                TEXT NOT NULL,
