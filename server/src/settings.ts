@@ -56,7 +56,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   uploadTokensPerUserHour: 60,
   uploadsPerUserHour: 60,
   uploadBytesPerUser: 200 * 1024 * 1024,
-  smsFailuresPerClient: 5,
+  smsFailuresPerClient: 10,
   smsPerRangeHour: 120,
   smsReservedPerHour: 150,
   merchantFailuresPerClient: 5,

@@ -52,7 +52,6 @@ CREATE INDEX sms_failures_phone ON sms_failures(phone, created_at);
 CREATE INDEX sms_failures_client ON sms_failures(phone, client, created_at);
 CREATE INDEX sms_failures_time ON sms_failures(created_at);
 ALTER TABLE sms_requests ADD COLUMN client_range TEXT NOT NULL DEFAULT '';
-ALTER TABLE sms_requests ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX sms_requests_range ON sms_requests(client_range, created_at);
 
 -- The audit log: merchant_id may be empty (a sign-in failure of a name that
