@@ -20,7 +20,7 @@ async function call(path: string, body: object, { client = '10.0.0.1', token = '
   return res.json() as { statusCode: number; statusMsg: string }
 }
 const askCode = (phone: string, client?: string) => call('/user/verifyCode', { userPhone: phone }, { client })
-const logIn = (phone: string, code: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code })
+const logIn = (phone: string, code: string, client?: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code }, { client })
 const wrong = (phone: string) => (shop.smsCode(phone) === '000000' ? '111111' : '000000')
 
 describe('text-message codes', () => {
@@ -38,7 +38,6 @@ describe('text-message codes', () => {
 
   it("lets a stranger's wrong codes hold up only the stranger: the member's last code and a new one still sign in", async () => {
     const phone = '13800000002'
-    const logInFrom = (code: string, client: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code }, { client })
     expect((await askCode(phone, '10.0.0.1')).statusCode).toBe(200)
     const members = shop.smsCode(phone)!
     // another address asks for two codes and types ten wrong ones, then more
@@ -46,27 +45,26 @@ describe('text-message codes', () => {
     const seen: string[] = []
     for (let round = 0; round < 2; round++) {
       expect((await askCode(phone, '10.66.0.1')).statusCode).toBe(200)
-      for (let i = 0; i < 5; i++) seen.push((await logInFrom(wrong(phone), '10.66.0.1')).statusMsg)
+      for (let i = 0; i < 5; i++) seen.push((await logIn(phone, wrong(phone), '10.66.0.1')).statusMsg)
       shop.clock.advance(MINUTE + 1000)
     }
     expect(seen.slice(3, 5)).toEqual(['验证码错误', '验证码错误次数过多，请重新获取'])
-    expect((await logInFrom(wrong(phone), '10.66.0.1')).statusMsg).toBe('验证码错误次数过多，请24小时后再试')
+    expect((await logIn(phone, wrong(phone), '10.66.0.1')).statusMsg).toBe('验证码错误次数过多，请24小时后再试')
     // the member's code, sent before, still works from the member's address
-    expect((await logInFrom(members, '10.0.0.1')).statusCode).toBe(200)
+    expect((await logIn(phone, members, '10.0.0.1')).statusCode).toBe(200)
     shop.clock.advance(MINUTE + 1000)
     expect((await askCode(phone, '10.0.0.1')).statusCode).toBe(200)
-    expect((await logInFrom(shop.smsCode(phone)!, '10.0.0.1')).statusCode).toBe(200)
+    expect((await logIn(phone, shop.smsCode(phone)!, '10.0.0.1')).statusCode).toBe(200)
   })
 
   it('slows a number down once wrong codes from many addresses pass the day\'s count, except for the address that asked', async () => {
     const phone = '13800000003'
-    const logInFrom = (code: string, client: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code }, { client })
     expect((await askCode(phone, '10.0.0.1')).statusCode).toBe(200)
-    for (let i = 0; i < DEFAULT_LIMITS.smsFailuresPerDay; i++) expect((await logInFrom(wrong(phone), `10.77.${i}.1`)).statusMsg).toBe('验证码错误')
-    expect((await logInFrom(wrong(phone), '10.77.99.1')).statusMsg).toBe('验证码错误次数过多，请1分钟后再试')
+    for (let i = 0; i < DEFAULT_LIMITS.smsFailuresPerDay; i++) expect((await logIn(phone, wrong(phone), `10.77.${i}.1`)).statusMsg).toBe('验证码错误')
+    expect((await logIn(phone, wrong(phone), '10.77.99.1')).statusMsg).toBe('验证码错误次数过多，请1分钟后再试')
     shop.clock.advance(MINUTE)
-    expect((await logInFrom(wrong(phone), '10.77.99.1')).statusMsg).toBe('验证码错误')
-    expect((await logInFrom(shop.smsCode(phone)!, '10.0.0.1')).statusCode).toBe(200)
+    expect((await logIn(phone, wrong(phone), '10.77.99.1')).statusMsg).toBe('验证码错误')
+    expect((await logIn(phone, shop.smsCode(phone)!, '10.0.0.1')).statusCode).toBe(200)
   })
 
   it('counts the codes one client address asks for, whatever the numbers', async () => {
@@ -91,7 +89,7 @@ describe('the shop-wide ceiling', () => {
     await open({ smsPerHour: 8, smsReservedPerHour: 3, smsPerRangeHour: 4 })
     // a member signs in once
     expect((await askCode('13700000100', '10.9.0.1')).statusCode).toBe(200)
-    expect((await call('/index/verifyCodeLogin', { userPhone: '13700000100', verifyCode: shop.smsCode('13700000100')! }, { client: '10.9.0.1' })).statusCode).toBe(200)
+    expect((await logIn('13700000100', shop.smsCode('13700000100')!, '10.9.0.1')).statusCode).toBe(200)
     shop.clock.advance(61 * MINUTE)
     // one block of addresses gets its share
     const block = await Promise.all(Array.from({ length: 6 }, (_, i) => askCode(`1370000020${i}`, `10.2.0.${i}`)))
