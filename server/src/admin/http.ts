@@ -245,13 +245,13 @@ export function adminErrors(app: FastifyInstance): void {
         status = 400
         answer = { message: Object.values(fields)[0] ?? '请检查填写的内容', fields }
       }
-    } else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
-      status = 400
-      answer = { message: '文件不能超过10MB', fields: { file: '文件不能超过10MB' } }
     } else if (typeof error.code === 'string' && MULTIPART_ERRORS.has(error.code)) {
       status = 400
       const message = error.code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : '上传的表单不完整，请重新选择图片上传'
       answer = { message, fields: { file: message } }
+    } else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
+      status = 400
+      answer = { message: '文件不能超过10MB', fields: { file: '文件不能超过10MB' } }
     } else if (isBrokenForm(error)) {
       status = 400
       answer = { message: '上传的表单不完整，请重新选择图片上传', fields: { file: '上传的表单不完整，请重新选择图片上传' } }

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../testing.js'
+import { consoleAs, type ConsoleClient } from './testing.js'
+
+let shop: TestShop
+let owner: ConsoleClient
+beforeAll(async () => {
+  shop = await testShop({ limits: { consoleUploadBytes: 10_000 } })
+  owner = await consoleAs(shop, 'owner')
+})
+afterAll(() => shop.close())
+
+const JPEG = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4)])
+const part = (name: string, file: Buffer, boundary = 'qlvform') =>
+  Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from('\r\n'),
+  ])
+const end = (boundary = 'qlvform') => Buffer.from(`--${boundary}--\r\n`)
+
+async function upload(body: Buffer, contentType = 'multipart/form-data; boundary=qlvform') {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/admin/api/uploads',
+    headers: { cookie: `qlv_admin=${owner.cookie}`, 'x-csrf-token': owner.csrf, 'content-type': contentType },
+    payload: body,
+  })
+  return { status: res.statusCode, body: res.json(), type: res.headers['content-type'] }
+}
+
+describe('the console picture upload', () => {
+  const whole = Buffer.concat([part('file', JPEG(1000)), end()])
+  it.each([
+    ['no boundary', whole, 'multipart/form-data', '上传的表单不完整，请重新选择图片上传'],
+    ['a wrong boundary', whole, 'multipart/form-data; boundary=other', '上传的表单不完整，请重新选择图片上传'],
+    ['a cut form', whole.subarray(0, 300), undefined, '上传的表单不完整，请重新选择图片上传'],
+    ['two files', Buffer.concat([part('file', JPEG(1000)), part('file', JPEG(1000)), end()]), undefined, '一次只能上传一个文件'],
+    ['no file', end(), undefined, '请上传图片文件'],
+  ])('refuses a form with %s with a 400 that says so', async (_case, body, type, message) => {
+    const before = (await owner.call('GET', '/audit')).body.total
+    const res = await upload(body, type)
+    expect(res).toMatchObject({ status: 400, body: { fields: { file: message } } })
+    expect(res.type).toMatch(/^application\/json/)
+    expect((await owner.call('GET', '/audit')).body.total).toBe(before)
+  })
+
+  it('counts toward the shop-wide quota, two uploads at once included', async () => {
+    expect((await upload(whole)).status).toBe(200)
+    const big = Buffer.concat([part('file', JPEG(4000)), end()])
+    const [a, b] = await Promise.all([upload(big), upload(big)])
+    expect([a.status, b.status].sort()).toEqual([200, 200])
+    const both = await Promise.all([upload(big), upload(big)])
+    expect(both.map((r) => r.status)).toEqual([400, 400])
+    expect(both[0]!.body.message).toBe('本店图片空间已满，请删除不用的图片或联系技术人员调整上限')
+    const kept = shop.app.ctx.db.prepare("SELECT SUM(size) AS n FROM uploads WHERE key LIKE 'shop-%'").get() as { n: number }
+    expect(kept.n).toBe(9000)
+  })
+})
+
+describe('banners', () => {
+  it.each([
+    ['/pages/other/webUrl/webUrl?url=https://elsewhere.example/&customer=true', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['/pages/other/webUrl/webUrl?url=https%3A%2F%2Felsewhere.example%2F', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['/pages/other/webUrl/webUrl?customer=true&url=//elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['/pages/personal/personalSetting/personalSetting?next=javascript:alert(1)', '横幅不能打开网页地址，请链接到应用内页面'],
+  ])('refuses %s', async (link, message) => {
+    const picture = (await upload(Buffer.concat([part('file', JPEG(100)), end()]))).body.url
+    expect(await owner.call('POST', '/banners', { picture, link })).toMatchObject({ status: 400, body: { fields: { link: message } } })
+  })
+})
+
+describe('console refusals', () => {
+  it('carry a JSON content type, and a NUL in a search is refused rather than matching everything', async () => {
+    const refused = await shop.app.inject({ method: 'GET', url: '/admin/api/overview' })
+    expect(refused.statusCode).toBe(401)
+    expect(refused.headers['content-type']).toMatch(/^application\/json/)
+    expect((await owner.call('GET', '/orders?q=%00')).status).toBe(400)
+    expect((await owner.call('GET', '/members?q=%00')).status).toBe(400)
+  })
+})
