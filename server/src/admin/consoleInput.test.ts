@@ -79,3 +79,21 @@ describe('console refusals', () => {
     expect((await owner.call('GET', '/members?q=%00')).status).toBe(400)
   })
 })
+
+describe('rich text', () => {
+  const notice = (content: string) => owner.call('POST', '/notices', { title: '通知', content })
+  it.each([
+    ['<p>前言</p><svg><style>.a{fill:red}</style><circle r="1"/></svg><p>后面的文字</p>', '<p>前言</p><svg><circle r="1"></circle></svg><p>后面的文字</p>'],
+    ['<p>公式 <math><mi>x</mi><mo>+</mo><mn>1</mn></math> 之后</p>', '<p>公式 <math><mi>x</mi><mo>+</mo><mn>1</mn></math> 之后</p>'],
+    ['<p>6月放假<script>x()</script><button>领取</button></p>', '<p>6月放假领取</p>'],
+  ])('keeps every visible word of %s', async (content, kept) => {
+    expect(await notice(content)).toMatchObject({ status: 200, body: { content: kept } })
+  })
+
+  it('refuses a save that would lose visible text, and says which', async () => {
+    const before = (await owner.call('GET', '/notices')).body.total
+    const res = await notice('<p>开头</p><svg><foreignObject><p>藏在图形里的字</p></foreignObject></svg><p>结尾</p>')
+    expect(res).toMatchObject({ status: 400, body: { fields: { content: expect.stringContaining('“藏在图形里的字”') } } })
+    expect((await owner.call('GET', '/notices')).body.total).toBe(before)
+  })
+})

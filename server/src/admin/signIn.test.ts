@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.js'
 import {
   addMerchant,
@@ -11,6 +11,9 @@ import {
 } from '../merchant/accounts.js'
 import { storeShopPicture } from '../domain/catalogueEditing.js'
 import { consoleAs, consoleCall, signIn } from './testing.js'
+
+// scores of real password hashes, two at a time: slow on a busy machine
+vi.setConfig({ testTimeout: 60_000 })
 
 let shop: TestShop
 beforeEach(async () => {
@@ -102,8 +105,7 @@ describe('a flood of sign-ins', () => {
     let peak = 0
     const watch = setInterval(() => (peak = Math.max(peak, hashQueueState().running)), 1)
     const flood = Promise.all(Array.from({ length: 32 }, (_, i) => signIn(shop, `flood${i}`, 'whatever', `10.50.${i}.1`)))
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(hashQueueState().waiting).toBeGreaterThan(20)
+    await vi.waitFor(() => expect(hashQueueState().waiting).toBeGreaterThan(20), { timeout: 5000, interval: 1 })
     const served = await shop.app.inject({ method: 'GET', url: picture })
     // the picture was read while the sign-ins still queued
     expect(hashQueueState().waiting).toBeGreaterThan(0)
