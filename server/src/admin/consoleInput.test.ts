@@ -78,6 +78,11 @@ describe('console refusals', () => {
     expect((await owner.call('GET', '/orders?q=%00')).status).toBe(400)
     expect((await owner.call('GET', '/members?q=%00')).status).toBe(400)
   })
+
+  it('refuse a courier name with a NUL from a shipping file', async () => {
+    const res = await owner.call('POST', '/orders/ship-csv', { csv: 'Q0001,顺丰\u0000速运,SF12345\n' })
+    expect(res.body.results).toEqual([{ line: 1, orderIndex: 'Q0001', ok: false, message: '快递公司含有无法显示的字符' }])
+  })
 })
 
 describe('rich text', () => {
@@ -95,5 +100,32 @@ describe('rich text', () => {
     const res = await notice('<p>开头</p><svg><foreignObject><p>藏在图形里的字</p></foreignObject></svg><p>结尾</p>')
     expect(res).toMatchObject({ status: 400, body: { fields: { content: expect.stringContaining('“藏在图形里的字”') } } })
     expect((await owner.call('GET', '/notices')).body.total).toBe(before)
+  })
+})
+
+describe('audit entries', () => {
+  it('keep what changed, each side within its cap', async () => {
+    const made = await owner.call('POST', '/categories', { name: '服饰', subtitle: '四季', sort: 1 })
+    await owner.call('PUT', `/categories/${made.body.id}`, { name: '服装', subtitle: '四季', sort: 1 })
+    const entry = (await owner.call('GET', '/audit?action=categories.update')).body.items[0]
+    expect({ before: entry.before, after: entry.after }).toEqual({ before: { name: '服饰' }, after: { name: '服装' } })
+  })
+
+  it.each([
+    ['a nested change', { a: 1, spec: { price: 100, stock: 5 } }, { a: 1, spec: { price: 120, stock: 5 } }, { spec: { price: 100 } }, { spec: { price: 120 } }],
+    ['a field added and one removed', { a: 1, b: 2 }, { a: 1, c: 3 }, { b: 2 }, { c: 3 }],
+    ['lists kept whole', { list: [1, 2] }, { list: [1, 3] }, { list: [1, 2] }, { list: [1, 3] }],
+    ['no record before', null, { a: 1 }, null, { a: 1 }],
+  ])('%s', async (_case, before, after, keptBefore, keptAfter) => {
+    const { auditSides } = await import('../merchant/auditTrail.js')
+    expect(auditSides(before, after)).toEqual({ before: keptBefore, after: keptAfter })
+  })
+
+  it('cut a side past the cap to a note of its size and fields', async () => {
+    const { auditSides, AUDIT_SIDE_CHARS } = await import('../merchant/auditTrail.js')
+    const edited = { introduction: '长'.repeat(150_000), price: 1 }
+    const kept = auditSides({ introduction: 'a' }, edited)
+    expect(JSON.stringify(kept.after).length).toBeLessThan(AUDIT_SIDE_CHARS + 200)
+    expect(kept.after).toMatchObject({ truncated: true, chars: JSON.stringify(edited).length, fields: ['introduction', 'price'] })
   })
 })
