@@ -198,24 +198,25 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
 }
 
 const SLOW_STEP_MS = 60 * 1000
-const SLOW_MOST_MS = 30 * 60 * 1000
+const SLOW_MOST_MS = 60 * 60 * 1000
 
 /**
  * How long checks of a number wait after its last wrong code, once wrong
  * codes from every address passed the day's count: a minute, doubling with
- * every further count's worth, at most half an hour.
+ * every five more, at most an hour.
  */
 export function slowDownMs(failures: number, limit: number): number {
   if (failures < limit) return 0
-  return Math.min(SLOW_MOST_MS, SLOW_STEP_MS * 2 ** Math.floor((failures - limit) / limit))
+  return Math.min(SLOW_MOST_MS, SLOW_STEP_MS * 2 ** Math.floor((failures - limit) / 5))
 }
 
 /**
  * Checks a code. Wrong codes are counted per number and client address: an
  * address that typed too many for a number may try it no more that day,
  * which holds only itself up. Past the day's count from every address, the
- * number's checks are slowed down (not locked): except from the address that
- * asked for a live code, which is the member's phone as a rule. Every live code
+ * number's checks are slowed down (not locked): except the first try from the
+ * address that asked for a live code, which is the member's phone as a rule
+ * (a guesser who asks for a code gets one unslowed guess of it). Every live code
  * of the number is accepted, so a code somebody else asked for meanwhile does
  * not void the one the member is typing; five wrong tries from one address
  * end a code for that address.
@@ -233,7 +234,7 @@ export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpos
     if (fresh.length === 0) return '验证码错误次数过多，请重新获取'
     const ofNumber = q.failuresOfNumber.get(phone, now - DAY)!
     const wait = slowDownMs(ofNumber.n, limits.smsFailuresPerDay)
-    const asker = live.some((c) => c.client !== '' && c.client === client)
+    const asker = live.some((c) => c.client !== '' && c.client === client && countOf(q.failuresFrom, phone, client, c.created_at - 1) === 0)
     if (wait > 0 && !asker && now - (ofNumber.last ?? 0) < wait) {
       return `验证码错误次数过多，请${Math.ceil((wait - (now - ofNumber.last!)) / 60_000)}分钟后再试`
     }
