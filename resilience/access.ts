@@ -139,19 +139,25 @@ async function consoleChecks() {
     let password = made.oneTimePassword
     let opened = 0
     let valid = 0
+    let changed = 0
     for (let round = 0; round < 5; round++) {
       const owner = await signIn(shop, 'clerk', password, '10.0.0.1')
       const next = `Changed-Password-${round}x`
       const inFlight = Array.from({ length: 6 }, () => signIn(shop, 'clerk', password, '10.0.0.1'))
       const change = consoleCall(shop, 'POST', '/password', { body: { oldPassword: password, newPassword: next }, cookie: owner.cookie, csrf: owner.body.csrfToken, client: '10.0.0.1' })
-      const [, ...sessions] = await Promise.all([change, ...inFlight])
+      const [done, ...sessions] = await Promise.all([change, ...inFlight])
+      if (done.status === 200) changed++
       for (const s of sessions.filter((s) => s.status === 200)) {
         opened++
         if ((await consoleCall(shop, 'GET', '/session', { cookie: s.cookie })).status === 200) valid++
       }
       password = next
     }
-    out.push({ name: 'console: sign-ins with the old password in flight while it changes (5 rounds × 6)', ok: valid === 0, detail: `${opened} opened, ${valid} still valid (were 5 to 6 a round, for 8 hours)` })
+    out.push({
+      name: 'console: sign-ins with the old password in flight while it changes (5 rounds × 6)',
+      ok: valid === 0 && changed === 5,
+      detail: `${changed} changes, ${opened} sessions opened, ${valid} still valid (were 5 to 6 a round, for 8 hours)`,
+    })
 
     const gone = await consoleAs(shop, 'finance', 'leaver')
     setMerchantDisabled(db, 'leaver', true, shop.clock.now)

@@ -51,11 +51,11 @@ describe('guesses sent at once', () => {
     const right = replies[40]!
     // judged or not, the right one is answered as the wrong ones beyond the limit are
     expect({ status: right.status, body: right.body, cookie: right.cookie }).toEqual({ status: 429, body: replies[39]!.body, cookie: '' })
-    expect(right.body).toEqual({ message: '登录失败次数过多，请15分钟后再试', reason: 'locked' })
+    expect(right.body).toEqual({ message: '登录请求过多，请稍后再试', reason: 'busy' })
     const judged = db().prepare("SELECT COUNT(*) AS n FROM merchant_login_attempts WHERE client = '10.6.6.6'").get() as { n: number }
     expect(judged.n).toBe(5)
     // the lock that the fifth failure set holds for the right password too, and lifts after 15 minutes
-    expect((await signIn(shop, 'cashier', 'Right-Horse-42', '10.6.6.6')).status).toBe(429)
+    expect(await signIn(shop, 'cashier', 'Right-Horse-42', '10.6.6.6')).toMatchObject({ status: 429, body: { reason: 'locked' } })
     shop.clock.advance(15 * MINUTE)
     expect((await signIn(shop, 'cashier', 'Right-Horse-42', '10.6.6.6')).status).toBe(200)
   })
@@ -122,7 +122,8 @@ describe('sessions follow the account', () => {
     for (let round = 0; round < 5; round++) {
       const old = round === 0 ? 'Old-Password-55' : `New-Password-${round - 1}x`
       const owner = await signIn(shop, 'clerk', old, '10.0.0.1')
-      const inFlight = Array.from({ length: 3 }, () => signIn(shop, 'clerk', old, '10.0.0.1'))
+      // as many as the address may have judged at once: the change is not held up by them
+      const inFlight = Array.from({ length: 5 }, () => signIn(shop, 'clerk', old, '10.0.0.1'))
       const change = consoleCall(shop, 'POST', '/password', {
         body: { oldPassword: old, newPassword: `New-Password-${round}x` },
         cookie: owner.cookie,

@@ -101,13 +101,18 @@ const SQL = {
   setRole: 'UPDATE merchants SET role = ? WHERE id = ?',
   activeOwners: sql<{ n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE role = 'owner' AND disabled_at IS NULL AND id <> ?"),
 
-  addAttempt: 'INSERT INTO merchant_login_attempts (name, client, outcome, at) VALUES (?, ?, ?, ?)',
+  addAttempt: 'INSERT INTO merchant_login_attempts (name, client, kind, outcome, at) VALUES (?, ?, ?, ?, ?)',
   setOutcome: 'UPDATE merchant_login_attempts SET outcome = ? WHERE id = ?',
   dropAttempt: 'DELETE FROM merchant_login_attempts WHERE id = ?',
   purgeAttempts: 'DELETE FROM merchant_login_attempts WHERE at < ?',
   clientAttempts: sql<{ n: number }>('SELECT COUNT(*) AS n FROM merchant_login_attempts WHERE client = ? AND at > ?'),
   pairFailures: sql<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM merchant_login_attempts WHERE name = ? AND client = ? AND outcome <> 'ok' AND at > ?",
+    "SELECT COUNT(*) AS n FROM merchant_login_attempts WHERE name = ? AND client = ? AND outcome = 'failed' AND at > ?",
+  ),
+  // what a new attempt counts against the limit: the failures, and the attempts of its kind still being judged
+  pairTaken: sql<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM merchant_login_attempts WHERE name = ? AND client = ? AND at > ?
+     AND (outcome = 'failed' OR (outcome = 'pending' AND (? = 'sign-in' OR kind = ?)))`,
   ),
   nameFailures: sql<{ n: number }>("SELECT COUNT(*) AS n FROM merchant_login_attempts WHERE name = ? AND outcome <> 'ok' AND at > ?"),
   lastOnName: sql<{ at: number }>('SELECT MAX(at) AS at FROM merchant_login_attempts WHERE name = ?'),
@@ -268,10 +273,11 @@ export async function addMerchant(
 // ---------------------------------------------------------------------------------------------
 // Attempts
 
-export type LoginRefusalKind = 'locked' | 'limited' | 'slowed' | 'credentials' | 'expired' | 'disabled'
+export type LoginRefusalKind = 'locked' | 'busy' | 'limited' | 'slowed' | 'credentials' | 'expired' | 'disabled'
 
 const REFUSALS: Record<LoginRefusalKind, string> = {
   locked: '登录失败次数过多，请15分钟后再试',
+  busy: '登录请求过多，请稍后再试',
   limited: '登录尝试过于频繁，请15分钟后再试',
   slowed: '该账号登录尝试过多，请稍后再试',
   credentials: '用户名或密码错误',
@@ -290,7 +296,7 @@ export class LoginRefusal extends Refusal {
 
   /** Refused before the password was looked at: the answer says nothing of it. */
   get beforeHash(): boolean {
-    return this.kind === 'locked' || this.kind === 'limited' || this.kind === 'slowed'
+    return this.kind === 'locked' || this.kind === 'busy' || this.kind === 'limited' || this.kind === 'slowed'
   }
 }
 
@@ -300,12 +306,16 @@ interface Attempt {
   client: string
 }
 
+type AttemptKind = 'sign-in' | 'password'
+
 /**
  * Takes an attempt's slot, or refuses it, in one transaction: the attempts in
  * flight count like failures, so forty guesses sent at once get the five
- * slots of one address and no more.
+ * slots of one address and no more. (A password change counts the failures of
+ * both kinds but only the changes in flight: sign-ins being judged do not
+ * hold up the change that would end them.)
  */
-function takeSlot(db: Db, limits: Limits, name: string, client: string, merchantId: number | null, now: number): Attempt {
+function takeSlot(db: Db, limits: Limits, name: string, client: string, merchantId: number | null, now: number, kind: AttemptKind = 'sign-in'): Attempt {
   const q = queries(db, SQL)
   return db.transaction(() => {
     q.purgeAttempts.run(now - NAME_WINDOW_MS)
@@ -313,13 +323,15 @@ function takeSlot(db: Db, limits: Limits, name: string, client: string, merchant
     const lock = q.lock.get(name, client)
     if (lock && lock.locked_until > now) throw new LoginRefusal('locked')
     if ((q.clientAttempts.get(client, now - LOGIN_WINDOW_MS)?.n ?? 0) >= limits.merchantSignInsPerClient) throw new LoginRefusal('limited')
-    if ((q.pairFailures.get(name, client, now - LOGIN_WINDOW_MS)?.n ?? 0) >= limits.merchantFailuresPerClient) throw new LoginRefusal('locked')
+    const failed = q.pairFailures.get(name, client, now - LOGIN_WINDOW_MS)?.n ?? 0
+    if (failed >= limits.merchantFailuresPerClient) throw new LoginRefusal('locked')
+    if ((q.pairTaken.get(name, client, now - LOGIN_WINDOW_MS, kind, kind)?.n ?? 0) >= limits.merchantFailuresPerClient) throw new LoginRefusal('busy')
     const known = merchantId !== null && q.known.get(merchantId, client, now - 30 * 24 * NAME_WINDOW_MS)
     if (!known && (q.nameFailures.get(name, now - NAME_WINDOW_MS)?.n ?? 0) >= limits.merchantFailuresPerName) {
       const last = q.lastOnName.get(name)?.at ?? 0
       if (now - last < limits.merchantSlowSeconds * 1000) throw new LoginRefusal('slowed')
     }
-    const id = Number(q.addAttempt.run(name, client, 'pending', now).lastInsertRowid)
+    const id = Number(q.addAttempt.run(name, client, kind, 'pending', now).lastInsertRowid)
     return { id, name, client }
   }).immediate()
 }
@@ -477,7 +489,7 @@ export async function changePassword(
   if (problem) throw new FieldRefusal({ newPassword: problem })
   if (newPassword === oldPassword) throw new FieldRefusal({ newPassword: '新密码不能与原密码相同' })
   const q = queries(db, SQL)
-  const attempt = takeSlot(db, limits, session.merchant.name, client, session.merchant.id, ctx.now())
+  const attempt = takeSlot(db, limits, session.merchant.name, client, session.merchant.id, ctx.now(), 'password')
   let matches: boolean
   let h: Awaited<ReturnType<typeof hashPassword>>
   try {

@@ -9,12 +9,14 @@ ALTER TABLE merchants ADD COLUMN disabled_at INTEGER;
 -- Every sign-in attempt (and every old password typed into a password change)
 -- takes its row before any hashing: outcome 'pending' while the hash runs, then
 -- 'failed' or 'ok'. Counting pending rows with failed ones is what keeps
--- guesses sent at once within the limit. name: as typed, known or not.
+-- guesses sent at once within the limit. name: as typed, known or not; kind:
+-- 'sign-in' or 'password' (the old password of a change).
 DROP TABLE merchant_login_failures;
 CREATE TABLE merchant_login_attempts (
   id                    INTEGER PRIMARY KEY,
   name                  TEXT NOT NULL,
   client                TEXT NOT NULL,
+  kind                  TEXT NOT NULL DEFAULT 'sign-in' CHECK (kind IN ('sign-in', 'password')),
   outcome               TEXT NOT NULL CHECK (outcome IN ('pending', 'failed', 'ok')),
   at                    INTEGER NOT NULL
 );
