@@ -135,10 +135,10 @@ async function consoleRace(shop: TestShop): Promise<Figure> {
   }
 }
 
-/** Twelve sign-ins from one address kept in flight for 20 seconds. */
-async function consoleInFlight(shop: TestShop): Promise<Figure> {
+/** Twelve sign-ins from one address kept in flight for some seconds. */
+async function consoleInFlight(shop: TestShop, seconds: number): Promise<Figure> {
   await addMerchant(shop.app.ctx.db, 'clerk', 'operator', shop.clock.now)
-  const until = Date.now() + 20_000
+  const until = Date.now() + seconds * 1000
   let judged = 0
   let sent = 0
   await Promise.all(
@@ -151,7 +151,7 @@ async function consoleInFlight(shop: TestShop): Promise<Figure> {
     }),
   )
   return {
-    name: 'console: 12 sign-ins from one address kept in flight for 20 s',
+    name: `console: 12 sign-ins from one address kept in flight for ${seconds} s`,
     goal: `≤ ${DEFAULT_LIMITS.merchantFailuresPerClient} guesses judged (was 3,340)`,
     seen: `${judged} judged of ${sent} sent`,
     ok: judged <= DEFAULT_LIMITS.merchantFailuresPerClient,
@@ -358,7 +358,7 @@ async function slowConnections(port: number, fullUpload: boolean): Promise<Figur
   return figures
 }
 
-export async function runLimits(opts: { fullUpload?: boolean } = {}): Promise<Figure[]> {
+export async function runLimits(opts: { fullUpload?: boolean; inFlightSeconds?: number; timed?: boolean } = {}): Promise<Figure[]> {
   const figures: Figure[] = []
   const runs = [
     guessesPerDay,
@@ -368,7 +368,7 @@ export async function runLimits(opts: { fullUpload?: boolean } = {}): Promise<Fi
     (shop: TestShop) => ceilingShared(shop, 32),
     (shop: TestShop) => ceilingShared(shop, 1),
     consoleRace,
-    consoleInFlight,
+    (shop: TestShop) => consoleInFlight(shop, opts.inFlightSeconds ?? 3),
     consoleManyAddresses,
   ]
   for (const run of runs) {
@@ -379,7 +379,8 @@ export async function runLimits(opts: { fullUpload?: boolean } = {}): Promise<Fi
       await shop.close()
     }
   }
-  figures.push(await consoleFlood())
+  // a figure of time: the chaos run's, not the short form's in the test suite
+  if (opts.timed) figures.push(await consoleFlood())
   const app = await buildServer({ dbPath: ':memory:', secret: 'limits-run', log: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   try {
