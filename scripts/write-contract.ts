@@ -1,11 +1,15 @@
 /**
- * Writes the shop API's OpenAPI document to docs/openapi.json, as the server
- * serves it in demo mode: `npm run contract`. A test checks the file is current.
+ * Writes the OpenAPI documents of the shop's API (docs/openapi.json) and of the
+ * merchant console's (docs/admin-openapi.json), as a demo server makes them:
+ * `npm run contract`. A test checks the files are current, valid and lint clean.
  */
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { contractText } from '../server/src/http/contract.js'
+import { contractTexts } from '../server/src/http/contract.js'
 
-const file = resolve(import.meta.dirname, '..', 'docs', 'openapi.json')
-writeFileSync(file, await contractText())
-console.log(`wrote ${file}`)
+const texts = await contractTexts()
+for (const [name, text] of [['openapi.json', texts.shop], ['admin-openapi.json', texts.admin]]) {
+  const file = resolve(import.meta.dirname, '..', 'docs', name)
+  writeFileSync(file, text)
+  console.log(`wrote ${file}`)
+}

@@ -6,6 +6,7 @@ export default {
   plugins: ['@stryker-mutator/vitest-runner'],
   vitest: { configFile: 'stryker/vitest.project.ts' },
   mutate: [
+    'server/src/domain/states.ts',
     'server/src/domain/orders.ts',
     'server/src/domain/refunds.ts',
     'server/src/domain/payments.ts',

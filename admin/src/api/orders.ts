@@ -1,5 +1,5 @@
 import { request, type FieldErrors } from './http'
-import { ORDER_STATUS_TEXT } from '../../../server/src/admin/texts'
+import { ORDER_STATUS_TEXT } from '@quelvia/contract'
 import { invoiceTypeText } from './invoices'
 import { bool, counts, list, money, num, obj, paged, str, time, statesOf, type Page, type Raw } from './decode'
 

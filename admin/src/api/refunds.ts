@@ -1,5 +1,5 @@
 import { request, type FieldErrors } from './http'
-import { REFUND_STATUS_TEXT } from '../../../server/src/admin/texts'
+import { REFUND_STATUS_TEXT } from '@quelvia/contract'
 import { counts, list, money, num, obj, paged, str, strings, time, statesOf, type Page, type Raw } from './decode'
 import { specText } from './orders'
 

@@ -1,5 +1,5 @@
 import { request, type FieldErrors } from './http'
-import { WITHDRAWAL_STATUS_TEXT } from '../../../server/src/admin/texts'
+import { WITHDRAWAL_STATUS_TEXT } from '@quelvia/contract'
 import { money, num, obj, paged, str, time, statesOf, type Page, type Raw } from './decode'
 
 export const WITHDRAWAL_STATES = statesOf(WITHDRAWAL_STATUS_TEXT)

@@ -3,8 +3,6 @@
  * pages only: http and https addresses; anything else (javascript:, data:,
  * file:, an app page) is refused, and the view stays empty.
  */
-import { AppConfig } from '@/api/config'
-
 export const WEB_PAGE = '/pages/other/webUrl/webUrl'
 export const CHAT_TITLE = '在线客服'
 
@@ -22,9 +20,9 @@ export function safeWebUrl(url: unknown): string {
 }
 
 /**
- * The web page showing the chat. The chat address carries its own query
+ * The web page showing the chat (its address is the app's setting, `AppConfig.IM_URL`). The chat address carries its own query
  * ("?channel=...&..."), so it is encoded to reach the web page whole.
  */
-export function customerPageUrl(chatUrl: string = AppConfig.IM_URL): string {
+export function customerPageUrl(chatUrl: string): string {
   return `${WEB_PAGE}?customer=true&url=${encodeURIComponent(chatUrl)}`
 }

@@ -1,50 +1,20 @@
 /**
  * The order's states as the order pages show them, and which actions each
- * state offers. The server owns the state; these tables only decide what to
- * draw, so an unknown state draws nothing rather than a wrong button.
+ * state offers. The server owns the state; the texts and the groups of each
+ * state come from the table the server counts with, and these rules only decide
+ * what to draw, so an unknown state draws nothing rather than a wrong button.
  */
+import { codeOf, ORDER_TABS as TABS, orderStates, refundStates } from '@quelvia/contract'
 import { linesOf, type LineRecord } from './lines'
 
-/** The detail's header: glyph and text per `orderStatus`. */
-const DETAIL_HEADER: Record<number, { icon: string; text: string }> = {
-  1: { icon: 'pending', text: '等待付款' },
-  2: { icon: 'waiting-deliver', text: '等待发货' },
-  3: { icon: 'waiting-receive', text: '等待收货' },
-  4: { icon: 'finish', text: '交易成功' },
-  5: { icon: 'warning', text: '交易关闭' },
-  6: { icon: 'warning', text: '交易关闭' },
-  7: { icon: 'warning', text: '交易关闭' },
-  8: { icon: 'warning', text: '交易关闭' },
-}
-
-/** The list's shorter texts. */
-const LIST_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待发货',
-  3: '待收货',
-  4: '已完成',
-  5: '交易关闭',
-  6: '交易关闭',
-  7: '交易关闭',
-  8: '交易关闭',
-}
-
-const statusOf = (v: unknown): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isInteger(n) ? n : NaN
-}
-
-export const isClosed = (orderStatus: unknown) => {
-  const s = statusOf(orderStatus)
-  return s >= 5 && s <= 8
-}
+export const isClosed = (orderStatus: unknown) => orderStates.is(orderStatus, 'closed')
 
 /** `orderIcon` of the detail; "" for a state the app does not know. */
-export const orderIcon = (orderStatus: unknown): string => DETAIL_HEADER[statusOf(orderStatus)]?.icon ?? ''
+export const orderIcon = (orderStatus: unknown): string => orderStates.of(orderStatus)?.icon ?? ''
 /** `filterOrderStatus` of the detail. */
-export const detailStatusText = (orderStatus: unknown): string => DETAIL_HEADER[statusOf(orderStatus)]?.text ?? ''
+export const detailStatusText = (orderStatus: unknown): string => orderStates.of(orderStatus)?.detailText ?? ''
 /** `filterOrderStatus` of the list. */
-export const listStatusText = (orderStatus: unknown): string => LIST_TEXT[statusOf(orderStatus)] ?? ''
+export const listStatusText = (orderStatus: unknown): string => orderStates.of(orderStatus)?.listText ?? ''
 
 /* ---------------- refund buttons ---------------- */
 
@@ -56,17 +26,14 @@ export interface RefundButton {
   target: RefundTarget
 }
 
-const RUNNING = new Set([1, 2, 4, 5])
-
 /**
  * `filterRefundBtn`: a refund that never started, was refused (3) or was
  * withdrawn (7) may be asked for again; one running or done opens its detail.
  * A code the app does not know counts as no refund.
  */
 export function refundButton(refundStatus: unknown): RefundButton {
-  const s = statusOf(refundStatus)
-  if (s === 6) return { text: '退款成功', target: 'detail' }
-  if (RUNNING.has(s)) return { text: '退款中', target: 'detail' }
+  if (refundStates.is(refundStatus, 'paidBack')) return { text: '退款成功', target: 'detail' }
+  if (refundStates.is(refundStatus, 'running')) return { text: '退款中', target: 'detail' }
   return { text: '申请退款', target: 'apply' }
 }
 
@@ -79,9 +46,8 @@ export const hasLiveRefund = (refundStatus: unknown): boolean => refundButton(re
  * running or done (a 0, a refusal or a withdrawal counts as none).
  */
 export function lineRefundButton(orderStatus: unknown, line: Pick<LineRecord, 'refundStatus'>): RefundButton | null {
-  const s = statusOf(orderStatus)
-  if (s === 3) return refundButton(line?.refundStatus)
-  if (s === 4 && hasLiveRefund(line?.refundStatus)) return refundButton(line?.refundStatus)
+  if (orderStates.is(orderStatus, 'refundableByLine')) return refundButton(line?.refundStatus)
+  if (orderStates.is(orderStatus, 'lineRefundsShown') && hasLiveRefund(line?.refundStatus)) return refundButton(line?.refundStatus)
   return null
 }
 
@@ -110,48 +76,40 @@ const button = (action: OrderAction, text: string, primary = false): ActionButto
  * without invoice data has no invoice to show, so the button stays away then too.
  */
 export function hasInvoice(order: OrderLike | null | undefined): boolean {
-  const kind = statusOf(order?.invoiceInfo?.titleType)
+  const kind = codeOf(order?.invoiceInfo?.titleType)
   return !Number.isNaN(kind) && kind !== 1
 }
 
 /** The bottom bar of the detail, left to right. */
 export function detailButtons(order: OrderLike | null | undefined): ActionButton[] {
-  const s = statusOf(order?.orderStatus)
+  const s = order?.orderStatus
   const invoice = hasInvoice(order) ? [button('invoice', '发票详情')] : []
-  switch (s) {
-    case 1:
-      return [button('service', '联系客服'), button('cancel', '取消订单'), button('pay', '立即付款', true)]
-    case 2:
-      return [...invoice, button('refund', refundButton(order?.refundStatus).text), button('service', '联系客服')]
-    case 3:
-      return [...invoice, button('service', '联系客服'), button('logistics', '查看物流'), button('check', '确认收货', true)]
-    case 4:
-      return [...invoice, button('delete', '删除订单'), button('service', '联系客服'), button('comment', '评价', true)]
-    default:
-      return isClosed(s) ? [button('delete', '删除订单')] : []
-  }
+  if (orderStates.is(s, 'unpaid')) return [button('service', '联系客服'), button('cancel', '取消订单'), button('pay', '立即付款', true)]
+  if (orderStates.is(s, 'refundableWhole')) return [...invoice, button('refund', refundButton(order?.refundStatus).text), button('service', '联系客服')]
+  if (orderStates.is(s, 'receivable')) return [...invoice, button('service', '联系客服'), button('logistics', '查看物流'), button('check', '确认收货', true)]
+  if (orderStates.is(s, 'received')) return [...invoice, button('delete', '删除订单'), button('service', '联系客服'), button('comment', '评价', true)]
+  return isClosed(s) ? [button('delete', '删除订单')] : []
 }
 
 /** Only an unpaid order may change where it goes. */
-export const canChangeAddress = (orderStatus: unknown) => statusOf(orderStatus) === 1
+export const canChangeAddress = (orderStatus: unknown) => orderStates.is(orderStatus, 'unpaid')
 export const isUnpaid = canChangeAddress
 
 /* ---------------- the list's rows ---------------- */
 
-/** The action line of a row in the order list; state 2 has none. */
+/** The action line of a row in the order list; a paid order waiting to be shipped has none. */
 export function listButtons(orderStatus: unknown): ActionButton[] {
-  const s = statusOf(orderStatus)
-  if (s === 1) return [button('pay', '立即付款', true)]
-  if (s === 3) return [button('logistics', '查看物流'), button('check', '确认收货', true)]
-  if (s === 4) return [button('comment', '评价', true)]
-  if (isClosed(s)) return [button('delete', '删除订单')]
+  if (orderStates.is(orderStatus, 'unpaid')) return [button('pay', '立即付款', true)]
+  if (orderStates.is(orderStatus, 'receivable')) return [button('logistics', '查看物流'), button('check', '确认收货', true)]
+  if (orderStates.is(orderStatus, 'received')) return [button('comment', '评价', true)]
+  if (isClosed(orderStatus)) return [button('delete', '删除订单')]
   return []
 }
 
 /** "共2件，实付款：￥45": the count is of lines, not of pieces. */
 export function listSummary(order: { orderStatus?: unknown; orderCommodities?: unknown; finalAmount?: unknown }): string {
   const lines = linesOf(order?.orderCommodities).length
-  const paid = statusOf(order?.orderStatus) === 1 ? '需' : '实'
+  const paid = orderStates.is(order?.orderStatus, 'unpaid') ? '需' : '实'
   const amount = order?.finalAmount === undefined || order?.finalAmount === null ? '' : String(order.finalAmount)
   return `共${lines}件，${paid}付款：￥${amount}`
 }
@@ -159,13 +117,7 @@ export function listSummary(order: { orderStatus?: unknown; orderCommodities?: u
 /* ---------------- tabs and reasons ---------------- */
 
 /** The order list's tabs; `tab` is sent as `orderStatus` ("" for all). */
-export const ORDER_TABS: ReadonlyArray<{ label: string; tab: number | '' }> = [
-  { label: '全部', tab: '' },
-  { label: '待付款', tab: 1 },
-  { label: '待收货', tab: 2 },
-  { label: '已完成', tab: 4 },
-  { label: '已取消', tab: 5 },
-]
+export const ORDER_TABS: ReadonlyArray<{ label: string; tab: number | '' }> = TABS.map(({ label, tab }) => ({ label, tab }))
 
 /** The query's `currentIndex` as a tab index; anything else is the first tab. */
 export function tabIndexOf(value: unknown, count = ORDER_TABS.length): number {
@@ -185,7 +137,7 @@ export function deductionShown(amount: unknown): boolean {
 }
 
 /** The pay-way text of the order information; the row is shown only when a type is present. */
-export const paymentTypeText = (paymentType: unknown): string => (statusOf(paymentType) === 1 ? '微信支付' : '支付宝支付')
+export const paymentTypeText = (paymentType: unknown): string => (codeOf(paymentType) === 1 ? '微信支付' : '支付宝支付')
 
 /** A 309 refusal of confirming receipt: the whole reply whose body is the envelope with the question. */
 export function receiptQuestion(rejection: unknown): string | null {

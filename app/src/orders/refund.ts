@@ -2,56 +2,24 @@
  * Refunds as the refund pages show them, and the checks a refund application
  * passes before anything is sent.
  */
+import { refundStates } from '@quelvia/contract'
 import { compareExact, exactOf, exactText, isZero } from '@/utils/decimal'
 
-interface RefundState {
-  /** the detail's headline */
-  headline: string
-  /** the list's text */
-  listText: string
-  /** the row of progress steps is drawn */
-  progress: boolean
-  /** "撤销退款" is offered */
-  cancel: boolean
-  /** "填写单号" is offered */
-  express: boolean
-}
-
-// State 5 keeps the tab character between its two clauses, on the detail and the list alike.
-const RECEIVED = '商家已收到货，\t请等待退款'
-
-const STATES: Record<number, RefundState> = {
-  1: { headline: '请等待审核', listText: '退款待审核', progress: true, cancel: true, express: false },
-  2: { headline: '商家已同意您的退款申请，请尽早退货', listText: '请退货', progress: true, cancel: true, express: true },
-  3: { headline: '商家拒绝退款', listText: '拒绝退款', progress: false, cancel: false, express: false },
-  4: { headline: '请等待商家收货', listText: '待商家收货', progress: true, cancel: false, express: false },
-  5: { headline: RECEIVED, listText: RECEIVED, progress: true, cancel: false, express: false },
-  6: { headline: '已退款', listText: '已退款', progress: false, cancel: false, express: false },
-  7: { headline: '退款关闭', listText: '已撤销退款', progress: false, cancel: false, express: false },
-}
-
-const stateOf = (v: unknown): RefundState | undefined => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' ? STATES[n] : undefined
-}
+const stateOf = (refundStatus: unknown) => refundStates.of(refundStatus)
 
 /** `refundStatusText` of the detail. */
 export const refundHeadline = (refundStatus: unknown) => stateOf(refundStatus)?.headline ?? ''
 /** `refundStatusText` of the list. */
 export const refundListText = (refundStatus: unknown) => stateOf(refundStatus)?.listText ?? ''
-export const showsProgress = (refundStatus: unknown) => stateOf(refundStatus)?.progress ?? false
+/** The row of progress steps is drawn while the refund runs. */
+export const showsProgress = (refundStatus: unknown) => refundStates.is(refundStatus, 'running')
 /** Withdrawing is possible only until the goods are on their way back. */
-export const canCancelRefund = (refundStatus: unknown) => stateOf(refundStatus)?.cancel ?? false
-export const canSendBack = (refundStatus: unknown) => stateOf(refundStatus)?.express ?? false
+export const canCancelRefund = (refundStatus: unknown) => refundStates.is(refundStatus, 'withdrawable')
+/** "填写单号" is offered once the shop has agreed to take the goods back. */
+export const canSendBack = (refundStatus: unknown) => refundStates.is(refundStatus, 'awaitingReturn')
 
 /** `filterVal`: the label of the finishing time. */
-export function finishLabel(refundStatus: unknown): string {
-  const n = Number(refundStatus)
-  if (n === 3) return '拒绝时间'
-  if (n === 6) return '完成时间'
-  if (n === 7) return '退款关闭时间'
-  return '操作时间'
-}
+export const finishLabel = (refundStatus: unknown): string => stateOf(refundStatus)?.finishLabel ?? '操作时间'
 
 /** `iconName`: the glyph of a progress step by its `tabKey`. */
 const STEP_GLYPHS: Record<string, string> = {

@@ -7,6 +7,7 @@ import { parseJson, yuan } from '../http/format.js'
 import type { InvoiceInfo } from '../domain/invoices.js'
 import { issueInvoice, sendInvoiceToEmail } from '../domain/invoicing.js'
 import { fileUrl } from '../domain/storage.js'
+import { orderStates } from '../domain/states.js'
 import { AdminError, adminRoute, ms, notFound, nullable, pageOf, pageReply, query, yuanText } from './http.js'
 
 export interface InvoiceListRow {
@@ -30,7 +31,7 @@ const COLUMNS = `i.order_id, o.order_index, o.user_id, o.invoice_info, o.final_c
   (SELECT MAX(m.created_at) FROM outbox_mails m WHERE i.file_key <> '' AND m.attachment_key = i.file_key) AS mailed_at`
 const FROM = 'FROM invoices i JOIN orders o ON o.id = i.order_id'
 // an invoice is asked for only with an order that was paid; one of an unpaid order is not yet to issue
-const LISTED = 'o.status IN (2, 3, 4)'
+const LISTED = `o.status IN ${orderStates.sql('paid')}`
 
 const SQL = {
   list: sql<InvoiceListRow>(`SELECT ${COLUMNS} ${FROM} WHERE ${LISTED} ORDER BY i.status, i.order_id DESC LIMIT ? OFFSET ?`),

@@ -6,7 +6,7 @@ import { queries, sql } from '../db/index.js'
 import { absolute, parseJson, yuan } from '../http/format.js'
 import { FieldRefusal } from '../domain/fields.js'
 import type { SpecValue } from '../domain/catalogue.js'
-import { RUNNING_REFUND_STATES } from '../domain/states.js'
+import { refundStates } from '../domain/states.js'
 import { ship } from '../merchant/operations.js'
 import { MAX_CSV_LINES, shipFromCsv, shipmentProblem } from '../merchant/shipping.js'
 import { adminRoute, containing, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, yuanText } from './http.js'
@@ -30,13 +30,12 @@ export interface OrderListRow {
   running_refund: number
 }
 
-const RUNNING = RUNNING_REFUND_STATES.map(Number).join(', ')
 const LIST_COLUMNS = `o.id, o.order_index, o.status, u.phone AS buyer_phone, u.nickname AS buyer_name, o.consignee_name, o.consignee_phone,
   o.final_cents, o.created_at, o.paid_at,
   (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS line_count,
   (SELECT l.commodity_name FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS first_name,
   (SELECT l.picture FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS first_picture,
-  EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN (${RUNNING})) AS running_refund`
+  EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN ${refundStates.sql('running')}) AS running_refund`
 const FROM = 'FROM orders o JOIN users u ON u.id = o.user_id'
 // a search is an order number (or its start), a phone of the buyer or the consignee, or part of the consignee's name;
 // each part is found on its own (the name in a narrow index of names), so no search reads the whole orders table

@@ -4,15 +4,15 @@ import { Type } from '@sinclair/typebox'
 import { countOf, queries, sql } from '../db/index.js'
 import { parseJson, yuan } from '../http/format.js'
 import { LOW_STOCK_THRESHOLD, lowStockCount, lowStockVariants } from '../domain/lowStock.js'
-import { OrderStatus, RefundStatus } from '../domain/states.js'
+import { orderStates, refundStates } from '../domain/states.js'
 import { WithdrawalStatus } from '../domain/walletTransfers.js'
 import type { SpecValue } from '../domain/catalogue.js'
 import { adminRoute, pageOf, pageReply, query, yuanText } from './http.js'
 
 const SQL = {
   paidSince: sql<{ n: number; cents: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(final_cents), 0) AS cents FROM orders WHERE paid_at >= ? AND paid_at < ?'),
-  ordersIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = ?'),
-  refundsIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM refunds WHERE status = ?'),
+  ordersToShip: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE status IN ${orderStates.sql('toShip')}`),
+  refundsToReview: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE status IN ${refundStates.sql('toReview')}`),
   withdrawalsIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE status = ?'),
 }
 
@@ -46,8 +46,8 @@ export default async function overviewRoutes(app: FastifyInstance) {
       return {
         todayOrders: today.n,
         todayPaid: yuan(today.cents),
-        toShip: countOf(q.ordersIn, OrderStatus.paid),
-        refundsToReview: countOf(q.refundsIn, RefundStatus.waiting),
+        toShip: countOf(q.ordersToShip),
+        refundsToReview: countOf(q.refundsToReview),
         withdrawalsToReview: countOf(q.withdrawalsIn, WithdrawalStatus.waiting),
         lowStock: lowStockCount(ctx.db),
         lowStockThreshold: LOW_STOCK_THRESHOLD,

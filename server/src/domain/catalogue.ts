@@ -3,6 +3,7 @@ import { queries, sql } from '../db/index.js'
 import type { UserRow } from './users.js'
 import { Refusal } from './refusal.js'
 import { parseJson } from './text.js'
+import { orderStates } from './states.js'
 
 export interface CommodityRow {
   id: number
@@ -58,7 +59,7 @@ const SQL = {
            ORDER BY sales DESC, id LIMIT ? OFFSET ?`),
   recommend: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND commodity_type = 1 AND is_free = 0
               ORDER BY sales DESC, id LIMIT ?`),
-  heldFree: `SELECT 1 FROM orders WHERE user_id = ? AND is_free = 1 AND status IN (1, 2, 3, 4) LIMIT 1`,
+  heldFree: `SELECT 1 FROM orders WHERE user_id = ? AND is_free = 1 AND status IN ${orderStates.sql('live')} LIMIT 1`,
   isFavorite: 'SELECT 1 FROM favorites WHERE user_id = ? AND commodity_id = ?',
   reviewStats: sql<{ n: number; avg: number | null; good: number | null }>(`SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(commodity_score >= 4) AS good
                 FROM reviews WHERE commodity_id = ?`),

@@ -10,6 +10,7 @@ import { addMessage, MessageType } from './messages.js'
 import { invoiceChoiceOf, linesOf, orderById, orderOf, paidCents, type OrderRow } from './orders.js'
 import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
 import { storeOf } from '../db/files.js'
+import { orderStates } from './states.js'
 
 interface InvoiceRow {
   id: number
@@ -32,9 +33,6 @@ const SQL = {
   lastEmail: sql<{ email_address: string }>(`SELECT i.email_address FROM invoices i JOIN orders o ON o.id = i.order_id
               WHERE o.user_id = ? AND i.email_address <> '' ORDER BY i.id DESC LIMIT 1`),
 }
-
-/** Orders that may carry an invoice: unpaid, paid, shipped or received. */
-const INVOICE_STATES = [1, 2, 3, 4]
 
 /** An order's invoice: the choice kept with the order, the document once issued, and the address to mail it to. */
 export interface OrderInvoice {
@@ -67,7 +65,8 @@ export function updateInvoice(db: Db, userId: number, orderId: number, raw: Reco
   if (kind === undefined || kind === null || kind === '') throw new Refusal('请选择发票类型')
   const info = normalizeInvoice(raw)
   const order = orderOf(db, userId, orderId, now)
-  if (!INVOICE_STATES.includes(order.status)) throw new Refusal('订单已关闭，不能修改发票')
+  // an order not closed may still change its invoice: unpaid, paid, shipped or received
+  if (!orderStates.is(order.status, 'live')) throw new Refusal('订单已关闭，不能修改发票')
   db.transaction(() => {
     // read inside the write lock, so an invoice issued meanwhile is never overwritten
     const row = q.byOrder.get(order.id)
@@ -117,7 +116,7 @@ export async function issueInvoice(
   if (!order) throw new Refusal('订单不存在')
   const info = invoiceChoiceOf(order)
   if (info.titleType === 1) throw new Refusal('该订单不开发票')
-  if (![2, 3, 4].includes(order.status)) throw new Refusal('订单未支付或已关闭，不能开具发票')
+  if (!orderStates.is(order.status, 'paid')) throw new Refusal('订单未支付或已关闭，不能开具发票')
   const row = q.byOrder.get(order.id)
   if (!row) throw new Refusal('该订单没有发票申请')
   if (row.status === 2) throw new Refusal('发票已开具')

@@ -24,8 +24,9 @@ import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
 import { linesOf, type OrderLineRow, type OrderRow } from './orders.js'
 import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler } from './payments.js'
-import { lineShares, RefundStatus, type RefundRow } from './refunds.js'
+import { lineShares, type RefundRow } from './refunds.js'
 import { userById } from './users.js'
+import { orderStates, refundStates } from './states.js'
 import { balanceOf, changeBalance } from './wallet.js'
 import { likePattern, newSerial, percentOf } from './rewardsCommon.js'
 
@@ -58,8 +59,8 @@ const SQL = {
                   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, level) DO NOTHING`,
   // a gift pack the member paid for and did not get refunded (of an order other than the one given)
   heldGiftPack: `SELECT 1 FROM orders o JOIN order_lines l ON l.order_id = o.id
-                 WHERE o.user_id = ? AND o.id <> ? AND o.paid_at IS NOT NULL AND o.status IN (2, 3, 4) AND l.commodity_type = 2
-                   AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = o.id AND f.status = 6
+                 WHERE o.user_id = ? AND o.id <> ? AND o.paid_at IS NOT NULL AND o.status IN ${orderStates.sql('economy')} AND l.commodity_type = 2
+                   AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = o.id AND f.status IN ${refundStates.sql('paidBack')}
                                    AND (f.order_line_id IS NULL OR f.order_line_id = l.id))
                  LIMIT 1`,
   adviserBack: 'UPDATE users SET member_level = 1 WHERE id = ? AND member_level = 2',
@@ -74,13 +75,13 @@ const SQL = {
   credit: 'UPDATE allowances SET status = 2, amount_cents = ?, credited_at = ? WHERE id = ? AND status = 1',
   cancel: 'UPDATE allowances SET status = 3 WHERE id = ? AND status = 1',
   cancelClosed: `UPDATE allowances SET status = 3 WHERE user_id = ? AND status = 1
-                 AND order_id IN (SELECT id FROM orders WHERE status >= 5 AND received_at IS NULL)`,
+                 AND order_id IN (SELECT id FROM orders WHERE status IN ${orderStates.sql('closed')} AND received_at IS NULL)`,
   cancelOfOrder: 'UPDATE allowances SET status = 3 WHERE order_id = ? AND status = 1',
   creditedOfOrder: sql<AllowanceRow>('SELECT * FROM allowances WHERE order_id = ? AND status = 2 ORDER BY id'),
   cutCredited: 'UPDATE allowances SET amount_cents = ?, status = ? WHERE id = ? AND status = 2',
   // what completed refunds gave back of each line, leaving one refund out (0: none)
   refundedLines: sql<{ lineId: number; cents: number }>(`SELECT order_line_id AS lineId, SUM(refunded_cents) AS cents FROM refunds
-                  WHERE order_id = ? AND status = 6 AND order_line_id IS NOT NULL AND id <> ? GROUP BY order_line_id`),
+                  WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')} AND order_line_id IS NOT NULL AND id <> ? GROUP BY order_line_id`),
   allowanceTotals: sql<{ credited: number; pending: number }>(`SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_cents END), 0) AS credited,
                            COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS pending
                     FROM allowances WHERE user_id = ? AND type = ?`),
@@ -104,7 +105,7 @@ const SQL = {
   unreturnedSales: sql<WarehouseLogRow>(`SELECT w.* FROM warehouse_log w
                     WHERE w.user_id = ? AND w.type = 3
                       AND NOT EXISTS (SELECT 1 FROM warehouse_log r WHERE r.type = 2 AND r.order_line_id = w.order_line_id)
-                      AND EXISTS (SELECT 1 FROM refunds f WHERE f.status = 6 AND f.order_id = w.order_id
+                      AND EXISTS (SELECT 1 FROM refunds f WHERE f.status IN ${refundStates.sql('paidBack')} AND f.order_id = w.order_id
                                   AND (f.order_line_id IS NULL OR f.order_line_id = w.order_line_id))`),
   logs: sql<WarehouseLogRow>(`SELECT w.*, b.nickname AS buyer_nickname, b.phone AS buyer_phone, o.order_index
          FROM warehouse_log w LEFT JOIN users b ON b.id = w.buyer_id LEFT JOIN orders o ON o.id = w.order_id
@@ -603,7 +604,7 @@ function refundedByLine(db: Db, orderId: number, exceptRefundId = 0): Map<number
  */
 export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: number): void {
   const q = queries(db, SQL)
-  if (refund.status === RefundStatus.refunded) {
+  if (refundStates.is(refund.status, 'paidBack')) {
     const lines = linesOf(db, order.id)
     const covered = refund.order_line_id === null ? lines : lines.filter((l) => l.id === refund.order_line_id)
     for (const sale of q.salesOfOrder.all(order.id)) {
@@ -612,7 +613,7 @@ export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: n
     takeBackCredited(db, order, lines, refund, now)
     if (covered.some((l) => l.commodity_type === GIFT_PACK)) endAdviserLevel(db, order.user_id, now)
   }
-  if (order.status >= 5 && order.received_at === null) q.cancelOfOrder.run(order.id)
+  if (orderStates.is(order.status, 'closed') && order.received_at === null) q.cancelOfOrder.run(order.id)
 }
 
 /**

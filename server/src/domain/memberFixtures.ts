@@ -7,6 +7,7 @@
 import { addAddress, payThroughSandbox, type Envelope, type TestShop } from '../testing.js'
 import { ship } from '../merchant/operations.js'
 import { approveRefund, finishRefund, receiveReturn, refuseRefund } from './refunds.js'
+import { refundStates } from './states.js'
 
 const addresses = new WeakMap<TestShop, Map<string, number>>()
 
@@ -93,7 +94,7 @@ export function extractedCents(shop: TestShop, userIds: number[]): number {
   const sum = (sql: string) => (db.prepare(sql).get() as { n: number | null }).n ?? 0
   const paidIn = sum(`SELECT SUM(amount_cents) AS n FROM payments WHERE status = 1 AND user_id IN (${list})`)
   const credited = sum(`SELECT SUM(change_cents) AS n FROM balance_log WHERE kind = 'credit' AND user_id IN (${list})`)
-  const refunded = sum(`SELECT SUM(refunded_cents - refunded_balance_cents) AS n FROM refunds WHERE status = 6 AND user_id IN (${list})`)
+  const refunded = sum(`SELECT SUM(refunded_cents - refunded_balance_cents) AS n FROM refunds WHERE status IN ${refundStates.sql('paidBack')} AND user_id IN (${list})`)
   const withdrawn = sum(`SELECT SUM(amount_cents - fee_cents) AS n FROM withdrawals WHERE status <> 3 AND user_id IN (${list})`)
   const held = sum(`SELECT SUM(balance_cents) AS n FROM users WHERE id IN (${list})`)
   return refunded + withdrawn + held - paidIn - credited

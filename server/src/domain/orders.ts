@@ -23,7 +23,8 @@ import {
 import { normalizeInvoice, type InvoiceInfo } from './invoices.js'
 import { addMessage, MessageType } from './messages.js'
 import { changeBalance, releaseEnvelopes, useEnvelopes, usableEnvelopeCents, balanceOf } from './wallet.js'
-import { atomically, moveOrder, OrderStatus, RUNNING_REFUND_STATES, runningRefundsOfOrder, type OrderMove } from './states.js'
+import { ORDER_TABS } from '@quelvia/contract'
+import { atomically, moveOrder, OrderStatus, orderStates, refundStates, RUNNING_REFUND_STATES, runningRefundsOfOrder, type OrderMove } from './states.js'
 
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
 /** Red envelopes take at most 20 % of the amount to pay, and at most 100.00 yuan. */
@@ -95,12 +96,12 @@ const SQL = {
   orderByIndex: sql<OrderRow>('SELECT * FROM orders WHERE order_index = ?'),
   lines: sql<OrderLineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id'),
   line: sql<OrderLineRow>('SELECT * FROM order_lines WHERE id = ?'),
-  expired: sql<OrderRow>('SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ? AND user_id = ?'),
-  expiredAll: sql<OrderRow>('SELECT * FROM orders WHERE status = 1 AND payment_deadline <= ?'),
+  expired: sql<OrderRow>(`SELECT * FROM orders WHERE status IN ${orderStates.sql('unpaid')} AND payment_deadline <= ? AND user_id = ?`),
+  expiredAll: sql<OrderRow>(`SELECT * FROM orders WHERE status IN ${orderStates.sql('unpaid')} AND payment_deadline <= ?`),
   insertOrder: `INSERT INTO orders (order_index, user_id, status, is_free, commodity_cents, delivery_cents,
                   red_envelope_cents, balance_cents, final_cents, consignee_name, consignee_phone, province, city,
                   district, address_details, buyer_comment, invoice_info, payment_deadline, created_at)
-                VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                VALUES (?, ?, ${OrderStatus.unpaid}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM orders WHERE order_index = ?',
   insertLine: `INSERT INTO order_lines (order_id, commodity_id, variant_id, commodity_name, picture, spec_values,
                  commodity_type, price_cents, count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -109,11 +110,9 @@ const SQL = {
   addSales: 'UPDATE commodities SET sales = sales + ? WHERE id = ?',
   voidPayments: 'UPDATE payments SET status = 3, settled_at = ? WHERE order_id = ? AND status = 0',
   list: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-  listIn: sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
   latestOrderRefund: sql<RefundMark>(`SELECT id, status FROM refunds WHERE order_id = ? AND order_line_id IS NULL ORDER BY id DESC LIMIT 1`),
   latestLineRefund: sql<RefundMark>(`SELECT id, status FROM refunds WHERE order_line_id = ? ORDER BY id DESC LIMIT 1`),
-  refundedCents: sql<{ n: number }>('SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6'),
+  refundedCents: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')}`),
   reviewOfLine: sql<{ id: number }>('SELECT id FROM reviews WHERE order_line_id = ?'),
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
   takePoints: 'UPDATE users SET points = MAX(0, points - ?) WHERE id = ?',
@@ -431,22 +430,26 @@ export function invoiceChoiceOf(order: Pick<OrderRow, 'invoice_info'>): InvoiceI
   return parseJson<InvoiceInfo>(order.invoice_info, { titleType: 1 })
 }
 
-/** Order-list filters: "" all, 1 unpaid, 2 paid or shipped, 4 received, 5 closed; any other state alone. */
-export function statusRange(filter: string): [number, number] | null {
+/** Order-list filters: "" all, a tab's filter the states of its group (2 paid or shipped, 5 closed), any other state alone. */
+export function listedStates(filter: string): readonly number[] | null {
   if (filter === '') return null
-  const n = Number(filter)
-  if (!Number.isInteger(n) || n < 1 || n > 8) throw new Refusal('订单状态不正确')
-  if (n === 2) return [2, 3]
-  if (n === 5) return [5, 8]
-  return [n, n]
+  const state = orderStates.of(filter)
+  if (!state) throw new Refusal('订单状态不正确')
+  const group = ORDER_TABS.find((t) => t.tab === state.code)?.group
+  return group ? orderStates.in(group) : [state.code]
 }
+
+// the states are the table's own codes, never the filter's text
+const listIn = (states: readonly number[]) =>
+  sql<OrderRow>(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${states.map(Number).join(', ')})
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
 
 export function listOrders(db: Db, userId: number, filter: string, pageNo: number, pageSize: number, now: number): OrderRow[] {
   closeExpired(db, now, userId)
   const q = queries(db, SQL)
-  const range = statusRange(filter)
+  const states = listedStates(filter)
   const off = (pageNo - 1) * pageSize
-  return range ? q.listIn.all(userId, range[0], range[1], pageSize, off) : q.list.all(userId, pageSize, off)
+  return states ? queries(db, { listIn: listIn(states) }).listIn.all(userId, pageSize, off) : q.list.all(userId, pageSize, off)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -466,7 +469,7 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
   const paid = db.transaction(() => {
     const order = q.orderAny.get(orderId)
     if (!order) throw new Refusal('订单不存在')
-    if (order.status === OrderStatus.unpaid && order.payment_deadline <= now) {
+    if (orderStates.is(order.status, 'unpaid') && order.payment_deadline <= now) {
       // The close is committed and the payment refused after it, not thrown inside the same transaction.
       closeOrder(db, order, 'timeOut', '超时未支付', '订单已超时关闭', now)
       return null
@@ -558,7 +561,7 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, force: b
  */
 export function settleReceivedOrder(db: Db, orderId: number, now: number): number {
   const order = queries(db, SQL).orderAny.get(orderId)
-  if (!order || (order.status !== OrderStatus.received && order.status !== OrderStatus.refunded)) return 0
+  if (!order || !orderStates.is(order.status, 'settles')) return 0
   if (order.received_at === null || runningRefundsOfOrder(db, order.id) > 0) return 0
   // closed by line refunds after its receipt, the order still earns on what was not refunded
   const points = settlePoints(db, order, now)

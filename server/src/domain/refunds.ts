@@ -11,7 +11,6 @@ import {
   linesOf,
   orderById,
   orderOf,
-  OrderStatus,
   paidCents,
   readLine,
   settleReceivedOrder,
@@ -20,7 +19,8 @@ import {
   type ReadLine,
 } from './orders.js'
 import { changeBalance, releaseEnvelopes } from './wallet.js'
-import { atomically, isRefundRunning, moveOrder, moveRefund, refundMoves, RefundStatus } from './states.js'
+import type { RefundGroup } from '@quelvia/contract'
+import { atomically, isRefundRunning, moveOrder, moveRefund, orderStates, refundMoves, RefundStatus, refundStates } from './states.js'
 
 export { RefundStatus }
 
@@ -59,11 +59,11 @@ const SQL = {
   list: sql<RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   ofOrder: sql<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id'),
   insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
-             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ${RefundStatus.waiting}, ?, ?, ?, ?, ?, ?, ?)`,
   indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
   event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
-  refundedBalance: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status = 6`),
+  refundedBalance: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_balance_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')}`),
   restock: 'UPDATE variants SET stock = stock + ? WHERE id = ?',
   unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
 }
@@ -153,20 +153,20 @@ function targetOf(db: Db, userId: number, t: RefundTarget, now: number): Target 
     const line = lineById(db, t.orderCommodityId)
     if (!line) throw new Refusal('订单商品不存在')
     const order = orderOf(db, userId, line.order_id, now)
-    if (order.status !== OrderStatus.shipped) throw new Refusal('订单当前状态不能申请单件退款')
+    if (!orderStates.is(order.status, 'refundableByLine')) throw new Refusal('订单当前状态不能申请单件退款')
     const refunds = q.ofOrder.all(order.id)
     const last = latestOf(refunds, line.id)
     if (last && isRefundRunning(last.status)) throw new Refusal('该商品已在退款中')
-    if (last?.status === RefundStatus.refunded) throw new Refusal('该商品已退款')
+    if (last && refundStates.is(last.status, 'paidBack')) throw new Refusal('该商品已退款')
     const lines = linesOf(db, order.id)
     return { order, lines: [line], line, maxCents: lineShares(order, lines).get(line.id) ?? 0, deliveryCents: 0 }
   }
   if (!t.orderId) throw new Refusal('请选择要退款的订单')
   const order = orderOf(db, userId, t.orderId, now)
-  if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态不能申请整单退款')
+  if (!orderStates.is(order.status, 'refundableWhole')) throw new Refusal('订单当前状态不能申请整单退款')
   const refunds = q.ofOrder.all(order.id)
   if (refunds.some((r) => isRefundRunning(r.status))) throw new Refusal('该订单已在退款中')
-  if (refunds.some((r) => r.status === RefundStatus.refunded)) throw new Refusal('该订单已退款')
+  if (refunds.some((r) => refundStates.is(r.status, 'paidBack'))) throw new Refusal('该订单已退款')
   return {
     order,
     lines: linesOf(db, order.id),
@@ -264,16 +264,16 @@ export function refundTabs(r: Pick<RefundRow, 'status' | 'needs_return'>) {
   const step = (tabKey: string, tabName: string, reached: boolean) => ({ tabKey, tabName, tabValue: reached ? 1 : 0 })
   if (r.status === RefundStatus.refused) return [step('apply', '提交申请', true), step('reject', '商家拒绝', true)]
   if (r.status === RefundStatus.withdrawn) return [step('apply', '提交申请', true), step('finish', '退款关闭', true)]
-  const s = r.status
+  const reached = (group: RefundGroup) => refundStates.is(r.status, group)
   if (!r.needs_return) {
-    return [step('apply', '提交申请', true), step('audit', '商家审核', s >= 2), step('refunded', '退款完成', s === 6)]
+    return [step('apply', '提交申请', true), step('audit', '商家审核', reached('audited')), step('refunded', '退款完成', reached('paidBack'))]
   }
   return [
     step('apply', '提交申请', true),
-    step('audit', '商家同意', s >= 2),
-    step('deliver', '寄回商品', s >= 4),
-    step('refunding', '商家收货', s >= 5),
-    step('finish', '退款完成', s === 6),
+    step('audit', '商家同意', reached('audited')),
+    step('deliver', '寄回商品', reached('sentBack')),
+    step('refunding', '商家收货', reached('returnReceived')),
+    step('finish', '退款完成', reached('paidBack')),
   ]
 }
 
@@ -305,7 +305,7 @@ export interface RefundView {
 export function refundView(db: Db, r: RefundRow): RefundView {
   const order = orderById(db, r.order_id)!
   const { lines, amounts } = refundLines(db, r)
-  const shown = r.status >= RefundStatus.approved && r.needs_return && r.status !== RefundStatus.refused && r.status !== RefundStatus.withdrawn
+  const shown = r.needs_return && refundStates.is(r.status, 'audited')
   return {
     refund: r,
     order,
@@ -386,7 +386,7 @@ function payBack(db: Db, r: RefundRow, now: number): void {
     moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   } else {
     const refunds = q.ofOrder.all(order.id)
-    const allBack = lines.every((l) => latestOf(refunds, l.id)?.status === RefundStatus.refunded)
+    const allBack = lines.every((l) => refundStates.is(latestOf(refunds, l.id)?.status, 'paidBack'))
     if (allBack) moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   }
   const cash = r.apply_cents - balanceBack

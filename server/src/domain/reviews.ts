@@ -4,7 +4,8 @@ import { isPicturePath } from './storage.js'
 import { Refusal } from './refusal.js'
 import { characterCount, parseJson } from './text.js'
 import type { SpecValue } from './catalogue.js'
-import { lineById, orderOf, OrderStatus } from './orders.js'
+import { lineById, orderOf } from './orders.js'
+import { orderStates } from './states.js'
 
 export const MAX_REVIEW_LENGTH = 200
 export const MAX_REVIEW_PICTURES = 9
@@ -31,7 +32,7 @@ interface ReviewRow {
 const SQL = {
   toReview: sql<LineWithIds>(`SELECT l.*, o.id AS order_id FROM order_lines l JOIN orders o ON o.id = l.order_id
              LEFT JOIN reviews r ON r.order_line_id = l.id
-             WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL
+             WHERE o.user_id = ? AND o.status IN ${orderStates.sql('received')} AND o.deleted = 0 AND r.id IS NULL
              ORDER BY o.received_at DESC, l.id DESC LIMIT ? OFFSET ?`),
   reviewed: sql<LineWithIds>(`SELECT l.*, r.id AS comment_id FROM reviews r JOIN order_lines l ON l.id = r.order_line_id
              WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`),
@@ -79,7 +80,7 @@ export function writeReview(db: Db, userId: number, r: NewReview, now: number): 
   const line = lineById(db, r.targetId)
   if (!line) throw new Refusal('订单商品不存在')
   const order = orderOf(db, userId, line.order_id, now)
-  if (order.status !== OrderStatus.received) throw new Refusal('确认收货后才能评价')
+  if (!orderStates.is(order.status, 'received')) throw new Refusal('确认收货后才能评价')
   if (q.byLine.get(line.id)) throw new Refusal('该商品已评价')
   if (r.commodityScore < 1) throw new Refusal('请为商品评分')
   if (r.expressScore < 1) throw new Refusal('请为物流评分')

@@ -12,7 +12,7 @@ import { yuan } from './money.js'
 import { dayText } from './text.js'
 import { addMessage, MessageType } from './messages.js'
 import { closeExpired } from './orders.js'
-import { runningRefundsOfUser } from './states.js'
+import { orderStates, runningRefundsOfUser } from './states.js'
 import { putFile, readFile } from './storage.js'
 import { userById } from './users.js'
 import { grantEnvelope, usableEnvelopeCents } from './wallet.js'
@@ -51,10 +51,11 @@ const SQL = {
   mine: 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?',
 
   favorites: sql<{ n: number }>('SELECT COUNT(*) AS n FROM favorites f JOIN commodities c ON c.id = f.commodity_id WHERE f.user_id = ?'),
-  ordersIn: sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted = 0 AND status BETWEEN ? AND ?'),
+  unpaidOrders: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted = 0 AND status IN ${orderStates.sql('unpaid')}`),
+  ordersToDeliver: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted = 0 AND status IN ${orderStates.sql('toDeliver')}`),
   toReview: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
              LEFT JOIN reviews r ON r.order_line_id = l.id
-             WHERE o.user_id = ? AND o.status = 4 AND o.deleted = 0 AND r.id IS NULL`),
+             WHERE o.user_id = ? AND o.status IN ${orderStates.sql('received')} AND o.deleted = 0 AND r.id IS NULL`),
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -271,8 +272,8 @@ export function personalFigures(db: Db, user: UserRow, now: number): PersonalFig
     tutorStock: warehouseOf(db, fresh.id).stock,
     favoriteCount: countOf(q.favorites, fresh.id),
     envelopeCents: usableEnvelopeCents(db, fresh.id, now),
-    unpaidCount: countOf(q.ordersIn, fresh.id, 1, 1),
-    toDeliverCount: countOf(q.ordersIn, fresh.id, 2, 3),
+    unpaidCount: countOf(q.unpaidOrders, fresh.id),
+    toDeliverCount: countOf(q.ordersToDeliver, fresh.id),
     toReviewCount: countOf(q.toReview, fresh.id),
     runningRefundCount: runningRefundsOfUser(db, fresh.id),
   }

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { toCents, yuan } from './money.js'
-import { envelopeLimit, statusRange } from './orders.js'
+import { envelopeLimit, listedStates } from './orders.js'
 import { lineShares, refundTabs } from './refunds.js'
 import { normalizeInvoice } from './invoices.js'
 import { detectPicture, issueUploadToken, verifyUploadToken, UPLOAD_TOKEN_LIFETIME_MS } from './storage.js'
@@ -46,15 +46,17 @@ describe('order rules', () => {
 
   it.each([
     ['', null],
-    ['1', [1, 1]],
+    ['1', [1]],
     ['2', [2, 3]],
-    ['3', [3, 3]],
-    ['4', [4, 4]],
-    ['5', [5, 8]],
-  ])('list filter %o takes states %o', (filter, range) => expect(statusRange(filter)).toEqual(range))
+    ['3', [3]],
+    ['4', [4]],
+    ['5', [5, 6, 7, 8]],
+    ['6', [6]],
+    ['8', [8]],
+  ])('list filter %o takes states %o', (filter, states) => expect(listedStates(filter)).toEqual(states))
 
   it('refuses unknown list filters', () => {
-    for (const f of ['0', '9', 'x', '1.5']) expect(() => statusRange(f)).toThrow('订单状态不正确')
+    for (const f of ['0', '9', 'x', '1.5', ' ']) expect(() => listedStates(f)).toThrow('订单状态不正确')
   })
 
   it('matches a choice whatever order its values were chosen in', () => {

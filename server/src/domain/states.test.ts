@@ -5,7 +5,7 @@ import { saveAddress } from './addresses.js'
 import { placeOrder } from './orders.js'
 import { applyRefund } from './refunds.js'
 import { createUser, userById } from './users.js'
-import { moveOrder, moveRefund, orderMoves, OrderStatus, refundMoves, RefundStatus, type Move } from './states.js'
+import { moveOrder, moveRefund, orderMoves, orderStates, refundMoves, refundStates, type Move } from './states.js'
 
 const NOW = new Date(2025, 4, 20, 10, 0, 0).getTime()
 
@@ -24,30 +24,64 @@ const row = (db: Db, table: string, id: number) => db.prepare(`SELECT * FROM ${t
 const valuesOf = (before: Record<string, unknown>, stamps: readonly string[]) =>
   stamps.map((c, i) => (typeof before[c] === 'string' ? `v${i}` : c === 'deleted' ? 1 : 1000 + i))
 
-type Case = [string, number, Move<Record<string, unknown>>]
-const cases = (moves: Record<string, Move<never>>, states: Record<string, number>): Case[] =>
-  Object.entries(moves).flatMap(([name, m]) => Object.values(states).map((s): Case => [name, s, m as Move<Record<string, unknown>>]))
+// The moves as they are meant to be, written out here and not read from the table: the states each
+// applies from, and the state it leads to (null: it stamps and stays). A wrong group in the shared
+// table, or a wrong move, fails a case below.
+const ORDER_CODES = [1, 2, 3, 4, 5, 6, 7, 8]
+const ORDER_MATRIX: Record<string, [from: number[], to: number | null]> = {
+  pay: [[1], 2],
+  cancel: [[1], 5],
+  timeOut: [[1], 6],
+  ship: [[2], 3],
+  receive: [[3], 4],
+  closeRefunded: [[2, 3, 4], 7],
+  choosePayment: [[1], null],
+  changeAddress: [[1], null],
+  remove: [[4, 5, 6, 7, 8], null],
+}
+const REFUND_CODES = [1, 2, 3, 4, 5, 6, 7]
+const REFUND_MATRIX: Record<string, [from: number[], to: number | null]> = {
+  approve: [[1], 2],
+  approveAtOnce: [[1], null],
+  refuse: [[1], 3],
+  sendBack: [[2], 4],
+  receiveReturn: [[4], 5],
+  complete: [[1, 5], 6],
+  withdraw: [[1, 2], 7],
+}
+
+type Case = [string, number, Move<Record<string, unknown>>, boolean, number]
+const cases = (moves: Record<string, Move<never>>, matrix: typeof ORDER_MATRIX, codes: number[]): Case[] =>
+  Object.entries(matrix).flatMap(([name, [from, to]]) =>
+    codes.map((s): Case => [name, s, moves[name] as Move<Record<string, unknown>>, from.includes(s), to ?? s]),
+  )
 
 describe('the state table', () => {
-  it.each(cases(orderMoves, OrderStatus))('order %s from state %i', (name, from, m) => {
+  it('has exactly the moves written out here, and the states', () => {
+    expect(Object.keys(orderMoves).sort()).toEqual(Object.keys(ORDER_MATRIX).sort())
+    expect(Object.keys(refundMoves).sort()).toEqual(Object.keys(REFUND_MATRIX).sort())
+    expect([orderStates.codes, refundStates.codes]).toEqual([ORDER_CODES, REFUND_CODES])
+  })
+
+  it.each(cases(orderMoves, ORDER_MATRIX, ORDER_CODES))('order %s from state %i', (name, from, m, applies, to) => {
     const { db, orderId } = shop()
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(from, orderId)
     const before = row(db, 'orders', orderId)
     const values = valuesOf(before, m.stamps)
-    if (!m.from.includes(from)) {
+    if (!applies) {
       expect(() => moveOrder(db, name as keyof typeof orderMoves, orderId, values)).toThrow(m.refusal)
       expect(moveOrder(db, name as keyof typeof orderMoves, orderId, values, { quiet: true })).toBeNull()
       expect(row(db, 'orders', orderId)).toEqual(before)
       return
     }
     const after = moveOrder(db, name as keyof typeof orderMoves, orderId, values) as unknown as Record<string, unknown>
-    expect(after.status).toBe(m.to ?? from)
+    expect(after.status).toBe(to)
     expect(m.stamps.map((c) => after[c])).toEqual(values)
     const untouched = Object.keys(before).filter((c) => c !== 'status' && !m.stamps.includes(c as never))
     expect(untouched.map((c) => after[c])).toEqual(untouched.map((c) => before[c]))
   })
 
-  it.each(cases(refundMoves, RefundStatus))('refund %s from state %i', (name, from, m) => {
+  it.each(cases(refundMoves, REFUND_MATRIX, REFUND_CODES))('refund %s from state %i', (name, from, m, applies, to) => {
     const { db, user, orderId } = shop()
     db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId)
     const refundId = applyRefund(db, user.id, { orderId, refundReason: '其他' }, NOW)
@@ -56,13 +90,13 @@ describe('the state table', () => {
     const values = valuesOf(before, m.stamps)
     const later = NOW + 60_000
     const run = () => moveRefund(db, name as keyof typeof refundMoves, refundId, values, later)
-    if (!m.from.includes(from)) {
+    if (!applies) {
       expect(run).toThrow(m.refusal)
       expect(row(db, 'refunds', refundId)).toEqual(before)
       return
     }
     const after = run() as unknown as Record<string, unknown>
-    expect([after.status, after.updated_at]).toEqual([m.to ?? from, later])
+    expect([after.status, after.updated_at]).toEqual([to, later])
     expect(m.stamps.map((c) => after[c])).toEqual(values)
   })
 
@@ -82,5 +116,20 @@ describe('the state table', () => {
     let asked = false
     expect(() => moveOrder(db, 'changeAddress', orderId, () => ((asked = true), []))).toThrow(orderMoves.changeAddress.refusal)
     expect(asked).toBe(false)
+  })
+})
+
+describe('the schema', () => {
+  // its CHECKs were written with the table's states; a state added to the table fails here until a migration widens them
+  it.each([
+    ['orders', orderStates.codes],
+    ['refunds', refundStates.codes],
+  ])('takes every state of the table in %s and no other', (table, codes) => {
+    const { db, user, orderId } = shop()
+    db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId)
+    const id = table === 'orders' ? orderId : applyRefund(db, user.id, { orderId, refundReason: '其他' }, NOW)
+    const set = (status: number) => db.prepare(`UPDATE ${table} SET status = ? WHERE id = ?`).run(status, id)
+    for (const code of codes) expect(() => set(code)).not.toThrow()
+    for (const code of [0, Math.max(...codes) + 1]) expect(() => set(code)).toThrow(/CHECK/)
   })
 })

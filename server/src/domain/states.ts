@@ -5,48 +5,27 @@
  * `moveRefund` check and write it inside one immediate transaction (a savepoint
  * of the caller's when there is one), so a guard is never read before the
  * transaction that acts on it. The shop's API, the merchant command and a
- * merchant console all move states through these two functions.
+ * merchant console all move states through these two functions. Which states
+ * there are, and which groups each belongs to, is the shared table's
+ * (`@quelvia/contract`).
  */
 import type Database from 'better-sqlite3'
 import type { Db } from '../db/index.js'
 import { countOf, queries, sql } from '../db/index.js'
+import { OrderStatus, orderStates, RefundStatus, refundStates } from '@quelvia/contract'
 import { Refusal } from './refusal.js'
 import type { OrderRow } from './orders.js'
 import type { RefundRow } from './refunds.js'
 
-export const OrderStatus = {
-  unpaid: 1,
-  paid: 2,
-  shipped: 3,
-  received: 4,
-  cancelled: 5,
-  timedOut: 6,
-  refunded: 7,
-  closedByShop: 8,
-} as const
-
-export const RefundStatus = {
-  waiting: 1,
-  approved: 2,
-  refused: 3,
-  returned: 4,
-  received: 5,
-  refunded: 6,
-  withdrawn: 7,
-} as const
+export { OrderStatus, RefundStatus, orderStates, refundStates }
 
 /** Refund states that are still running (neither refused, refunded nor withdrawn). */
-export const RUNNING_REFUND_STATES: readonly number[] = [
-  RefundStatus.waiting,
-  RefundStatus.approved,
-  RefundStatus.returned,
-  RefundStatus.received,
-]
+export const RUNNING_REFUND_STATES: readonly number[] = refundStates.in('running')
 
-export const isRefundRunning = (status: number) => RUNNING_REFUND_STATES.includes(status)
+export const isRefundRunning = (status: number) => refundStates.is(status, 'running')
 
 const inList = (states: readonly number[]) => `(${states.map((s) => String(Number(s))).join(', ')})`
-const RUNNING = inList(RUNNING_REFUND_STATES)
+const RUNNING = refundStates.sql('running')
 
 export interface Move<Row> {
   from: readonly number[]
@@ -59,64 +38,66 @@ export interface Move<Row> {
 
 const O = OrderStatus
 const R = RefundStatus
-const FINISHED_ORDER = [O.received, O.cancelled, O.timedOut, O.refunded, O.closedByShop]
+// a move starts from the states of a group of the shared table, so a new state with its groups moves as they do
+const order = orderStates.in
+const refund = refundStates.in
 
 export const orderMoves = {
-  pay: { from: [O.unpaid], to: O.paid, stamps: ['paid_at', 'payment_type'], refusal: '订单状态已变化，无法支付' },
-  cancel: { from: [O.unpaid], to: O.cancelled, stamps: ['closed_at', 'cancel_reason'], refusal: '订单当前状态不能取消' },
-  timeOut: { from: [O.unpaid], to: O.timedOut, stamps: ['closed_at', 'cancel_reason'], refusal: '订单已超时关闭' },
+  pay: { from: order('unpaid'), to: O.paid, stamps: ['paid_at', 'payment_type'], refusal: '订单状态已变化，无法支付' },
+  cancel: { from: order('unpaid'), to: O.cancelled, stamps: ['closed_at', 'cancel_reason'], refusal: '订单当前状态不能取消' },
+  timeOut: { from: order('unpaid'), to: O.timedOut, stamps: ['closed_at', 'cancel_reason'], refusal: '订单已超时关闭' },
   ship: {
-    from: [O.paid],
+    from: order('toShip'),
     to: O.shipped,
     stamps: ['shipped_at', 'express_company', 'express_number'],
     refusal: '只能对待发货的订单发货',
   },
-  receive: { from: [O.shipped], to: O.received, stamps: ['received_at'], refusal: '订单当前状态不能确认收货' },
+  receive: { from: order('receivable'), to: O.received, stamps: ['received_at'], refusal: '订单当前状态不能确认收货' },
   /** The last refund of it completed: the order is closed as refunded. */
-  closeRefunded: { from: [O.paid, O.shipped, O.received], to: O.refunded, stamps: ['closed_at'], refusal: '订单状态已变化' },
-  choosePayment: { from: [O.unpaid], stamps: ['payment_type'], refusal: '订单状态已变化，无法支付' },
+  closeRefunded: { from: order('paid'), to: O.refunded, stamps: ['closed_at'], refusal: '订单状态已变化' },
+  choosePayment: { from: order('unpaid'), stamps: ['payment_type'], refusal: '订单状态已变化，无法支付' },
   changeAddress: {
-    from: [O.unpaid],
+    from: order('unpaid'),
     stamps: ['consignee_name', 'consignee_phone', 'province', 'city', 'district', 'address_details'],
     refusal: '订单已支付，不能修改地址，请联系客服',
   },
-  remove: { from: FINISHED_ORDER, stamps: ['deleted'], refusal: '订单未完成，不能删除' },
+  remove: { from: order('finished'), stamps: ['deleted'], refusal: '订单未完成，不能删除' },
 } satisfies Record<string, Move<OrderRow>>
 
 export const refundMoves = {
   /** Approved with goods to send back: the shopper is given the return address. */
   approve: {
-    from: [R.waiting],
+    from: refund('toReview'),
     to: R.approved,
     stamps: ['audit_remark', 'check_remark', 'return_address', 'audited_at'],
     refusal: '只能审核待审核的退款',
   },
   /** Approved without a return: audited, and paid back in the same transaction. */
   approveAtOnce: {
-    from: [R.waiting],
+    from: refund('toReview'),
     stamps: ['audit_remark', 'check_remark', 'return_address', 'audited_at'],
     refusal: '只能审核待审核的退款',
   },
   refuse: {
-    from: [R.waiting],
+    from: refund('toReview'),
     to: R.refused,
     stamps: ['audit_remark', 'check_remark', 'return_address', 'audited_at', 'completed_at'],
     refusal: '只能审核待审核的退款',
   },
   sendBack: {
-    from: [R.approved],
+    from: refund('awaitingReturn'),
     to: R.returned,
     stamps: ['express_company', 'express_number', 'contact_phone'],
     refusal: '当前状态不能填写单号',
   },
-  receiveReturn: { from: [R.returned], to: R.received, stamps: [], refusal: '只能确认已寄回的退货' },
+  receiveReturn: { from: refund('returning'), to: R.received, stamps: [], refusal: '只能确认已寄回的退货' },
   complete: {
-    from: [R.waiting, R.received],
+    from: refund('completable'),
     to: R.refunded,
     stamps: ['refunded_cents', 'refunded_balance_cents', 'completed_at'],
     refusal: '只能对已收货的退款完成退款',
   },
-  withdraw: { from: [R.waiting, R.approved], to: R.withdrawn, stamps: ['completed_at'], refusal: '当前状态不能撤销退款' },
+  withdraw: { from: refund('withdrawable'), to: R.withdrawn, stamps: ['completed_at'], refusal: '当前状态不能撤销退款' },
 } satisfies Record<string, Move<RefundRow>>
 
 export type OrderMove = keyof typeof orderMoves

@@ -95,7 +95,8 @@ export function operation<S extends TSchema>(
     url: path,
     schema: {
       tags: [API_TAG],
-      ...(method === 'GET' ? { querystring: schema } : { body: schema }),
+      // a GET without fields declares no query: an empty one would be published as a parameter named "type"
+      ...(method === 'GET' ? (options.schema ? { querystring: schema } : {}) : { body: schema }),
       ...(options.reply ? { response: { 200: envelopeOf(options.reply) } } : {}),
       ...(options.auth ? { security: [{ [TOKEN_HEADER]: [] }] } : {}),
       'x-login-flag': options.loginFlag ?? false,

@@ -14,7 +14,7 @@ import { issueInvoice as issue } from '../domain/invoicing.js'
 import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type OrderRow } from '../domain/orders.js'
 import { approveRefund as approve, finishRefund as finish, receiveReturn as receive, refuseRefund as refuse } from '../domain/refunds.js'
 import { replyToReview } from '../domain/reviews.js'
-import { atomically, moveOrder, runningRefundsOfOrder } from '../domain/states.js'
+import { atomically, moveOrder, orderStates, runningRefundsOfOrder } from '../domain/states.js'
 import { changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
 
 export interface MerchantContext {
@@ -173,7 +173,7 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
   const user = findUser(db, userRef)
   const items = q.commodities.all()
   if (!items.length) throw new Refusal('商品库为空，请先导入商品')
-  if (status !== undefined && (status < 1 || status > 8)) throw new Refusal('订单状态应为1到8')
+  if (status !== undefined && !orderStates.of(status)) throw new Refusal(`订单状态应为${Math.min(...orderStates.codes)}到${Math.max(...orderStates.codes)}`)
   const a = q.defaultAddress.get(user.id) ?? {
     consignee_name: user.nickname || '演示用户',
     consignee_phone: user.phone ?? '13800000000',
@@ -183,7 +183,8 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
     details: '世纪大道100号',
   }
   const base = ctx.now()
-  const cycle = [1, 2, 3, 4, 5]
+  const O = OrderStatus
+  const cycle = [O.unpaid, O.paid, O.shipped, O.received, O.cancelled]
   const ids: number[] = []
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
@@ -196,6 +197,8 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
       do index = `${created}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
       while (q.indexTaken.get(index))
       const at = (reached: boolean) => (reached ? created + 60_000 : null)
+      const [paid, received, closed] = [orderStates.is(s, 'paid'), orderStates.is(s, 'received'), orderStates.is(s, 'closed')]
+      const shipped = orderStates.is(s, 'receivable') || received
       const orderId = Number(
         q.insertOrder.run(
           index,
@@ -209,15 +212,15 @@ export function addOrders(ctx: MerchantContext, userRef: string, count: number, 
           a.city,
           a.district,
           a.details,
-          s >= 2 && s <= 4 ? 2 : null,
-          s === 1 ? base + PAYMENT_WINDOW_MS : created + PAYMENT_WINDOW_MS,
-          at(s >= 2 && s <= 4),
-          at(s >= 3 && s <= 4),
-          at(s === 4),
-          at(s >= 5),
-          s >= 3 && s <= 4 ? '顺丰速运' : '',
-          s >= 3 && s <= 4 ? `SF${created}` : '',
-          s === 5 ? '不想要了' : '',
+          paid ? 2 : null,
+          orderStates.is(s, 'unpaid') ? base + PAYMENT_WINDOW_MS : created + PAYMENT_WINDOW_MS,
+          at(paid),
+          at(shipped),
+          at(received),
+          at(closed),
+          shipped ? '顺丰速运' : '',
+          shipped ? `SF${created}` : '',
+          s === OrderStatus.cancelled ? '不想要了' : '',
           created,
         ).lastInsertRowid,
       )

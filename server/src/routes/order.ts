@@ -22,6 +22,7 @@ import {
   remind,
   OrderStatus,
 } from '../domain/orders.js'
+import { orderStates } from '../domain/states.js'
 import { payOrder } from '../domain/payments.js'
 import { invoiceOf, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { invoiceRecord, orderRecord, pricingRecord } from './records/order.js'
@@ -90,7 +91,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     (call) => {
       const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
       if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
-      if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付或已关闭')
+      if (!orderStates.is(order.status, 'unpaid')) throw new Refusal('订单已支付或已关闭')
       return payOrder(call.ctx, order, call.body.paymentType)
     },
   )
@@ -240,7 +241,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     const user = call.user
     if (call.body.orderId) {
       const order = orderOf(call.ctx.db, user.id, call.body.orderId, call.ctx.now())
-      if (order.status !== OrderStatus.paid) throw new Refusal('订单当前状态无需提醒发货')
+      if (!orderStates.is(order.status, 'toShip')) throw new Refusal('订单当前状态无需提醒发货')
     }
     remind(call.ctx.db, user.id, 'deliver', call.body.orderId ?? null, call.ctx.now())
     return null

@@ -10,6 +10,7 @@ import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import type { UserRow } from '../domain/users.js'
 import { saveAddress } from '../domain/addresses.js'
+import { orderStates } from '../domain/states.js'
 import { saveCart } from '../domain/cart.js'
 import { toggleFavorite } from '../domain/catalogue.js'
 import { issueInvoice } from '../domain/invoicing.js'
@@ -47,7 +48,7 @@ const SQL = {
           WHERE c.commodity_type = ? AND c.is_free = 0 AND c.status = 1 AND v.option_key = '' AND v.stock >= 10
           AND NOT EXISTS (SELECT 1 FROM spec_groups g WHERE g.commodity_id = c.id)
           ORDER BY c.id`),
-  unpaid: 'SELECT 1 FROM orders WHERE user_id = ? AND status = 1 AND deleted = 0 LIMIT 1',
+  unpaid: `SELECT 1 FROM orders WHERE user_id = ? AND status IN ${orderStates.sql('unpaid')} AND deleted = 0 LIMIT 1`,
   cart: sql<{ id: number }>('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id'),
   lines: sql<{ id: number }>('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id'),
   firstNotice: sql<{ id: number; title: string }>('SELECT id, title FROM notices ORDER BY id LIMIT 1'),

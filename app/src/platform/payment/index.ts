@@ -23,7 +23,6 @@
  *   ... pay.calls → [{ provider, orderInfo }]; pay.outcome = 'success' ...
  *   restore()
  */
-import { AppConfig } from '@/api/config'
 import { platform } from '../index'
 import { createSandboxCashier } from './sandboxCashier'
 import type { PaymentRequest, PaymentService } from './types'
@@ -37,6 +36,24 @@ export type { CashierDeps } from './sandboxCashier'
 
 let current: PaymentService | undefined
 
+/** What the web cashier needs of the app: the shop server whose payment sandbox confirms its payments. */
+export interface PaymentSettings {
+  /** read per payment, so a setting changed later is the one used */
+  baseUrl(): string
+}
+
+let settings: PaymentSettings | undefined
+
+/** Tells the web cashier the app's settings; the app's assembly calls it (the platform reads no app settings itself). */
+export function configurePayment(given: PaymentSettings): void {
+  settings = given
+}
+
+function baseUrl(): string {
+  if (!settings) throw new Error('[payment] the shop server is not configured: call configurePayment first')
+  return settings.baseUrl()
+}
+
 function live(): PaymentService {
   if (!current) {
     current = createSandboxCashier({
@@ -46,7 +63,7 @@ function live(): PaymentService {
         upload: (r) => platform.http.upload(r),
         download: (url, t) => platform.http.download(url, t),
       },
-      baseUrl: () => AppConfig.HTTP_REQUEST_URL,
+      baseUrl,
       toast: (title) => platform.ui.toast({ title, icon: 'none', mask: false }),
     })
   }

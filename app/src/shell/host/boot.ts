@@ -6,7 +6,9 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import App from '@/App.vue'
+import { AppConfig } from '@/api/config'
 import { installRouter } from '@/platform'
+import { configurePayment } from '@/platform/payment'
 import type { HistoryPort } from '@/platform/pages/history'
 import { Router } from '@/platform/pages/router'
 import type { PageTable, StatusBar } from '@/platform/pages/types'
@@ -43,6 +45,7 @@ export function installControlKit(_app: VueApp): void {
 export function assembleApp(el: Element | string, opts: AssembleOptions): AssembledApp {
   const router = new Router({ table: opts.table ?? pageTable, history: opts.history, onTitle: opts.onTitle, onStatusBar: opts.onStatusBar })
   installRouter(router)
+  configurePayment({ baseUrl: () => AppConfig.HTTP_REQUEST_URL })
   const app = createApp(App)
   app.provide(ROUTER, router)
   app.use(opts.pinia)

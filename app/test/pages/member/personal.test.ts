@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useStore } from '@/store'
 import { customerPageUrl } from '@/lib/webPage'
+import { AppConfig } from '@/api/config'
 import { LOADS, bootPage, envelope, ok } from '../../harness'
 
 const PERSONAL = '/pages/tabbar/personal/personal'
@@ -112,7 +113,7 @@ describe('personal tab', () => {
       ['退换售后', '/pages/order/refundList/refundList'],
       ['提现', '/pages/withdraw/withdraw/withdraw'],
       ['地址管理', '/pages/personal/addressList/addressList'],
-      ['联系客服', customerPageUrl()],
+      ['联系客服', customerPageUrl(AppConfig.IM_URL)],
       ['设置', '/pages/personal/setting/setting'],
     ]
     for (const [entry, url] of opened) {
