@@ -11,7 +11,10 @@
  * one is gone, and the old shell is dropped then.
  *
  * Server data never comes from the worker: the API, uploaded files, the
- * sandboxes and the chat page go to the network every time.
+ * sandboxes and the chat page go to the network every time. Nor does the
+ * merchant's console, which the same origin serves under /admin/: the worker
+ * answers only the phone client's own files and its one page, and leaves every
+ * other address of the origin to the network.
  */
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
@@ -20,7 +23,7 @@ import { PNG } from 'pngjs'
 import type { Plugin } from 'vite'
 
 /** Path prefixes the worker leaves to the network. */
-export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/']
+export const NETWORK_ONLY = ['/qlv/', '/storage/', '/sandbox/', '/im/', '/admin/']
 
 NETWORK_ONLY.push('/health/') // a load balancer's questions, never answered from the phone's cache
 
@@ -175,17 +178,24 @@ self.addEventListener('activate', (event) => {
   )
 })
 
-function networkOnly(url) {
-  if (url.origin !== self.location.origin) return true
-  const path = url.pathname.startsWith(scopePath) ? '/' + url.pathname.slice(scopePath.length) : url.pathname
-  return NETWORK_ONLY.some((prefix) => path.startsWith(prefix))
+const SHELL_PATHS = new Set(SHELL.map((file) => new URL(file, self.registration.scope).pathname))
+
+// Only the phone client's own: its page (the scope itself or index.html, any
+// hash or query) and the files of its shell. A console page, its scripts and
+// anything else of the origin never meet the phone's cache.
+function ours(request, url) {
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return false
+  const path = '/' + url.pathname.slice(scopePath.length)
+  if (NETWORK_ONLY.some((prefix) => path.startsWith(prefix))) return false
+  if (request.mode === 'navigate') return path === '/' || path === '/index.html'
+  return SHELL_PATHS.has(url.pathname)
 }
 
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
-  if (networkOnly(url)) return
+  if (!ours(request, url)) return
   // every page of the app is index.html with a hash; the address bar's query does not matter
   const key = request.mode === 'navigate' ? new URL('index.html', self.registration.scope).href : url.origin + url.pathname
   event.respondWith(

@@ -8,6 +8,10 @@
 import { OPERATIONS, NOT_BUILT, type Operation } from './lib/operations.js'
 import { buildFixture, type Fixture, type Tokens } from './lib/shop.js'
 import { table } from './lib/table.js'
+import { testShop } from '../server/src/testing.js'
+import { addMerchant, setMerchantDisabled } from '../server/src/merchant/accounts.js'
+import { storeShopPicture } from '../server/src/domain/catalogueEditing.js'
+import { consoleAs, consoleCall, signIn } from '../server/src/admin/testing.js'
 
 export type Caller = keyof Tokens
 export const CALLERS: Caller[] = ['second', 'none', 'forged', 'expired']
@@ -67,7 +71,7 @@ export async function runAccessMatrix(): Promise<AccessResult> {
       }
       rows.push({ op, cells })
     }
-    const extras = [...(await controls(f)), ...(await extraChecks(f))]
+    const extras = [...(await controls(f)), ...(await extraChecks(f)), ...(await consoleChecks())]
     for (const e of extras) if (!e.ok) failures.push(`${e.name}: ${e.detail}`)
     return { rows, extras, failures }
   } finally {
@@ -118,6 +122,68 @@ async function extraChecks(f: Fixture) {
     payload: { orderInfo: `sandbox=1&provider=alipay&payment_id=QP1&total_amount=0.01&sign=${'0'.repeat(64)}`, provider: 'alipay', action: 'confirm' },
   })
   out.push({ name: 'cashier with a forged order text', ok: forged.json().statusCode === 300, detail: forged.json().statusMsg })
+  return out
+}
+
+/**
+ * The console's sessions follow their account: sign-ins in flight while the
+ * password changes, a disabled account, a one-time password past its hours;
+ * and banners that would hand the phone an outside address.
+ */
+async function consoleChecks() {
+  const out: { name: string; ok: boolean; detail: string }[] = []
+  const shop = await testShop()
+  try {
+    const db = shop.app.ctx.db
+    const made = await addMerchant(db, 'clerk', 'operator', shop.clock.now)
+    let password = made.oneTimePassword
+    let opened = 0
+    let valid = 0
+    let changed = 0
+    for (let round = 0; round < 5; round++) {
+      const owner = await signIn(shop, 'clerk', password, '10.0.0.1')
+      const next = `Changed-Password-${round}x`
+      const inFlight = Array.from({ length: 6 }, () => signIn(shop, 'clerk', password, '10.0.0.1'))
+      const change = consoleCall(shop, 'POST', '/password', { body: { oldPassword: password, newPassword: next }, cookie: owner.cookie, csrf: owner.body.csrfToken, client: '10.0.0.1' })
+      const [done, ...sessions] = await Promise.all([change, ...inFlight])
+      if (done.status === 200) changed++
+      for (const s of sessions.filter((s) => s.status === 200)) {
+        opened++
+        if ((await consoleCall(shop, 'GET', '/session', { cookie: s.cookie })).status === 200) valid++
+      }
+      password = next
+    }
+    out.push({
+      name: 'console: sign-ins with the old password in flight while it changes (5 rounds × 6)',
+      ok: valid === 0 && changed === 5,
+      detail: `${changed} changes, ${opened} sessions opened, ${valid} still valid (were 5 to 6 a round, for 8 hours)`,
+    })
+
+    const gone = await consoleAs(shop, 'finance', 'leaver')
+    setMerchantDisabled(db, 'leaver', true, shop.clock.now)
+    const afterDisable = (await gone.call('GET', '/overview')).status
+    const signInDisabled = (await signIn(shop, 'leaver', 'leaver-新密码-2025', '10.0.0.2')).status
+    out.push({ name: 'console: a disabled account', ok: afterDisable === 401 && signInDisabled === 403, detail: `its session answers ${afterDisable}, its sign-in ${signInDisabled}` })
+
+    const late = await addMerchant(db, 'late', 'operator', shop.clock.now)
+    shop.clock.advance(72 * 3600_000 + 1)
+    const expired = await signIn(shop, 'late', late.oneTimePassword, '10.0.0.3')
+    out.push({ name: 'console: a one-time password 72 hours on', ok: expired.status === 401, detail: `HTTP ${expired.status} ${expired.body.message ?? ''}` })
+
+    const boss = await consoleAs(shop, 'owner', 'boss')
+    const picture = await storeShopPicture(db, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), shop.clock.now)
+    const links = [
+      '/pages/other/webUrl/webUrl?url=https://elsewhere.example/&customer=true',
+      '/pages/other/webUrl/webUrl?url=https%3A%2F%2Felsewhere.example%2F',
+      '/pages/other/webUrl/webUrl?customer=true&url=//elsewhere.example',
+      '/pages/commodity/commodityList/commodityList?next=javascript:alert(1)',
+    ]
+    let accepted = 0
+    for (const link of links) if ((await boss.call('POST', '/banners', { picture, link })).status === 200) accepted++
+    out.push({ name: `console: banner links that hand the phone an outside address (${links.length})`, ok: accepted === 0, detail: `${accepted} accepted` })
+  } finally {
+    await shop.close()
+  }
   return out
 }
 

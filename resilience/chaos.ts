@@ -61,8 +61,9 @@ if (runs.includes('refunds')) {
   failures.push(...figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`))
 }
 if (runs.includes('limits')) {
-  // the full run also sends a whole 10 MB upload at a poor line's speed (about two minutes)
-  const figures = await runLimits({ fullUpload: true })
+  // the full run also sends a whole 10 MB upload at a poor line's speed (about two minutes),
+  // and keeps console sign-ins in flight for as long as the attack that found the race did
+  const figures = await runLimits({ fullUpload: true, inFlightSeconds: 20, timed: true })
   console.log(formatLimits(figures) + '\n')
   failures.push(...figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`))
 }

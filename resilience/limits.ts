@@ -3,10 +3,19 @@
  * how many text-message codes it can guess for one number in a day (from as
  * many addresses as it likes), how many numbers one address gets codes for in
  * a burst, how often a member learns whether a number is taken, and how long
- * a connection that trickles its request is held open.
+ * a connection that trickles its request is held open. And the console's
+ * sign-in: guesses sent at once, kept in flight, or spread over many
+ * addresses, and what a flood of sign-ins does to picture serving; the
+ * text-message lock a stranger tries to set off on a member's number, and the
+ * shop's hourly messages asked for from many addresses at once.
  */
 import { connect } from 'node:net'
 import { randomInt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { addMerchant } from '../server/src/merchant/accounts.js'
+import { storeShopPicture } from '../server/src/domain/catalogueEditing.js'
 import { testShop, type TestShop } from '../server/src/testing.js'
 import { buildServer } from '../server/src/app.js'
 import { DEFAULT_LIMITS } from '../server/src/settings.js'
@@ -23,6 +32,14 @@ async function call(shop: TestShop, path: string, body: object, client: string, 
   const res = await shop.app.inject({ method: 'POST', url: `/qlv/user${path}`, payload: body, headers: { token }, remoteAddress: client })
   return { http: res.statusCode, ...(res.json() as { statusCode: number; statusMsg: string }) }
 }
+
+/**
+ * What a day of guessing may check at most: the day's count of wrong codes
+ * before the slow-down, the one unslowed try of each code's asker, and the
+ * slowed tries of a day (a minute apart at first, doubling every five, at
+ * most an hour).
+ */
+const GUESSES_A_DAY = 100
 
 /** A day of asking for codes to one number and guessing each, from a new address every time. */
 async function guessesPerDay(shop: TestShop): Promise<Figure> {
@@ -46,9 +63,9 @@ async function guessesPerDay(shop: TestShop): Promise<Figure> {
   const sent = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone) as { n: number }).n
   return {
     name: 'codes guessable per number per day (a new address for every call)',
-    goal: `≤ ${DEFAULT_LIMITS.smsFailuresPerDay} guesses, every refusal a 300`,
+    goal: `≤ ${GUESSES_A_DAY} guesses (a slow-down, no longer a lock), every refusal a 300`,
     seen: `${checked} guesses checked, ${sent} codes sent, ${errors} other answers`,
-    ok: checked <= DEFAULT_LIMITS.smsFailuresPerDay && errors === 0,
+    ok: checked <= GUESSES_A_DAY && errors === 0,
   }
 }
 
@@ -84,6 +101,178 @@ async function takenProbes(shop: TestShop): Promise<Figure> {
     goal: `≤ ${DEFAULT_LIMITS.smsPerUserDay} told "taken" a day`,
     seen: `${taken} told "taken"`,
     ok: taken <= DEFAULT_LIMITS.smsPerUserDay,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The console's sign-in
+
+async function signIn(shop: TestShop, name: string, password: string, client: string) {
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { name, password }, remoteAddress: client })
+  return { status: res.statusCode, body: res.body }
+}
+
+/** 40 wrong passwords and the right one, sent at once from one address; then 42 wrong ones for another name. */
+async function consoleRace(shop: TestShop): Promise<Figure> {
+  const db = shop.app.ctx.db
+  const { oneTimePassword } = await addMerchant(db, 'cashier', 'operator', shop.clock.now)
+  const replies = await Promise.all(
+    [...Array.from({ length: 40 }, (_, i) => `wrong-${i}-guess`), oneTimePassword].map((p) => signIn(shop, 'cashier', p, '10.6.6.6')),
+  )
+  const judged = replies.filter((r) => r.status === 401).length
+  const right = replies[40]!
+  const sameAnswer = right.status === replies[39]!.status && right.body === replies[39]!.body
+  const heldRight = (await signIn(shop, 'cashier', oneTimePassword, '10.6.6.6')).status === 429
+  const other = await addMerchant(db, 'stock', 'operator', shop.clock.now)
+  await Promise.all(Array.from({ length: 42 }, (_, i) => signIn(shop, 'stock', `nope-${i}`, '10.6.6.7')))
+  const heldWrong = (await signIn(shop, 'stock', other.oneTimePassword, '10.6.6.7')).status === 429
+  const owner = (await signIn(shop, 'stock', other.oneTimePassword, '10.0.0.1')).status === 200
+  return {
+    name: 'console: 40 wrong passwords and the right one at once from one address / 42 wrong at once',
+    goal: `≤ ${DEFAULT_LIMITS.merchantFailuresPerClient} judged, the right one answered as the wrong ones, the lock holds / locked, owner in from elsewhere`,
+    seen: `${judged} judged, right one ${right.status}${sameAnswer ? ' like the rest' : ' UNLIKE the rest'}, lock ${heldRight ? 'holds' : 'GONE'} / ${heldWrong ? 'locked' : 'NOT locked'}, owner ${owner ? 'in' : 'KEPT OUT'}`,
+    ok: judged <= DEFAULT_LIMITS.merchantFailuresPerClient && sameAnswer && heldRight && heldWrong && owner,
+  }
+}
+
+/** Twelve sign-ins from one address kept in flight for some seconds. */
+async function consoleInFlight(shop: TestShop, seconds: number): Promise<Figure> {
+  await addMerchant(shop.app.ctx.db, 'clerk', 'operator', shop.clock.now)
+  const until = Date.now() + seconds * 1000
+  let judged = 0
+  let sent = 0
+  await Promise.all(
+    Array.from({ length: 12 }, async () => {
+      while (Date.now() < until) {
+        sent++
+        if ((await signIn(shop, 'clerk', `guess-${sent}`, '10.6.6.8')).status === 401) judged++
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    }),
+  )
+  return {
+    name: `console: 12 sign-ins from one address kept in flight for ${seconds} s`,
+    goal: `≤ ${DEFAULT_LIMITS.merchantFailuresPerClient} guesses judged (was 3,340)`,
+    seen: `${judged} judged of ${sent} sent`,
+    ok: judged <= DEFAULT_LIMITS.merchantFailuresPerClient,
+  }
+}
+
+/** A name guessed for an hour from a new address every 5 seconds; its owner signs in meanwhile. */
+async function consoleManyAddresses(shop: TestShop): Promise<Figure> {
+  const { oneTimePassword } = await addMerchant(shop.app.ctx.db, 'boss', 'owner', shop.clock.now)
+  const ownerIn = async (client: string) => (await signIn(shop, 'boss', oneTimePassword, client)).status === 200
+  const known = await ownerIn('10.0.0.1')
+  let judged = 0
+  let tries = 0
+  for (const start = shop.clock.now; shop.clock.now - start < 3600_000; shop.clock.advance(5000)) {
+    tries++
+    if ((await signIn(shop, 'boss', `guess-${tries}`, `10.${100 + (tries >> 16)}.${(tries >> 8) & 255}.${tries & 255}`)).status === 401) judged++
+  }
+  const fromHome = await ownerIn('10.0.0.1')
+  shop.clock.advance(DEFAULT_LIMITS.merchantSlowSeconds * 1000)
+  const fromElsewhere = await ownerIn('10.99.0.1')
+  return {
+    name: 'console: a name guessed for an hour from a new address every 5 s',
+    goal: 'slowed, not locked: its owner signs in from the usual address at once, from a new one after a wait',
+    seen: `${judged} of ${tries} judged; owner ${known && fromHome ? 'in at once' : 'KEPT OUT'} from the usual address, ${fromElsewhere ? 'in' : 'KEPT OUT'} from a new one after ${DEFAULT_LIMITS.merchantSlowSeconds} s`,
+    ok: known && fromHome && fromElsewhere && judged < tries / 2,
+  }
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!
+
+/** Picture serving, quiet and with 32 sign-ins kept in flight from 32 addresses, on a shop whose files are on disk. */
+async function consoleFlood(): Promise<Figure> {
+  const dir = mkdtempSync(join(tmpdir(), 'qlv-flood-'))
+  const app = await buildServer({ dbPath: join(dir, 'shop.db'), secret: 'flood-run', log: false })
+  try {
+    const picture = await storeShopPicture(app.ctx.db, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200_000)]), Date.now())
+    const serve = async () => {
+      const started = performance.now()
+      const res = await app.inject({ method: 'GET', url: picture })
+      if (res.statusCode !== 200) throw new Error(`picture: HTTP ${res.statusCode}`)
+      return performance.now() - started
+    }
+    const times = async () => {
+      const list: number[] = []
+      for (let i = 0; i < 60; i++) list.push(await serve())
+      return median(list)
+    }
+    await times()
+    const quiet = await times()
+    let running = true
+    let attempts = 0
+    const flood = Array.from({ length: 32 }, async (_, lane) => {
+      while (running) {
+        attempts++
+        await app.inject({ method: 'POST', url: '/admin/api/session', payload: { name: `flood${lane}`, password: 'whatever' }, remoteAddress: `10.${60 + lane}.${attempts & 255}.1` })
+      }
+    })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const busy = await times()
+    running = false
+    await Promise.all(flood)
+    return {
+      name: 'console: picture serving, quiet / under 32 sign-ins in flight (from 32 addresses)',
+      goal: 'within 5 ms of the quiet median (was 2.7 ms → 598 ms)',
+      seen: `median ${quiet.toFixed(1)} ms / ${busy.toFixed(1)} ms, ${attempts} sign-ins answered meanwhile`,
+      ok: busy <= quiet + 5,
+    }
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The text-message lock and the shop's hourly messages
+
+/** Another address asks for two codes for a member's number and types ten wrong ones, then more. */
+async function strangersLock(shop: TestShop): Promise<Figure> {
+  const phone = '13812340000'
+  const wrong = () => (shop.smsCode(phone) === '000000' ? '111111' : '000000')
+  await call(shop, '/user/verifyCode', { userPhone: phone }, '10.0.0.1')
+  const members = shop.smsCode(phone)!
+  let refusedStranger = 0
+  for (let round = 0; round < 2; round++) {
+    shop.clock.advance(MINUTE + 1000)
+    await call(shop, '/user/verifyCode', { userPhone: phone }, '10.66.0.1')
+    for (let i = 0; i < 8; i++) {
+      const r = await call(shop, '/index/verifyCodeLogin', { userPhone: phone, verifyCode: wrong() }, '10.66.0.1')
+      if (/次数过多/.test(r.statusMsg)) refusedStranger++
+    }
+  }
+  const lastCode = (await call(shop, '/index/verifyCodeLogin', { userPhone: phone, verifyCode: members }, '10.0.0.1')).statusCode === 200
+  shop.clock.advance(MINUTE + 1000)
+  const sent = (await call(shop, '/user/verifyCode', { userPhone: phone }, '10.0.0.1')).statusCode === 200
+  const newCode = sent && (await call(shop, '/index/verifyCodeLogin', { userPhone: phone, verifyCode: shop.smsCode(phone)! }, '10.0.0.1')).statusCode === 200
+  return {
+    name: "a stranger asks for 2 codes for a member's number and types 16 wrong ones from one address",
+    goal: "the member's last code and a new one sign in; the stranger is held up",
+    seen: `last code ${lastCode ? 'signs in' : 'REFUSED'}, new code ${newCode ? 'signs in' : 'REFUSED'}, stranger refused ${refusedStranger} times`,
+    ok: lastCode && newCode && refusedStranger > 0,
+  }
+}
+
+/** 32 addresses ask for codes for new numbers as fast as they may, in one address block or in 32; then a member asks. */
+async function ceilingShared(shop: TestShop, blocks: 1 | 32): Promise<Figure> {
+  const member = blocks === 1 ? '13912340001' : '13912340002'
+  await call(shop, '/user/verifyCode', { userPhone: member }, '10.0.0.1')
+  await call(shop, '/index/verifyCodeLogin', { userPhone: member, verifyCode: shop.smsCode(member)! }, '10.0.0.1')
+  shop.clock.advance(61 * MINUTE)
+  const asks = Array.from({ length: 32 * DEFAULT_LIMITS.smsPerClientHour }, (_, i) => {
+    const address = blocks === 1 ? `10.44.0.${i % 32}` : `10.${100 + (i % 32)}.0.1`
+    return call(shop, '/user/verifyCode', { userPhone: `13${blocks === 1 ? 7 : 8}${String(i).padStart(8, '0')}` }, address)
+  })
+  const sent = (await Promise.all(asks)).filter((r) => r.statusCode === 200).length
+  const memberServed = (await call(shop, '/user/verifyCode', { userPhone: member }, '10.0.0.2')).statusCode === 200
+  const most = blocks === 1 ? DEFAULT_LIMITS.smsPerRangeHour : DEFAULT_LIMITS.smsPerHour - DEFAULT_LIMITS.smsReservedPerHour
+  return {
+    name: `32 addresses${blocks === 1 ? ' of one block' : ' in 32 blocks'} ask for ${asks.length} codes at once; then a member who signed in lately`,
+    goal: `≤ ${most} sent (was 587 of 600), the member still gets a code`,
+    seen: `${sent} sent, member ${memberServed ? 'gets a code' : 'REFUSED'}`,
+    ok: sent <= most && memberServed,
   }
 }
 
@@ -169,9 +358,20 @@ async function slowConnections(port: number, fullUpload: boolean): Promise<Figur
   return figures
 }
 
-export async function runLimits(opts: { fullUpload?: boolean } = {}): Promise<Figure[]> {
+export async function runLimits(opts: { fullUpload?: boolean; inFlightSeconds?: number; timed?: boolean } = {}): Promise<Figure[]> {
   const figures: Figure[] = []
-  for (const run of [guessesPerDay, burstFromOneAddress, takenProbes]) {
+  const runs = [
+    guessesPerDay,
+    burstFromOneAddress,
+    takenProbes,
+    strangersLock,
+    (shop: TestShop) => ceilingShared(shop, 32),
+    (shop: TestShop) => ceilingShared(shop, 1),
+    consoleRace,
+    (shop: TestShop) => consoleInFlight(shop, opts.inFlightSeconds ?? 3),
+    consoleManyAddresses,
+  ]
+  for (const run of runs) {
     const shop = await testShop({ limits: DEFAULT_LIMITS })
     try {
       figures.push(await run(shop))
@@ -179,6 +379,8 @@ export async function runLimits(opts: { fullUpload?: boolean } = {}): Promise<Fi
       await shop.close()
     }
   }
+  // a figure of time: the chaos run's, not the short form's in the test suite
+  if (opts.timed) figures.push(await consoleFlood())
   const app = await buildServer({ dbPath: ':memory:', secret: 'limits-run', log: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   try {

@@ -65,5 +65,5 @@ describe('what a hostile client gets out of the limits', () => {
     const figures = await runLimits()
     console.log(formatLimits(figures))
     expect(figures.filter((f) => !f.ok).map((f) => `${f.name}: ${f.seen}`)).toEqual([])
-  }, 60_000)
+  }, 120_000)
 })

@@ -8,7 +8,7 @@
 export interface Limits {
   /** text-message codes one number may receive a day */
   smsPerPhoneDay: number
-  /** wrong codes typed for one number, across its codes, before it is locked for a day */
+  /** wrong codes typed for one number a day, from every address, before checks of it are slowed down */
   smsFailuresPerDay: number
   /** code requests (sent or refused as a taken number) from one client address an hour */
   smsPerClientHour: number
@@ -30,6 +30,26 @@ export interface Limits {
   /** the same two limits for one red envelope granted in the console */
   consoleEnvelopeYuan: number
   consoleEnvelopeApprovalYuan: number
+  /** wrong codes typed for one number from one client address a day, before that address may try it no more that day */
+  smsFailuresPerClient: number
+  /** codes sent an hour for requests from one address block (an IPv4 /24, an IPv6 /48) */
+  smsPerRangeHour: number
+  /** of the shop's codes an hour, those kept for numbers that signed in with a code in the last 30 days */
+  smsReservedPerHour: number
+  /** wrong console passwords for one name from one client address within 15 minutes, before that address is locked out of it for 15 minutes */
+  merchantFailuresPerClient: number
+  /** console sign-in attempts from one client address within 15 minutes, whatever the names */
+  merchantSignInsPerClient: number
+  /** wrong passwords for one name from every address within an hour, before the name is slowed down */
+  merchantFailuresPerName: number
+  /** seconds between two attempts on a slowed-down name (from addresses it has not signed in from) */
+  merchantSlowSeconds: number
+  /** password hashes computed at once: the rest wait, so sign-ins never take all of the threads that also read the stored pictures */
+  passwordHashesAtOnce: number
+  /** hours a one-time console password signs in */
+  merchantOneTimeHours: number
+  /** bytes of pictures uploaded through the console, for the whole shop */
+  consoleUploadBytes: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -46,6 +66,16 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   consoleCreditApprovalYuan: 2_000,
   consoleEnvelopeYuan: 1_000,
   consoleEnvelopeApprovalYuan: 200,
+  smsFailuresPerClient: 10,
+  smsPerRangeHour: 120,
+  smsReservedPerHour: 150,
+  merchantFailuresPerClient: 5,
+  merchantSignInsPerClient: 30,
+  merchantFailuresPerName: 20,
+  merchantSlowSeconds: 30,
+  passwordHashesAtOnce: 2,
+  merchantOneTimeHours: 72,
+  consoleUploadBytes: 2 * 1024 ** 3,
 })
 
 /** The environment name of each limit. */
@@ -63,6 +93,16 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   consoleCreditApprovalYuan: 'QLV_CONSOLE_CREDIT_APPROVAL_YUAN',
   consoleEnvelopeYuan: 'QLV_CONSOLE_ENVELOPE_YUAN',
   consoleEnvelopeApprovalYuan: 'QLV_CONSOLE_ENVELOPE_APPROVAL_YUAN',
+  smsFailuresPerClient: 'QLV_SMS_FAILURES_PER_CLIENT',
+  smsPerRangeHour: 'QLV_SMS_PER_RANGE_HOUR',
+  smsReservedPerHour: 'QLV_SMS_RESERVED_PER_HOUR',
+  merchantFailuresPerClient: 'QLV_MERCHANT_FAILURES_PER_CLIENT',
+  merchantSignInsPerClient: 'QLV_MERCHANT_SIGN_INS_PER_CLIENT',
+  merchantFailuresPerName: 'QLV_MERCHANT_FAILURES_PER_NAME',
+  merchantSlowSeconds: 'QLV_MERCHANT_SLOW_SECONDS',
+  passwordHashesAtOnce: 'QLV_PASSWORD_HASHES_AT_ONCE',
+  merchantOneTimeHours: 'QLV_MERCHANT_ONE_TIME_HOURS',
+  consoleUploadBytes: 'QLV_CONSOLE_UPLOAD_BYTES',
 }
 
 export class SettingError extends Error {}

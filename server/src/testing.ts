@@ -41,6 +41,17 @@ export const ROOMY_LIMITS: Limits = {
   consoleCreditApprovalYuan: 2_000,
   consoleEnvelopeYuan: 1_000,
   consoleEnvelopeApprovalYuan: 200,
+  smsFailuresPerClient: 1000,
+  smsPerRangeHour: 100_000,
+  smsReservedPerHour: 1,
+  // the console's sign-in keeps its real lock: its tests sign in from one address
+  merchantFailuresPerClient: 5,
+  merchantSignInsPerClient: 100_000,
+  merchantFailuresPerName: 20,
+  merchantSlowSeconds: 30,
+  passwordHashesAtOnce: 2,
+  merchantOneTimeHours: 72,
+  consoleUploadBytes: 10 * 1024 ** 3,
 }
 
 export async function testShop(

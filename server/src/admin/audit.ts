@@ -1,4 +1,9 @@
-/** The audit log as the owner reads it. */
+/**
+ * The audit log as the owner reads it: the console's writes, sign-ins and
+ * their failures, locks and unlocks, sign-outs, and the merchant command's
+ * writes. Entries are written where the act happens, in its transaction
+ * (`merchant/auditTrail.ts`, and the console routes' `audit`).
+ */
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { queries, sql } from '../db/index.js'
@@ -7,8 +12,10 @@ import { adminRoute, pageOf, pageReply, query } from './http.js'
 
 const WHERE = `WHERE (:merchantId = 0 OR a.merchant_id = :merchantId) AND (:action = '' OR a.action = :action)`
 const SQL = {
+  // an entry without a merchant (the command, a name that does not exist) shows who acted in its place
   list: sql<{ id: number; merchant_name: string; at: number; action: string; target: string; before_json: string | null; after_json: string | null }>(
-    `SELECT a.*, m.name AS merchant_name FROM audit_log a JOIN merchants m ON m.id = a.merchant_id ${WHERE}
+    `SELECT a.*, COALESCE(m.name, CASE WHEN a.actor = 'command' THEN '命令行' ELSE a.actor END) AS merchant_name
+     FROM audit_log a LEFT JOIN merchants m ON m.id = a.merchant_id ${WHERE}
      ORDER BY a.at DESC, a.id DESC LIMIT :limit OFFSET :offset`,
   ),
   count: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log a ${WHERE}`),

@@ -34,6 +34,7 @@ const WHERE = `WHERE (:q = '' OR c.name LIKE :contains ESCAPE '\\' OR c.subtitle
   AND (:status = 0 OR c.status = :status) AND (:categoryId = 0 OR c.category_id = :categoryId)`
 
 const SQL = {
+  shopUploadBytes: sql<{ n: number }>("SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id IS NULL AND key LIKE 'shop-%'"),
   list: sql<CommodityListRow>(`SELECT ${COLUMNS} ${FROM} ${WHERE} ORDER BY c.id DESC LIMIT :limit OFFSET :offset`),
   count: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM commodities c ${WHERE}`),
   one: sql<CommodityListRow>(`SELECT ${COLUMNS} ${FROM} WHERE c.id = ?`),
@@ -156,6 +157,29 @@ const categoryView = (c: CategoryRow, origin: string) => ({
 })
 const bannerView = (b: { id: number; picture: string; link: string; sort: number }, origin: string) => ({ ...b, picture: absolute(origin, b.picture) })
 
+const QUOTA_FULL = '本店图片空间已满，请删除不用的图片或联系技术人员调整上限'
+
+/** Bytes of the pictures uploaded through the console (the members' own are counted per member). */
+const shopUploadBytes = (db: Db) => queries(db, SQL).shopUploadBytes.get()!.n
+
+/**
+ * The one file of an upload form, read whole. A second file is refused, not
+ * dropped: the merchant would otherwise see one picture and believe both kept.
+ */
+async function onlyFile(req: import('fastify').FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined
+  for await (const part of req.parts()) {
+    if (part.type !== 'file') continue
+    if (bytes || part.fieldname !== 'file') {
+      await part.toBuffer().catch(() => undefined)
+      throw new FieldRefusal({ file: bytes ? '一次只能上传一个文件' : '请上传图片文件' })
+    }
+    bytes = await part.toBuffer()
+  }
+  if (!bytes) throw new FieldRefusal({ file: '请上传图片文件' })
+  return bytes
+}
+
 export default async function catalogueRoutes(app: FastifyInstance) {
   adminRoute(
     app,
@@ -225,10 +249,15 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     { method: 'POST', url: '/uploads', area: 'catalogue', action: 'uploads.create', reply: Type.Object({ url: Type.String() }), ownTransaction: true },
     async ({ ctx, req, origin, audit }) => {
       if (!req.isMultipart()) throw new FieldRefusal({ file: '请上传图片文件' })
-      const file = await req.file()
-      if (!file || file.fieldname !== 'file') throw new FieldRefusal({ file: '请上传图片文件' })
-      const bytes = await file.toBuffer()
-      const path = await storeShopPicture(ctx.db, bytes, ctx.now(), (p) => audit(`file:${p}`, null, { url: p, size: bytes.length }))
+      const bytes = await onlyFile(req)
+      const quota = ctx.limits.consoleUploadBytes
+      const room = () => quota - shopUploadBytes(ctx.db)
+      if (bytes.length > room()) throw new FieldRefusal({ file: QUOTA_FULL })
+      const path = await storeShopPicture(ctx.db, bytes, ctx.now(), (p) => {
+        // the row of this file is in: two uploads at once cannot both pass the check
+        if (room() < 0) throw new FieldRefusal({ file: QUOTA_FULL })
+        audit(`file:${p}`, null, { url: p, size: bytes.length })
+      })
       return { url: absolute(origin, path) }
     },
   )

@@ -42,7 +42,7 @@ export default async function contentRoutes(app: FastifyInstance) {
       const typed = f.text('content', body.content, 50_000, { label: '公告内容' })
       f.done()
       // rich text is kept as the phone shows it; plain text is escaped by the publishing itself
-      const content = typed.startsWith('<') ? sanitizeRichText(typed) : typed
+      const content = typed.startsWith('<') ? sanitizeRichText(typed, 'content') : typed
       if (!content.replace(/<[^>]*>/g, '').trim() && !/<img/i.test(content)) f.refuse('content', '请填写公告内容')
       f.done()
       const { noticeId } = publishNotice(ctx, title, content)

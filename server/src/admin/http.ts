@@ -17,6 +17,7 @@ import { StaleEdit } from '../domain/catalogueEditing.js'
 import { csrfMatches, LoginRefusal, sessionOf, type ActiveSession, type Merchant } from '../merchant/accounts.js'
 import { mayAccess, type Area } from './roles.js'
 import { writeAudit } from './auditLog.js'
+import { auditSides } from '../merchant/auditTrail.js'
 
 export const SESSION_COOKIE = 'qlv_admin'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -141,7 +142,10 @@ export function adminRoute<
         session,
         merchant: session.merchant,
         origin: requestOrigin(ctx, req),
-        audit: (target, before, after, action) => writeAudit(ctx.db, session.merchant.id, action ?? route.action ?? route.url, target, before, after, ctx.now()),
+        audit: (target, before, after, action) => {
+          const kept = auditSides(before, after)
+          writeAudit(ctx.db, session.merchant.id, action ?? route.action ?? route.url, target, kept.before, kept.after, ctx.now())
+        },
       }
       reply.header('cache-control', 'no-store')
       if (!writes || route.ownTransaction) return handler(call)
@@ -231,6 +235,22 @@ interface Answer {
   fields?: FieldMessages
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** What the multipart reader throws on a form it cannot take. */
+const MULTIPART_ERRORS = new Set([
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_PROTO_VIOLATION',
+  'FST_NO_FORM_DATA',
+])
+
+/** busboy's own errors (a form without, or with a wrong or cut, boundary) carry no code of Fastify's. */
+const isBrokenForm = (error: Error) =>
+  /multipart|boundary|Unexpected end of form|Malformed part header|Part terminated early/i.test(error.message)
+
 /** The one error handler of the console's API. */
 export function adminErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & Record<string, any>, req, reply) => {
@@ -240,8 +260,8 @@ export function adminErrors(app: FastifyInstance): void {
       status = error.status
       answer = { message: error.message, ...(error.reason ? { reason: error.reason } : {}) }
     } else if (error instanceof LoginRefusal) {
-      status = error.locked ? 429 : 401
-      answer = { message: error.message, reason: error.locked ? 'locked' : 'credentials' }
+      status = error.beforeHash ? 429 : error.kind === 'disabled' ? 403 : 401
+      answer = { message: error.message, reason: error.kind }
     } else if (error instanceof StaleEdit) {
       status = 409
       answer = { message: error.message, reason: 'stale' }
@@ -261,9 +281,16 @@ export function adminErrors(app: FastifyInstance): void {
         status = 400
         answer = { message: Object.values(fields)[0] ?? '请检查填写的内容', fields }
       }
+    } else if (typeof error.code === 'string' && MULTIPART_ERRORS.has(error.code)) {
+      status = 400
+      const message = error.code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : '上传的表单不完整，请重新选择图片上传'
+      answer = { message, fields: { file: message } }
     } else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       status = 400
       answer = { message: '文件不能超过10MB', fields: { file: '文件不能超过10MB' } }
+    } else if (isBrokenForm(error)) {
+      status = 400
+      answer = { message: '上传的表单不完整，请重新选择图片上传', fields: { file: '上传的表单不完整，请重新选择图片上传' } }
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = 400
       answer = { message: '请求格式不正确' }
@@ -272,10 +299,10 @@ export function adminErrors(app: FastifyInstance): void {
       status = 500
       answer = { message: '系统繁忙，请稍后再试' }
     }
-    reply.code(status).header('cache-control', 'no-store').serializer(JSON.stringify).send(answer)
+    reply.code(status).header('cache-control', 'no-store').type(JSON_TYPE).serializer(JSON.stringify).send(answer)
   })
   app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).serializer(JSON.stringify).send({ message: '接口不存在' })
+    reply.code(404).type(JSON_TYPE).serializer(JSON.stringify).send({ message: '接口不存在' })
   })
 }
 
@@ -288,7 +315,8 @@ export const paging = {
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
 }
 export const query = <T extends TProperties>(q: T = {} as T) => Type.Object({ ...paging, ...q })
-export const searchText = Type.Optional(Type.String({ maxLength: 50 }))
+// a NUL ends the text for SQLite's LIKE, which then matches every row
+export const searchText = Type.Optional(Type.String({ maxLength: 50, pattern: '^[^\\u0000-\\u001f]*$' }))
 export const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 export const ms = nullable(Type.Number())
 export const yuanText = Type.String()

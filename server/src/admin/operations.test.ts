@@ -212,7 +212,8 @@ describe('every write through the console', () => {
     expect(db.prepare('SELECT title FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(memberId)).toEqual({ title: '上新啦' })
 
     const audit = (await owner.call('GET', '/audit?size=100')).body.items.reverse()
-    const writes = audit.filter((a: { action: string }) => a.action !== 'password.change')
+    // the accounts' own entries (made, signed in, password changed) are another test's
+    const writes = audit.filter((a: { action: string }) => !/^(password|session|merchants)\./.test(a.action))
     expect(writes.map((a: { merchantName: string; action: string; target: string }) => [a.merchantName, a.action, a.target])).toEqual([
       ['owner', 'categories.create', `category:${categoryId}`],
       ['operator', 'orders.ship', `order:${first}`],

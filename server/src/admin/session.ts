@@ -9,6 +9,7 @@ const merchant = Type.Object({
   name: Type.String(),
   role: Type.Union([Type.Literal('owner'), Type.Literal('operator'), Type.Literal('finance')]),
   mustChangePassword: Type.Boolean(),
+  disabled: Type.Boolean(),
 })
 const sessionReply = Type.Object({ merchant, csrfToken: Type.String() })
 
@@ -26,8 +27,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
     },
     handler: async (req, reply) => {
       const { name, password } = req.body as { name: string; password: string }
-      const ctx = app.ctx
-      const s = await login(ctx.db, ctx.secret, name, password, ctx.now)
+      const s = await login(app.ctx, name, password, req.ip)
       cookie(reply, s.token, SESSION_LIFETIME_MS / 1000).header('cache-control', 'no-store')
       return { merchant: s.merchant, csrfToken: s.csrfToken }
     },
@@ -38,8 +38,8 @@ export default async function sessionRoutes(app: FastifyInstance) {
     csrfToken: session.csrfToken,
   }))
 
-  adminRoute(app, { method: 'DELETE', url: '/session', area: 'session', reply: empty }, ({ ctx, session, reply }) => {
-    logout(ctx.db, session.token)
+  adminRoute(app, { method: 'DELETE', url: '/session', area: 'session', reply: empty, ownTransaction: true }, ({ ctx, session, reply, req }) => {
+    logout(ctx.db, session, ctx.now(), req.ip)
     cookie(reply, '', 0)
     return {}
   })
@@ -55,12 +55,8 @@ export default async function sessionRoutes(app: FastifyInstance) {
       reply: empty,
       ownTransaction: true,
     },
-    async ({ ctx, session, body, audit }) => {
-      const before = session.merchant
-      // the entry says that the password changed, never anything of it
-      await changePassword(ctx.db, session, body.oldPassword, body.newPassword, ctx.now, (after) =>
-        audit(`merchant:${after.id}`, { mustChangePassword: before.mustChangePassword }, { mustChangePassword: after.mustChangePassword }),
-      )
+    async ({ ctx, session, body, req }) => {
+      await changePassword(ctx, session, body.oldPassword, body.newPassword, req.ip)
       return {}
     },
   )

@@ -26,7 +26,7 @@ export async function consoleCall<T = any>(
   shop: TestShop,
   method: string,
   path: string,
-  { body, cookie = '', csrf, headers: extra = {} }: { body?: unknown; cookie?: string; csrf?: string | null; headers?: Record<string, string> } = {},
+  { body, cookie = '', csrf, client, headers: extra = {} }: { body?: unknown; cookie?: string; csrf?: string | null; client?: string; headers?: Record<string, string> } = {},
 ): Promise<ConsoleReply<T>> {
   const headers: Record<string, string> = { ...extra }
   if (cookie) headers.cookie = `qlv_admin=${cookie}`
@@ -35,13 +35,14 @@ export async function consoleCall<T = any>(
     method: method as 'GET',
     url: `/admin/api${path}`,
     headers,
+    ...(client ? { remoteAddress: client } : {}),
     ...(body !== undefined ? { payload: body as object } : {}),
   })
   return { status: res.statusCode, body: (res.body ? res.json() : undefined) as T, headers: res.headers }
 }
 
-export async function signIn(shop: TestShop, name: string, password: string) {
-  const res = await consoleCall(shop, 'POST', '/session', { body: { name, password } })
+export async function signIn(shop: TestShop, name: string, password: string, client?: string) {
+  const res = await consoleCall(shop, 'POST', '/session', { body: { name, password }, client })
   return { ...res, cookie: sessionCookie(res.headers['set-cookie']) }
 }
 

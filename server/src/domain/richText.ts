@@ -1,34 +1,72 @@
 /**
  * Rich text kept by the shop (commodity introductions, notices) is cleaned
  * when it is saved with the very sanitizer the phone runs before it shows
- * one, on a DOM of the server's own: what is stored is what the phone shows.
+ * one. On the server it runs on jsdom, the DOM its makers name for Node: its
+ * parser builds the tree a browser builds, so an `<svg><style>` or a `<math>`
+ * does not swallow the text after it as a lighter DOM's parser did.
+ *
+ * Cleaning removes what can run or leave the app; it must not remove what a
+ * reader sees. A save whose visible text the cleaning would change is
+ * refused, with the text that would be lost, rather than stored cut and
+ * reported as saved.
  */
-import { Window as ServerWindow } from 'happy-dom'
-import { repairNodeNameGetter } from '../../../app/src/components/richText/domShim.js'
+import { JSDOM } from 'jsdom'
 import { sanitizeHtml } from '../../../app/src/components/richText/sanitize.js'
+import { FieldRefusal } from './fields.js'
 
-let ready = false
+let dom: JSDOM | undefined
 
-function prepare(): void {
-  if (ready) return
-  const win = new ServerWindow() as unknown as Window & typeof globalThis
-  repairNodeNameGetter(win)
+function parser(): JSDOM {
+  if (dom) return dom
+  dom = new JSDOM('<!DOCTYPE html><body></body>')
   // The phone's sanitizer binds itself to the page's window on its first call
   // and keeps that binding; the server lends it a window for that one call.
   const global = globalThis as { window?: unknown }
   const had = 'window' in global
   const previous = global.window
-  global.window = win
+  global.window = dom.window
   try {
     sanitizeHtml('<p></p>')
   } finally {
     if (had) global.window = previous
     else delete global.window
   }
-  ready = true
+  return dom
 }
 
-export function sanitizeRichText(html: string): string {
-  prepare()
-  return sanitizeHtml(html)
+/** Elements whose text a browser does not show. */
+const UNSEEN = 'script, style, template, noscript, title, iframe, noembed, noframes, head'
+
+/** The text a reader sees of a piece of markup, its white space run together. */
+export function visibleText(html: string): string {
+  const doc = parser().window.document
+  const box = doc.createElement('div')
+  box.innerHTML = html
+  for (const hidden of box.querySelectorAll(UNSEEN)) hidden.remove()
+  return (box.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** The text that `after` lacks of `before`: between their common start and common end, at most 20 characters. */
+function lostPart(before: string, after: string): string {
+  let start = 0
+  while (start < before.length && before[start] === after[start]) start++
+  let end = 0
+  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++
+  const lost = before.slice(start, before.length - end)
+  return lost.length > 20 ? lost.slice(0, 20) + '…' : lost
+}
+
+/**
+ * The cleaned markup, or a refusal of `field` when cleaning would change the
+ * text a reader sees (a part the phone could not show safely, with its text).
+ */
+export function sanitizeRichText(html: string, field = 'introduction'): string {
+  parser()
+  const clean = sanitizeHtml(html)
+  const before = visibleText(html)
+  const after = visibleText(clean)
+  if (before !== after) {
+    throw new FieldRefusal({ [field]: `保存时会去掉不安全的内容，连同这段文字：“${lostPart(before, after)}”。请去掉相应格式（如 svg、math、表单）后再保存` })
+  }
+  return clean
 }

@@ -68,11 +68,34 @@ export function deleteCategory(db: Db, id: number): void {
 
 const PAGE_PATH = /^\/?pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+(\?[^\s<>"']*)?$/
 
+const WEB_VIEW = /^\/?pages\/other\/webUrl\/webUrl(\?|$)/
+
+/**
+ * Whether a link hands the app an address to open: the web-view page with a
+ * `url`, or any query value that is an address of its own (a scheme, or //).
+ */
+function opensAnAddress(link: string): boolean {
+  const query = link.split('?')[1] ?? ''
+  const values = query.split('&').map((piece) => {
+    const [name = '', value = ''] = piece.split('=')
+    let decoded = value
+    try {
+      decoded = decodeURIComponent(value)
+    } catch {
+      // a value that does not decode is looked at as it is
+    }
+    return { name, value: decoded.trim() }
+  })
+  if (WEB_VIEW.test(link) && values.some((v) => v.name === 'url' && v.value !== '')) return true
+  return values.some((v) => /^([a-z][a-z0-9+.-]*:|\/\/|\\\\)/i.test(v.value))
+}
+
 /** The refusal of a banner link, or null when the home tab opens it. */
 export function bannerLinkProblem(db: Db, link: string): string | null {
   if (link === '') return null
   if (link.length > 500) return '链接过长'
   if (!PAGE_PATH.test(link)) return '链接应为应用内页面，如 /pages/commodity/commodityDetail/commodityDetail?commodityId=1'
+  if (opensAnAddress(link)) return '横幅不能打开网页地址，请链接到应用内页面'
   const q = queries(db, SQL)
   const param = (name: string) => new RegExp(`[?&]${name}=([^&]*)`).exec(link)?.[1]
   if (link.includes('type=')) {

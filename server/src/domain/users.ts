@@ -40,15 +40,22 @@ const SQL = {
   signedToday: 'SELECT 1 FROM sign_records WHERE user_id = ? AND day = ?',
   lastCode: sql<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1'),
   codesSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?'),
-  failuresSince: sql<{ n: number }>('SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?'),
+  failuresOfNumber: sql<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_failures WHERE phone = ? AND created_at > ?'),
+  failuresFrom: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND client = ? AND created_at > ?'),
+  addFailure: 'INSERT INTO sms_failures (phone, client, created_at) VALUES (?, ?, ?)',
+  purgeFailures: 'DELETE FROM sms_failures WHERE created_at <= ?',
+  signedInRecently: sql<{ n: number }>("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = 'login' AND used = 1 AND created_at > ?"),
   requestsOfClient: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE client = ? AND created_at > ?'),
   requestsOfUser: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE user_id = ? AND created_at > ?'),
   sentSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND created_at > ?'),
-  addRequest: 'INSERT INTO sms_requests (phone, user_id, client, sent, created_at) VALUES (?, ?, ?, ?, ?)',
+  sentToRange: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND client_range = ? AND created_at > ?'),
+  addRequest: 'INSERT INTO sms_requests (phone, user_id, client, client_range, sent, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   purgeRequests: 'DELETE FROM sms_requests WHERE created_at <= ?',
-  insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-  currentCode: `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0
-                ORDER BY created_at DESC, id DESC LIMIT 1`,
+  insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  liveCodes: sql<{ id: number; code_hash: string; client: string; created_at: number }>(
+    `SELECT id, code_hash, client, created_at FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
+     ORDER BY created_at DESC, id DESC LIMIT 10`,
+  ),
   countTry: 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
   useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
   social: sql<SocialRow>('SELECT * FROM social_accounts WHERE provider = ? AND external_id = ?'),
@@ -118,19 +125,30 @@ export interface CodeRequester {
   userId?: number
 }
 
-
-/** Wrong codes typed for a number in the last day, whichever codes they were for. */
-function lockedOut(ctx: ServerContext, phone: string): boolean {
-  return countOf(queries(ctx.db, SQL).failuresSince, phone, ctx.now() - DAY) >= ctx.limits.smsFailuresPerDay
+/**
+ * The block of addresses a client address belongs to (an IPv4 /24, an IPv6
+ * /48): the shop's hourly messages are shared out by block, so one block of
+ * addresses cannot use them all.
+ */
+export function addressBlock(client: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/i.exec(client)
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`
+  if (client.includes(':')) {
+    const [head = ''] = client.toLowerCase().split('::')
+    const groups = head.split(':').filter(Boolean)
+    return `${[...groups, '0', '0', '0'].slice(0, 3).join(':')}::/48`
+  }
+  return client
 }
-
-const LOCKED = '验证码错误次数过多，该手机号已锁定，请24小时后再试'
 
 /**
  * The limits of who asks: an hourly count per client address, a daily count
- * per user (for a new number), and a ceiling of the whole shop's messages an hour.
+ * per user (for a new number), a share of the shop's messages an hour per
+ * block of addresses, and the shop's ceiling, of which a part is kept for
+ * numbers that signed in with a code lately: a flood of strangers' numbers
+ * leaves the members a way in.
  */
-function admitRequester(ctx: ServerContext, by: CodeRequester): void {
+function admitRequester(ctx: ServerContext, by: CodeRequester, phone: string): void {
   const q = queries(ctx.db, SQL)
   const { limits } = ctx
   const now = ctx.now()
@@ -138,14 +156,19 @@ function admitRequester(ctx: ServerContext, by: CodeRequester): void {
   if (by.userId !== undefined && countOf(q.requestsOfUser, by.userId, now - DAY) >= limits.smsPerUserDay) {
     throw new Refusal('今日获取验证码次数已达上限，请明天再试')
   }
-  if (countOf(q.sentSince, now - HOUR) >= limits.smsPerHour) throw new Refusal('短信发送繁忙，请稍后再试')
+  if (countOf(q.sentToRange, addressBlock(by.client), now - HOUR) >= limits.smsPerRangeHour) throw new Refusal('获取验证码过于频繁，请稍后再试')
+  const sent = countOf(q.sentSince, now - HOUR)
+  const member = countOf(q.signedInRecently, phone, now - 30 * DAY) > 0
+  // a ceiling set below the reserve still leaves new members half of it
+  const reserved = Math.min(limits.smsReservedPerHour, Math.floor(limits.smsPerHour / 2))
+  const ceiling = member ? limits.smsPerHour : limits.smsPerHour - reserved
+  if (sent >= ceiling) throw new Refusal('短信发送繁忙，请稍后再试')
 }
 
-/** The limits of the number: locked after too many wrong codes, one code a minute, a daily count. */
+/** The limits of the number: one code a minute and a daily count. */
 function admitNumber(ctx: ServerContext, phone: string): void {
   const q = queries(ctx.db, SQL)
   const now = ctx.now()
-  if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
   const last = q.lastCode.get(phone)
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
@@ -158,39 +181,75 @@ function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sen
   const q = queries(ctx.db, SQL)
   const now = ctx.now()
   q.purgeRequests.run(now - DAY)
-  q.addRequest.run(phone, by.userId ?? null, by.client, sent ? 1 : 0, now)
+  q.addRequest.run(phone, by.userId ?? null, by.client, addressBlock(by.client), sent ? 1 : 0, now)
 }
 
 /** Sends a six-digit code once the request has passed every limit. */
 export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose, by: CodeRequester): void {
-  admitRequester(ctx, by)
-  admitNumber(ctx, phone)
-  const q = queries(ctx.db, SQL)
-  const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  q.insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), now, now + SMS_CODE_LIFETIME_MS)
-  recordRequest(ctx, phone, by, true)
+  ctx.db.transaction(() => {
+    admitRequester(ctx, by, phone)
+    admitNumber(ctx, phone)
+    const now = ctx.now()
+    queries(ctx.db, SQL).insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), by.client, now, now + SMS_CODE_LIFETIME_MS)
+    recordRequest(ctx, phone, by, true)
+  }).immediate()
   ctx.sms.send(phone, code)
 }
 
+const SLOW_STEP_MS = 60 * 1000
+const SLOW_MOST_MS = 60 * 60 * 1000
+
 /**
- * Checks a code; a code is used once and dies after 5 wrong tries, and a
- * number with too many wrong tries over its codes of the last day is locked.
+ * How long checks of a number wait after its last wrong code, once wrong
+ * codes from every address passed the day's count: a minute, doubling with
+ * every five more, at most an hour.
  */
-export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string): void {
+export function slowDownMs(failures: number, limit: number): number {
+  if (failures < limit) return 0
+  return Math.min(SLOW_MOST_MS, SLOW_STEP_MS * 2 ** Math.floor((failures - limit) / 5))
+}
+
+/**
+ * Checks a code. Wrong codes are counted per number and client address: an
+ * address that typed too many for a number may try it no more that day,
+ * which holds only itself up. Past the day's count from every address, the
+ * number's checks are slowed down (not locked): except the first try from the
+ * address that asked for a live code, which is the member's phone as a rule
+ * (a guesser who asks for a code gets one unslowed guess of it). Every live code
+ * of the number is accepted, so a code somebody else asked for meanwhile does
+ * not void the one the member is typing; five wrong tries from one address
+ * end a code for that address.
+ */
+export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string, client = ''): void {
   const q = queries(ctx.db, SQL)
-  if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
-  const row = q.currentCode.get(phone, purpose) as
-    | { id: number; code_hash: string; tries: number; expires_at: number }
-    | undefined
-  if (!row || row.expires_at <= ctx.now()) throw new Refusal('验证码已失效，请重新获取')
-  if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
-  if (row.code_hash !== codeHash(ctx.secret, phone, code)) {
-    q.countTry.run(row.id)
-    if (lockedOut(ctx, phone)) throw new Refusal(LOCKED)
-    throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  q.useCode.run(row.id)
+  const { limits } = ctx
+  const refusal = ctx.db.transaction((): string | null => {
+    const now = ctx.now()
+    q.purgeFailures.run(now - DAY)
+    if (countOf(q.failuresFrom, phone, client, now - DAY) >= limits.smsFailuresPerClient) return '验证码错误次数过多，请24小时后再试'
+    const live = q.liveCodes.all(phone, purpose, now)
+    const fresh = live.filter((c) => countOf(q.failuresFrom, phone, client, c.created_at - 1) < SMS_MAX_TRIES)
+    if (live.length === 0) return '验证码已失效，请重新获取'
+    if (fresh.length === 0) return '验证码错误次数过多，请重新获取'
+    const ofNumber = q.failuresOfNumber.get(phone, now - DAY)!
+    const wait = slowDownMs(ofNumber.n, limits.smsFailuresPerDay)
+    const asker = live.some((c) => c.client !== '' && c.client === client && countOf(q.failuresFrom, phone, client, c.created_at - 1) === 0)
+    if (wait > 0 && !asker && now - (ofNumber.last ?? 0) < wait) {
+      return `验证码错误次数过多，请${Math.ceil((wait - (now - ofNumber.last!)) / 60_000)}分钟后再试`
+    }
+    const hash = codeHash(ctx.secret, phone, code)
+    const right = fresh.find((c) => c.code_hash === hash)
+    if (right) {
+      q.useCode.run(right.id)
+      return null
+    }
+    q.addFailure.run(phone, client, now)
+    for (const c of fresh) q.countTry.run(c.id)
+    const left = fresh.filter((c) => countOf(q.failuresFrom, phone, client, c.created_at - 1) < SMS_MAX_TRIES)
+    return left.length === 0 ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  }).immediate()
+  if (refusal) throw new Refusal(refusal)
 }
 
 export type Provider = 'wechat' | 'apple'
@@ -222,6 +281,8 @@ export function socialLogin(db: Db, provider: Provider, externalId: string, p: S
 export interface PhoneLogin {
   phone: string
   code: string
+  /** the client address the code is typed from */
+  client?: string
   inviterId?: number | null
   bind?: { provider: Provider; externalId: string }
 }
@@ -236,7 +297,7 @@ export function phoneLogin(ctx: ServerContext, login: PhoneLogin): UserRow {
     social = q.social.get(login.bind.provider, login.bind.externalId)
     if (!social) throw new Refusal('授权已失效，请返回重新登录')
   }
-  checkCode(ctx, login.phone, 'login', login.code)
+  checkCode(ctx, login.phone, 'login', login.code, login.client)
   return db.transaction(() => {
     let user = q.byPhone.get(login.phone)
     if (!user) {
@@ -279,7 +340,7 @@ export function updateProfile(db: Db, userId: number, c: ProfileChange): void {
 export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone: string, client: string): void {
   const by = { client, userId: user.id }
   if (user.phone === phone) throw new Refusal('新手机号不能与当前手机号相同')
-  admitRequester(ctx, by)
+  admitRequester(ctx, by, phone)
   try {
     assertPhoneFree(ctx.db, user, phone)
   } catch (refusal) {
@@ -290,9 +351,9 @@ export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone:
 }
 
 /** A new number ends every other session of the user: a device signed in by the old number is signed out. */
-export function changePhone(ctx: ServerContext, user: UserRow, phone: string, code: string, currentToken: string): void {
+export function changePhone(ctx: ServerContext, user: UserRow, phone: string, code: string, currentToken: string, client = ''): void {
   assertPhoneFree(ctx.db, user, phone)
-  checkCode(ctx, phone, 'phone', code)
+  checkCode(ctx, phone, 'phone', code, client)
   ctx.db.transaction(() => {
     queries(ctx.db, SQL).updatePhone.run(phone, user.id)
     endOtherSessions(ctx.db, user.id, currentToken)

@@ -6,6 +6,7 @@ import { accountOperations } from './accounts.js'
 import { shippingOperations } from './shipping.js'
 import { operations, type Args } from './operations.js'
 import { installDomain, SHOP_DOMAIN } from '../domain/wiring.js'
+import { auditCommand } from './auditTrail.js'
 import { dataFolderOperations } from '../ops/backupCommands.js'
 
 /** `npm run shop -- <operation> --name value ...`, on the database of QLV_DB. */
@@ -49,7 +50,16 @@ try {
     try {
       await moveFilesOut(db)
       // One IMMEDIATE transaction: a running server waits for it rather than interleaving with it.
-      const result = op.ownTransaction ? await op.run({ db, now: Date.now }, args) : db.transaction(() => op.run({ db, now: Date.now }, args)).immediate()
+      // every write is in the audit log: the account operations write their own entries, the others one of the command
+      const audited = name in accountOperations
+      const result = op.ownTransaction
+        ? await op.run({ db, now: Date.now }, args)
+        : db.transaction(() => {
+            const done = op.run({ db, now: Date.now }, args)
+            auditCommand(db, name, args, Date.now())
+            return done
+          }).immediate()
+      if (op.ownTransaction && !audited) db.transaction(() => auditCommand(db, name, args, Date.now())).immediate()
       console.log(JSON.stringify(result ?? { ok: true }, null, 2))
     } finally {
       db.close()

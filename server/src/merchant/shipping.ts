@@ -16,6 +16,8 @@ export const MAX_CSV_LINES = 2000
 /** The refusal of a courier and number as typed, or null when they will do. */
 export function shipmentProblem(company: string, number: string): { field: 'company' | 'number'; message: string } | null {
   if (!company.trim()) return { field: 'company', message: '请填写快递公司' }
+  // a NUL or another control character, from a spreadsheet's export, would reach the member's message and logistics page
+  if (/[\u0000-\u001f\u007f]/.test(company.trim())) return { field: 'company', message: '快递公司含有无法显示的字符' }
   if ([...company.trim()].length > 30) return { field: 'company', message: '快递公司不能超过30个字' }
   if (!number.trim()) return { field: 'number', message: '请填写快递单号' }
   if (!/^[A-Za-z0-9-]{4,40}$/.test(number.trim())) return { field: 'number', message: '快递单号应为4到40位字母、数字或 -' }

@@ -20,7 +20,7 @@ async function call(path: string, body: object, { client = '10.0.0.1', token = '
   return res.json() as { statusCode: number; statusMsg: string }
 }
 const askCode = (phone: string, client?: string) => call('/user/verifyCode', { userPhone: phone }, { client })
-const logIn = (phone: string, code: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code })
+const logIn = (phone: string, code: string, client?: string) => call('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code }, { client })
 const wrong = (phone: string) => (shop.smsCode(phone) === '000000' ? '111111' : '000000')
 
 describe('text-message codes', () => {
@@ -36,38 +36,35 @@ describe('text-message codes', () => {
     expect((await askCode('13800000001')).statusCode).toBe(200)
   })
 
-  it('locks a number across its codes once too many wrong codes were typed, even against the right code', async () => {
+  it("lets a stranger's wrong codes hold up only the stranger: the member's last code and a new one still sign in", async () => {
     const phone = '13800000002'
-    let refusal = ''
-    // five wrong tries kill a code; a new code does not wipe the count
-    for (let typed = 0; typed < DEFAULT_LIMITS.smsFailuresPerDay; typed++) {
-      if (typed % 5 === 0) {
-        expect((await askCode(phone)).statusCode).toBe(200)
-        shop.clock.advance(MINUTE + 1000)
-      }
-      refusal = (await logIn(phone, wrong(phone))).statusMsg
+    expect((await askCode(phone, '10.0.0.1')).statusCode).toBe(200)
+    const members = shop.smsCode(phone)!
+    // another address asks for two codes and types ten wrong ones, then more
+    shop.clock.advance(MINUTE + 1000)
+    const seen: string[] = []
+    for (let round = 0; round < 2; round++) {
+      expect((await askCode(phone, '10.66.0.1')).statusCode).toBe(200)
+      for (let i = 0; i < 5; i++) seen.push((await logIn(phone, wrong(phone), '10.66.0.1')).statusMsg)
+      shop.clock.advance(MINUTE + 1000)
     }
-    expect(refusal).toBe('验证码错误次数过多，该手机号已锁定，请24小时后再试')
-    expect((await askCode(phone)).statusMsg).toBe('验证码错误次数过多，该手机号已锁定，请24小时后再试')
-    shop.clock.advance(DAY)
-    expect((await askCode(phone)).statusCode).toBe(200)
-    expect((await logIn(phone, shop.smsCode(phone)!)).statusCode).toBe(200)
+    expect(seen.slice(3, 5)).toEqual(['验证码错误', '验证码错误次数过多，请重新获取'])
+    expect((await logIn(phone, wrong(phone), '10.66.0.1')).statusMsg).toBe('验证码错误次数过多，请24小时后再试')
+    // the member's code, sent before, still works from the member's address
+    expect((await logIn(phone, members, '10.0.0.1')).statusCode).toBe(200)
+    shop.clock.advance(MINUTE + 1000)
+    expect((await askCode(phone, '10.0.0.1')).statusCode).toBe(200)
+    expect((await logIn(phone, shop.smsCode(phone)!, '10.0.0.1')).statusCode).toBe(200)
   })
 
-  it('refuses the right code while a number is locked', async () => {
+  it('slows a number down once wrong codes from many addresses pass the day\'s count, except for the address that asked', async () => {
     const phone = '13800000003'
-    for (let round = 0; round < 2; round++) {
-      await askCode(phone)
-      shop.clock.advance(MINUTE + 1000)
-      for (let i = 0; i < 5; i++) await logIn(phone, wrong(phone))
-    }
-    // a code sent before the lock, typed right, still does not let anyone in
-    const locked = await shop.app.inject({
-      method: 'POST',
-      url: '/qlv/user/index/verifyCodeLogin',
-      payload: { userPhone: phone, verifyCode: shop.smsCode(phone) },
-    })
-    expect(locked.json().statusMsg).toBe('验证码错误次数过多，该手机号已锁定，请24小时后再试')
+    expect((await askCode(phone, '10.0.0.1')).statusCode).toBe(200)
+    for (let i = 0; i < DEFAULT_LIMITS.smsFailuresPerDay; i++) expect((await logIn(phone, wrong(phone), `10.77.${i}.1`)).statusMsg).toBe('验证码错误')
+    expect((await logIn(phone, wrong(phone), '10.77.99.1')).statusMsg).toBe('验证码错误次数过多，请1分钟后再试')
+    shop.clock.advance(MINUTE)
+    expect((await logIn(phone, wrong(phone), '10.77.99.1')).statusMsg).toBe('验证码错误')
+    expect((await logIn(phone, shop.smsCode(phone)!, '10.0.0.1')).statusCode).toBe(200)
   })
 
   it('counts the codes one client address asks for, whatever the numbers', async () => {
@@ -83,9 +80,26 @@ describe('text-message codes', () => {
 
 describe('the shop-wide ceiling', () => {
   it('stops sending once the shop sent its hourly count, from any address', async () => {
-    await open({ smsPerHour: 3 })
+    await open({ smsPerHour: 4, smsReservedPerHour: 1 })
     for (let i = 0; i < 3; i++) expect((await askCode(`1370000000${i}`, `10.1.0.${i}`)).statusCode).toBe(200)
     expect(await askCode('13700000009', '10.1.0.9')).toMatchObject({ statusCode: 300, statusMsg: '短信发送繁忙，请稍后再试' })
+  })
+
+  it('shares the hour out by block of addresses, and keeps a part for numbers that signed in lately', async () => {
+    await open({ smsPerHour: 8, smsReservedPerHour: 3, smsPerRangeHour: 4 })
+    // a member signs in once
+    expect((await askCode('13700000100', '10.9.0.1')).statusCode).toBe(200)
+    expect((await logIn('13700000100', shop.smsCode('13700000100')!, '10.9.0.1')).statusCode).toBe(200)
+    shop.clock.advance(61 * MINUTE)
+    // one block of addresses gets its share
+    const block = await Promise.all(Array.from({ length: 6 }, (_, i) => askCode(`1370000020${i}`, `10.2.0.${i}`)))
+    expect(block.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 300, 300])
+    expect(block[4]!.statusMsg).toBe('获取验证码过于频繁，请稍后再试')
+    // other blocks fill the strangers' part of the hour
+    expect((await askCode('13700000300', '10.3.0.1')).statusCode).toBe(200)
+    expect(await askCode('13700000301', '10.4.0.1')).toMatchObject({ statusCode: 300, statusMsg: '短信发送繁忙，请稍后再试' })
+    // the member still gets a code
+    expect((await askCode('13700000100', '10.5.0.1')).statusCode).toBe(200)
   })
 })
 

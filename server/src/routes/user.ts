@@ -108,7 +108,7 @@ export default async function userRoutes(app: FastifyInstance) {
         : body.appleId
           ? { provider: 'apple' as const, externalId: body.appleId }
           : undefined
-      const user = phoneLogin(ctx, { phone: body.userPhone, code: body.verifyCode, inviterId: toInviterId(body.inviterId), bind })
+      const user = phoneLogin(ctx, { phone: body.userPhone, code: body.verifyCode, inviterId: toInviterId(body.inviterId), bind, client: call.req.ip })
       return userRecord(user, standingOf(ctx.db, user, ctx.now()), call.origin, issueToken(ctx.db, user.id, ctx.now()))
     },
   )
@@ -152,7 +152,7 @@ export default async function userRoutes(app: FastifyInstance) {
     { auth: true, schema: object({ userPhone: phone, verifyCode: Type.String({ pattern: '^\\d{6}$' }) }, ['userPhone', 'verifyCode']), reply: nothing },
     (call) => {
       const token = call.req.headers.token
-      changePhone(call.ctx, call.user, call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '')
+      changePhone(call.ctx, call.user, call.body.userPhone, call.body.verifyCode, typeof token === 'string' ? token : '', call.req.ip)
       return null
     },
   )
