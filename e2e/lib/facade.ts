@@ -165,6 +165,7 @@ export class WdContext extends EventEmitter {
 
   async newPage(): Promise<WdPage> {
     const tab = this.firstUsed ? await this.session.newTab() : this.session.firstTab
+    if (this.firstUsed) await this.session.setViewport(tab, this.viewport)
     this.firstUsed = true
     return this.adopt(tab)
   }
@@ -328,8 +329,9 @@ export class WdPage extends EventEmitter {
 
   async goto(url: string, _options?: unknown): Promise<null> {
     const target = await this.ctx.gatewayFor(url)
-    await this.session.navigate(this.tab, target)
-    // a navigation that changes only the hash needs no load
+    // the address the tab shows already: Chromium and WebKit load the page again, Firefox would only scroll to the hash
+    if (target === this.href && this.ctx.engine === 'firefox') await this.session.reload(this.tab)
+    else await this.session.navigate(this.tab, target)
     await this.waitForLoadState('load')
     return null
   }
@@ -590,8 +592,15 @@ export class WdLocator {
   }
 
   async click(options: { timeout?: number; force?: boolean } = {}): Promise<void> {
-    const at = await this.until<{ x: number; y: number }>('click', 'point', { enabled: !options.force }, options.timeout)
-    await this.page.mouse.click(at.x, at.y)
+    const deadline = Date.now() + (options.timeout ?? this.timeout)
+    for (;;) {
+      const at = await this.until<{ x: number; y: number }>('click', 'point', { enabled: !options.force }, Math.max(0, deadline - Date.now()))
+      await this.page.mouse.click(at.x, at.y)
+      const hit = (await this.page.act<{ ok: { missed: boolean } }>([], 'hit')).ok
+      if (!hit.missed) return
+      if (Date.now() > deadline) throw new Error(`${this}.click: something else took the press on ${this.page.ctx.engine}`)
+      await sleep(100)
+    }
   }
 
   async tap(options: { timeout?: number } = {}): Promise<void> {

@@ -165,6 +165,8 @@ export class Gateway extends EventEmitter {
   }
 
   private note(url: string, status: number): void {
+    // the browser's own look for a tab icon, which no page of the app asks for
+    if (new URL(url).pathname === '/favicon.ico') return
     this.emit('response', { url, status })
   }
 

@@ -251,7 +251,7 @@ export const ACT = `async function act(steps, op, arg, fn) {
   const isVisible = (e) => { const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden' }
   const enabled = (e) => !(e.disabled === true || e.closest('[aria-disabled="true"]') || e.closest('fieldset[disabled]'))
   const perform = async () => {
-  if (!el && !/^(count|state|all|files)$/.test(op) && !(op === 'evaluate' && arg.all)) return { __wait: 'no element' }
+  if (!el && !/^(count|state|all|files|hit)$/.test(op) && !(op === 'evaluate' && arg.all)) return { __wait: 'no element' }
   switch (op) {
     case 'count': return els.length
     case 'state': return el ? { attached: true, visible: isVisible(el), enabled: enabled(el) } : { attached: false, visible: false, enabled: false }
@@ -262,7 +262,8 @@ export const ACT = `async function act(steps, op, arg, fn) {
       if (arg && arg.enabled && !enabled(el)) return { __wait: 'not enabled' }
       el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
       const a = box(el)
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      // two frames, or 50 ms where a tab in the background draws none
+      await new Promise((r) => { requestAnimationFrame(() => requestAnimationFrame(r)); setTimeout(r, 50) })
       const b = box(el)
       if (Math.abs(a.x - b.x) > 1 || Math.abs(a.y - b.y) > 1 || Math.abs(a.width - b.width) > 1) return { __wait: 'not stable' }
       const x = b.x + b.width / 2
@@ -271,7 +272,30 @@ export const ACT = `async function act(steps, op, arg, fn) {
       if (!hit || !(hit === el || el.contains(hit) || (hit.closest('label') && hit.closest('label').contains(el)))) {
         return { __wait: 'covered by ' + (hit ? hit.tagName.toLowerCase() + (hit.className && typeof hit.className === 'string' ? '.' + hit.className.split(' ').join('.') : '') : 'nothing') }
       }
+      // the press must reach this element: what appears over it before the press lands (a tip sliding
+      // in) is refused the events, and the click is tried again
+      if (window.__qlvHit) window.__qlvHit.stop()
+      const press = { missed: false }
+      const guard = (e) => {
+        const viaLabel = e.target.labels && [...e.target.labels].some((l) => l.contains(el) || el.contains(l))
+        if (el.isConnected && !el.contains(e.target) && !viaLabel) {
+          press.missed = true
+          e.preventDefault()
+          e.stopImmediatePropagation()
+        }
+      }
+      const kinds = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']
+      kinds.forEach((k) => window.addEventListener(k, guard, true))
+      press.stop = () => kinds.forEach((k) => window.removeEventListener(k, guard, true))
+      window.__qlvHit = press
       return { x: x, y: y }
+    }
+    case 'hit': {
+      const h = window.__qlvHit
+      if (!h) return { missed: false }
+      h.stop()
+      window.__qlvHit = null
+      return { missed: h.missed }
     }
     case 'focus': el.focus(); return document.activeElement === el || el.contains(document.activeElement)
     case 'fill': {

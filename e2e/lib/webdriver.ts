@@ -172,7 +172,7 @@ export async function webkitSession(): Promise<Session> {
     firstTab,
     newTab: () =>
       q.run(async () => {
-        const made = await call('POST', `${sid}/window/new`, { type: 'tab' })
+        const made = await call('POST', `${sid}/window/new`, { type: 'window' })
         return made.handle as string
       }),
     closeTab: (tab) =>
