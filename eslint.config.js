@@ -1,6 +1,8 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import compat from 'eslint-plugin-compat'
+import { BROWSERS } from './build/targets.js'
 
 // The client's layers: pages → components → store → api → (rules folders, lib) → platform. A layer
 // imports none above it; tests may set up the whole app. Types name no code, so the rules folders may
@@ -44,4 +46,12 @@ export default [
   layer('lib', ['shell', 'api', 'store', 'composables', 'components', 'pages'], { except: ['@/api/config'] }),
   layer('api', ['shell', 'store', 'composables', 'components', 'pages']),
   layer('components', ['shell', 'pages']),
+  {
+    // what the client calls must be there on its oldest phones, or be tested for first (`if ('X' in window)`)
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { compat },
+    settings: { browsers: BROWSERS, lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
+  },
 ]

@@ -75,13 +75,13 @@ export class Gateway extends EventEmitter {
   }
 
   static async open(upstream: string, initScript: () => string): Promise<Gateway> {
-    let gw: Gateway | undefined
-    const server = createServer((req, res) => void gw!.serve(req, res))
-    server.on('upgrade', (req, socket, head) => gw!.upgrade(req, socket as import('node:net').Socket, head))
+    const ready: { gw?: Gateway } = {}
+    const server = createServer((req, res) => void ready.gw!.serve(req, res))
+    server.on('upgrade', (req, socket, head) => ready.gw!.upgrade(req, socket as import('node:net').Socket, head))
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
     const addr = server.address()
-    gw = new Gateway(upstream.replace(/\/$/, ''), typeof addr === 'object' && addr ? addr.port : 0, server, initScript)
-    return gw
+    ready.gw = new Gateway(upstream.replace(/\/$/, ''), typeof addr === 'object' && addr ? addr.port : 0, server, initScript)
+    return ready.gw
   }
 
   /** the shop's address for one of the gateway's, and back */
@@ -171,7 +171,6 @@ export class Gateway extends EventEmitter {
   }
 
   private forward(req: IncomingMessage, url: string, body: Buffer, res: ServerResponse): Promise<void> {
-    const target = new URL(url)
     // the shop sees the gateway's host, as a shop behind a reverse proxy would: the addresses it writes lead back here
     const headers = { ...req.headers, 'accept-encoding': 'identity' } as Record<string, string | string[] | undefined>
     delete headers['content-length']
@@ -213,11 +212,7 @@ export class Gateway extends EventEmitter {
     const target = new URL(this.upstream)
     const up = connect(Number(target.port), target.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`]
-      for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        const name = req.rawHeaders[i]!
-        const value = /^(host|origin)$/i.test(name) ? (name.toLowerCase() === 'host' ? target.host : this.upstream) : req.rawHeaders[i + 1]
-        lines.push(`${name}: ${value}`)
-      }
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
       up.write(lines.join('\r\n') + '\r\n\r\n')
       up.write(head)
       up.pipe(socket)

@@ -7,14 +7,20 @@ function failure(op: string, err: unknown, timedOut: boolean): TransportFailure 
 }
 
 async function send(op: string, url: string, init: RequestInit, timeout: number): Promise<Response> {
-  const abort = new AbortController()
+  // Android 8's WebView before Chromium 66 has no AbortController: there a timeout ends the wait, not the request
+  let abort: AbortController | undefined
+  if (typeof AbortController === 'function') abort = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, timeout)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true
+      abort?.abort()
+      reject(new Error('timeout'))
+    }, timeout)
+  })
   try {
-    return await fetch(url, { ...init, signal: abort.signal })
+    return await Promise.race([fetch(url, abort ? { ...init, signal: abort.signal } : init), late])
   } catch (err) {
     throw failure(op, err, timedOut)
   } finally {
