@@ -111,10 +111,12 @@ const found = new Map<Engine, Record<string, string>>()
 /** the engine's executables, installed first where that is possible; `BrowserMissing` otherwise */
 export function ensureEngine(
   engine: Exclude<Engine, 'chromium'>,
-  { probes = machineProbes, install = aptInstall, say = (l) => console.log(l) }: Installer = {},
+  { probes, install = aptInstall, say = (l) => console.log(l) }: Installer = {},
 ): Record<string, string> {
-  const known = found.get(engine)
+  // this machine's answer is kept for the process; a staged machine is asked every time
+  const known = probes ? undefined : found.get(engine)
   if (known) return known
+  probes ??= machineProbes
   const first = decideEngine(engine, probes())
   if (first.kind === 'stop') throw new BrowserMissing(first.message)
   if (first.kind === 'install') {
@@ -127,7 +129,7 @@ export function ensureEngine(
   }
   const after = first.kind === 'use' ? first : decideEngine(engine, probes())
   if (after.kind !== 'use') throw new BrowserMissing(`${NEEDS[engine].label} was installed but cannot be found on the PATH`)
-  found.set(engine, after.paths)
+  if (probes === machineProbes) found.set(engine, after.paths)
   return after.paths
 }
 
