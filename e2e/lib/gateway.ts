@@ -118,7 +118,8 @@ export class Gateway extends EventEmitter {
       const handled = await this.route(req, shopUrl, body, res)
       if (!handled) await this.forward(req, shopUrl, body, res)
     } catch (err) {
-      this.emit('requestfailed', { url: shopUrl, error: String((err as Error).message ?? err) })
+      // the page let go of the request (it left, or a newer one took its place): no fault
+      if (!req.destroyed && !res.destroyed) this.emit('requestfailed', { url: shopUrl, error: String((err as Error).message ?? err) })
       if (!res.headersSent) res.writeHead(502)
       res.end()
     } finally {

@@ -32,11 +32,16 @@ export const RECORDER = `(() => {
     push({ kind: 'console', type: 'error', text: args.map(text).join(' '), url: location.href })
     return error.apply(this, args)
   }
+  // a load cut short by leaving the page is no fault (Chromium's ERR_ABORTED); the gateway tells the
+  // failures of the page's own origin with their status, so only other origins' are kept here
+  let leaving = false
+  window.addEventListener('beforeunload', () => { leaving = true })
+  window.addEventListener('pagehide', () => { leaving = true })
   window.addEventListener('error', (e) => {
     const t = e.target
     if (t && t !== window && (t.src || t.href)) {
       const url = t.currentSrc || t.src || t.href
-      if (/^https?:/.test(url)) push({ kind: 'requestfailed', url: url, error: 'load failed' })
+      if (!leaving && /^https?:/.test(url) && new URL(url).origin !== location.origin) push({ kind: 'requestfailed', url: url, error: 'load failed' })
       return
     }
     push({ kind: 'pageerror', text: e.error ? text(e.error) : String(e.message) })
