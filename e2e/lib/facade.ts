@@ -366,7 +366,7 @@ export class WdPage extends EventEmitter {
   }
 
   async evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
-    const source = typeof fn === 'function' ? fn.toString() : `() => (${fn})`
+    const source = typeof fn === 'function' ? fn.toString() : `() => ${isExpression(fn) ? `(${fn})` : `{ ${fn}\n}`}`
     return this.run<R>(source, [arg === undefined ? null : arg])
   }
 
@@ -482,6 +482,16 @@ export class WdPage extends EventEmitter {
     clearInterval(this.ticker)
     if (this.tab !== this.session.firstTab) await this.session.closeTab(this.tab).catch(() => {})
     this.emit('close', this)
+  }
+}
+
+/** a text playwright would evaluate for its value, or a script (a library's source) run for its effect */
+function isExpression(text: string): boolean {
+  try {
+    new Function(`return (${text}\n)`)
+    return true
+  } catch {
+    return false
   }
 }
 
