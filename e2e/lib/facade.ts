@@ -370,6 +370,17 @@ export class WdPage extends EventEmitter {
     return this.run<R>(source, [arg === undefined ? null : arg])
   }
 
+  async waitForFunction<R>(fn: string | ((arg: any) => R), arg?: unknown, options: { timeout?: number; polling?: number } = {}): Promise<R> {
+    const timeout = options.timeout ?? this.ctx.timeout
+    const deadline = Date.now() + timeout
+    for (;;) {
+      const v = await this.evaluate(fn, arg)
+      if (v) return v
+      if (Date.now() > deadline) throw new Error(`waitForFunction: timeout ${timeout} ms on ${this.ctx.engine}`)
+      await sleep(typeof options.polling === 'number' ? options.polling : 100)
+    }
+  }
+
   async title(): Promise<string> {
     return this.run('() => document.title', [])
   }

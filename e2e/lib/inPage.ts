@@ -144,6 +144,12 @@ export const FIND = `function find(steps) {
     if (tag === 'nav') return 'navigation'
     if (tag === 'dialog') return 'dialog'
     if (tag === 'form') return 'form'
+    if (tag === 'table') return 'table'
+    if (tag === 'tr') return 'row'
+    if (tag === 'td') return el.closest('table[role=grid]') ? 'gridcell' : 'cell'
+    if (tag === 'th') return el.getAttribute('scope') === 'row' ? 'rowheader' : 'columnheader'
+    if (tag === 'option') return 'option'
+    if (tag === 'progress') return 'progressbar'
     return ''
   }
   const FROM_CONTENT = /^(button|link|tab|checkbox|radio|switch|heading|menuitem|option|cell|listitem|treeitem|tooltip|row|columnheader|gridcell)$/
