@@ -92,10 +92,23 @@ function stopGroup(child: ChildProcess | undefined): void {
 
 // ---------------------------------------------------------------- WebKit
 
-/** one X server for every WebKit session of a process: it picks its own free display */
+/**
+ * One X server for the WebKit sessions open at a time: it picks its own free
+ * display, and goes with the last session (a worker that vitest ends would
+ * not run an exit handler).
+ */
 let screen: Promise<{ display: string; child: ChildProcess }> | undefined
+let screenUsers = 0
+
+async function releaseScreen(): Promise<void> {
+  if (--screenUsers > 0 || !screen) return
+  const held = screen
+  screen = undefined
+  stopGroup((await held.catch(() => undefined))?.child)
+}
 
 function virtualScreen(xvfb: string): Promise<{ display: string; child: ChildProcess }> {
+  screenUsers++
   screen ??= new Promise((ok, fail) => {
     const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -127,7 +140,10 @@ const clickActions = (x: number, y: number) => [
 
 export async function webkitSession(): Promise<Session> {
   const paths = ensureEngine('webkit')
-  const { display } = await virtualScreen(paths.Xvfb!)
+  const { display } = await virtualScreen(paths.Xvfb!).catch(async (err) => {
+    await releaseScreen()
+    throw err
+  })
   const port = await freePort()
   const child = spawn(paths.WebKitWebDriver!, [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -146,18 +162,26 @@ export async function webkitSession(): Promise<Session> {
     if (!res.ok) throw new Error(`WebKitWebDriver ${method} ${path}: ${json.value?.error ?? res.status} ${json.value?.message ?? ''}`)
     return json.value
   }
-  await waitUntil('WebKitWebDriver', 15000, async () => ((await call('GET', '/status')).ready !== undefined ? true : undefined))
-  const created = await call('POST', '/session', {
-    capabilities: {
-      alwaysMatch: {
-        'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
-        pageLoadStrategy: 'normal',
-        unhandledPromptBehavior: 'accept',
+  let sid: string
+  try {
+    await waitUntil('WebKitWebDriver', 15000, async () => ((await call('GET', '/status')).ready !== undefined ? true : undefined))
+    const created = await call('POST', '/session', {
+      capabilities: {
+        alwaysMatch: {
+          'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
+          pageLoadStrategy: 'normal',
+          unhandledPromptBehavior: 'accept',
+        },
       },
-    },
-  })
-  const sid = `/session/${created.sessionId as string}`
-  await call('POST', `${sid}/timeouts`, { script: 60000, pageLoad: 30000 })
+    })
+    sid = `/session/${created.sessionId as string}`
+    await call('POST', `${sid}/timeouts`, { script: 60000, pageLoad: 30000 })
+  } catch (err) {
+    // nothing of a session that did not start stays behind
+    stopGroup(child)
+    await releaseScreen()
+    throw err
+  }
   const q = new Queue()
   let current: string = await call('GET', `${sid}/window`)
   const firstTab = current
@@ -222,6 +246,7 @@ export async function webkitSession(): Promise<Session> {
     async close() {
       await q.run(() => call('DELETE', sid)).catch(() => {})
       stopGroup(child)
+      await releaseScreen()
     },
   }
 }
