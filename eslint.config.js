@@ -3,6 +3,8 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compat from 'eslint-plugin-compat'
+import { BROWSERS } from './build/targets.js'
 
 const ROOT = dirname(fileURLToPath(import.meta.url))
 
@@ -87,4 +89,12 @@ export default [
   ...RULE_FOLDERS.map((f) => layer(f, [...ABOVE_RULES, 'lib', 'platform'], { allowTypeImports: true })),
   layer('lib', ABOVE_RULES),
   layer('platform', [...ABOVE_RULES, 'lib', ...RULE_FOLDERS]),
+  {
+    // what the client calls must be there on its oldest phones, or be tested for first (`if ('X' in window)`)
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { compat },
+    settings: { browsers: BROWSERS, lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
+  },
 ]

@@ -7,6 +7,8 @@ import { postcssRpx, rpxInTemplates } from './build/rpx'
 import { pwa } from './build/pwa'
 import { startAndPageFiles, startSize } from './build/perf'
 import { precompress } from './build/precompress'
+import { BUILD_TARGET } from './build/targets.js'
+import { cssTargets } from './build/cssTargets'
 
 // the start in one round trip, and the home tab, fetched while the entry page waits, in one more
 const files = startAndPageFiles('app/src/main.ts', 'app/src/pages/tabbar/index/index.vue', 'home')
@@ -26,6 +28,7 @@ export default defineConfig({
       publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
     }),
     precompress(),
+    cssTargets(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
@@ -39,7 +42,7 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     // the WebViews of phones from iOS 13 and Android 8 on
-    target: ['es2019', 'safari13', 'chrome64'],
+    target: BUILD_TARGET,
     rollupOptions: { output: { codeSplitting: { groups: files.groups } } },
   },
 })

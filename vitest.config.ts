@@ -1,10 +1,28 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 import adminConfig from './admin/vite.config'
+import { currentEngine, MAIN_JOURNEYS } from './e2e/lib/engines'
 
 // Five suites: the phone client and the merchant console on happy-dom, the
 // server on node with an in-memory database, the browser journeys against a real server and Chromium, and the
-// resilience runs (faulty servers, hostile content, bad input, concurrency).
+// resilience runs (faulty servers, hostile content, bad input, concurrency). The shopper's main journeys run
+// again on WebKit and on Firefox; `-- --engine webkit` (or QLV_ENGINE=webkit) runs every journey on that one.
+const named = process.argv.some((a) => a === '--engine' || a.startsWith('--engine=')) || !!process.env.QLV_ENGINE
+const engine = currentEngine()
+
+const journeys = (name: string, on: string, include: string[]) => ({
+  test: {
+    name,
+    environment: 'node',
+    globalSetup: ['e2e/lib/chromiumSetup.ts'],
+    include,
+    env: { QLV_ENGINE: on },
+    testTimeout: 180000,
+    hookTimeout: 180000,
+    fileParallelism: false,
+  },
+})
+
 export default defineConfig({
   test: {
     projects: [
@@ -37,17 +55,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'packages/**/*.test.ts', 'eslint.test.ts'],
         },
       },
-      {
-        test: {
-          name: 'e2e',
-          environment: 'node',
-          globalSetup: ['e2e/lib/chromiumSetup.ts'],
-          include: ['e2e/**/*.test.ts'],
-          testTimeout: 180000,
-          hookTimeout: 180000,
-          fileParallelism: false,
-        },
-      },
+      journeys('e2e', engine, ['e2e/**/*.test.ts']),
+      ...(named ? [] : (['webkit', 'firefox'] as const).map((on) => journeys(`e2e-${on}`, on, MAIN_JOURNEYS.map((f) => `e2e/${f}`)))),
       {
         resolve: viteConfig.resolve,
         test: {

@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { APT_PACKAGES, BrowserMissing, decide, ensureChromium, type Probes } from './lib/chromium'
+import { currentEngine, decideEngine, ensureEngine } from './lib/engines'
 import { root } from './lib/server'
 
 interface Machine {
@@ -143,5 +144,55 @@ describe('installing where the machine can', () => {
       '-o DPkg::Lock::Timeout=600 update',
       '-o DPkg::Lock::Timeout=600 install -y chromium fonts-noto-cjk',
     ])
+  })
+})
+
+describe('the other engines', () => {
+  const WEBKIT = { WebKitWebDriver: '/usr/bin/WebKitWebDriver', Xvfb: '/usr/bin/Xvfb' }
+  it.each<[string, 'webkit' | 'firefox', Machine, ReturnType<typeof decideEngine>]>([
+    ['WebKit: the driver and the virtual screen on the PATH', 'webkit', { path: WEBKIT }, { kind: 'use', paths: WEBKIT }],
+    ['WebKit: a named driver wins', 'webkit', { env: { WEBKIT_WEBDRIVER_PATH: '/opt/wk/driver' }, files: ['/opt/wk/driver'], path: WEBKIT }, { kind: 'use', paths: { ...WEBKIT, WebKitWebDriver: '/opt/wk/driver' } }],
+    ['WebKit: no Xvfb, root with apt', 'webkit', { path: { WebKitWebDriver: WEBKIT.WebKitWebDriver, ...APT }, root: true }, { kind: 'install', packages: ['webkit2gtk-driver', 'xvfb', 'fonts-noto-cjk'] }],
+    ["Firefox: Debian's firefox-esr", 'firefox', { path: { 'firefox-esr': '/usr/bin/firefox-esr', firefox: '/usr/bin/firefox' } }, { kind: 'use', paths: { 'firefox-esr': '/usr/bin/firefox-esr' } }],
+    ['Firefox: a plain firefox will do', 'firefox', { path: { firefox: '/usr/bin/firefox' } }, { kind: 'use', paths: { 'firefox-esr': '/usr/bin/firefox' } }],
+    ['Firefox: none, root with apt', 'firefox', { path: APT, root: true }, { kind: 'install', packages: ['firefox-esr', 'fonts-noto-cjk'] }],
+  ])('%s', (_, engine, machine, expected) => {
+    expect(decideEngine(engine, probes(machine))).toEqual(expected)
+  })
+
+  it.each<[string, 'webkit' | 'firefox', Machine, RegExp]>([
+    ['WebKit, apt but not root', 'webkit', { path: APT }, /^WebKitGTK not found \(WebKitWebDriver, Xvfb\): install it with "sudo apt-get install webkit2gtk-driver xvfb fonts-noto-cjk"/],
+    ['Firefox without apt', 'firefox', { root: true }, /^Firefox ESR not found \(firefox-esr\): install firefox-esr or name FIREFOX_PATH/],
+    ['a named Firefox that is not there', 'firefox', { env: { FIREFOX_PATH: '/nope' }, path: { 'firefox-esr': '/usr/bin/firefox-esr' } }, /^FIREFOX_PATH is \/nope, which is no executable/],
+  ])('%s: one line', (_, engine, machine, line) => {
+    const d = decideEngine(engine, probes(machine))
+    expect(d.kind).toBe('stop')
+    expect((d as { message: string }).message).toMatch(line)
+    expect((d as { message: string }).message).not.toContain('\n')
+  })
+
+  it('installs the packages once and hands back what they brought', () => {
+    const calls: string[][] = []
+    let installed = false
+    const paths = ensureEngine('firefox', {
+      probes: () => probes(installed ? { path: { 'firefox-esr': '/usr/bin/firefox-esr' } } : { path: APT, root: true }),
+      install: (p) => (calls.push(p), (installed = true)),
+      say: () => {},
+    })
+    expect(paths).toEqual({ 'firefox-esr': '/usr/bin/firefox-esr' })
+    expect(calls).toEqual([['firefox-esr', 'fonts-noto-cjk']])
+  })
+
+  it.each<[string[], Record<string, string>, string]>([
+    [[], {}, 'chromium'],
+    [['--engine', 'webkit'], {}, 'webkit'],
+    [['--engine=Firefox'], { QLV_ENGINE: 'webkit' }, 'firefox'],
+    [[], { QLV_ENGINE: 'webkit' }, 'webkit'],
+  ])('the engine of %j with %j is %s', (args, env, expected) => {
+    expect(currentEngine(['node', 'vitest', ...args], env)).toBe(expected)
+  })
+
+  it('an engine it does not know stops the run, naming the three', () => {
+    expect(() => currentEngine(['node', 'vitest', '--engine', 'edge'], {})).toThrow(/"edge": use one of chromium, webkit, firefox/)
   })
 })

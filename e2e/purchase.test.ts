@@ -9,6 +9,7 @@ import type { Download, Page } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
 import { api, smsCode } from './lib/server'
 import {
+  engine,
   expectNoToasts,
   expectPicturesLoaded,
   see,
@@ -204,7 +205,8 @@ describe('a new shopper buys a T-shirt', () => {
       await until(() => tabs.length + saved.length).toBeGreaterThan(0)
       // a second opening (the tab and then a download as well) would follow at once
       await page.waitForTimeout(1500)
-      expect({ tabs: tabs.length, saved }).toEqual({ tabs: 1, saved: [] })
+      // WebKit opens a tab only straight from the tap, not once the file has come: the app saves it instead
+      expect({ tabs: tabs.length, saved }).toEqual(engine === 'webkit' ? { tabs: 0, saved: [expect.stringMatching(/\.pdf$/)] } : { tabs: 1, saved: [] })
     } finally {
       context.off('page', onTab)
       page.off('download', onSave)

@@ -12,14 +12,20 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumOrExit } from './lib/chromium'
-import { launch, openPhone, expectPicturesLoaded, top } from './lib/browser'
+import { engine, launch, openPhone, expectPicturesLoaded, top } from './lib/browser'
 import type { Browser } from 'playwright-core'
 import { api, root, signInByApi, startShop, type RunningShop } from './lib/server'
 import { arrive, shotName, startTour, STOPS, type Stop, type TourContext, type TourIds } from './lib/tour'
 
-const outDir = join(root, 'docs', 'screenshots')
+/**
+ * On another engine (`-- --engine webkit`) only the screens where money is
+ * shown and handed over, to docs/screenshots/<engine>/, to be looked at beside
+ * Chromium's pictures of the same screens.
+ */
+const MONEY_SCREENS = ['pages/tabbar/cart/cart', 'pages/order/orderConfirm/orderConfirm', 'pages/order/payOrder/payOrder', 'pages/order/refundApply/refundApply']
+const outDir = join(root, 'docs', 'screenshots', ...(engine === 'chromium' ? [] : [engine]))
 const sizesDir = join(outDir, 'sizes')
-const only = process.argv.slice(2)
+const only = process.argv.slice(2).filter((a, i, all) => !a.startsWith('--engine') && all[i - 1] !== '--engine')
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -118,9 +124,10 @@ async function main(): Promise<void> {
     for (const stop of STOPS) {
       const name = shotName(stop)
       if (only.length && !only.some((o) => name.includes(o))) continue
+      if (engine !== 'chromium' && (!MONEY_SCREENS.includes(stop.route) || stop.variant)) continue
       await shoot(tour, stop, join(outDir, name), name, problems)
     }
-    await sizedShots(shop, browser, tour.ids, problems)
+    if (engine === 'chromium') await sizedShots(shop, browser, tour.ids, problems)
   } finally {
     await browser.close()
     await shop.stop()

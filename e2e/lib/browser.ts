@@ -9,12 +9,22 @@
  */
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage, type Locator } from 'playwright-core'
 import { chromiumPath } from './chromium'
+import { currentEngine, type Engine } from './engines'
+import { WdBrowser } from './facade'
 import { expect } from 'vitest'
 
 /** CHROMIUM_PATH, a Chromium or Chrome on the PATH, or one installed for the run (see chromium.ts) */
 export const findChromium = chromiumPath
 
-export async function launch(): Promise<Browser> {
+/** the engine this run drives: `--engine` or QLV_ENGINE (see engines.ts), Chromium by default */
+export const engine: Engine = currentEngine()
+
+/**
+ * The run's browser. WebKit and Firefox come as the same playwright shapes
+ * (facade.ts), as far as the journeys use them.
+ */
+export async function launch(on: Engine = engine): Promise<Browser> {
+  if (on !== 'chromium') return (await WdBrowser.launch(on)) as unknown as Browser
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -1,7 +1,10 @@
 // Before any browser run starts its workers: find the browser, or install it
-// once, or stop with the one line that says what to install.
-import { chromiumOrExit } from './chromium'
+// once, or stop with the one line that says what to install. A project of
+// journeys on another engine finds (or installs) that one as well.
+import type { TestProject } from 'vitest/node'
+import { ensureEnginesOrExit, type Engine } from './engines'
 
-export function setup(): void {
-  chromiumOrExit()
+export function setup(project?: TestProject): void {
+  const on = (project?.config?.env?.QLV_ENGINE ?? 'chromium') as Engine
+  ensureEnginesOrExit(on === 'chromium' ? ['chromium'] : ['chromium', on])
 }

@@ -31,7 +31,7 @@ export interface TourIds {
   reviewedCommodityId: number
   /** a paid order without a refund */
   refundableOrderId: number
-  /** a PNG of the shop's storage (a poster background) */
+  /** a PNG of the shop's storage (a poster background), by its path */
   posterPicture: string
 }
 
@@ -97,7 +97,8 @@ export async function demoIds(shop: RunningShop): Promise<TourIds> {
     refundableOrderId: refundable?.orderId ?? order[2],
     scoreTotal: info.scoreTotal ?? 0,
     reviewedCommodityId: reviewed || 1,
-    posterPicture: new URL(posters[0]?.img ?? '/static/logo_icon.png', shop.url).href,
+    // by its path: the page's own origin, whichever address the browser reaches the shop at (the gateway of WebKit's and Firefox's runs)
+    posterPicture: ((u) => u.pathname + u.search)(new URL(posters[0]?.img ?? '/static/logo_icon.png', shop.url)),
   }
 }
 

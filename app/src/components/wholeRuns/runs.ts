@@ -1,11 +1,13 @@
 /**
  * The runs of a text that a line must not break: a number joined to another
- * by a dash or a tilde ("9:00-21:00", "2024-05-01", "1-3号"). Browsers break
- * after such a dash; a price ("￥659.00"), a time or a phone number alone
- * has no break inside and needs nothing. Runs longer than a narrow line can
- * hold are left to the usual wrapping, so they never run out of their card.
+ * by a dash or a tilde ("9:00-21:00", "2024-05-01", "1-3号"), and a price
+ * after its yen sign ("￥659.00"). Browsers break after such a dash, and
+ * Firefox breaks between a full-width yen sign and its amount (the membership
+ * journey's message card found it); a time or a phone number alone has no
+ * break inside and needs nothing. Runs longer than a narrow line can hold are
+ * left to the usual wrapping, so they never run out of their card.
  */
-const JOINED_NUMBERS = /\d[\d.:,]*(?:[-–~～][\d.:,]*\d)+/g
+const JOINED_NUMBERS = /[￥¥]\d+(?:[.,]\d+)*|\d[\d.:,]*(?:[-–~～][\d.:,]*\d)+/g
 const LONGEST_WHOLE = 24
 
 export interface TextRun {

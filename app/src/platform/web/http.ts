@@ -18,20 +18,21 @@ async function within<T>(
   timeout: number,
   read: (res: Response) => Promise<T>,
 ): Promise<T> {
-  const abort = new AbortController()
+  // Android 8's WebView before Chromium 66 has no AbortController: there a time-out ends the wait, not the request
+  const abort = typeof AbortController === 'function' ? new AbortController() : undefined
   let timedOut = false
   let timer: ReturnType<typeof setTimeout> | undefined
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       timedOut = true
-      abort.abort()
+      abort?.abort()
       reject(failure(op, undefined, true))
     }, timeout)
   })
   // settled by whichever comes first; the loser's rejection is nobody's to hear
   expired.catch(() => {})
   try {
-    const res = await Promise.race([fetch(url, { ...init, signal: abort.signal }), expired])
+    const res = await Promise.race([fetch(url, abort ? { ...init, signal: abort.signal } : init), expired])
     return await Promise.race([read(res), expired])
   } catch (err) {
     if (timedOut) throw failure(op, err, true)

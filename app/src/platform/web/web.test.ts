@@ -72,6 +72,16 @@ describe('web http', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await caught).toEqual({ errMsg: 'request:fail timeout' })
 
+    // a WebView without AbortController (Android 8 before Chromium 66): the wait still ends at the timeout
+    vi.stubGlobal('AbortController', undefined)
+    const hanging = vi.fn((_url: string, init: RequestInit) => (expect(init.signal).toBeUndefined(), new Promise(() => {})))
+    vi.stubGlobal('fetch', hanging)
+    const old = createWebHttp().request({ url: '/api/slow', method: 'GET', headers: {}, timeout: 60000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await old).toEqual({ errMsg: 'request:fail timeout' })
+    expect(hanging).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
+
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     await expect(createWebHttp().request({ url: '/x', method: 'GET', headers: {}, timeout: 60000 })).rejects.toEqual({
       errMsg: 'request:fail Failed to fetch',
