@@ -19,7 +19,8 @@ async function within<T>(
   read: (res: Response) => Promise<T>,
 ): Promise<T> {
   // Android 8's WebView before Chromium 66 has no AbortController: there a time-out ends the wait, not the request
-  const abort = typeof AbortController === 'function' ? new AbortController() : undefined
+  let abort: AbortController | undefined
+  if (typeof AbortController === 'function') abort = new AbortController()
   let timedOut = false
   let timer: ReturnType<typeof setTimeout> | undefined
   const expired = new Promise<never>((_resolve, reject) => {
