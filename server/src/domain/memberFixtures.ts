@@ -84,8 +84,14 @@ export async function endRefund(shop: TestShop, token: string, refundId: number,
 /**
  * What a group of accounts took out of the shop beyond what they paid in, in
  * cents: refunds paid back to the provider, withdrawals applied for (less the
- * fee) and the balances they hold, less the payments they made and the
+ * fee), the balances they hold and the gift packs their warehouses hold (at
+ * what the tutor prepaid for each), less the payments they made and the
  * balance the shop credited them by hand. Positive means money left the shop.
+ *
+ * A tutor's packs count as held like a balance: a prepayment turns money into
+ * packs, and a pack sold out of the warehouse is a prepaid pack spent, so a
+ * sale that also pays the tutor does not read as money out, while a pack that
+ * comes back into stock and stays paid for does.
  */
 export function extractedCents(shop: TestShop, userIds: number[]): number {
   const db = shop.app.ctx.db
@@ -96,5 +102,7 @@ export function extractedCents(shop: TestShop, userIds: number[]): number {
   const refunded = sum(`SELECT SUM(refunded_cents - refunded_balance_cents) AS n FROM refunds WHERE status = 6 AND user_id IN (${list})`)
   const withdrawn = sum(`SELECT SUM(amount_cents - fee_cents) AS n FROM withdrawals WHERE status <> 3 AND user_id IN (${list})`)
   const held = sum(`SELECT SUM(balance_cents) AS n FROM users WHERE id IN (${list})`)
-  return refunded + withdrawn + held - paidIn - credited
+  const packs = sum(`SELECT SUM(w.stock * u.amount_cents * 1.0 / w.in_count) AS n FROM warehouses w
+                     JOIN member_upgrades u ON u.user_id = w.user_id AND u.level = 3 WHERE w.in_count > 0 AND w.user_id IN (${list})`)
+  return refunded + withdrawn + held + Math.round(packs) - paidIn - credited
 }

@@ -15,7 +15,7 @@ import { linesOf, orderById, orderByIndex, OrderStatus, PAYMENT_WINDOW_MS, type 
 import { approveRefund as approve, finishRefund as finish, receiveReturn as receive, refuseRefund as refuse } from '../domain/refunds.js'
 import { replyToReview } from '../domain/reviews.js'
 import { atomically, moveOrder, runningRefundsOfOrder } from '../domain/states.js'
-import { changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
+import { balanceOf, changeBalance, grantEnvelope as grant } from '../domain/wallet.js'
 
 export interface MerchantContext {
   db: Db
@@ -155,11 +155,13 @@ export function creditBalance(ctx: MerchantContext, userRef: string, cents: numb
   const db = ctx.db
   const user = findUser(db, userRef)
   const now = ctx.now()
-  db.transaction(() => {
+  // the balance answered is the one this write left, read inside its transaction (others may have moved it since the user was read)
+  const balance = db.transaction(() => {
     changeBalance(db, user.id, cents, 'credit', note, null, now)
     addMessage(db, { userId: user.id, type: MessageType.member, title: '余额到账', content: `${note}￥${yuan(cents)}已存入您的余额。` }, now)
+    return balanceOf(db, user.id)
   }).immediate()
-  return { userId: user.id, balance: yuan(user.balance_cents + cents) }
+  return { userId: user.id, balance: yuan(balance) }
 }
 
 /**
