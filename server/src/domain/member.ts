@@ -9,7 +9,8 @@
  * Allowances are earned from friends' paid orders and upgrades. Those that come
  * from an order wait (未到账) until the order is received and no refund of it
  * runs, and then go to the balance (已到账), less the share of whatever was
- * refunded; an order closed by refunds before its receipt cancels them. A
+ * refunded; an order closed by refunds before its receipt is settled at once
+ * on what the shop kept of it, which is nothing when all came back. A
  * refund completing after an allowance was credited takes its share back.
  * Upgrades paid by prepayment are credited at once.
  *
@@ -597,6 +598,11 @@ export function onOrderPaid(db: Db, order: OrderRow, lines: OrderLineRow[], now:
  * balance, less the share of what was refunded of their lines.
  */
 export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], now: number): void {
+  creditWhatWasKept(db, order, lines, '已完成', now)
+}
+
+/** Pending allowances of an order reach the balance on what the shop kept of their base; those left with nothing are cancelled. */
+function creditWhatWasKept(db: Db, order: OrderRow, lines: OrderLineRow[], outcome: string, now: number): void {
   const q = queries(db, SQL)
   const refunded = refundedByLine(db, order.id)
   const giftRefunded = giftLineIds(lines).reduce((s, id) => s + (refunded.get(id) ?? 0), 0)
@@ -615,7 +621,7 @@ export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], 
   for (const [userId, cents] of earned) {
     addMessage(
       db,
-      { userId, type: MessageType.member, title: '津贴到账', content: `好友订单${order.order_index}已完成，津贴￥${yuan(cents)}已存入您的余额。` },
+      { userId, type: MessageType.member, title: '津贴到账', content: `好友订单${order.order_index}${outcome}，津贴￥${yuan(cents)}已存入您的余额。` },
       now,
     )
   }
@@ -633,10 +639,11 @@ function refundedByLine(db: Db, orderId: number, exceptRefundId = 0): Map<number
  * A refund has ended. A completed one puts the gift packs it refunded in full
  * back into the warehouse they were sold from, takes back what its share had
  * already credited, and, when a pack came back, ends an adviser level that no
- * other gift pack holds. An order
- * closed by refunds before it was received earns nothing: its pending
- * allowances are cancelled (one closed after its receipt is settled on what
- * was not refunded, as a received one).
+ * other gift pack holds. An order closed by refunds before it was received
+ * is over: what its line refunds left with the shop is settled at once, as a
+ * received order is, and the rest of its pending allowances are cancelled (a
+ * whole-order refund leaves nothing; one closed after its receipt is settled
+ * on what was not refunded by the received step).
  */
 export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: number): void {
   const q = queries(db, SQL)
@@ -650,7 +657,14 @@ export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: n
     takeBackCredited(db, order, lines, refund, now)
     if (packsBack.length) endAdviserLevel(db, order.user_id, now)
   }
-  if (order.status >= 5 && order.received_at === null) q.cancelOfOrder.run(order.id)
+  if (order.status >= 5 && order.received_at === null) {
+    // Closed by its line refunds before any receipt, the order is over: what the shop kept of a line refunded in part
+    // still earns (a pack refunded in part stays sold, and its sale is owed). A whole-order refund kept nothing.
+    if (!q.completedRefunds.all(order.id).some((r) => r.lineId === null)) {
+      creditWhatWasKept(db, order, linesOf(db, order.id), '已退款关闭', now)
+    }
+    q.cancelOfOrder.run(order.id)
+  }
 }
 
 /**

@@ -46,9 +46,20 @@ export async function becomeTutor(shop: TestShop, token: string): Promise<string
   return up
 }
 
-/** Asks for a refund of a line of a shipped order (the whole line's share unless an amount is given); answers its id. */
-export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string, lineIndex = 0): Promise<number> {
-  const line = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities[lineIndex]
+/** Places one order of the lines (through the cart) and pays it; answers the order id. */
+export async function buyLines(shop: TestShop, token: string, lines: { commodityId: number; count?: number }[], extra: Record<string, unknown> = {}): Promise<number> {
+  for (const l of lines) accepted(await shop.post('/commodity/saveCart', { commodityId: l.commodityId, commodityCount: l.count ?? 1 }, token), 'saveCart')
+  const cart = accepted(await shop.post('/commodity/cartList', {}, token), 'cartList') as { cartId: number }[]
+  const body = { cartIds: cart.map((l) => l.cartId), addressId: await addressFor(shop, token), ...extra }
+  const orderId = accepted(await shop.post('/order/place', body, token), 'place') as number
+  accepted(await payThroughSandbox(shop, token, orderId), 'pay')
+  return orderId
+}
+
+/** Asks for a refund of a line of a shipped order, by its position or its commodity's name (the whole line's share unless an amount is given); answers its id. */
+export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string, lineIndex: number | string = 0): Promise<number> {
+  const lines = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities
+  const line = typeof lineIndex === 'number' ? lines[lineIndex] : lines.find((l: { commodityName: string }) => l.commodityName === lineIndex)
   const quote = accepted(await shop.post('/refund/refundCommodity', { orderCommodityId: line.orderCommodityId }, token), 'quote') as any
   const body = { orderCommodityId: line.orderCommodityId, refundReason: '质量问题', applyRefundAmount: amount ?? quote.subtotalAmount }
   return accepted(await shop.post('/refund/applyRefund', body, token), 'applyRefund') as number
@@ -105,4 +116,29 @@ export function extractedCents(shop: TestShop, userIds: number[]): number {
   const packs = sum(`SELECT SUM(w.stock * u.amount_cents * 1.0 / w.in_count) AS n FROM warehouses w
                      JOIN member_upgrades u ON u.user_id = w.user_id AND u.level = 3 WHERE w.in_count > 0 AND w.user_id IN (${list})`)
   return refunded + withdrawn + held + Math.round(packs) - paidIn - credited
+}
+
+/** What a member holds, read straight from the shop's tables (cents). */
+export interface Ledger {
+  balance: number
+  level: number
+  points: number
+  /** allowances by kind: credited to the balance, and still pending */
+  sales: { credited: number; pending: number }
+  coCreation: { credited: number; pending: number }
+  warehouse: { stock: number; inCount: number; outCount: number }
+}
+
+export function ledgerOf(shop: TestShop, userId: number): Ledger {
+  const db = shop.app.ctx.db
+  const u = db.prepare('SELECT balance_cents AS balance, member_level AS level, points FROM users WHERE id = ?').get(userId) as Pick<Ledger, 'balance' | 'level' | 'points'>
+  const allowances = (type: number) =>
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_cents END), 0) AS credited,
+                COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS pending FROM allowances WHERE user_id = ? AND type = ?`,
+      )
+      .get(userId, type) as { credited: number; pending: number }
+  const w = db.prepare('SELECT stock, in_count AS inCount, out_count AS outCount FROM warehouses WHERE user_id = ?').get(userId) as Ledger['warehouse'] | undefined
+  return { ...u, sales: allowances(1), coCreation: allowances(2), warehouse: w ?? { stock: 0, inCount: 0, outCount: 0 } }
 }
