@@ -10,7 +10,7 @@ import { approveRefund, finishRefund, receiveReturn, refuseRefund } from './refu
 
 const addresses = new WeakMap<TestShop, Map<string, number>>()
 
-async function addressFor(shop: TestShop, token: string): Promise<number> {
+export async function addressFor(shop: TestShop, token: string): Promise<number> {
   let known = addresses.get(shop)
   if (!known) addresses.set(shop, (known = new Map()))
   let id = known.get(token)
@@ -46,12 +46,19 @@ export async function becomeTutor(shop: TestShop, token: string): Promise<string
   return up
 }
 
+/** Puts the lines in the cart and places one order of them, lines in the order given; answers the order id. */
+export async function placeLines(shop: TestShop, token: string, lines: { commodityId: number; count?: number }[], extra: Record<string, unknown> = {}): Promise<number> {
+  const cartIds: number[] = []
+  for (const l of lines) {
+    const saved = accepted(await shop.post('/commodity/saveCart', { commodityId: l.commodityId, commodityCount: l.count ?? 1 }, token), 'saveCart') as { cartId: number }
+    cartIds.push(saved.cartId)
+  }
+  return accepted(await shop.post('/order/place', { cartIds, addressId: await addressFor(shop, token), ...extra }, token), 'place') as number
+}
+
 /** Places one order of the lines (through the cart) and pays it; answers the order id. */
 export async function buyLines(shop: TestShop, token: string, lines: { commodityId: number; count?: number }[], extra: Record<string, unknown> = {}): Promise<number> {
-  for (const l of lines) accepted(await shop.post('/commodity/saveCart', { commodityId: l.commodityId, commodityCount: l.count ?? 1 }, token), 'saveCart')
-  const cart = accepted(await shop.post('/commodity/cartList', {}, token), 'cartList') as { cartId: number }[]
-  const body = { cartIds: cart.map((l) => l.cartId), addressId: await addressFor(shop, token), ...extra }
-  const orderId = accepted(await shop.post('/order/place', body, token), 'place') as number
+  const orderId = await placeLines(shop, token, lines, extra)
   accepted(await payThroughSandbox(shop, token, orderId), 'pay')
   return orderId
 }
