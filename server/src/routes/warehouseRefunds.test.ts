@@ -105,6 +105,22 @@ describe('a pack refunded in part is paid for once', () => {
     expect(await logsOf(tutor)).toEqual([[3, 1], [3, 1], [3, 1], [1, 20]])
   })
 
+  it('still holds the level once another pack is refunded in full', async () => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const { tutorId, friend, friendId } = await tutorAndFriend()
+    const first = await buy(m.shop, friend, pack)
+    ship(merchantOf(m.shop), String(first), '顺丰速运', `SF${first}`)
+    const refundId = await askLineRefund(m.shop, friend, first, '100.00')
+    await forceReceipt(m.shop, friend, first)
+    await endRefund(m.shop, friend, refundId)
+    expect(await statusOf(friend, first)).toBe(7)
+    // the second pack comes back whole before shipment: into the warehouse, earning nothing, and the first pack keeps the level
+    const second = await buy(m.shop, friend, pack)
+    await endRefund(m.shop, friend, await ok('/refund/applyRefund', { orderId: second, refundReason: '其他' }, friend))
+    expect(ledgerOf(m.shop, friendId).level).toBe(2)
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 29900 + 2990, sales: 29900, coCreation: 2990, stock: [19, 20, 1] }))
+  })
+
   it('pays the tutor what the shop kept when the refund ends before any receipt, and closes the order', async () => {
     const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
     const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
