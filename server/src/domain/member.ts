@@ -679,7 +679,7 @@ function takeBackCredited(db: Db, order: OrderRow, lines: OrderLineRow[], refund
   if (!credited.length) return
   const before = refundedByLine(db, order.id, refund.id)
   const gifts = giftLineIds(lines)
-  const taken = new Map<number, number>()
+  const taken = new Map<number, { due: number; back: number }>()
   for (const a of credited) {
     const related = a.order_line_id ? [a.order_line_id] : gifts
     let kept = 0

@@ -27,7 +27,7 @@ async function tutorAndFriend() {
   return { tutor: tutor.token, tutorId: tutor.id, friend: friend.token, friendId: friend.id }
 }
 
-const ledger = (l: Partial<Ledger> & { sales?: number; coCreation?: number; stock?: [number, number, number] }) => {
+const ledger = (l: Partial<Pick<Ledger, 'balance' | 'level' | 'points'>> & { sales?: number; coCreation?: number; stock?: [number, number, number] }) => {
   const { sales, coCreation, stock, ...rest } = l
   return {
     ...rest,
