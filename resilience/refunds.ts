@@ -1,9 +1,9 @@
 /**
  * Money out through refunds: the paths a buyer and the member who invited
  * them can take to be paid back while keeping what the order earned
- * (receipt forced while a refund runs, a gift pack from a tutor's warehouse,
- * a gift pack refunded before shipment, the same repeated by two colluding
- * accounts who then withdraw). Each path is measured by what its accounts got
+ * (receipt forced while a refund runs, a gift pack from a tutor's warehouse
+ * refunded whole or in part, a gift pack refunded before shipment, the same
+ * repeated by two colluding accounts who then withdraw). Each path is measured by what its accounts got
  * out of the shop beyond what they paid in; the goal is 0.00 for every one.
  */
 import { addCommodity, testShop, type TestShop } from '../server/src/testing.js'
@@ -87,6 +87,11 @@ const PATHS: Path[] = [
     run: (shop, a, c) => refundAfterForcedReceipt(shop, a, c.pack),
   },
   {
+    name: 'gift pack from a tutor’s warehouse refunded in part (100.00 of 399.00) after a forced receipt',
+    tutor: true,
+    run: (shop, a, c) => refundAfterForcedReceipt(shop, a, c.pack, '100.00'),
+  },
+  {
     name: 'gift pack refunded whole before shipment (adviser invited the buyer)',
     tutor: false,
     run: async (shop, a, c) => {
@@ -111,6 +116,16 @@ const PATHS: Path[] = [
     run: async (shop, a, c) => {
       for (let round = 0; round < 5; round++) {
         await refundAfterForcedReceipt(shop, a, c.pack)
+        await tryWithdrawals(shop, a)
+      }
+    },
+  },
+  {
+    name: 'two colluding accounts repeat the tutor’s warehouse sale refunded in part (100.00, then 0.01) 5 times, withdrawing each time',
+    tutor: true,
+    run: async (shop, a, c) => {
+      for (let round = 0; round < 5; round++) {
+        await refundAfterForcedReceipt(shop, a, c.pack, round % 2 ? '0.01' : '100.00')
         await tryWithdrawals(shop, a)
       }
     },

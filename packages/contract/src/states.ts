@@ -48,7 +48,7 @@ export type OrderGroup =
   | 'finished'
   /** paid and not closed: an invoice may be issued, and the last refund of it closes it */
   | 'paid'
-  /** what it bought counts for the member economy (a gift pack that keeps a member's level) */
+  /** what it bought counts for the member economy (a gift pack that keeps a member's level; an order closed by its line refunds still holds a pack refunded in part) */
   | 'economy'
   /** what it earned is settled once no refund of it runs */
   | 'settles'
@@ -141,7 +141,7 @@ export const ORDER_ROWS: readonly OrderState[] = [
   },
   { code: O.cancelled, consoleText: '已取消', ...CLOSED_ORDER, groups: CLOSED_GROUPS },
   { code: O.timedOut, consoleText: '已超时', ...CLOSED_ORDER, groups: CLOSED_GROUPS },
-  { code: O.refunded, consoleText: '已退款', ...CLOSED_ORDER, groups: [...CLOSED_GROUPS, 'settles'] },
+  { code: O.refunded, consoleText: '已退款', ...CLOSED_ORDER, groups: [...CLOSED_GROUPS, 'settles', 'economy'] },
   { code: O.closedByShop, consoleText: '已关闭', ...CLOSED_ORDER, groups: CLOSED_GROUPS },
 ]
 

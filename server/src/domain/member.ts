@@ -9,11 +9,22 @@
  * Allowances are earned from friends' paid orders and upgrades. Those that come
  * from an order wait (未到账) until the order is received and no refund of it
  * runs, and then go to the balance (已到账), less the share of whatever was
- * refunded; an order closed by refunds before its receipt cancels them. A
+ * refunded; an order closed by refunds before its receipt is settled at once
+ * on what the shop kept of it, which is nothing when all came back. A
  * refund completing after an allowance was credited takes its share back.
  * Upgrades paid by prepayment are credited at once.
  *
- * The adviser level lasts while a paid gift pack that was not refunded holds it.
+ * A gift pack comes back only whole. A sold pack goes back into the warehouse
+ * it came from, and the buyer's adviser level is taken back, only when the
+ * pack's line is refunded in full (the whole order before shipment, or the
+ * line's whole share after it). A part refund of a pack line is money given
+ * back on a pack that stays sold: the pack stays out of the warehouse, the
+ * level stays, and the sale and the allowances on it are settled on what the
+ * shop kept, as any other line. So a pack is never both back in stock and
+ * paid for.
+ *
+ * The adviser level lasts while a paid gift pack that was not refunded in
+ * full holds it.
  */
 import type { Db } from '../db/index.js'
 import { getSetting, queries, sql } from '../db/index.js'
@@ -22,7 +33,7 @@ import { Refusal } from './refusal.js'
 import { yuan } from './money.js'
 import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
-import { linesOf, type OrderLineRow, type OrderRow } from './orders.js'
+import { linesOf, orderById, type OrderLineRow, type OrderRow } from './orders.js'
 import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler } from './payments.js'
 import { lineShares, type RefundRow } from './refunds.js'
 import { userById } from './users.js'
@@ -57,12 +68,14 @@ const SQL = {
   upgraded: 'SELECT 1 FROM member_upgrades WHERE user_id = ? AND level = ?',
   recordUpgrade: `INSERT INTO member_upgrades (user_id, level, amount_cents, order_id, payment_id, created_at)
                   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, level) DO NOTHING`,
-  // a gift pack the member paid for and did not get refunded (of an order other than the one given)
-  heldGiftPack: `SELECT 1 FROM orders o JOIN order_lines l ON l.order_id = o.id
+  // the gift-pack lines the member paid for (of orders other than the one given), those without a completed refund first;
+  // an order closed by line refunds still holds a pack that was refunded in part
+  paidPackLines: sql<{ orderId: number; lineId: number }>(`SELECT o.id AS orderId, l.id AS lineId FROM orders o JOIN order_lines l ON l.order_id = o.id
                  WHERE o.user_id = ? AND o.id <> ? AND o.paid_at IS NOT NULL AND o.status IN ${orderStates.sql('economy')} AND l.commodity_type = 2
-                   AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = o.id AND f.status IN ${refundStates.sql('paidBack')}
-                                   AND (f.order_line_id IS NULL OR f.order_line_id = l.id))
-                 LIMIT 1`,
+                 ORDER BY EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = o.id AND f.status IN ${refundStates.sql('paidBack')}), o.id`),
+  completedRefunds: sql<{ lineId: number | null; cents: number }>(
+    `SELECT order_line_id AS lineId, refunded_cents AS cents FROM refunds WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')}`,
+  ),
   adviserBack: 'UPDATE users SET member_level = 1 WHERE id = ? AND member_level = 2',
   forgetAdviser: 'DELETE FROM member_upgrades WHERE user_id = ? AND level = 2',
 
@@ -288,10 +301,34 @@ export function settleMemberEconomy(db: Db, userId: number, now: number): void {
 function settle(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
   q.cancelClosed.run(userId)
-  for (const sale of q.unreturnedSales.all(userId)) returnSale(db, sale, now)
+  for (const sale of q.unreturnedSales.all(userId)) {
+    const order = sale.order_id === null ? undefined : orderById(db, sale.order_id)
+    if (order && sale.order_line_id !== null && refundedInFull(db, order, sale.order_line_id)) returnSale(db, sale, now)
+  }
 }
 
-/** A gift pack sold from a warehouse and refunded goes back into that warehouse's stock. */
+/**
+ * Whether a line was refunded in full: a whole-order refund completed, or
+ * the line's completed refunds reach what the line was paid. A part refund
+ * leaves the line bought.
+ */
+function refundedInFull(db: Db, order: OrderRow, lineId: number): boolean {
+  const done = queries(db, SQL).completedRefunds.all(order.id)
+  if (done.some((r) => r.lineId === null)) return true
+  const ofLine = done.filter((r) => r.lineId === lineId)
+  if (!ofLine.length) return false
+  const back = ofLine.reduce((s, r) => s + r.cents, 0)
+  return back >= (lineShares(order, linesOf(db, order.id)).get(lineId) ?? 0)
+}
+
+/** Whether the member holds a paid gift pack not refunded in full, of an order other than the one given. */
+function holdsGiftPack(db: Db, userId: number, exceptOrderId: number): boolean {
+  return queries(db, SQL)
+    .paidPackLines.all(userId, exceptOrderId)
+    .some((p) => !refundedInFull(db, orderById(db, p.orderId)!, p.lineId))
+}
+
+/** A gift pack sold from a warehouse and refunded in full goes back into that warehouse's stock. */
 function returnSale(db: Db, sale: WarehouseLogRow, now: number): void {
   const q = queries(db, SQL)
   q.giveBack.run({ n: -sale.change, now, id: sale.user_id })
@@ -501,7 +538,7 @@ export function onOrderPaid(db: Db, order: OrderRow, lines: OrderLineRow[], now:
     hasGift &&
     buyer.member_level === Level.adviser &&
     !q.upgraded.get(buyer.id, Level.adviser) &&
-    !q.heldGiftPack.get(buyer.id, order.id)
+    !holdsGiftPack(db, buyer.id, order.id)
   const levelBefore = becameAdviser ? Level.member : buyer.member_level
   const shares = lineShares(order, lines)
   const common = { sourceUserId: buyer.id, sourceLevel: levelBefore, orderId: order.id, credited: false }
@@ -562,6 +599,11 @@ export function onOrderPaid(db: Db, order: OrderRow, lines: OrderLineRow[], now:
  * balance, less the share of what was refunded of their lines.
  */
 export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], now: number): void {
+  creditWhatWasKept(db, order, lines, '已完成', now)
+}
+
+/** Pending allowances of an order reach the balance on what the shop kept of their base; those left with nothing are cancelled. */
+function creditWhatWasKept(db: Db, order: OrderRow, lines: OrderLineRow[], outcome: string, now: number): void {
   const q = queries(db, SQL)
   const refunded = refundedByLine(db, order.id)
   const giftRefunded = giftLineIds(lines).reduce((s, id) => s + (refunded.get(id) ?? 0), 0)
@@ -580,7 +622,7 @@ export function onOrderReceived(db: Db, order: OrderRow, lines: OrderLineRow[], 
   for (const [userId, cents] of earned) {
     addMessage(
       db,
-      { userId, type: MessageType.member, title: '津贴到账', content: `好友订单${order.order_index}已完成，津贴￥${yuan(cents)}已存入您的余额。` },
+      { userId, type: MessageType.member, title: '津贴到账', content: `好友订单${order.order_index}${outcome}，津贴￥${yuan(cents)}已存入您的余额。` },
       now,
     )
   }
@@ -595,25 +637,35 @@ function refundedByLine(db: Db, orderId: number, exceptRefundId = 0): Map<number
 }
 
 /**
- * A refund has ended. A completed one puts the gift packs it covers back into
- * the warehouse they were sold from, takes back what its share had already
- * credited, and ends an adviser level that no other gift pack holds. An order
- * closed by refunds before it was received earns nothing: its pending
- * allowances are cancelled (one closed after its receipt is settled on what
- * was not refunded, as a received one).
+ * A refund has ended. A completed one puts the gift packs it refunded in full
+ * back into the warehouse they were sold from, takes back what its share had
+ * already credited, and, when a pack came back, ends an adviser level that no
+ * other gift pack holds. An order closed by refunds before it was received
+ * is over: what its line refunds left with the shop is settled at once, as a
+ * received order is, and the rest of its pending allowances are cancelled (a
+ * whole-order refund leaves nothing; one closed after its receipt is settled
+ * on what was not refunded by the received step).
  */
 export function onRefundEnded(db: Db, refund: RefundRow, order: OrderRow, now: number): void {
   const q = queries(db, SQL)
   if (refundStates.is(refund.status, 'paidBack')) {
     const lines = linesOf(db, order.id)
     const covered = refund.order_line_id === null ? lines : lines.filter((l) => l.id === refund.order_line_id)
+    const packsBack = covered.filter((l) => l.commodity_type === GIFT_PACK && refundedInFull(db, order, l.id))
     for (const sale of q.salesOfOrder.all(order.id)) {
-      if (covered.some((l) => l.id === sale.order_line_id)) returnSale(db, sale, now)
+      if (packsBack.some((l) => l.id === sale.order_line_id)) returnSale(db, sale, now)
     }
     takeBackCredited(db, order, lines, refund, now)
-    if (covered.some((l) => l.commodity_type === GIFT_PACK)) endAdviserLevel(db, order.user_id, now)
+    if (packsBack.length) endAdviserLevel(db, order.user_id, now)
   }
-  if (orderStates.is(order.status, 'closed') && order.received_at === null) q.cancelOfOrder.run(order.id)
+  if (orderStates.is(order.status, 'closed') && order.received_at === null) {
+    // Closed by its line refunds before any receipt, the order is over: what the shop kept of a line refunded in part
+    // still earns (a pack refunded in part stays sold, and its sale is owed). A whole-order refund kept nothing.
+    if (!q.completedRefunds.all(order.id).some((r) => r.lineId === null)) {
+      creditWhatWasKept(db, order, linesOf(db, order.id), '已退款关闭', now)
+    }
+    q.cancelOfOrder.run(order.id)
+  }
 }
 
 /**
@@ -628,7 +680,7 @@ function takeBackCredited(db: Db, order: OrderRow, lines: OrderLineRow[], refund
   if (!credited.length) return
   const before = refundedByLine(db, order.id, refund.id)
   const gifts = giftLineIds(lines)
-  const taken = new Map<number, number>()
+  const taken = new Map<number, { due: number; back: number }>()
   for (const a of credited) {
     const related = a.order_line_id ? [a.order_line_id] : gifts
     let kept = 0
@@ -642,21 +694,27 @@ function takeBackCredited(db: Db, order: OrderRow, lines: OrderLineRow[], refund
     q.cutCredited.run(kept, kept > 0 ? AllowanceStatus.credited : AllowanceStatus.cancelled, a.id)
     const back = Math.min(due, balanceOf(db, a.user_id))
     if (back > 0) changeBalance(db, a.user_id, -back, 'allowance', `${a.title}（退款扣回）`, a.id, now)
-    taken.set(a.user_id, (taken.get(a.user_id) ?? 0) + due)
+    const t = taken.get(a.user_id) ?? { due: 0, back: 0 }
+    taken.set(a.user_id, { due: t.due + due, back: t.back + back })
   }
-  for (const [userId, cents] of taken) {
-    addMessage(
-      db,
-      { userId, type: MessageType.member, title: '津贴扣回', content: `好友订单${order.order_index}已退款，相应津贴￥${yuan(cents)}已扣回。` },
-      now,
-    )
+  for (const [userId, t] of taken) {
+    addMessage(db, { userId, type: MessageType.member, title: '津贴扣回', content: takeBackText(order.order_index, t.due, t.back) }, now)
   }
 }
 
-/** An adviser whose gift packs were all refunded is a member again (and pays member prices no more). */
+/** The take-back message says what left the balance, and how much of the cut the balance could not cover. */
+export function takeBackText(orderIndex: string, dueCents: number, takenCents: number): string {
+  const head = `好友订单${orderIndex}已退款，`
+  if (takenCents >= dueCents) return `${head}相应津贴￥${yuan(takenCents)}已扣回。`
+  const short = `余额不足，￥${yuan(dueCents - takenCents)}未能扣回`
+  if (takenCents <= 0) return `${head}相应津贴减少￥${yuan(dueCents)}，${short}。`
+  return `${head}相应津贴减少￥${yuan(dueCents)}，已从余额扣回￥${yuan(takenCents)}，${short}。`
+}
+
+/** An adviser whose gift packs were all refunded in full is a member again (and pays member prices no more). */
 function endAdviserLevel(db: Db, userId: number, now: number): void {
   const q = queries(db, SQL)
-  if (q.heldGiftPack.get(userId, 0)) return
+  if (holdsGiftPack(db, userId, 0)) return
   if (q.adviserBack.run(userId).changes !== 1) return
   // a gift pack bought later makes them an adviser again, and rewards their inviter then
   q.forgetAdviser.run(userId)

@@ -11,7 +11,7 @@ import { refundStates } from './states.js'
 
 const addresses = new WeakMap<TestShop, Map<string, number>>()
 
-async function addressFor(shop: TestShop, token: string): Promise<number> {
+export async function addressFor(shop: TestShop, token: string): Promise<number> {
   let known = addresses.get(shop)
   if (!known) addresses.set(shop, (known = new Map()))
   let id = known.get(token)
@@ -47,9 +47,27 @@ export async function becomeTutor(shop: TestShop, token: string): Promise<string
   return up
 }
 
-/** Asks for a refund of a line of a shipped order (the whole line's share unless an amount is given); answers its id. */
-export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string, lineIndex = 0): Promise<number> {
-  const line = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities[lineIndex]
+/** Puts the lines in the cart and places one order of them, lines in the order given; answers the order id. */
+export async function placeLines(shop: TestShop, token: string, lines: { commodityId: number; count?: number }[], extra: Record<string, unknown> = {}): Promise<number> {
+  const cartIds: number[] = []
+  for (const l of lines) {
+    const saved = accepted(await shop.post('/commodity/saveCart', { commodityId: l.commodityId, commodityCount: l.count ?? 1 }, token), 'saveCart') as { cartId: number }
+    cartIds.push(saved.cartId)
+  }
+  return accepted(await shop.post('/order/place', { cartIds, addressId: await addressFor(shop, token), ...extra }, token), 'place') as number
+}
+
+/** Places one order of the lines (through the cart) and pays it; answers the order id. */
+export async function buyLines(shop: TestShop, token: string, lines: { commodityId: number; count?: number }[], extra: Record<string, unknown> = {}): Promise<number> {
+  const orderId = await placeLines(shop, token, lines, extra)
+  accepted(await payThroughSandbox(shop, token, orderId), 'pay')
+  return orderId
+}
+
+/** Asks for a refund of a line of a shipped order, by its position or its commodity's name (the whole line's share unless an amount is given); answers its id. */
+export async function askLineRefund(shop: TestShop, token: string, orderId: number, amount?: string, lineIndex: number | string = 0): Promise<number> {
+  const lines = (accepted(await shop.post('/order/orderDetails', { orderId }, token), 'orderDetails') as any).orderCommodities
+  const line = typeof lineIndex === 'number' ? lines[lineIndex] : lines.find((l: { commodityName: string }) => l.commodityName === lineIndex)
   const quote = accepted(await shop.post('/refund/refundCommodity', { orderCommodityId: line.orderCommodityId }, token), 'quote') as any
   const body = { orderCommodityId: line.orderCommodityId, refundReason: '质量问题', applyRefundAmount: amount ?? quote.subtotalAmount }
   return accepted(await shop.post('/refund/applyRefund', body, token), 'applyRefund') as number
@@ -85,8 +103,14 @@ export async function endRefund(shop: TestShop, token: string, refundId: number,
 /**
  * What a group of accounts took out of the shop beyond what they paid in, in
  * cents: refunds paid back to the provider, withdrawals applied for (less the
- * fee) and the balances they hold, less the payments they made and the
+ * fee), the balances they hold and the gift packs their warehouses hold (at
+ * what the tutor prepaid for each), less the payments they made and the
  * balance the shop credited them by hand. Positive means money left the shop.
+ *
+ * A tutor's packs count as held like a balance: a prepayment turns money into
+ * packs, and a pack sold out of the warehouse is a prepaid pack spent, so a
+ * sale that also pays the tutor does not read as money out, while a pack that
+ * comes back into stock and stays paid for does.
  */
 export function extractedCents(shop: TestShop, userIds: number[]): number {
   const db = shop.app.ctx.db
@@ -97,5 +121,32 @@ export function extractedCents(shop: TestShop, userIds: number[]): number {
   const refunded = sum(`SELECT SUM(refunded_cents - refunded_balance_cents) AS n FROM refunds WHERE status IN ${refundStates.sql('paidBack')} AND user_id IN (${list})`)
   const withdrawn = sum(`SELECT SUM(amount_cents - fee_cents) AS n FROM withdrawals WHERE status <> 3 AND user_id IN (${list})`)
   const held = sum(`SELECT SUM(balance_cents) AS n FROM users WHERE id IN (${list})`)
-  return refunded + withdrawn + held - paidIn - credited
+  const packs = sum(`SELECT SUM(w.stock * u.amount_cents * 1.0 / w.in_count) AS n FROM warehouses w
+                     JOIN member_upgrades u ON u.user_id = w.user_id AND u.level = 3 WHERE w.in_count > 0 AND w.user_id IN (${list})`)
+  return refunded + withdrawn + held + Math.round(packs) - paidIn - credited
+}
+
+/** What a member holds, read straight from the shop's tables (cents). */
+export interface Ledger {
+  balance: number
+  level: number
+  points: number
+  /** allowances by kind: credited to the balance, and still pending */
+  sales: { credited: number; pending: number }
+  coCreation: { credited: number; pending: number }
+  warehouse: { stock: number; inCount: number; outCount: number }
+}
+
+export function ledgerOf(shop: TestShop, userId: number): Ledger {
+  const db = shop.app.ctx.db
+  const u = db.prepare('SELECT balance_cents AS balance, member_level AS level, points FROM users WHERE id = ?').get(userId) as Pick<Ledger, 'balance' | 'level' | 'points'>
+  const allowances = (type: number) =>
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_cents END), 0) AS credited,
+                COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS pending FROM allowances WHERE user_id = ? AND type = ?`,
+      )
+      .get(userId, type) as { credited: number; pending: number }
+  const w = db.prepare('SELECT stock, in_count AS inCount, out_count AS outCount FROM warehouses WHERE user_id = ?').get(userId) as Ledger['warehouse'] | undefined
+  return { ...u, sales: allowances(1), coCreation: allowances(2), warehouse: w ?? { stock: 0, inCount: 0, outCount: 0 } }
 }

@@ -159,11 +159,13 @@ export function creditBalance(ctx: MerchantContext, userRef: string, cents: numb
   const db = ctx.db
   const user = findUser(db, userRef)
   const now = ctx.now()
-  db.transaction(() => {
+  // the balance answered is the one this write left, read inside its transaction (others may have moved it since the user was read)
+  const balance = db.transaction(() => {
     changeBalance(db, user.id, cents, 'credit', note, null, now)
     addMessage(db, { userId: user.id, type: MessageType.member, title: '余额到账', content: `${note}￥${yuan(cents)}已存入您的余额。` }, now)
+    return balanceOf(db, user.id)
   }).immediate()
-  return { userId: user.id, balance: yuan(user.balance_cents + cents) }
+  return { userId: user.id, balance: yuan(balance) }
 }
 
 /**

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { addAddress, addCommodity, testShop, type TestShop } from '../testing.js'
 import { askLineRefund, becomeTutor, buy, endRefund, extractedCents, forceReceipt, merchantOf, receive, type RefundEnd } from '../domain/memberFixtures.js'
 import { ship } from '../merchant/operations.js'
+import { takeBackText } from '../domain/member.js'
 
 // What an order earns (allowances, points, a warehouse sale, the adviser level)
 // while a refund of it runs after a forced receipt, and once that refund ends.
@@ -203,7 +204,22 @@ describe('allowances and points already given when a refund completes', () => {
     // 409.00 paid, 199.50 back: 209 points kept of the 409, shown so on the order's entry
     expect((await figures(friend)).scoreTotal).toBe(209)
     expect((await ok('/user/scores', { pageNo: 1 }, friend)).records.map((s: { scoreValue: number }) => s.scoreValue)).toEqual([209])
+    // the message says what left the balance (10.00), and what of the 19.95 it could not cover
+    const orderIndex = (await ok('/order/orderDetails', { orderId }, friend)).orderIndex
     const messages = (await ok('/user/messages', { pageNo: 1 }, adviser)).records
-    expect(messages[0]).toMatchObject({ messageTitle: '津贴扣回' })
+    expect(messages[0]).toMatchObject({
+      messageTitle: '津贴扣回',
+      messageContent: `好友订单${orderIndex}已退款，相应津贴减少￥19.95，已从余额扣回￥10.00，余额不足，￥9.95未能扣回。`,
+    })
+    const log = db().prepare(`SELECT change_cents FROM balance_log WHERE user_id = ? AND title LIKE '%退款扣回%'`).all(adviserId)
+    expect(log).toEqual([{ change_cents: -1000 }])
+  })
+
+  it.each([
+    [1995, 1995, '相应津贴￥19.95已扣回。'],
+    [1995, 1000, '相应津贴减少￥19.95，已从余额扣回￥10.00，余额不足，￥9.95未能扣回。'],
+    [1995, 0, '相应津贴减少￥19.95，余额不足，￥19.95未能扣回。'],
+  ])('words a take-back of %i cents of which %i left the balance', (due, taken, text) => {
+    expect(takeBackText('2025052010000012', due, taken)).toBe(`好友订单2025052010000012已退款，${text}`)
   })
 })

@@ -1,0 +1,212 @@
+/**
+ * What an order costs and where its money goes, in the figures real orders
+ * have: prices that do not divide evenly, several lines and postages, member
+ * prices by level, red envelopes at their share and cap, the balance beside
+ * them; then the payment, a cancellation or time-out, a whole refund before
+ * shipment and refunds of single lines after it, and the points of what was
+ * kept. Each figure is worked out by hand in the case.
+ */
+import { describe, it, expect } from 'vitest'
+import { addCommodity, payThroughSandbox } from '../testing.js'
+import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
+import { usableEnvelopeCents } from '../domain/wallet.js'
+import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
+import { addressFor, askLineRefund, endRefund, ledgerOf, merchantOf, placeLines } from '../domain/memberFixtures.js'
+import { useMoneyShop } from './moneyTesting.js'
+
+const m = useMoneyShop()
+const { ok } = m
+
+interface Item {
+  name?: string
+  price: number
+  count?: number
+  delivery?: number
+  member2?: number
+  member3?: number
+  type?: 1 | 2
+}
+
+/** A buyer of the given level holding envelopes and a balance (cents). */
+async function buyer(level: number, envelopes: number[], balance: number) {
+  const b = await m.member()
+  m.db.prepare('UPDATE users SET member_level = ? WHERE id = ?').run(level, b.id)
+  for (const cents of envelopes) grantEnvelope(merchantOf(m.shop), String(b.id), cents)
+  if (balance) creditBalance(merchantOf(m.shop), String(b.id), balance)
+  return b
+}
+
+const lines = (items: Item[]) =>
+  items.map((i, n) => ({
+    commodityId: addCommodity(m.db, { name: i.name ?? `商品${n + 1}`, price: i.price, delivery: i.delivery, member2: i.member2, member3: i.member3, type: i.type, stock: 50 })
+      .commodityId,
+    count: i.count ?? 1,
+  }))
+
+type Row = { commodity_cents: number; delivery_cents: number; red_envelope_cents: number; balance_cents: number; final_cents: number; status: number }
+const orderRow = (orderId: number) =>
+  m.db.prepare('SELECT commodity_cents, delivery_cents, red_envelope_cents, balance_cents, final_cents, status FROM orders WHERE id = ?').get(orderId) as Row
+const envelopesOf = (userId: number) => usableEnvelopeCents(m.db, userId, m.shop.clock.now)
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/** Puts the lines in the cart; answers their cart ids in the order given. */
+async function cartOf(token: string, items: { commodityId: number; count: number }[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const i of items) ids.push((await ok('/commodity/saveCart', { commodityId: i.commodityId, commodityCount: i.count }, token)).cartId)
+  return ids
+}
+
+const stockOf = (commodityId: number) => (m.db.prepare('SELECT stock FROM variants WHERE commodity_id = ?').get(commodityId) as { stock: number }).stock
+
+describe('what an order costs', () => {
+  // order = [commodity, postage, envelope taken, balance taken, to pay]
+  const cases: { label: string; items: Item[]; level?: number; envelopes?: number[]; balance?: number; order: number[]; left: [number, number] }[] = [
+    // one postage, the highest of the lines (10.00), not their sum (18.00)
+    { label: 'postage charged once, at the highest', items: [{ price: 9999, delivery: 1000 }, { price: 1, delivery: 800 }], order: [10000, 1000, 0, 0, 11000], left: [0, 0] },
+    { label: 'a member pays the list price', items: [{ price: 13333, member2: 11333, member3: 9999, count: 3 }], order: [39999, 0, 0, 0, 39999], left: [0, 0] },
+    { label: 'an adviser pays the adviser price', level: 2, items: [{ price: 13333, member2: 11333, member3: 9999, count: 3 }], order: [33999, 0, 0, 0, 33999], left: [0, 0] },
+    { label: 'a tutor pays the tutor price', level: 3, items: [{ price: 13333, member2: 11333, member3: 9999, count: 3 }], order: [29997, 0, 0, 0, 29997], left: [0, 0] },
+    // 20 % of 133.33 is 26.666: down to 26.66, and 23.34 of the 50.00 envelope stays usable
+    { label: 'envelopes take 20 %, rounded down', items: [{ price: 13333 }], envelopes: [5000], order: [13333, 0, 2666, 0, 10667], left: [2334, 0] },
+    // 20 % of 600.01 is 120.00: the cap of 100.00
+    { label: 'envelopes take at most 100.00', items: [{ price: 60001 }], envelopes: [15000], order: [60001, 0, 10000, 0, 50001], left: [5000, 0] },
+    // 20 % of 99.99 is 19.99, but only 5.55 is held
+    { label: 'envelopes take no more than is held', items: [{ price: 9999 }], envelopes: [300, 255], order: [9999, 0, 555, 0, 9444], left: [0, 0] },
+    // 141.33 with postage; 20 % is 28.266: 28.26 of the 30.00; the 50.00 balance then pays 50.00 of the 113.07 left
+    { label: 'envelope, then the balance', items: [{ price: 13333, delivery: 800 }], envelopes: [3000], balance: 5000, order: [13333, 800, 2826, 5000, 6307], left: [174, 0] },
+    { label: 'the balance pays all of several lines', items: [{ price: 9999 }, { price: 1, count: 3 }], balance: 20000, order: [10002, 0, 0, 10002, 0], left: [0, 9998] },
+    // a gift pack in the order: no envelope, though the confirmation says what they could have taken
+    { label: 'a gift pack takes no envelope', items: [{ price: 39900, type: 2 }, { price: 1 }], envelopes: [5000], order: [39901, 0, 0, 0, 39901], left: [5000, 0] },
+  ]
+  it.each(cases)('$label', async (c) => {
+    const b = await buyer(c.level ?? 1, c.envelopes ?? [], c.balance ?? 0)
+    const choice = { useRedEnvelope: Boolean(c.envelopes), useSubsidy: Boolean(c.balance) }
+    const [commodity, delivery, envelope, balance, final] = c.order
+    const cartIds = await cartOf(b.token, lines(c.items))
+    expect(await ok('/order/confirmOrder', { cartIds, ...choice }, b.token)).toMatchObject({
+      commodityAmount: yuan(commodity),
+      deliveryAmount: yuan(delivery),
+      redEnvelopeDeduction: yuan(envelope),
+      subsidyDeduction: yuan(balance),
+      finalAmount: yuan(final),
+    })
+    const orderId = await ok('/order/place', { cartIds, addressId: await addressFor(m.shop, b.token), ...choice }, b.token)
+    expect(orderRow(orderId)).toMatchObject({ commodity_cents: commodity, delivery_cents: delivery, red_envelope_cents: envelope, balance_cents: balance, final_cents: final })
+    expect([envelopesOf(b.id), ledgerOf(m.shop, b.id).balance]).toEqual(c.left)
+  })
+
+  it('charges a cart line sent twice once, and takes its units once', async () => {
+    const b = await buyer(1, [], 0)
+    const [item] = lines([{ price: 3333, delivery: 800 }])
+    const [cartId] = await cartOf(b.token, [{ ...item, count: 2 }])
+    const priced = await ok('/order/confirmOrder', { cartIds: [cartId, cartId] }, b.token)
+    expect(priced).toMatchObject({ commodityAmount: '66.66', deliveryAmount: '8.00', finalAmount: '74.66' })
+    expect(priced.orderCommodities).toHaveLength(1)
+    const orderId = await ok('/order/place', { cartIds: [cartId, cartId], addressId: await addressFor(m.shop, b.token) }, b.token)
+    expect(orderRow(orderId)).toMatchObject({ commodity_cents: 6666, delivery_cents: 800, final_cents: 7466 })
+    expect((await payThroughSandbox(m.shop, b.token, orderId)).statusCode).toBe(200)
+    expect(m.db.prepare('SELECT count FROM order_lines WHERE order_id = ?').all(orderId)).toEqual([{ count: 2 }])
+    expect(stockOf(item.commodityId)).toBe(48)
+  })
+})
+
+describe('the payment, a cancellation and a time-out', () => {
+  // 133.33 with 8.00 postage (141.33): envelopes take 28.26 of the 30.00 held, the balance 50.00: 63.07 to pay
+  const cases = [
+    { label: 'paid', act: 'pay', status: 2, paidIn: 6307, envelopes: 174, balance: 0, stock: 49 },
+    { label: 'cancelled', act: 'cancel', status: 5, paidIn: 0, envelopes: 3000, balance: 5000, stock: 50 },
+    { label: 'timed out', act: 'timeOut', status: 6, paidIn: 0, envelopes: 3000, balance: 5000, stock: 50 },
+  ] as const
+  it.each(cases)('$label', async (c) => {
+    const b = await buyer(1, [3000], 5000)
+    const [item] = lines([{ price: 13333, delivery: 800 }])
+    const orderId = await placeLines(m.shop, b.token, [item], { useRedEnvelope: true, useSubsidy: true })
+    expect([envelopesOf(b.id), ledgerOf(m.shop, b.id).balance]).toEqual([174, 0])
+    if (c.act === 'pay') expect((await payThroughSandbox(m.shop, b.token, orderId)).statusCode).toBe(200)
+    if (c.act === 'cancel') await ok('/order/cancelOrder', { orderId, cancelReason: '不想要了' }, b.token)
+    if (c.act === 'timeOut') m.shop.clock.advance(PAYMENT_WINDOW_MS)
+    expect((await ok('/order/orderDetails', { orderId }, b.token)).orderStatus).toBe(c.status)
+    const paidIn = m.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM payments WHERE status = 1 AND order_id = ?').get(orderId)
+    expect(paidIn).toEqual({ n: c.paidIn })
+    expect([envelopesOf(b.id), ledgerOf(m.shop, b.id).balance, stockOf(item.commodityId)]).toEqual([c.envelopes, c.balance, c.stock])
+  })
+
+  it('pays an order the balance and envelopes cover without the cashier', async () => {
+    const b = await buyer(1, [3000], 20000)
+    const [item] = lines([{ price: 13333, delivery: 800 }])
+    const orderId = await placeLines(m.shop, b.token, [item], { useRedEnvelope: true, useSubsidy: true })
+    // 141.33 less 28.26 of envelopes: 113.07 from the balance, nothing to pay
+    expect(orderRow(orderId)).toMatchObject({ red_envelope_cents: 2826, balance_cents: 11307, final_cents: 0 })
+    expect(await ok('/order/pay', { orderId, paymentType: 2 }, b.token)).toBeNull()
+    expect(orderRow(orderId).status).toBe(2)
+    expect([envelopesOf(b.id), ledgerOf(m.shop, b.id).balance, stockOf(item.commodityId)]).toEqual([174, 8693, 49])
+  })
+})
+
+describe('a whole order refunded before shipment', () => {
+  // 99.99 × 2 with 8.00 postage and 0.01: 207.99; envelopes 41.59 (20 % of it, rounded down) of the 50.00 held
+  const cases = [
+    // the balance's 30.00 back to the balance, the 136.40 paid back the way it came
+    { label: 'paid in part from the balance', balance: 3000, final: 13640, balanceBack: 3000 },
+    // 166.40 from a balance of 200.00: all of it back to the balance
+    { label: 'paid from the balance alone', balance: 20000, final: 0, balanceBack: 16640 },
+  ]
+  it.each(cases)('$label: every cent back where it came from, envelopes and stock too', async (c) => {
+    const b = await buyer(1, [5000], c.balance)
+    const items = lines([{ price: 9999, count: 2, delivery: 800 }, { price: 1 }])
+    const orderId = await placeLines(m.shop, b.token, items, { useRedEnvelope: true, useSubsidy: true })
+    expect(orderRow(orderId)).toMatchObject({ commodity_cents: 19999, delivery_cents: 800, red_envelope_cents: 4159, final_cents: c.final })
+    expect((await payThroughSandbox(m.shop, b.token, orderId)).statusCode).toBe(200)
+    expect([stockOf(items[0].commodityId), stockOf(items[1].commodityId)]).toEqual([48, 49])
+
+    expect(await ok('/refund/refundCommodity', { orderId }, b.token)).toMatchObject({ subtotalAmount: '166.40', deliveryAmount: '8.00' })
+    await endRefund(m.shop, b.token, await ok('/refund/applyRefund', { orderId, refundReason: '其他' }, b.token))
+    const refund = m.db.prepare('SELECT refunded_cents, refunded_balance_cents FROM refunds WHERE order_id = ?').get(orderId)
+    expect(refund).toEqual({ refunded_cents: 16640, refunded_balance_cents: c.balanceBack })
+    expect(orderRow(orderId).status).toBe(7)
+    expect([envelopesOf(b.id), ledgerOf(m.shop, b.id).balance]).toEqual([5000, c.balance])
+    expect([stockOf(items[0].commodityId), stockOf(items[1].commodityId)]).toEqual([50, 50])
+  })
+})
+
+describe('lines refunded one by one after shipment, then received', () => {
+  // 99.99 (8.00 postage), 133.33 (10.00 postage) and 0.01 × 3: 233.35 and 10.00 postage; envelopes 20.00, balance 50.00, 173.35 paid.
+  // The 213.35 paid for goods shared by value: 91.42 (9142.004), 121.90 (12190.25) and the last line the 0.03 left.
+  const shares = ['91.42', '121.90', '0.03']
+  const cases = [
+    // the balance's 50.00 goes back first, then the rest the way it was paid
+    { label: 'the first line in full, then 100.00 of the second', refunds: [[0, '91.42', 5000], [1, '100.00', 0]], points: 31 },
+    { label: 'the last line, then the second in full', refunds: [[2, '0.03', 3], [1, '121.90', 4997]], points: 101 },
+  ] as const
+  it.each(cases)('$label', async (c) => {
+    const b = await buyer(1, [2000], 5000)
+    const items = lines([{ price: 9999, delivery: 800 }, { price: 13333, delivery: 1000 }, { price: 1, count: 3 }])
+    const orderId = await placeLines(m.shop, b.token, items, { useRedEnvelope: true, useSubsidy: true })
+    expect(orderRow(orderId)).toMatchObject({ commodity_cents: 23335, delivery_cents: 1000, red_envelope_cents: 2000, balance_cents: 5000, final_cents: 17335 })
+    expect((await payThroughSandbox(m.shop, b.token, orderId)).statusCode).toBe(200)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const detail = (await ok('/order/orderDetails', { orderId }, b.token)).orderCommodities
+    for (const [i, line] of detail.entries()) {
+      expect((await ok('/refund/refundCommodity', { orderCommodityId: line.orderCommodityId }, b.token)).subtotalAmount).toBe(shares[i])
+    }
+    const above = (Number(shares[1]) * 100 + 1) / 100
+    expect(await m.shop.post('/refund/applyRefund', { orderCommodityId: detail[1].orderCommodityId, refundReason: '质量问题', applyRefundAmount: above.toFixed(2) }, b.token)).toMatchObject({
+      statusCode: 300,
+      statusMsg: '退款金额不可大于商品金额121.90元',
+    })
+
+    for (const [index, amount, balanceBack] of c.refunds) {
+      const refundId = await askLineRefund(m.shop, b.token, orderId, amount, index)
+      await endRefund(m.shop, b.token, refundId)
+      expect(m.db.prepare('SELECT refunded_cents, refunded_balance_cents FROM refunds WHERE id = ?').get(refundId)).toEqual({
+        refunded_cents: Math.round(Number(amount) * 100),
+        refunded_balance_cents: balanceBack,
+      })
+    }
+    await ok('/order/check', { orderId }, b.token)
+    // the envelopes stay with the order; the balance got back what the order took of it; points on what was kept
+    expect(ledgerOf(m.shop, b.id)).toMatchObject({ balance: 5000, points: c.points })
+    expect(envelopesOf(b.id)).toBe(0)
+    expect(orderRow(orderId).status).toBe(4)
+  })
+})

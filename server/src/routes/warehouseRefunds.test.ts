@@ -1,0 +1,167 @@
+/**
+ * Gift packs sold out of a tutor's warehouse and then refunded by line: a pack
+ * comes back into the warehouse (and the buyer's adviser level goes) only when
+ * its line is refunded in full; a part refund keeps the pack sold and pays the
+ * tutor on what the shop kept. Every figure below is worked out by hand: the
+ * tutor's prepayment is 6980.00 for 20 packs (349.00 each), a tutor earns the
+ * whole share paid for a pack of theirs as the sale, 15 % of other lines, and
+ * 10 % of a friend's first pack as the upgrade allowance.
+ */
+import { describe, it, expect } from 'vitest'
+import { addCommodity } from '../testing.js'
+import { askLineRefund, buy, buyLines, endRefund, extractedCents, forceReceipt, ledgerOf, merchantOf, receive, type Ledger } from '../domain/memberFixtures.js'
+import { ship } from '../merchant/operations.js'
+import { useMoneyShop } from './moneyTesting.js'
+
+const m = useMoneyShop()
+const { ok } = m
+const db = () => m.db
+const statusOf = async (token: string, orderId: number) => (await ok('/order/orderDetails', { orderId }, token)).orderStatus
+const logsOf = async (token: string) =>
+  (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logCount: number }) => [l.logType, l.logCount])
+
+/** A tutor with a full warehouse, and a friend (a member) they invited. */
+async function tutorAndFriend() {
+  const tutor = await m.tutor()
+  const friend = await m.member(tutor.id)
+  return { tutor: tutor.token, tutorId: tutor.id, friend: friend.token, friendId: friend.id }
+}
+
+const ledger = (l: Partial<Pick<Ledger, 'balance' | 'level' | 'points'>> & { sales?: number; coCreation?: number; stock?: [number, number, number] }) => {
+  const { sales, coCreation, stock, ...rest } = l
+  return {
+    ...rest,
+    ...(sales === undefined ? {} : { sales: { credited: sales, pending: 0 } }),
+    ...(coCreation === undefined ? {} : { coCreation: { credited: coCreation, pending: 0 } }),
+    ...(stock === undefined ? {} : { warehouse: { stock: stock[0], inCount: stock[1], outCount: stock[2] } }),
+  }
+}
+
+describe('a pack from the warehouse refunded by line after a forced receipt', () => {
+  // sales = the share kept; upgrade = floor(10 % of the paid packs × kept / paid); points = whole yuan kept
+  const cases = [
+    // the reviewer's scenario: the pack stays sold, the tutor keeps 299.00 and 29.90, and nothing goes back into stock
+    { label: '100.00 of a 399.00 pack', price: 39900, count: 1, refund: '100.00', sales: 29900, upgrade: 2990, points: 299, stock: 19, level: 2 },
+    { label: 'a 399.00 pack in full', price: 39900, count: 1, refund: '399.00', sales: 0, upgrade: 0, points: 0, stock: 20, level: 1 },
+    // one cent short of the whole line is still a part refund; the upgrade's 0.10 of a cent rounds down to nothing
+    { label: '398.99 of a 399.00 pack', price: 39900, count: 1, refund: '398.99', sales: 1, upgrade: 0, points: 0, stock: 19, level: 2 },
+    // 3990 × 39899 / 39900 = 3989.9: down to 39.89
+    { label: '0.01 of a 399.00 pack', price: 39900, count: 1, refund: '0.01', sales: 39899, upgrade: 3989, points: 398, stock: 19, level: 2 },
+    // upgrade 1333 (10 % of 133.33), kept 1333 × 10000 / 13333 = 999.77: 9.99
+    { label: '33.33 of a 133.33 pack', price: 13333, count: 1, refund: '33.33', sales: 10000, upgrade: 999, points: 100, stock: 19, level: 2 },
+    // two packs on one line: half the line back is still a part refund, both packs stay sold
+    { label: '399.00 of a line of two 399.00 packs', price: 39900, count: 2, refund: '399.00', sales: 39900, upgrade: 3990, points: 399, stock: 18, level: 2 },
+    { label: 'a line of two 399.00 packs in full', price: 39900, count: 2, refund: '798.00', sales: 0, upgrade: 0, points: 0, stock: 20, level: 1 },
+  ]
+  it.each(cases)('$label', async (c) => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: c.price, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const before = extractedCents(m.shop, [tutorId, friendId])
+
+    const orderId = await buy(m.shop, friend, pack, { buyCount: c.count })
+    expect(ledgerOf(m.shop, tutorId).warehouse).toEqual({ stock: 20 - c.count, inCount: 20, outCount: c.count })
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const refundId = await askLineRefund(m.shop, friend, orderId, c.refund)
+    await forceReceipt(m.shop, friend, orderId)
+    await endRefund(m.shop, friend, refundId)
+
+    const back = c.stock === 20
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
+    expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
+    expect(await logsOf(tutor)).toEqual(back ? [[2, c.count], [3, c.count], [1, 20]] : [[3, c.count], [1, 20]])
+    // the only line came back, in full or in part: the order is closed as refunded
+    expect(await statusOf(friend, orderId)).toBe(7)
+    // the personal tab settles the warehouse again: a pack refunded in part stays out of it
+    expect((await ok('/user/information', {}, tutor)).tutorStock).toBe(c.stock)
+    // paid in: the pack's price; out: the refund, the tutor's earnings and the packs spent at 349.00 each
+    const refunded = Math.round(Number(c.refund) * 100)
+    const spent = back ? 0 : c.count * 34900
+    expect(extractedCents(m.shop, [tutorId, friendId]) - before).toBe(refunded + c.sales + c.upgrade - c.price * c.count - spent)
+    expect(extractedCents(m.shop, [tutorId, friendId]) - before).toBeLessThanOrEqual(0)
+  })
+})
+
+describe('a pack refunded in part is paid for once', () => {
+  it('is neither resold from stock nor rewarded again when the friend buys another', async () => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const first = await buy(m.shop, friend, pack)
+    ship(merchantOf(m.shop), String(first), '顺丰速运', `SF${first}`)
+    const refundId = await askLineRefund(m.shop, friend, first, '100.00')
+    await forceReceipt(m.shop, friend, first)
+    await endRefund(m.shop, friend, refundId)
+    expect((await ok('/user/checkTokenStatus', {}, friend)).memberLevel).toBe(2)
+    const messages = (await ok('/user/messages', { pageNo: 1 }, friend)).records.map((m: { messageTitle: string }) => m.messageTitle)
+    expect(messages).not.toContain('会员身份变更')
+
+    // a second pack: a sale of 399.00 out of the 19 left, and no second upgrade allowance for an adviser who stayed one
+    await receive(m.shop, friend, await buy(m.shop, friend, pack))
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 29900 + 2990 + 39900, sales: 29900 + 39900, coCreation: 2990, stock: [18, 20, 2] }))
+    // a second friend's pack comes out of the same 18
+    const other = await (await m.member(tutorId)).token
+    await receive(m.shop, other, await buy(m.shop, other, pack))
+    expect(ledgerOf(m.shop, tutorId).warehouse).toEqual({ stock: 17, inCount: 20, outCount: 3 })
+    expect(ledgerOf(m.shop, friendId).level).toBe(2)
+    expect(await logsOf(tutor)).toEqual([[3, 1], [3, 1], [3, 1], [1, 20]])
+  })
+
+  it('still holds the level once another pack is refunded in full', async () => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const { tutorId, friend, friendId } = await tutorAndFriend()
+    const first = await buy(m.shop, friend, pack)
+    ship(merchantOf(m.shop), String(first), '顺丰速运', `SF${first}`)
+    const refundId = await askLineRefund(m.shop, friend, first, '100.00')
+    await forceReceipt(m.shop, friend, first)
+    await endRefund(m.shop, friend, refundId)
+    expect(await statusOf(friend, first)).toBe(7)
+    // the second pack comes back whole before shipment: into the warehouse, earning nothing, and the first pack keeps the level
+    const second = await buy(m.shop, friend, pack)
+    await endRefund(m.shop, friend, await ok('/refund/applyRefund', { orderId: second, refundReason: '其他' }, friend))
+    expect(ledgerOf(m.shop, friendId).level).toBe(2)
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 29900 + 2990, sales: 29900, coCreation: 2990, stock: [19, 20, 1] }))
+  })
+
+  it('pays the tutor what the shop kept when the refund ends before any receipt, and closes the order', async () => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const before = extractedCents(m.shop, [tutorId, friendId])
+    const orderId = await buy(m.shop, friend, pack)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '100.00'))
+    expect(await statusOf(friend, orderId)).toBe(7)
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 29900 + 2990, sales: 29900, coCreation: 2990, stock: [19, 20, 1] }))
+    expect(ledgerOf(m.shop, friendId).level).toBe(2)
+    const note = (await ok('/user/messages', { pageNo: 1 }, tutor)).records[0]
+    expect(note).toMatchObject({ messageTitle: '津贴到账' })
+    expect(note.messageContent).toContain('已退款关闭，津贴￥328.90已存入您的余额')
+    expect(extractedCents(m.shop, [tutorId, friendId]) - before).toBe(10000 + 32890 - 39900 - 34900)
+  })
+})
+
+describe('a mixed order of a warehouse pack and goods, one line refunded, then received', () => {
+  // pack 399.00 (the tutor's sale, and 39.90 upgrade) and goods 99.99 with 10.00 postage: 508.99 paid.
+  // The tutor's 15 % of the goods: 1499.85, down to 14.99. Points: whole yuan of 508.99 less the refund.
+  const cases = [
+    { label: 'the goods in full', line: '面霜', refund: '99.99', sales: 39900, upgrade: 3990, points: 409, stock: 19, level: 2 },
+    // 1499 × 6666 / 9999 = 999.33: 9.99 of the goods' allowance stays
+    { label: '33.33 of the goods', line: '面霜', refund: '33.33', sales: 39900 + 999, upgrade: 3990, points: 475, stock: 19, level: 2 },
+    { label: 'the pack in full', line: '席位礼包', refund: '399.00', sales: 1499, upgrade: 0, points: 109, stock: 20, level: 1 },
+    { label: '100.00 of the pack', line: '席位礼包', refund: '100.00', sales: 29900 + 1499, upgrade: 2990, points: 408, stock: 19, level: 2 },
+  ]
+  it.each(cases)('$label', async (c) => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const goods = addCommodity(db(), { name: '面霜', price: 9999, delivery: 1000, stock: 50 }).commodityId
+    const { tutorId, friend, friendId } = await tutorAndFriend()
+    const orderId = await buyLines(m.shop, friend, [{ commodityId: pack }, { commodityId: goods }])
+    expect((await ok('/order/orderDetails', { orderId }, friend)).finalAmount).toBe('508.99')
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject({ sales: { credited: 0, pending: 39900 + 1499 }, coCreation: { credited: 0, pending: 3990 } })
+
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, c.refund, c.line))
+    expect(await statusOf(friend, orderId)).toBe(3)
+    await ok('/order/check', { orderId }, friend)
+
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
+    expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
+  })
+})
