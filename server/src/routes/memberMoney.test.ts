@@ -137,7 +137,7 @@ describe('the shop’s own writes of money', () => {
       expect(ledgerOf(m.shop, member.id).balance).toBe(expected)
     }
     expect(expected).toBe(23333)
-    expect(await ok('/transfer/balance', {}, member.token)).toBe(233.33)
+    expect(await ok('/transfer/balance', {}, member.token)).toBe('233.33')
     for (const amount of ['0.01', '33.33']) {
       expect((await finance.call('POST', `/members/${member.id}/envelope`, { amount, days: 7, title: '回馈红包' })).status).toBe(200)
     }
