@@ -160,6 +160,9 @@ describe('backup and restore', () => {
     expect(made.files.map((f) => f.key)).toEqual(['scan.part'])
     expect(made.missing).toEqual([])
     expect(statSync(join(to, 'database.sqlite')).mode & 0o077).toBe(0)
+    // inside the store, a backup would hold itself and every later one all the earlier ones
+    await expect(backupShop(file, join(filesFolder(file), 'backups', 'today'))).rejects.toThrow(/inside the shop's stored files/)
+    expect(existsSync(join(filesFolder(file), 'backups'))).toBe(false)
 
     const cases: [string, (copy: string) => void, RegExp][] = [
       ['a manifest cut short', (copy) => writeFileSync(join(copy, 'manifest.json'), readFileSync(join(to, 'manifest.json'), 'utf8').slice(0, 100)), /manifest.json does not read as a manifest: the backup is damaged/],

@@ -89,6 +89,9 @@ export async function backupShop(dbPath: string, toDir: string): Promise<Manifes
   const source = resolve(dbPath)
   if (!existsSync(source)) throw new Error(`no database at ${source}`)
   const target = resolve(toDir)
+  const root = filesFolder(source)
+  // inside the store it would copy itself, and every later backup every earlier one
+  if (target === root || target.startsWith(root + sep)) throw new Error(`${target} is inside the shop's stored files (${root}): a backup goes outside them`)
   if (!(await isEmptyOrAbsent(target))) throw new Error(`${target} is not empty: a backup goes into a new or empty folder`)
   await mkdir(target, { recursive: true, mode: 0o700 })
 
@@ -112,7 +115,6 @@ export async function backupShop(dbPath: string, toDir: string): Promise<Manifes
   const dbBytes = await readFile(copy)
   await rename(copy, join(target, DATABASE))
 
-  const root = filesFolder(source)
   const files: FileEntry[] = []
   for (const key of await storedFiles(root)) {
     let data: Buffer
