@@ -31,13 +31,13 @@ export interface Readiness {
  * moved away or deleted under a running shop still answers every query (the
  * open handle keeps it), but nothing written to it survives the next start.
  */
-function fileIdentity(db: Db): string | undefined {
+function fileIdentity(db: Db): string | null | undefined {
   if (db.memory) return undefined
   try {
     const stat = statSync(db.name)
     return `${stat.dev}:${stat.ino}`
   } catch {
-    return 'gone'
+    return null
   }
 }
 
@@ -50,7 +50,7 @@ const FILE_CHECK_MS = 5_000
 export function healthRoutes(app: FastifyInstance, options: { db: () => Db; underPressure?: () => boolean }): void {
   const expected = expectedMigrations()
   let files: { ok: boolean; at: number; running?: Promise<boolean> } = { ok: false, at: -Infinity }
-  const opened = new WeakMap<Db, string | undefined>()
+  const opened = new WeakMap<Db, string | null | undefined>()
   const remember = (db: Db) => {
     if (!opened.has(db)) opened.set(db, fileIdentity(db))
     return opened.get(db)
@@ -64,7 +64,7 @@ export function healthRoutes(app: FastifyInstance, options: { db: () => Db; unde
   const database = (db: Db) => {
     try {
       const identity = remember(db)
-      if (identity !== undefined && fileIdentity(db) !== identity) return false
+      if (identity !== undefined && (identity === null || fileIdentity(db) !== identity)) return false
       return db.prepare('SELECT 1 AS one').get() !== undefined
     } catch {
       return false
