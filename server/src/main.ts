@@ -1,7 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.js'
 import { openDatabase } from './db/index.js'
-import { closeExpired } from './domain/orders.js'
 import { seedShop } from './seed/index.js'
 import { DEMO_PHONE, seedDemoMember } from './seed/demoMember.js'
 import { SettingError, startupSettings, type StartupSettings } from './settings.js'
@@ -9,6 +8,7 @@ import { consoleSms } from './domain/sms.js'
 import { opsSettings, type OpsSettings } from './ops/settings.js'
 import { serveMetrics } from './ops/metrics.js'
 import { closeOnSignals } from './ops/shutdown.js'
+import { startSweep } from './ops/sweep.js'
 import { maskedPhone } from './ops/logging.js'
 
 /**
@@ -56,9 +56,8 @@ const app = await buildServer({
 app.addHook('onClose', async () => db.close())
 
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
-const sweep = setInterval(() => closeExpired(db, Date.now()), 60_000)
-sweep.unref()
-closeOnSignals(app, { timeoutMs: ops.shutdownTimeoutMs, stop: [() => clearInterval(sweep)] })
+const stopSweep = startSweep(db, app.log)
+closeOnSignals(app, { timeoutMs: ops.shutdownTimeoutMs, stop: [stopSweep] })
 
 if (app.metrics && ops.metricsPort !== undefined) {
   const metricsServer = await serveMetrics(app.metrics, ops.metricsPort, ops.metricsHost)

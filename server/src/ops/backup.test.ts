@@ -1,7 +1,7 @@
 import { describe, expect, it, afterAll } from 'vitest'
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
@@ -147,4 +147,34 @@ describe('backup and restore', () => {
     rmSync(join(to, 'manifest.json'))
     await expect(restoreShop(to, elsewhere)).rejects.toThrow(/manifest.json is missing/)
   }, 120_000)
+
+  it('keeps what only looks half-written, leaves the copy to its owner, and names what a damaged backup lacks', async () => {
+    const file = join(dir, 'odd', 'quelvia.db')
+    const db = openDatabase(file)
+    // a member may name an upload so; only the store's own temporaries (key.<12 hex>.part) are skipped
+    await putFile(db, 'scan.part', 'image/png', randomBytes(333), Date.now())
+    writeFileSync(join(filesFolder(file), 'p.png.0123456789ab.part'), 'half')
+    db.close()
+    const to = join(dir, 'odd-backup')
+    const made = await backupShop(file, to)
+    expect(made.files.map((f) => f.key)).toEqual(['scan.part'])
+    expect(made.missing).toEqual([])
+    expect(statSync(join(to, 'database.sqlite')).mode & 0o077).toBe(0)
+    // inside the store, a backup would hold itself and every later one all the earlier ones
+    await expect(backupShop(file, join(filesFolder(file), 'backups', 'today'))).rejects.toThrow(/inside the shop's stored files/)
+    expect(existsSync(join(filesFolder(file), 'backups'))).toBe(false)
+
+    const cases: [string, (copy: string) => void, RegExp][] = [
+      ['a manifest cut short', (copy) => writeFileSync(join(copy, 'manifest.json'), readFileSync(join(to, 'manifest.json'), 'utf8').slice(0, 100)), /manifest.json does not read as a manifest: the backup is damaged/],
+      ['no database', (copy) => rmSync(join(copy, 'database.sqlite')), /the database database.sqlite of the manifest is not in the backup/],
+    ]
+    for (const [name, damage, message] of cases) {
+      const copy = join(dir, `odd-${name.replace(/ /g, '-')}`)
+      cpSync(to, copy, { recursive: true })
+      damage(copy)
+      const target = join(dir, `odd-restored-${name.replace(/ /g, '-')}`, 'quelvia.db')
+      await expect(restoreShop(copy, target), name).rejects.toThrow(message)
+      expect(existsSync(target), name).toBe(false)
+    }
+  })
 })

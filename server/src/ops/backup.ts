@@ -8,9 +8,10 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises'
+import { chmod, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 import { filesFolder, folderStore, isStorableKey } from '../db/files.js'
+import { PROBE_KEY } from './health.js'
 
 export const MANIFEST = 'manifest.json'
 const DATABASE = 'database.sqlite'
@@ -47,7 +48,10 @@ async function isEmptyOrAbsent(dir: string): Promise<boolean> {
   return (await readdir(dir)).length === 0
 }
 
-/** Every stored file under a folder, by key; half-written files (.part) and the health probe's are not stored files. */
+/** A file the store is still writing: its key, a dot, 12 hex digits and ".part" (a member's own "photo.part" is a stored file). */
+const HALF_WRITTEN = /\.[0-9a-f]{12}\.part$/
+
+/** Every stored file under a folder, by key; half-written files and the health probe's are not stored files. */
 async function storedFiles(root: string): Promise<string[]> {
   if (!existsSync(root)) return []
   const entries = await readdir(root, { recursive: true, withFileTypes: true })
@@ -55,7 +59,7 @@ async function storedFiles(root: string): Promise<string[]> {
   for (const e of entries) {
     if (!e.isFile()) continue
     const key = relative(root, join(e.parentPath, e.name)).split(sep).join('/')
-    if (key.endsWith('.part') || key.startsWith('health/') || !isStorableKey(key)) continue
+    if (HALF_WRITTEN.test(key) || key.startsWith('health/') || PROBE_KEY.test(key) || !isStorableKey(key)) continue
     keys.push(key)
   }
   return keys.sort()
@@ -85,6 +89,9 @@ export async function backupShop(dbPath: string, toDir: string): Promise<Manifes
   const source = resolve(dbPath)
   if (!existsSync(source)) throw new Error(`no database at ${source}`)
   const target = resolve(toDir)
+  const root = filesFolder(source)
+  // inside the store it would copy itself, and every later backup every earlier one
+  if (target === root || target.startsWith(root + sep)) throw new Error(`${target} is inside the shop's stored files (${root}): a backup goes outside them`)
   if (!(await isEmptyOrAbsent(target))) throw new Error(`${target} is not empty: a backup goes into a new or empty folder`)
   await mkdir(target, { recursive: true, mode: 0o700 })
 
@@ -102,11 +109,12 @@ export async function backupShop(dbPath: string, toDir: string): Promise<Manifes
   const settle = new Database(copy, { fileMustExist: true })
   settle.pragma('journal_mode = DELETE')
   settle.close()
+  // SQLite makes the copy by the process's umask; it holds members' phones and password hashes
+  await chmod(copy, 0o600)
   const { migrations, fileKeys } = describe(copy)
   const dbBytes = await readFile(copy)
   await rename(copy, join(target, DATABASE))
 
-  const root = filesFolder(source)
   const files: FileEntry[] = []
   for (const key of await storedFiles(root)) {
     let data: Buffer
@@ -136,8 +144,13 @@ export async function backupShop(dbPath: string, toDir: string): Promise<Manifes
 export async function readManifest(fromDir: string): Promise<Manifest> {
   const path = join(resolve(fromDir), MANIFEST)
   if (!existsSync(path)) throw new Error(`${path} is missing: not a backup, or one that did not finish`)
-  const manifest = JSON.parse(await readFile(path, 'utf8')) as Manifest
-  if (manifest.format !== 1 || !manifest.database?.sha256 || !Array.isArray(manifest.files)) throw new Error(`${path} is not a manifest this version reads`)
+  let manifest: Manifest
+  try {
+    manifest = JSON.parse(await readFile(path, 'utf8')) as Manifest
+  } catch {
+    throw new Error(`${path} does not read as a manifest: the backup is damaged`)
+  }
+  if (manifest?.format !== 1 || !manifest.database?.sha256 || !Array.isArray(manifest.files)) throw new Error(`${path} is not a manifest this version reads`)
   for (const f of manifest.files) if (!isStorableKey(f.key)) throw new Error(`the manifest names a file outside the store: ${JSON.stringify(f.key)}`)
   if (basename(manifest.database.file) !== manifest.database.file) throw new Error('the manifest names a database outside the backup')
   return manifest
@@ -148,7 +161,9 @@ async function verified(fromDir: string, manifest: Manifest): Promise<{ database
   const check = (what: string, data: Buffer, bytes: number, sum: string) => {
     if (data.length !== bytes || sha256(data) !== sum) throw new Error(`${what} does not match the manifest's checksum: the backup is damaged`)
   }
-  const database = await readFile(join(fromDir, manifest.database.file))
+  const database = await readFile(join(fromDir, manifest.database.file)).catch(() => {
+    throw new Error(`the database ${manifest.database.file} of the manifest is not in the backup`)
+  })
   check('the database', database, manifest.database.bytes, manifest.database.sha256)
   const files = new Map<string, Buffer>()
   for (const f of manifest.files) {

@@ -5,7 +5,8 @@
  * Unauthenticated, so they tell nothing but yes or no and what failed.
  */
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { storeOf } from '../db/files.js'
@@ -25,15 +26,45 @@ export interface Readiness {
   checks: { database: boolean; migrations: boolean; files: boolean; pressure: boolean }
 }
 
+/**
+ * The file a database was opened from, as the file system knows it: a file
+ * moved away or deleted under a running shop still answers every query (the
+ * open handle keeps it), but nothing written to it survives the next start.
+ */
+function fileIdentity(db: Db): string | null | undefined {
+  if (db.memory) return undefined
+  try {
+    const stat = statSync(db.name)
+    return `${stat.dev}:${stat.ino}`
+  } catch {
+    return null
+  }
+}
+
+/** Keys the readiness probe writes: at the top of the store, where members' files go, and never one of theirs. */
+export const PROBE_KEY = /^health-probe-[0-9a-f]{16}$/
+
 /** A balancer asks every few seconds, and anyone may ask: the file store is written at most this often. */
 const FILE_CHECK_MS = 5_000
 
 export function healthRoutes(app: FastifyInstance, options: { db: () => Db; underPressure?: () => boolean }): void {
   const expected = expectedMigrations()
   let files: { ok: boolean; at: number; running?: Promise<boolean> } = { ok: false, at: -Infinity }
+  const opened = new WeakMap<Db, string | null | undefined>()
+  const remember = (db: Db) => {
+    if (!opened.has(db)) opened.set(db, fileIdentity(db))
+    return opened.get(db)
+  }
+  try {
+    remember(options.db())
+  } catch {
+    // no database yet: known at the first question
+  }
 
   const database = (db: Db) => {
     try {
+      const identity = remember(db)
+      if (identity !== undefined && (identity === null || fileIdentity(db) !== identity)) return false
       return db.prepare('SELECT 1 AS one').get() !== undefined
     } catch {
       return false
@@ -52,7 +83,7 @@ export function healthRoutes(app: FastifyInstance, options: { db: () => Db; unde
     if (files.running) return files.running
     const probe = async () => {
       const store = storeOf(db)
-      const key = `health/probe-${process.pid}`
+      const key = `health-probe-${randomBytes(8).toString('hex')}`
       const bytes = Buffer.from(String(Date.now()))
       try {
         await store.put(key, bytes)

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { addAddress, addCommodity, testShop, type TestShop } from '../testing.js'
 import { consoleAs, signIn } from '../admin/testing.js'
 import { writeAudit } from '../admin/auditLog.js'
@@ -62,6 +65,36 @@ describe('health', () => {
     expect(Object.entries(checks).filter(([, ok]) => !ok).map(([name]) => name)).toContain(failing)
     expect((await shop.app.inject({ method: 'GET', url: '/health/live' })).statusCode).toBe(200)
     if (failing === 'database') shop = undefined // closed already
+  })
+
+  it.each([
+    ['moved away', (file: string) => renameSync(file, `${file}.moved`)],
+    ['deleted', (file: string) => rmSync(file)],
+    ['replaced by another file', (file: string) => (renameSync(file, `${file}.old`), writeFileSync(file, ''))],
+  ])('is not ready when the database file is %s under the running shop', async (_case, change) => {
+    const folder = mkdtempSync(join(tmpdir(), 'qlv-ready-'))
+    try {
+      const file = join(folder, 'quelvia.db')
+      shop = await testShop({ server: { dbPath: file } })
+      expect((await shop.app.inject({ method: 'GET', url: '/health/ready' })).statusCode).toBe(200)
+      // the open handle still answers queries, but what is written now is gone at the next start
+      change(file)
+      const ready = await shop.app.inject({ method: 'GET', url: '/health/ready' })
+      expect([ready.statusCode, ready.json().checks.database]).toEqual([503, false])
+    } finally {
+      await shop?.close()
+      shop = undefined
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('probes the top of the file store, where members\' files go', async () => {
+    shop = await testShop()
+    const real = storeOf(shop.app.ctx.db)
+    // a files folder made read-only whose older subfolders still take writes
+    useStore(shop.app.ctx.db, { ...real, put: async (key, data) => (key.includes('/') ? real.put(key, data) : Promise.reject(new Error('EACCES'))) })
+    const ready = await shop.app.inject({ method: 'GET', url: '/health/ready' })
+    expect([ready.statusCode, ready.json().checks.files]).toEqual([503, false])
   })
 
   it('writes the file store at most every few seconds however often it is asked', async () => {

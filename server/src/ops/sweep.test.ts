@@ -1,0 +1,45 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../db/index.js'
+import { placeOrder, PAYMENT_WINDOW_MS } from '../domain/orders.js'
+import { createUser } from '../domain/users.js'
+import { saveAddress } from '../domain/addresses.js'
+import { orderStates } from '../domain/states.js'
+import { addCommodity, ADDRESS } from '../testing.js'
+import { sweepExpired } from './sweep.js'
+
+const dir = mkdtempSync(join(tmpdir(), 'qlv-sweep-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the sweep of unpaid orders', () => {
+  it('outlives a database locked past its busy time-out, and closes the order at the next sweep', () => {
+    const file = join(dir, 'quelvia.db')
+    const db = openDatabase(file)
+    db.pragma('busy_timeout = 20')
+    const now = Date.now()
+    const { commodityId } = addCommodity(db, { price: 4_999, stock: 3 })
+    const user = createUser(db, { phone: '13722220001' }, now)
+    const orderId = placeOrder(db, user, { commodityId, buyCount: 1, addressId: saveAddress(db, user.id, ADDRESS, now) }, now)
+    const due = now + PAYMENT_WINDOW_MS + 1
+    const status = () => (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+
+    // another program holds the write lock (a backup tool, a migration run by hand)
+    const other = new Database(file)
+    other.prepare('BEGIN IMMEDIATE').run()
+    const warnings: string[] = []
+    const log = { warn: (_details: object, message: string) => void warnings.push(message) }
+    expect(() => sweepExpired(db, due, log)).not.toThrow()
+    expect(warnings).toHaveLength(1)
+    expect(orderStates.is(status(), 'unpaid')).toBe(true)
+
+    other.prepare('ROLLBACK').run()
+    other.close()
+    expect(sweepExpired(db, due, log)).toBe(1)
+    expect(orderStates.is(status(), 'unpaid')).toBe(false)
+    expect(warnings).toHaveLength(1)
+    db.close()
+  })
+})

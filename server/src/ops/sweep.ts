@@ -1,0 +1,29 @@
+/**
+ * The minute's sweep of unpaid orders past their deadline. It runs on a timer,
+ * outside any request: a database that stays locked longer than its busy
+ * time-out (a backup tool, a migration run by hand) must cost one sweep, not
+ * the process, whose uncaught error would end every member's request with it.
+ */
+import type { Db } from '../db/index.js'
+import { closeExpired } from '../domain/orders.js'
+
+export interface SweepLog {
+  warn(details: object, message: string): void
+}
+
+/** Closes what is due now; a failure is logged and the next sweep tries again. */
+export function sweepExpired(db: Db, now: number, log: SweepLog): number {
+  try {
+    return closeExpired(db, now)
+  } catch (error) {
+    log.warn({ err: error }, 'closing unpaid orders past their deadline failed: the next sweep tries again')
+    return 0
+  }
+}
+
+/** Sweeps every `everyMs` until stopped; the timer keeps no process alive. */
+export function startSweep(db: Db, log: SweepLog, everyMs = 60_000): () => void {
+  const timer = setInterval(() => sweepExpired(db, Date.now(), log), everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
