@@ -101,6 +101,20 @@ describe('rich text', () => {
     expect(res).toMatchObject({ status: 400, body: { fields: { content: expect.stringContaining('“藏在图形里的字”') } } })
     expect((await owner.call('GET', '/notices')).body.total).toBe(before)
   })
+
+  // jsdom's cost grows with the square of the depth and its serializer overflows past a few thousand levels
+  it.each([
+    ['3,000 nested blocks', '<div>'.repeat(3000) + '字'],
+    ['closing tags that match nothing between them', '<div></span>'.repeat(3000) + '字'],
+    ['a slash that does not close a block', '<div/>'.repeat(3000) + '字'],
+  ])('refuses %s before parsing it', async (_, content) => {
+    expect(await notice(content)).toMatchObject({ status: 400, body: { fields: { content: expect.stringContaining('嵌套过深') } } })
+  })
+
+  it('keeps long runs of paragraphs, list items and shapes that do not nest', async () => {
+    const content = '<p>段</p>'.repeat(10) + '<p>未闭合'.repeat(600) + '<ul>' + '<li>项'.repeat(600) + '</ul>'
+    expect((await notice(content)).status).toBe(200)
+  })
 })
 
 describe('audit entries', () => {
