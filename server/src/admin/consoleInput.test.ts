@@ -63,6 +63,10 @@ describe('banners', () => {
     ['/pages/other/webUrl/webUrl?url=https://elsewhere.example/&customer=true', '横幅不能打开网页地址，请链接到应用内页面'],
     ['/pages/other/webUrl/webUrl?url=https%3A%2F%2Felsewhere.example%2F', '横幅不能打开网页地址，请链接到应用内页面'],
     ['/pages/other/webUrl/webUrl?customer=true&url=//elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
+    // the phone reads the query from its first "?" on, a second one included, and decodes the names
+    ['/pages/other/webUrl/webUrl?a=1?&url=https://elsewhere.example&customer=true', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['pages/other/webUrl/webUrl?x?&url=elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['/pages/other/webUrl/webUrl?u%72l=elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
     ['/pages/personal/personalSetting/personalSetting?next=javascript:alert(1)', '横幅不能打开网页地址，请链接到应用内页面'],
   ])('refuses %s', async (link, message) => {
     const picture = (await upload(Buffer.concat([part('file', JPEG(100)), end()]))).body.url
