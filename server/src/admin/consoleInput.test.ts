@@ -63,6 +63,10 @@ describe('banners', () => {
     ['/pages/other/webUrl/webUrl?url=https://elsewhere.example/&customer=true', '横幅不能打开网页地址，请链接到应用内页面'],
     ['/pages/other/webUrl/webUrl?url=https%3A%2F%2Felsewhere.example%2F', '横幅不能打开网页地址，请链接到应用内页面'],
     ['/pages/other/webUrl/webUrl?customer=true&url=//elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
+    // the phone reads the query from its first "?" on, a second one included, and decodes the names
+    ['/pages/other/webUrl/webUrl?a=1?&url=https://elsewhere.example&customer=true', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['pages/other/webUrl/webUrl?x?&url=elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
+    ['/pages/other/webUrl/webUrl?u%72l=elsewhere.example', '横幅不能打开网页地址，请链接到应用内页面'],
     ['/pages/personal/personalSetting/personalSetting?next=javascript:alert(1)', '横幅不能打开网页地址，请链接到应用内页面'],
   ])('refuses %s', async (link, message) => {
     const picture = (await upload(Buffer.concat([part('file', JPEG(100)), end()]))).body.url
@@ -100,6 +104,20 @@ describe('rich text', () => {
     const res = await notice('<p>开头</p><svg><foreignObject><p>藏在图形里的字</p></foreignObject></svg><p>结尾</p>')
     expect(res).toMatchObject({ status: 400, body: { fields: { content: expect.stringContaining('“藏在图形里的字”') } } })
     expect((await owner.call('GET', '/notices')).body.total).toBe(before)
+  })
+
+  // jsdom's cost grows with the square of the depth and its serializer overflows past a few thousand levels
+  it.each([
+    ['3,000 nested blocks', '<div>'.repeat(3000) + '字'],
+    ['closing tags that match nothing between them', '<div></span>'.repeat(3000) + '字'],
+    ['a slash that does not close a block', '<div/>'.repeat(3000) + '字'],
+  ])('refuses %s before parsing it', async (_, content) => {
+    expect(await notice(content)).toMatchObject({ status: 400, body: { fields: { content: expect.stringContaining('嵌套过深') } } })
+  })
+
+  it('keeps long runs of paragraphs, list items and shapes that do not nest', async () => {
+    const content = '<p>段</p>'.repeat(10) + '<p>未闭合'.repeat(600) + '<ul>' + '<li>项'.repeat(600) + '</ul>'
+    expect((await notice(content)).status).toBe(200)
   })
 })
 

@@ -155,6 +155,24 @@ describe('sessions follow the account', () => {
     expect(setMerchantDisabled(db(), boss.id, true, shop.clock.now).disabled).toBe(true)
   })
 
+  it('a password change being hashed when the account is disabled changes nothing', async () => {
+    await merchantWith('boss', 'Boss-Password-1', 'owner')
+    await merchantWith('clerk', 'Old-Password-55')
+    const clerk = await signIn(shop, 'clerk', 'Old-Password-55', '10.0.0.1')
+    const change = consoleCall(shop, 'POST', '/password', {
+      body: { oldPassword: 'Old-Password-55', newPassword: 'Taken-Over-77' },
+      cookie: clerk.cookie,
+      csrf: clerk.body.csrfToken,
+      client: '10.0.0.1',
+    })
+    await vi.waitFor(() => expect(hashQueueState().running).toBeGreaterThan(0), { interval: 1 })
+    setMerchantDisabled(db(), 'clerk', true, shop.clock.now)
+    expect((await change).status).not.toBe(200)
+    setMerchantDisabled(db(), 'clerk', false, shop.clock.now)
+    expect((await signIn(shop, 'clerk', 'Taken-Over-77', '10.0.0.2')).status).toBe(401)
+    expect((await signIn(shop, 'clerk', 'Old-Password-55', '10.0.0.2')).status).toBe(200)
+  })
+
   it('a one-time password signs in for 72 hours; a reset gives a new one and ends the sessions', async () => {
     const { oneTimePassword } = await addMerchant(db(), 'late', 'finance', shop.clock.now)
     shop.clock.advance(72 * 3600_000 + 1)

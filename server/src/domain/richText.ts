@@ -56,11 +56,41 @@ function lostPart(before: string, after: string): string {
   return lost.length > 20 ? lost.slice(0, 20) + '…' : lost
 }
 
+/** Deeper than this a browser's parser stops nesting (Blink flattens at 512), so no real text needs it. */
+const MOST_DEPTH = 500
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
+// elements a new one of their kind closes: a run of them does not nest
+const SELF_CLOSING_RUNS = new Set(['p', 'li', 'dt', 'dd', 'option', 'optgroup', 'tr', 'td', 'th', 'rb', 'rt', 'rp'])
+
+/**
+ * How deep the markup's elements nest, counted on the tags alone (before any
+ * parsing: jsdom's cost grows with the square of the depth, and past a few
+ * thousand levels its serializer overflows the stack). A closing tag that
+ * matches no open element is skipped, as a parser skips it; `/>` closes only
+ * inside svg or math, as in a browser.
+ */
+function nestingDepth(html: string): number {
+  const open: string[] = []
+  let most = 0
+  for (const m of html.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9-]*)[^>]*?(\/?)>/g)) {
+    const name = m[2]!.toLowerCase()
+    if (m[1]) {
+      const at = open.lastIndexOf(name)
+      if (at >= 0) open.length = at
+    } else if (!(m[3] && (open.includes('svg') || open.includes('math'))) && !VOID.has(name) && !(SELF_CLOSING_RUNS.has(name) && open.at(-1) === name)) {
+      open.push(name)
+      if (open.length > most) most = open.length
+    }
+  }
+  return most
+}
+
 /**
  * The cleaned markup, or a refusal of `field` when cleaning would change the
  * text a reader sees (a part the phone could not show safely, with its text).
  */
 export function sanitizeRichText(html: string, field = 'introduction'): string {
+  if (nestingDepth(html) > MOST_DEPTH) throw new FieldRefusal({ [field]: `格式嵌套过深（超过${MOST_DEPTH}层），请简化格式后再保存` })
   parser()
   const clean = sanitizeHtml(html)
   const before = visibleText(html)

@@ -75,16 +75,22 @@ const WEB_VIEW = /^\/?pages\/other\/webUrl\/webUrl(\?|$)/
  * `url`, or any query value that is an address of its own (a scheme, or //).
  */
 function opensAnAddress(link: string): boolean {
-  const query = link.split('?')[1] ?? ''
-  const values = query.split('&').map((piece) => {
-    const [name = '', value = ''] = piece.split('=')
-    let decoded = value
+  // read as the phone reads it: from the first "?" on (a second one stays in the query), names decoded too
+  const cut = link.indexOf('?')
+  const query = cut < 0 ? '' : link.slice(cut + 1)
+  const decode = (text: string) => {
     try {
-      decoded = decodeURIComponent(value)
+      return decodeURIComponent(text)
     } catch {
-      // a value that does not decode is looked at as it is
+      // a piece that does not decode is looked at as it is
+      return text
     }
-    return { name, value: decoded.trim() }
+  }
+  const values = query.split('&').map((piece) => {
+    const at = piece.indexOf('=')
+    const name = at < 0 ? piece : piece.slice(0, at)
+    const value = at < 0 ? '' : piece.slice(at + 1)
+    return { name: decode(name), value: decode(value).trim() }
   })
   if (WEB_VIEW.test(link) && values.some((v) => v.name === 'url' && v.value !== '')) return true
   return values.some((v) => /^([a-z][a-z0-9+.-]*:|\/\/|\\\\)/i.test(v.value))

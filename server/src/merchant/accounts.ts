@@ -508,6 +508,8 @@ export async function changePassword(
     settle(db, limits, attempt, 'ok', at)
     const current = q.byId.get(session.row.id)
     if (!current || current.password_hash !== session.row.password_hash) throw new Refusal('密码已被修改，请重新登录')
+    // disabled while the hash ran: its sessions are gone, and so is this change
+    if (current.disabled_at !== null) throw new LoginRefusal('disabled')
     q.setPassword.run(h.password_hash, h.password_salt, h.password_params, 0, at, session.row.id)
     q.endOtherSessions.run(session.row.id, digest(session.token))
     recordAudit(db, {
