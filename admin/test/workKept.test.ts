@@ -130,4 +130,19 @@ describe('typed work in the commodity editor', () => {
     await view.idle()
     expect(view.path()).toBe('/orders')
   })
+
+  it('keeps asking when the leave comes from the browser back, which has changed the address already', async () => {
+    view = await open()
+    await type('商品名称', '返回键前改的名字')
+    // the console runs on hash addresses: the back button's hashchange arrives once the question is up
+    void view.router.push('/orders')
+    await view.idle()
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await view.idle()
+    expect(visibleBox()?.textContent).toContain(LEAVE_QUESTION)
+    view.byText('继续编辑', '.el-message-box button').click()
+    await view.idle()
+    expect(view.path()).toBe('/commodities/1')
+    expect((document.querySelector('.el-form-item input') as HTMLInputElement).value).toBe('返回键前改的名字')
+  })
 })

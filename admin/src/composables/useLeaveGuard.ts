@@ -14,7 +14,14 @@ export function useLeaveGuard(dirty: () => boolean) {
   onBeforeRouteLeave(async () => {
     if (!dirty()) return true
     try {
-      await ElMessageBox.confirm(LEAVE_QUESTION, '离开此页', { confirmButtonText: '离开', cancelButtonText: '继续编辑', type: 'warning' })
+      // the browser's back has already changed the address (#/...) when this asks: a box that closes on
+      // a hash change would close unseen, and the page stay under an address that is not its own
+      await ElMessageBox.confirm(LEAVE_QUESTION, '离开此页', {
+        confirmButtonText: '离开',
+        cancelButtonText: '继续编辑',
+        type: 'warning',
+        closeOnHashChange: false,
+      })
       return true
     } catch {
       return false
