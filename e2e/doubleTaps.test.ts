@@ -51,8 +51,8 @@ async function slowDown(page: Page, ms: number): Promise<void> {
   })
 }
 
-/** two touches of a finger at the middle of `target`, the second `gap` ms after the first began */
-async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
+/** touches of a finger at the middle of `target`: the first, then one at each of `after` ms from it */
+async function tapsAt(page: Page, target: Locator, after: number[]): Promise<void> {
   await visible(target)
   // the page has settled: a finger's first touch is answered
   await page.locator('.qlv-guard').waitFor({ state: 'detached' })
@@ -61,10 +61,15 @@ async function doubleTap(page: Page, target: Locator, gap: number): Promise<void
   const y = box.y + box.height / 2
   const started = Date.now()
   await page.touchscreen.tap(x, y)
-  const rest = gap - (Date.now() - started)
-  if (rest > 0) await page.waitForTimeout(rest)
-  await page.touchscreen.tap(x, y)
+  for (const ms of after) {
+    const rest = ms - (Date.now() - started)
+    if (rest > 0) await page.waitForTimeout(rest)
+    await page.touchscreen.tap(x, y)
+  }
 }
+
+/** two touches of a finger at the middle of `target`, the second `gap` ms after the first began */
+const doubleTap = (page: Page, target: Locator, gap: number) => tapsAt(page, target, [gap])
 
 /** how many pages of a route the stack holds (pages below the top stay in the DOM, hidden) */
 const pagesOf = (page: Page, route: string) => page.locator(`.qlv-page[data-route="${route}"]`).count()
@@ -209,6 +214,20 @@ describe('double taps', () => {
       }
     })
   }
+
+  j.step('"立即购买" tapped four times, 150 ms apart: the taps after the push never reach "提交订单"', async () => {
+    const { page } = j.phone
+    await slowDown(page, 0)
+    const before = await orders()
+    const mark = calls.mark
+    // the last tap comes well after the settle time of the push alone
+    await tapsAt(page, await detailOf(CREAM, false), [150, 300, 450])
+    await waitForRoute(page, CONFIRM)
+    await quiet(page)
+    expect(await topRoute(page)).toBe(CONFIRM)
+    expect(calls.since(mark).filter((p) => p.startsWith('/order/place') || p === '/order/pay')).toEqual([])
+    expect(await orders()).toBe(before)
+  })
 
   j.step('a single tap is answered at once, and nothing went wrong in the console', async () => {
     const { page } = j.phone

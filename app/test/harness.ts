@@ -458,7 +458,10 @@ function stateIs(el: Element, attr: string, wanted: boolean | undefined): boolea
 /** the page host's guard lies over the app: a finger's tap on a page lands on it instead */
 function guarded(el: Element): boolean {
   const app = el.closest('.qlv-app')
-  return !!app?.querySelector(':scope > .qlv-guard')
+  const guard = app?.querySelector(':scope > .qlv-guard')
+  // the finger touches the guard instead, as it would on the phone
+  guard?.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+  return !!guard
 }
 
 function isDisabled(el: Element): boolean {

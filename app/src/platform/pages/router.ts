@@ -470,6 +470,15 @@ export class Router implements Navigation {
     })
   }
 
+  /**
+   * A touch landed on the guard while a page settles: the settling starts
+   * again, so a burst of taps (a triple tap, a finger drumming on 立即购买)
+   * has none of its later taps land on what the new page drew there.
+   */
+  touchedWhileSettling(): void {
+    if (this.settleTimer !== undefined) this.settle()
+  }
+
   private settle(): void {
     if (this.settleMs <= 0) return
     if (this.settleTimer !== undefined) clearTimeout(this.settleTimer)

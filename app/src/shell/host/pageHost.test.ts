@@ -547,8 +547,8 @@ describe('taps belong to the page they were made on', () => {
     await t.advance(gap)
     await t.tap('B taps 0')
     expect(t.sees('B taps 0')).toBe(true)
-    // a single tap once the page has settled is answered at once
-    await t.advance(SETTLE - gap)
+    // a single tap once the page has settled (the dropped tap settles it anew) is answered at once
+    await t.advance(SETTLE)
     await t.tap('B taps 0')
     expect(t.sees('B taps 1')).toBe(true)
 
@@ -557,9 +557,24 @@ describe('taps belong to the page they were made on', () => {
     await t.advance(gap)
     await t.tap('open B from A')
     expect(t.stack()).toEqual([OPENER, A])
-    await t.advance(SETTLE - gap)
+    await t.advance(SETTLE)
     await t.tap('open B from A')
     expect(t.stack()).toEqual([OPENER, A, B])
+  })
+
+  it('drops every tap of a burst on the page it brought up, and answers the first after a pause', async () => {
+    const t = await bootPage(`/${A}`, { pages: pages([]), settleMs: SETTLE })
+    await t.advance(SETTLE)
+    await t.tap('open B from A')
+    // a triple tap, 150 ms apart: the third comes after the settle time of the push alone
+    for (let i = 0; i < 3; i++) {
+      await t.advance(150)
+      await t.tap('B taps 0')
+    }
+    expect(t.sees('B taps 0')).toBe(true)
+    await t.advance(SETTLE)
+    await t.tap('B taps 0')
+    expect(t.sees('B taps 1')).toBe(true)
   })
 
   it('ignores touches while a page is on its way, and opens a page asked for twice before it is shown once', async () => {
