@@ -30,7 +30,7 @@ describe('the staff page', () => {
     view = await mountConsole('/staff', (api) => api.on('GET /session', signedIn(OWNER)).on('GET /staff', [200, { items: [owner, clerk] }]))
     expect(document.body.textContent).toContain('从未登录')
     // the owner's own row offers nothing that would lock them out
-    expect(document.body.textContent).toContain('在「修改密码」中改自己的密码')
+    expect(document.body.textContent).toContain('本人账号')
 
     view.byText('添加员工').click()
     await view.idle()
