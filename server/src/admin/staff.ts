@@ -22,25 +22,37 @@ import { Refusal } from '../http/envelope.js'
 import { FieldRefusal } from '../domain/fields.js'
 import { adminRoute, AdminError, idParams, ms, notFound } from './http.js'
 
+type StaffRow = {
+  id: number
+  name: string
+  role: MerchantRole
+  must_change_password: number
+  disabled_at: number | null
+  created_at: number
+  last_sign_in: number | null
+  locked_until: number | null
+}
+const STAFF = `SELECT m.id, m.name, m.role, m.must_change_password, m.disabled_at, m.created_at,
+    (SELECT MAX(k.last_at) FROM merchant_known_clients k WHERE k.merchant_id = m.id) AS last_sign_in,
+    (SELECT MAX(l.locked_until) FROM merchant_login_locks l WHERE l.name = m.name AND l.locked_until > :now) AS locked_until
+  FROM merchants m`
 const SQL = {
-  list: sql<{
-    id: number
-    name: string
-    role: MerchantRole
-    must_change_password: number
-    disabled_at: number | null
-    created_at: number
-    last_sign_in: number | null
-    locked_until: number | null
-  }>(
-    `SELECT m.id, m.name, m.role, m.must_change_password, m.disabled_at, m.created_at,
-       (SELECT MAX(k.last_at) FROM merchant_known_clients k WHERE k.merchant_id = m.id) AS last_sign_in,
-       (SELECT MAX(l.locked_until) FROM merchant_login_locks l WHERE l.name = m.name AND l.locked_until > ?) AS locked_until
-     FROM merchants m ORDER BY m.disabled_at IS NOT NULL, m.created_at, m.id`,
-  ),
+  list: sql<StaffRow>(`${STAFF} ORDER BY m.disabled_at IS NOT NULL, m.created_at, m.id`),
+  one: sql<StaffRow>(`${STAFF} WHERE m.id = :id`),
   byId: sql<{ id: number; name: string }>('SELECT id, name FROM merchants WHERE id = ?'),
   byName: sql<{ id: number }>('SELECT id FROM merchants WHERE name = ?'),
 }
+
+const view = (m: StaffRow) => ({
+  id: m.id,
+  name: m.name,
+  role: m.role,
+  mustChangePassword: Boolean(m.must_change_password),
+  disabled: m.disabled_at !== null,
+  createdAt: m.created_at,
+  lastSignInAt: m.last_sign_in,
+  lockedUntil: m.locked_until,
+})
 
 const role = Type.Union(MERCHANT_ROLES.map((r) => Type.Literal(r)))
 
@@ -64,21 +76,9 @@ const withPassword = Type.Object({
 
 export default async function staffRoutes(app: FastifyInstance) {
   const memberOf = (id: number) => {
-    const ctx = app.ctx
-    const m = queries(ctx.db, SQL)
-      .list.all(ctx.now())
-      .find((row) => row.id === id)
+    const m = queries(app.ctx.db, SQL).one.get({ id, now: app.ctx.now() })
     if (!m) throw notFound()
-    return {
-      id: m.id,
-      name: m.name,
-      role: m.role,
-      mustChangePassword: Boolean(m.must_change_password),
-      disabled: m.disabled_at !== null,
-      createdAt: m.created_at,
-      lastSignInAt: m.last_sign_in,
-      lockedUntil: m.locked_until,
-    }
+    return view(m)
   }
   const accountOf = (id: number) => {
     const m = queries(app.ctx.db, SQL).byId.get(id)
@@ -93,8 +93,8 @@ export default async function staffRoutes(app: FastifyInstance) {
 
   adminRoute(app, { method: 'GET', url: '/staff', area: 'staff', reply: Type.Object({ items: Type.Array(staffMember) }) }, ({ ctx }) => ({
     items: queries(ctx.db, SQL)
-      .list.all(ctx.now())
-      .map((m) => memberOf(m.id)),
+      .list.all({ now: ctx.now() })
+      .map(view),
   }))
 
   adminRoute(
