@@ -130,6 +130,9 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'refund-receive', hash: '/refunds?status=4', then: click('确认收货', true) },
   { name: 'orders-shippable', hash: '/orders?status=2&shippable=1' },
   { name: 'audit', hash: '/audit' },
+  { name: 'staff', hash: '/staff' },
+  { name: 'staff-disable', hash: '/staff', then: click('停用', true) },
+  { name: 'staff-add', hash: '/staff', then: click('添加员工', true) },
 ]
 
 /** waits until no loading cover is drawn and the page has stopped asking the server */

@@ -65,6 +65,7 @@ export function createConsoleRouter(history: RouterHistory = createWebHashHistor
             meta: { title: '资金审批', area: 'moneyApproval' },
           },
           { path: 'audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', area: 'audit' } },
+          { path: 'staff', name: 'staff', component: () => import('./pages/Staff.vue'), meta: { title: '员工', area: 'staff' } },
         ],
       },
       { path: '/:rest(.*)*', redirect: '/overview' },

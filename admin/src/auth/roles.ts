@@ -64,7 +64,13 @@ export const MENU: MenuGroup[] = [
       { name: 'messages', title: '消息', area: 'notices' },
     ],
   },
-  { title: '', entries: [{ name: 'audit', title: '操作日志', area: 'audit' }] },
+  {
+    title: '设置',
+    entries: [
+      { name: 'staff', title: '员工', area: 'staff' },
+      { name: 'audit', title: '操作日志', area: 'audit' },
+    ],
+  },
 ]
 
 /** the menu as this role sees it: entries it cannot open left out, groups left empty dropped */

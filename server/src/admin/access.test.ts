@@ -69,6 +69,12 @@ const OPERATIONS: [method: string, path: string, allowed: string[], body?: unkno
   ['GET', '/audit', [O]],
   ['GET', '/audit/entries', [O]],
   ['GET', '/audit/filters', [O]],
+  ['GET', '/staff', [O]],
+  ['POST', '/staff', [O], { name: '', role: 'operator' }],
+  ['POST', '/staff/9999/disabled', [O], { disabled: true }],
+  ['POST', '/staff/9999/role', [O], { role: 'operator' }],
+  ['POST', '/staff/9999/reset-password', [O]],
+  ['POST', '/staff/9999/unlock', [O]],
 ]
 
 describe('who may do what', () => {

@@ -17,11 +17,12 @@ import memberRoutes from './members.js'
 import withdrawalRoutes from './withdrawals.js'
 import auditRoutes from './audit.js'
 import auditReadingRoutes from './auditReading.js'
+import staffRoutes from './staff.js'
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
     await app.register(area)
   }
 }

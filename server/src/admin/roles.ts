@@ -19,6 +19,7 @@ export type Area =
   | 'invoices'
   | 'withdrawals'
   | 'audit'
+  | 'staff'
 
 export const ROLE_TABLE: Record<Area, Partial<Record<MerchantRole, Access>>> = {
   overview: { owner: 'read', operator: 'read', finance: 'read' },
@@ -34,6 +35,7 @@ export const ROLE_TABLE: Record<Area, Partial<Record<MerchantRole, Access>>> = {
   invoices: { owner: 'write', operator: 'read', finance: 'write' },
   withdrawals: { owner: 'write', finance: 'write' },
   audit: { owner: 'read' },
+  staff: { owner: 'write' },
 }
 
 export function mayAccess(role: MerchantRole, area: Area, wanted: Access): boolean {

@@ -152,4 +152,10 @@ export const ADMIN_OPERATIONS: Record<string, Described> = {
   [`GET ${A}/audit`]: ['auditLog', 'The audit log'],
   [`GET ${A}/audit/entries`]: ['auditEntries', 'The audit log in the console\'s words, filtered'],
   [`GET ${A}/audit/filters`]: ['auditFilters', 'The people and actions the audit log can be filtered by'],
+  [`GET ${A}/staff`]: ['listStaff', 'The console accounts, with their state (owner only)'],
+  [`POST ${A}/staff`]: ['addStaff', 'Add a console account; its one-time password is answered once'],
+  [`POST ${A}/staff/{id}/disabled`]: ['setStaffDisabled', 'Disable (ending its sessions) or enable an account'],
+  [`POST ${A}/staff/{id}/role`]: ['setStaffRole', 'Change an account\'s role'],
+  [`POST ${A}/staff/{id}/reset-password`]: ['resetStaffPassword', 'A new one-time password for an account, ending its sessions'],
+  [`POST ${A}/staff/{id}/unlock`]: ['unlockStaff', 'Lift the sign-in locks of an account\'s name'],
 }

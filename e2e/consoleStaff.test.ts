@@ -1,0 +1,80 @@
+/**
+ * The owner manages the staff from the console: a new account gets its
+ * one-time password once, and an operator the owner disables is out at once:
+ * the console the operator still has open lands on the login page at its next
+ * step, and signing in again is refused.
+ */
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney, expectQuietConsoles } from './lib/journey'
+import { toastMark, until, visible, type PhonePage } from './lib/browser'
+import { SIGNED_OUT_LOOK, addMerchant, confirmBox, expectMessage, firstSignIn, menu, openDesk, openFromMenu, submitLogin, tableRow } from './lib/console'
+
+const heading = (page: Page) => page.getByRole('heading', { level: 1 }).innerText()
+
+describe('the owner disables an operator', () => {
+  const j = useJourney()
+  let owner: PhonePage
+  let operator: PhonePage
+
+  j.step('the owner and an operator both have the console open', async () => {
+    owner = await openDesk(j)
+    await firstSignIn(owner, j.shop, addMerchant(j.shop, 'keeper', 'owner'), 'Keeper-of-shop-2024')
+    operator = await openDesk(j)
+    await firstSignIn(operator, j.shop, addMerchant(j.shop, 'picker', 'operator'), 'Picker-packs-2024')
+    await openFromMenu(operator.page, '订单')
+    // the staff page is not the operator's
+    expect(await menu(operator.page).getByText('员工', { exact: true }).count()).toBe(0)
+  })
+
+  j.step('the owner adds an account and sees its one-time password once', async () => {
+    const { page } = owner
+    await openFromMenu(page, '员工')
+    await visible(tableRow(page, 'picker'))
+    await page.getByRole('button', { name: '添加员工' }).click()
+    const form = page.getByRole('dialog', { name: '添加员工' })
+    await form.getByLabel('账号名').fill('helper')
+    await form.getByText('财务', { exact: true }).click()
+    await form.getByRole('button', { name: '添加', exact: true }).click()
+    const shown = page.getByRole('dialog', { name: '已添加 helper' })
+    const password = (await shown.locator('[data-test="one-time-password"]').innerText()).trim()
+    expect(password.length).toBeGreaterThanOrEqual(8)
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await shown.waitFor({ state: 'hidden' })
+    await visible(tableRow(page, 'helper').getByText('待修改初始密码'))
+    expect(await page.getByText(password).count()).toBe(0)
+  })
+
+  j.step('the owner disables the operator, whose open console lands on the login page at its next step', async () => {
+    const { page } = owner
+    const mark = await toastMark(owner)
+    await tableRow(page, 'picker').getByRole('button', { name: '停用' }).click()
+    await confirmBox(page, '停用账号', undefined, '停用')
+    await expectMessage(owner, mark, '已停用 picker')
+    await visible(tableRow(page, 'picker').getByText('已停用'))
+
+    const desk = operator.page
+    await menu(desk).getByRole('link', { name: '售后', exact: true }).click()
+    await until(() => desk.url()).toContain('#/login')
+    await visible(desk.getByRole('button', { name: '登录' }))
+    const before = await toastMark(operator)
+    await submitLogin(desk, 'picker', 'Picker-packs-2024')
+    await until(async () => (await operator.toasts()).slice(before).map((t) => t.text)).toContain('该账号已停用，请联系店主')
+    expect(desk.url()).toContain('#/login')
+  })
+
+  j.step('the audit log names who disabled whom', async () => {
+    const { page } = owner
+    await openFromMenu(page, '操作日志')
+    await visible(page.locator('.el-table__body').getByRole('row').filter({ hasText: '停用员工账号' }).filter({ hasText: 'picker' }))
+    expect(await heading(page)).toBe('操作日志')
+  })
+
+  j.step('kept the consoles free of errors but the refusals of the ended session', () => {
+    expectQuietConsoles(j, [
+      ...SIGNED_OUT_LOOK,
+      /^http 40[13]: \S+\/admin\/api\/(session|refunds)(\?\S*)?$/,
+      /status of 40[13] \((Unauthorized|Forbidden)\) \(\S+\/admin\/api\/(session|refunds)(\?\S*)?\)$/,
+    ])
+  })
+})
