@@ -139,7 +139,7 @@ describe('the shop’s own writes of money', () => {
     expect(expected).toBe(23333)
     expect(await ok('/transfer/balance', {}, member.token)).toBe('233.33')
     for (const amount of ['0.01', '33.33']) {
-      expect((await finance.call('POST', `/members/${member.id}/envelope`, { amount, days: 7, title: '回馈红包' })).status).toBe(200)
+      expect((await finance.call('POST', `/members/${member.id}/envelope`, { amount, days: 7, title: '回馈红包', reason: '老客回馈' })).status).toBe(200)
     }
     expect(usableEnvelopeCents(m.db, member.id, m.shop.clock.now)).toBe(3334)
     // refused writes change nothing
