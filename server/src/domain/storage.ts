@@ -4,6 +4,7 @@ import { countOf, queries, sql } from '../db/index.js'
 import { fileLeftInDatabase, isStorableKey, storeOf } from '../db/files.js'
 import { Refusal } from './refusal.js'
 import type { ServerContext } from '../context.js'
+import { memberUploadToken } from '../providers/qiniu.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Long enough to choose, crop and send the pictures of one page; a page opened again fetches a new one. */
@@ -36,10 +37,11 @@ function sign(secret: Buffer, payload: string): string {
 
 /**
  * An upload token: its payload (user, expiry, a nonce kept in the database)
- * and an HMAC over it. Tokens are counted per user, so a client cannot mint
- * them without end.
+ * and an HMAC over it; or, when the shop uses the object-storage service,
+ * that service's token for the member's own folder. Tokens are counted per
+ * user either way, so a client cannot mint them without end.
  */
-export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits'>, userId: number, now: number): string {
+export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits' | 'objectStorage'>, userId: number, now: number): string {
   const q = queries(ctx.db, SQL)
   if (q.tokensSince.get(userId, now - HOUR)!.n >= ctx.limits.uploadTokensPerUserHour) {
     throw new Refusal('上传过于频繁，请稍后再试')
@@ -48,6 +50,7 @@ export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'lim
   const expires = now + UPLOAD_TOKEN_LIFETIME_MS
   q.purgeTokens.run(userId, now - HOUR)
   q.addToken.run(nonce, userId, now, expires)
+  if (ctx.objectStorage) return memberUploadToken(ctx.objectStorage, userId, expires, MAX_UPLOAD_BYTES)
   const payload = Buffer.from(JSON.stringify({ u: userId, e: expires, n: nonce })).toString('base64url')
   return `${payload}.${sign(ctx.secret, payload)}`
 }

@@ -130,8 +130,8 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     `${P}/user/verifyCode`,
     { schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
-    (call) => {
-      sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
+    async (call) => {
+      await sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
       return null
     },
   )
@@ -140,8 +140,8 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     `${P}/user/updatePhoneVerifyCode`,
     { auth: true, schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
-    (call) => {
-      requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
+    async (call) => {
+      await requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
       return null
     },
   )
