@@ -57,9 +57,11 @@ function address(env: Env, name: string, fallback: string | undefined, what: str
   try {
     url = new URL(raw)
   } catch {
-    throw new SettingError(`${name} must be an http or https address, not "${raw}"`)
+    throw new SettingError(raw.includes('@') ? `${name} must be an http or https address` : `${name} must be an http or https address, not "${raw}"`)
   }
-  if (!/^https?:$/.test(url.protocol) || url.username || url.password) throw new SettingError(`${name} must be a plain http or https address, not "${raw}"`)
+  // an address with a user and password in it is not repeated
+  if (url.username || url.password) throw new SettingError(`${name} must be a plain http or https address, without a user or password in it`)
+  if (!/^https?:$/.test(url.protocol)) throw new SettingError(`${name} must be a plain http or https address, not "${raw}"`)
   return url.href
 }
 
