@@ -14,7 +14,7 @@ import type { QiniuSettings } from './providers/qiniu.js'
 import { registerRoutes } from './routes/index.js'
 import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
 import { registerContract, serveContract } from './http/contract.js'
-import { MAX_UPLOAD_BYTES } from './domain/storage.js'
+import { acceptBucketPictures, MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
 import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
@@ -140,6 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     checkReplies: options.checkReplies ?? false,
   }
   app.decorate('ctx', ctx)
+  if (options.objectStorage) acceptBucketPictures(options.objectStorage.publicUrl)
   if (!options.db) app.addHook('onClose', async () => opened.close())
   closeTricklingBodies(app, slow)
 

@@ -49,11 +49,11 @@ export function memberUploadToken(s: QiniuSettings, userId: number, expiresAtMs:
   })
 }
 
-/** Whether an address is an upload of this member in the bucket. */
-export function isMemberUpload(s: QiniuSettings, userId: number, address: string): boolean {
-  if (!address.startsWith(s.publicUrl)) return false
-  const key = address.slice(s.publicUrl.length)
-  return key.startsWith(memberFolder(userId)) && /^[A-Za-z0-9_-]{1,64}(\.[A-Za-z0-9]{1,8})?$/.test(key.slice(memberFolder(userId).length))
+/** The member whose upload an address in the bucket is (as the service names it: folder, etag, type), or null. */
+export function memberUploadOwner(publicUrl: string, address: string): number | null {
+  if (!address.startsWith(publicUrl)) return null
+  const hit = /^u([1-9]\d{0,15})\/[A-Za-z0-9_-]{1,64}(?:\.[A-Za-z0-9]{1,8})?$/.exec(address.slice(publicUrl.length))
+  return hit ? Number(hit[1]) : null
 }
 
 /** A private download address: the address with e=<deadline>, signed, as token=AccessKey:EncodedSign. */
