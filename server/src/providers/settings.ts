@@ -122,6 +122,12 @@ export function providerSettings(env: Env, demo: boolean, read: ReadSecret = rea
   const out: ProviderSettings = {}
   if (!demo || anySet(env, SMS_SETTINGS)) out.sms = smsSettings(env, read)
   if (!demo || env.QLV_SMTP_URL?.trim() || env.QLV_MAIL_FROM?.trim()) out.mail = mailSettings(env)
-  if (anySet(env, STORAGE_SETTINGS)) out.storage = storageSettings(env, read)
+  const storage = bucketSettings(env, read)
+  if (storage) out.storage = storage
   return out
+}
+
+/** The shop's bucket, when it has one: the server and the merchant command keep the shop's files in the same place. */
+export function bucketSettings(env: Env, read: ReadSecret = readSecretFile): QiniuSettings | undefined {
+  return anySet(env, STORAGE_SETTINGS) ? storageSettings(env, read) : undefined
 }
