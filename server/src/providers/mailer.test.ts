@@ -5,6 +5,7 @@ import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } 
 import { issueInvoice } from '../domain/invoicing.js'
 import { storeOf } from '../db/files.js'
 import { smtpTransport, startMailer, type Mailer } from './mailer.js'
+import { consoleAs } from '../admin/testing.js'
 
 interface Received {
   from: string
@@ -107,12 +108,15 @@ describe('invoice mails through the mail server', () => {
     expect(received).toHaveLength(1)
   })
 
-  it('a refusal for now waits and tries again after its back-off; a refusal for good is not repeated', async () => {
+  it('a refusal for now waits and tries again after its back-off; a refusal for good is not repeated; the console says which', async () => {
     const m = mailer()
+    const finance = await consoleAs(shop, 'finance')
+    const shown = async () => (await finance.call('GET', '/invoices?status=issued')).body.items[0].mailTrouble
     answers.push(451)
     await mailedInvoice('busy@example.cn')
     await m.runOnce()
     expect(received).toHaveLength(0)
+    expect(await shown()).toBe('retrying')
     const [waiting] = rows()
     expect(waiting).toMatchObject({ status: 'waiting', attempts: 1, next_attempt_at: shop.clock.now + 60_000 })
     expect(waiting.last_error).toMatch(/451/)
@@ -123,6 +127,7 @@ describe('invoice mails through the mail server', () => {
     await m.runOnce()
     expect(received.map((r) => r.to)).toEqual([['busy@example.cn']])
     expect(rows()).toMatchObject([{ status: 'sent', attempts: 2, last_error: '' }])
+    expect(await shown()).toBeNull()
 
     answers.push(550)
     await shop.post('/order/sendInvoiceToEmail', { orderId: shop.app.ctx.db.prepare('SELECT order_id FROM invoices').pluck().get(), emailAddress: 'nobody@example.cn' }, token)
@@ -130,6 +135,7 @@ describe('invoice mails through the mail server', () => {
     shop.clock.advance(3_600_000)
     await m.runOnce()
     expect(rows()[1]).toMatchObject({ to_address: 'nobody@example.cn', status: 'failed', attempts: 1 })
+    expect(await shown()).toBe('failed')
     expect(received).toHaveLength(1)
   })
 
