@@ -81,6 +81,6 @@ await app.listen({ port, host })
 const say = demo ? (line: string) => console.log(line) : (line: string) => app.log.info(line)
 say(`Quelvia shop${demo ? ' (demo mode)' : ''}: ${shownOrigin}/`)
 if (demo) {
-  console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
+  if (!providers.sms) console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
   console.log('Merchant operations: npm run shop -- help')
 }

@@ -5,7 +5,6 @@ import { endOtherSessions } from './sessions.js'
 import { Refusal } from './refusal.js'
 import { dayText } from './text.js'
 import type { ServerContext } from '../context.js'
-import { SMS_FAILED } from './sms.js'
 import { unreadCount } from './messages.js'
 import { isPicturePath } from './storage.js'
 
@@ -209,7 +208,8 @@ export async function sendCode(ctx: ServerContext, phone: string, purpose: CodeP
       q.dropCode.run(made.codeId)
       q.unsent.run(made.requestId)
     }).immediate()
-    throw err instanceof Refusal ? err : new Refusal(SMS_FAILED)
+    // a refusal of the gateway is the member's message; anything else is our fault, for the log
+    throw err
   }
 }
 

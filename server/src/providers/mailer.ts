@@ -2,6 +2,7 @@ import nodemailer from 'nodemailer'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { storeOf } from '../db/files.js'
+import { isLoopback } from '../settings.js'
 
 interface MailRow {
   id: number
@@ -51,6 +52,7 @@ export interface MailerOptions {
 export const mailBackoffMs = (attempts: number) => Math.min(3600_000, 60_000 * 2 ** Math.max(0, attempts - 1))
 
 const STALE_CLAIM_MS = 10 * 60_000
+const STOP_WAIT_MS = 5_000
 
 /** A refusal the server will repeat (5xx: no such mailbox, a rejected sender): no use trying again. */
 const isPermanent = (err: unknown) => {
@@ -76,9 +78,15 @@ export function wakeMailer(db: Db): void {
   mailers.get(db)?.wake()
 }
 
-/** nodemailer's SMTP transport for QLV_SMTP_URL. */
+/**
+ * nodemailer's SMTP transport for QLV_SMTP_URL. A password never crosses the
+ * network in the clear: over smtp:// to another machine the server must
+ * offer STARTTLS, or nothing is sent.
+ */
 export function smtpTransport(url: string): MailTransport {
-  return nodemailer.createTransport(url)
+  const { protocol, hostname, password } = new URL(url)
+  const requireTLS = protocol === 'smtp:' && password !== '' && !isLoopback(hostname)
+  return nodemailer.createTransport({ url, requireTLS, connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 60_000 })
 }
 
 /**
@@ -160,7 +168,8 @@ export function startMailer(db: Db, options: MailerOptions): Mailer {
       stopped = true
       clearInterval(timer)
       mailers.delete(db)
-      await running?.catch(() => undefined)
+      // a mail in flight gets a moment to finish; one cut off is sent again after the next start's wait
+      await Promise.race([running?.catch(() => undefined), new Promise((r) => setTimeout(r, STOP_WAIT_MS).unref())])
       options.transport.close?.()
     },
   }
