@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { issueInvoice } from '../domain/invoicing.js'
 import { storeOf } from '../db/files.js'
+import { migrate } from '../db/index.js'
 import { smtpTransport, startMailer, type Mailer } from './mailer.js'
 import { consoleAs } from '../admin/testing.js'
 
@@ -157,5 +158,20 @@ describe('invoice mails through the mail server', () => {
     await Promise.all([a.runOnce(), b.runOnce(), a.runOnce()])
     expect(received.map((r) => r.to[0]).sort()).toEqual(['one@example.cn', 'two@example.cn'])
     expect(rows().map((r) => r.status)).toEqual(['sent', 'sent'])
+  })
+})
+
+describe('mails written before there was a sender', () => {
+  it('stay in the outbox as they were, never sent all at once when a mail server is set', async () => {
+    const db = shop.app.ctx.db
+    // the table as the versions before kept it: no delivery columns
+    db.exec('DROP INDEX outbox_mails_due')
+    for (const column of ['status', 'attempts', 'next_attempt_at', 'claimed_at', 'last_error', 'sent_at']) db.exec(`ALTER TABLE outbox_mails DROP COLUMN ${column}`)
+    db.prepare('DELETE FROM schema_migrations WHERE version = 47').run()
+    db.prepare(`INSERT INTO outbox_mails (to_address, subject, body, created_at) VALUES ('old@example.cn', '旧邮件', '…', 1)`).run()
+    expect(migrate(db)).toEqual(['047_mail_delivery.sql'])
+    expect(rows()).toMatchObject([{ to_address: 'old@example.cn', status: 'kept', attempts: 0 }])
+    expect(await mailer().runOnce()).toBe(0)
+    expect(received).toHaveLength(0)
   })
 })
