@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing.js'
-import { aliyunSms, type AliyunSmsSettings } from './aliyunSms.js'
+import { aliyunSms, popSignature, type AliyunSmsSettings } from './aliyunSms.js'
 import { smsStandIn, type SmsStandIn } from './standIns.js'
 
 const KEYS = { accessKeyId: 'LTAI5tTestKeyId', accessKeySecret: 'a secret with spaces & symbols *~!' }
@@ -24,6 +24,22 @@ afterAll(async () => {
 beforeEach(() => {
   gateway.script.length = 0
   logged.length = 0
+})
+
+describe('the request signature', () => {
+  it("gives the signature of the service documents' worked example", () => {
+    const example = {
+      AccessKeyId: 'testid',
+      Action: 'DescribeRegions',
+      Format: 'XML',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+      SignatureVersion: '1.0',
+      Timestamp: '2016-02-23T12:46:24Z',
+      Version: '2014-05-26',
+    }
+    expect(popSignature('GET', example, 'testsecret')).toBe('OLeaidS1JvxuMvnyHOwuJ+uX5qY=')
+  })
 })
 
 describe('codes through the text-message gateway', () => {

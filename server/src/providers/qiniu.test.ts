@@ -4,7 +4,7 @@ import { testShop, type TestShop } from '../testing.js'
 import { useStore } from '../db/files.js'
 import { emptyPng } from '../seed/pictures.js'
 import { putFile } from '../domain/storage.js'
-import { qiniuStore, type QiniuSettings } from './qiniu.js'
+import { qiniuStore, signPutPolicy, type QiniuSettings } from './qiniu.js'
 import { objectStandIn, type ObjectStandIn } from './standIns.js'
 
 const KEYS = { accessKey: 'qiniu-test-ak', secretKey: 'qiniu-test-sk-7Yb', bucket: 'quelvia' }
@@ -43,6 +43,13 @@ async function member(phone: string) {
 }
 
 describe('upload tokens of the object-storage service', () => {
+  it("match the service documents' worked example", () => {
+    const policy = { scope: 'my-bucket:sunflower.jpg', deadline: 1451491200, returnBody: '{"name":$(fname),"size":$(fsize),"w":$(imageInfo.width),"h":$(imageInfo.height),"hash":$(etag)}' }
+    expect(signPutPolicy({ accessKey: 'MY_ACCESS_KEY', secretKey: 'MY_SECRET_KEY' }, policy)).toBe(
+      'MY_ACCESS_KEY:wQ4ofysef1R7IKnrziqtomqyDvI=:eyJzY29wZSI6Im15LWJ1Y2tldDpzdW5mbG93ZXIuanBnIiwiZGVhZGxpbmUiOjE0NTE0OTEyMDAsInJldHVybkJvZHkiOiJ7XCJuYW1lXCI6JChmbmFtZSksXCJzaXplXCI6JChmc2l6ZSksXCJ3XCI6JChpbWFnZUluZm8ud2lkdGgpLFwiaFwiOiQoaW1hZ2VJbmZvLmhlaWdodCksXCJoYXNoXCI6JChldGFnKX0ifQ==',
+    )
+  })
+
   it('are the service tokens: AccessKey, the HMAC-SHA1 of the url-safe policy, the policy of the member folder', async () => {
     const before = Math.floor(Date.now() / 1000)
     const { id, uploadToken } = await member('13800000031')
