@@ -77,6 +77,15 @@ describe('codes through the text-message gateway', () => {
     expect((await shop.post('/index/verifyCodeLogin', { userPhone: phone, verifyCode: code })).statusCode).toBe(200)
   })
 
+  it('two requests for one number at once send one message; the other waits its minute', async () => {
+    const phone = '13800009999'
+    const before = gateway.sent.length
+    const answers = await Promise.all([1, 2].map(() => shop.post('/user/verifyCode', { userPhone: phone })))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 300])
+    expect(answers.find((a) => a.statusCode === 300)!.statusMsg).toMatch(/^验证码发送太频繁/)
+    expect(gateway.sent.slice(before).map((m) => m.phone)).toEqual([phone])
+  })
+
   it('a wrong key is refused by the service as a bad signature, and the member sees the same refusal', async () => {
     const wrong = await testShop({ demo: false, server: { sms: aliyunSms(settings({ accessKeySecret: 'not the secret' }), (f, m) => logged.push(JSON.stringify({ f, m }))) } })
     try {
