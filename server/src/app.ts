@@ -10,10 +10,11 @@ import type { ServerContext } from './context.js'
 import { envelope, Refusal, Code } from './http/envelope.js'
 import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
+import type { QiniuSettings } from './providers/qiniu.js'
 import { registerRoutes } from './routes/index.js'
 import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
 import { registerContract, serveContract } from './http/contract.js'
-import { MAX_UPLOAD_BYTES } from './domain/storage.js'
+import { acceptBucketPictures, MAX_UPLOAD_BYTES } from './domain/storage.js'
 import { DEFAULT_LIMITS, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
 import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
@@ -49,6 +50,8 @@ export interface BuildOptions {
   secret?: string | Buffer
   now?: () => number
   sms?: SmsTransport
+  /** The bucket that upload tokens are for (QLV_QINIU_…); the server's own upload stand-in when missing. */
+  objectStorage?: QiniuSettings
   /** Folder of the built client served at "/"; nothing is served there when it is missing. */
   clientDir?: string
   /** Folder of the built merchant console served at "/admin/" (QLV_ADMIN_DIR, default dist/admin); only its API when missing. */
@@ -130,12 +133,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     secret: resolveSecret(options.dbPath, options.secret),
     now: options.now ?? Date.now,
     sms: options.sms ?? consoleSms(),
+    objectStorage: options.objectStorage,
     publicOrigin: options.publicOrigin,
     linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     checkReplies: options.checkReplies ?? false,
   }
   app.decorate('ctx', ctx)
+  if (options.objectStorage) acceptBucketPictures(options.objectStorage.publicUrl)
   if (!options.db) app.addHook('onClose', async () => opened.close())
   closeTricklingBodies(app, slow)
 

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import type { SmsTransport } from './domain/sms.js'
 import type { Limits } from './settings.js'
+import type { QiniuSettings } from './providers/qiniu.js'
 
 /** What every route and domain function of one server instance shares. */
 export interface ServerContext {
@@ -12,6 +13,8 @@ export interface ServerContext {
   /** The one clock: tests move it to pass deadlines. */
   now: () => number
   sms: SmsTransport
+  /** The object-storage bucket members upload to, when the shop uses one; else the server's own stand-in. */
+  objectStorage?: QiniuSettings
   /** Public origin for absolute picture addresses when set (QLV_PUBLIC_URL); else taken from the request. */
   publicOrigin?: string
   /**

@@ -9,7 +9,11 @@ import { opsSettings, type OpsSettings } from './ops/settings.js'
 import { serveMetrics } from './ops/metrics.js'
 import { closeOnSignals } from './ops/shutdown.js'
 import { startSweep } from './ops/sweep.js'
-import { maskedPhone } from './ops/logging.js'
+import { providerSettings, type ProviderSettings } from './providers/settings.js'
+import { aliyunSms } from './providers/aliyunSms.js'
+import { qiniuStore } from './providers/qiniu.js'
+import { smtpTransport, startMailer } from './providers/mailer.js'
+import { useStore } from './db/files.js'
 
 /**
  * `npm start`: the demo shop. Demo mode (sandboxes, merchant shortcuts, chat)
@@ -18,9 +22,11 @@ import { maskedPhone } from './ops/logging.js'
  */
 let settings: StartupSettings
 let ops: OpsSettings
+let providers: ProviderSettings
 try {
   settings = startupSettings(process.env)
   ops = opsSettings(process.env, settings.demo)
+  providers = providerSettings(process.env, settings.demo)
 } catch (err) {
   if (!(err instanceof SettingError)) throw err
   console.error(`Quelvia shop not started: ${err.message}`)
@@ -30,6 +36,8 @@ const { port, host, dbPath, demo, publicUrl, trustProxy, limits } = settings
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
 const db = openDatabase(dbPath)
+// the server's own files go to the bucket too when the shop has one (before anything is seeded or moved)
+if (providers.storage) useStore(db, qiniuStore(providers.storage))
 if (await seedShop(db)) console.log(`Seeded the demo catalogue into ${dbPath === ':memory:' ? 'memory' : resolve(dbPath)}`)
 if (demo && (await seedDemoMember(db))) console.log(`Demo member: sign in with ${DEMO_PHONE} and the code printed here`)
 
@@ -49,15 +57,19 @@ const app = await buildServer({
   logging: { level: ops.logLevel },
   metrics: ops.metricsPort !== undefined,
   pressure: ops.pressure,
-  // the demo's stand-in for a text-message gateway shows the code; a real shop's log never holds one
-  sms: demo ? consoleSms() : consoleSms((line) => console.log(line.replace(/^\[sms\] (\S+) code \S+$/, (_all, phone: string) => `[sms] ${maskedPhone(phone)}: a code was made; no text-message gateway sends it outside demo mode`))),
+  // the demo's stand-in for a text-message gateway shows the code; outside demo mode there is always a gateway, which logs none
+  sms: providers.sms ? aliyunSms(providers.sms, (fields, message) => app.log.warn(fields, message)) : consoleSms(),
+  objectStorage: providers.storage,
   checkReplies: process.env.QLV_CHECK_REPLIES === '1',
 })
 app.addHook('onClose', async () => db.close())
 
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
 const stopSweep = startSweep(db, app.log)
-closeOnSignals(app, { timeoutMs: ops.shutdownTimeoutMs, stop: [stopSweep] })
+// without a mail server (demo mode) the mails stay in the outbox, which the sandbox shows
+const mailer = providers.mail ? startMailer(db, { transport: smtpTransport(providers.mail.url), from: providers.mail.from, log: app.log }) : undefined
+mailer?.wake()
+closeOnSignals(app, { timeoutMs: ops.shutdownTimeoutMs, stop: [stopSweep, ...(mailer ? [() => mailer.stop()] : [])] })
 
 if (app.metrics && ops.metricsPort !== undefined) {
   const metricsServer = await serveMetrics(app.metrics, ops.metricsPort, ops.metricsHost)
@@ -69,6 +81,6 @@ await app.listen({ port, host })
 const say = demo ? (line: string) => console.log(line) : (line: string) => app.log.info(line)
 say(`Quelvia shop${demo ? ' (demo mode)' : ''}: ${shownOrigin}/`)
 if (demo) {
-  console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
+  if (!providers.sms) console.log('Text-message codes are printed here as "[sms] <phone> code <code>".')
   console.log('Merchant operations: npm run shop -- help')
 }

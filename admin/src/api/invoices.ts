@@ -17,6 +17,8 @@ export interface InvoiceItem {
   status: 'pending' | 'issued'
   issuedAt: number | null
   mailedAt: number | null
+  /** the last mail was not taken by the mail server: given up, or to be tried again */
+  mailTrouble: 'failed' | 'retrying' | null
   documentUrl: string
 }
 
@@ -33,6 +35,7 @@ function invoiceItem(raw: Raw): InvoiceItem {
     status: raw.status === 'issued' ? 'issued' : 'pending',
     issuedAt: time(raw.issuedAt),
     mailedAt: time(raw.mailedAt),
+    mailTrouble: raw.mailTrouble === 'failed' || raw.mailTrouble === 'retrying' ? raw.mailTrouble : null,
     documentUrl: str(raw.documentUrl),
   }
 }

@@ -23,12 +23,15 @@ export interface InvoiceListRow {
   last_email: string | null
   issued_at: number | null
   mailed_at: number | null
+  mail_trouble: 'failed' | 'retrying' | null
 }
 
 const COLUMNS = `i.order_id, o.order_index, o.user_id, o.invoice_info, o.final_cents, o.balance_cents, i.status, i.file_key, i.email_address, i.issued_at,
   (SELECT i2.email_address FROM invoices i2 JOIN orders o2 ON o2.id = i2.order_id
      WHERE o2.user_id = o.user_id AND i2.email_address <> '' ORDER BY i2.id DESC LIMIT 1) AS last_email,
-  (SELECT MAX(m.created_at) FROM outbox_mails m WHERE i.file_key <> '' AND m.attachment_key = i.file_key) AS mailed_at`
+  (SELECT MAX(m.created_at) FROM outbox_mails m WHERE i.file_key <> '' AND m.attachment_key = i.file_key) AS mailed_at,
+  (SELECT CASE WHEN m.status = 'failed' THEN 'failed' WHEN m.status IN ('waiting', 'sending') AND m.attempts > 0 THEN 'retrying' END
+     FROM outbox_mails m WHERE i.file_key <> '' AND m.attachment_key = i.file_key ORDER BY m.id DESC LIMIT 1) AS mail_trouble`
 const FROM = 'FROM invoices i JOIN orders o ON o.id = i.order_id'
 // an invoice is asked for only with an order that was paid; one of an unpaid order is not yet to issue
 const LISTED = `o.status IN ${orderStates.sql('paid')}`
@@ -55,6 +58,8 @@ export const invoiceReply = Type.Object({
   status: Type.Union([Type.Literal('pending'), Type.Literal('issued')]),
   issuedAt: ms,
   mailedAt: ms,
+  /** the last mail of the invoice, when the mail server did not take it: given up, or to be tried again */
+  mailTrouble: nullable(Type.Union([Type.Literal('failed'), Type.Literal('retrying')])),
   documentUrl: nullable(Type.String()),
 })
 
@@ -78,6 +83,7 @@ export function invoiceItem(r: InvoiceListRow, origin: string) {
     status: issued ? ('issued' as const) : ('pending' as const),
     issuedAt: r.issued_at,
     mailedAt: r.mailed_at,
+    mailTrouble: r.mail_trouble,
     documentUrl: issued && r.file_key ? fileUrl(origin, r.file_key) : null,
   }
 }

@@ -10,6 +10,7 @@ import { addMessage, MessageType } from './messages.js'
 import { invoiceChoiceOf, linesOf, orderById, orderOf, paidCents, type OrderRow } from './orders.js'
 import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
 import { storeOf } from '../db/files.js'
+import { wakeMailer } from '../providers/mailer.js'
 import { orderStates } from './states.js'
 
 interface InvoiceRow {
@@ -96,6 +97,8 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
       now,
     )
   }).immediate()
+  // the mail leaves outside the request: the member's answer never waits on the mail server
+  wakeMailer(db)
 }
 
 /**

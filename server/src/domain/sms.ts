@@ -1,9 +1,13 @@
-/** Where text-message codes go. The default prints them on the console. */
+/** Where text-message codes go: the demo's console, or a gateway (providers/aliyunSms.ts). */
 export interface SmsTransport {
-  send(phone: string, code: string): void
-  /** The last code sent to a number (kept for the demo's sandbox and for tests). */
+  /** Resolves once the gateway took the message; a refusal of the gateway rejects. */
+  send(phone: string, code: string): void | Promise<void>
+  /** The last code sent to a number (kept for the demo's sandbox and for tests; a gateway keeps none). */
   latest(phone: string): string | undefined
 }
+
+/** What a member is told when the gateway did not take the message. */
+export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 export function consoleSms(print: (line: string) => void = (line) => console.log(line)): SmsTransport {
   const last = new Map<string, string>()

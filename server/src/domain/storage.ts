@@ -4,6 +4,7 @@ import { countOf, queries, sql } from '../db/index.js'
 import { fileLeftInDatabase, isStorableKey, storeOf } from '../db/files.js'
 import { Refusal } from './refusal.js'
 import type { ServerContext } from '../context.js'
+import { memberUploadOwner, memberUploadToken } from '../providers/qiniu.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Long enough to choose, crop and send the pictures of one page; a page opened again fetches a new one. */
@@ -36,10 +37,11 @@ function sign(secret: Buffer, payload: string): string {
 
 /**
  * An upload token: its payload (user, expiry, a nonce kept in the database)
- * and an HMAC over it. Tokens are counted per user, so a client cannot mint
- * them without end.
+ * and an HMAC over it; or, when the shop uses the object-storage service,
+ * that service's token for the member's own folder. Tokens are counted per
+ * user either way, so a client cannot mint them without end.
  */
-export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits'>, userId: number, now: number): string {
+export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits' | 'objectStorage'>, userId: number, now: number): string {
   const q = queries(ctx.db, SQL)
   if (q.tokensSince.get(userId, now - HOUR)!.n >= ctx.limits.uploadTokensPerUserHour) {
     throw new Refusal('上传过于频繁，请稍后再试')
@@ -48,6 +50,7 @@ export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'lim
   const expires = now + UPLOAD_TOKEN_LIFETIME_MS
   q.purgeTokens.run(userId, now - HOUR)
   q.addToken.run(nonce, userId, now, expires)
+  if (ctx.objectStorage) return memberUploadToken(ctx.objectStorage, userId, expires, MAX_UPLOAD_BYTES)
   const payload = Buffer.from(JSON.stringify({ u: userId, e: expires, n: nonce })).toString('base64url')
   return `${payload}.${sign(ctx.secret, payload)}`
 }
@@ -165,9 +168,25 @@ export function fileUrl(origin: string, key: string): string {
   return `${origin}${FILES_PATH}${key}`
 }
 
-/** A kept picture address: the path of a file in this server's storage. */
+/** The public addresses of the buckets members upload to, when the shop uses the object-storage service. */
+const bucketPrefixes = new Set<string>()
+
+/** Members' pictures in the bucket count as kept pictures (set at the start of a shop with a bucket). */
+export function acceptBucketPictures(publicUrl: string): void {
+  bucketPrefixes.add(publicUrl)
+}
+
+function bucketOwner(address: string): number | null {
+  for (const prefix of bucketPrefixes) {
+    const owner = memberUploadOwner(prefix, address)
+    if (owner !== null) return owner
+  }
+  return null
+}
+
+/** A kept picture address: the path of a file in this server's storage, or a member's upload in the shop's bucket. */
 export function isPicturePath(path: string): boolean {
-  return path.startsWith(FILES_PATH) && isStorableKey(path.slice(FILES_PATH.length))
+  return (path.startsWith(FILES_PATH) && isStorableKey(path.slice(FILES_PATH.length))) || bucketOwner(path) !== null
 }
 
 /**
@@ -176,10 +195,14 @@ export function isPicturePath(path: string): boolean {
  * reply's key makes them (the public prefix the server hands out, or its
  * path). They are kept as paths, so a picture is shown under the origin the
  * viewer reached the shop by and no outside address reaches another shopper.
+ * A picture in the shop's bucket is kept whole, and only from the member
+ * whose folder it is in: nobody passes off another shopper's photo as theirs.
  */
-export function storedPicturePaths(addresses: string[], origin: string, refusal: string): string[] {
+export function storedPicturePaths(addresses: string[], origin: string, refusal: string, member: number): string[] {
   return addresses.map((address) => {
     const path = address.startsWith(origin + FILES_PATH) ? address.slice(origin.length) : address
+    const owner = bucketOwner(path)
+    if (owner !== null && owner !== member) throw new Refusal(refusal)
     if (!isPicturePath(path)) throw new Refusal(refusal)
     return path
   })

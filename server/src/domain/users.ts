@@ -51,6 +51,8 @@ const SQL = {
   sentToRange: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND client_range = ? AND created_at > ?'),
   addRequest: 'INSERT INTO sms_requests (phone, user_id, client, client_range, sent, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   purgeRequests: 'DELETE FROM sms_requests WHERE created_at <= ?',
+  dropCode: 'DELETE FROM sms_codes WHERE id = ?',
+  unsent: 'UPDATE sms_requests SET sent = 0 WHERE id = ?',
   insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
   liveCodes: sql<{ id: number; code_hash: string; client: string; created_at: number }>(
     `SELECT id, code_hash, client, created_at FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
@@ -177,24 +179,38 @@ function admitNumber(ctx: ServerContext, phone: string): void {
   if (countOf(q.codesSince, phone, now - DAY) >= ctx.limits.smsPerPhoneDay) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
 }
 
-function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sent: boolean): void {
+function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sent: boolean): number | bigint {
   const q = queries(ctx.db, SQL)
   const now = ctx.now()
   q.purgeRequests.run(now - DAY)
-  q.addRequest.run(phone, by.userId ?? null, by.client, addressBlock(by.client), sent ? 1 : 0, now)
+  return q.addRequest.run(phone, by.userId ?? null, by.client, addressBlock(by.client), sent ? 1 : 0, now).lastInsertRowid
 }
 
-/** Sends a six-digit code once the request has passed every limit. */
-export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose, by: CodeRequester): void {
+/**
+ * Sends a six-digit code once the request has passed every limit. A code the
+ * gateway did not take is taken back, and its request counts as not sent: the
+ * member may ask again at once, and the shop's hourly share is not spent.
+ */
+export async function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose, by: CodeRequester): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.transaction(() => {
+  const q = queries(ctx.db, SQL)
+  const made = ctx.db.transaction(() => {
     admitRequester(ctx, by, phone)
     admitNumber(ctx, phone)
     const now = ctx.now()
-    queries(ctx.db, SQL).insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), by.client, now, now + SMS_CODE_LIFETIME_MS)
-    recordRequest(ctx, phone, by, true)
+    const codeId = q.insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), by.client, now, now + SMS_CODE_LIFETIME_MS).lastInsertRowid
+    return { codeId, requestId: recordRequest(ctx, phone, by, true) }
   }).immediate()
-  ctx.sms.send(phone, code)
+  try {
+    await ctx.sms.send(phone, code)
+  } catch (err) {
+    ctx.db.transaction(() => {
+      q.dropCode.run(made.codeId)
+      q.unsent.run(made.requestId)
+    }).immediate()
+    // a refusal of the gateway is the member's message; anything else is our fault, for the log
+    throw err
+  }
 }
 
 const SLOW_STEP_MS = 60 * 1000
@@ -337,7 +353,7 @@ export function updateProfile(db: Db, userId: number, c: ProfileChange): void {
  * A code for a new number. Whether a number is taken tells who is a member,
  * so that answer passes the same limits as a sent code and is counted too.
  */
-export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone: string, client: string): void {
+export async function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone: string, client: string): Promise<void> {
   const by = { client, userId: user.id }
   if (user.phone === phone) throw new Refusal('新手机号不能与当前手机号相同')
   admitRequester(ctx, by, phone)
@@ -347,7 +363,7 @@ export function requestPhoneChangeCode(ctx: ServerContext, user: UserRow, phone:
     recordRequest(ctx, phone, by, false)
     throw refusal
   }
-  sendCode(ctx, phone, 'phone', by)
+  await sendCode(ctx, phone, 'phone', by)
 }
 
 /** A new number ends every other session of the user: a device signed in by the old number is signed out. */

@@ -1,5 +1,8 @@
 import { openDatabase } from '../db/index.js'
-import { moveFilesOut } from '../db/files.js'
+import { moveFilesOut, useStore } from '../db/files.js'
+import { bucketSettings } from '../providers/settings.js'
+import { qiniuStore } from '../providers/qiniu.js'
+import { SettingError } from '../settings.js'
 import { Refusal } from '../http/envelope.js'
 import { memberOperations } from './member.js'
 import { accountOperations } from './accounts.js'
@@ -46,7 +49,9 @@ try {
       help()
       process.exit(2)
     }
+    const bucket = bucketSettings(process.env)
     const db = openDatabase(process.env.QLV_DB ?? 'data/quelvia.db')
+    if (bucket) useStore(db, qiniuStore(bucket))
     try {
       await moveFilesOut(db)
       // One IMMEDIATE transaction: a running server waits for it rather than interleaving with it.
@@ -66,6 +71,6 @@ try {
     }
   }
 } catch (error) {
-  console.error(error instanceof Refusal ? error.message : error)
+  console.error(error instanceof Refusal || error instanceof SettingError ? error.message : error)
   process.exit(1)
 }

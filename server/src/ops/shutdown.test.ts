@@ -5,12 +5,13 @@
 import { describe, expect, it, afterAll } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { addCommodity, ADDRESS } from '../testing.js'
+import { smsStandIn } from '../providers/standIns.js'
 
 const dir = mkdtempSync(join(tmpdir(), 'qlv-stop-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -193,9 +194,28 @@ describe('a stop on SIGTERM', () => {
   }, 120_000)
 
   it('cuts what outlasts the limit and exits 1; outside demo mode no code is printed', async () => {
-    const s = await start('limit', { QLV_DEMO: '0', QLV_PUBLIC_URL: 'https://shop.example.cn', QLV_SHUTDOWN_TIMEOUT: '500' })
+    const keys = { accessKeyId: 'LTAI5tStop', accessKeySecret: 'stop-test-secret' }
+    const gateway = await smsStandIn(keys)
+    const keyFile = join(dir, 'sms.key')
+    writeFileSync(keyFile, keys.accessKeySecret + '\n')
+    const s = await start('limit', {
+      QLV_DEMO: '0',
+      QLV_PUBLIC_URL: 'https://shop.example.cn',
+      QLV_SHUTDOWN_TIMEOUT: '500',
+      QLV_SMS_ENDPOINT: gateway.url,
+      QLV_SMS_ACCESS_KEY_ID: keys.accessKeyId,
+      QLV_SMS_ACCESS_KEY_SECRET_FILE: keyFile,
+      QLV_SMS_SIGN_NAME: 'Quelvia',
+      QLV_SMS_TEMPLATE_CODE: 'SMS_1',
+      // no mail is written here: the sender never connects
+      QLV_SMTP_URL: 'smtp://127.0.0.1:9',
+      QLV_MAIL_FROM: 'invoice@shop.example.cn',
+    })
     const asked = await send(s.port, 'POST', '/qlv/user/user/verifyCode', { userPhone: '13800000010' })
     expect(asked.body.statusCode, asked.body.statusMsg).toBe(200)
+    const code = gateway.sent.at(-1)?.params.code
+    await gateway.close()
+    expect(code).toMatch(/^\d{6}$/)
     const held = send(s.port, 'POST', '/qlv/user/user/verifyCode', { userPhone: '13800000011' }, {}, () => new Promise(() => {}))
     await new Promise((r) => setTimeout(r, 200))
     const at = Date.now()
@@ -205,7 +225,7 @@ describe('a stop on SIGTERM', () => {
     expect(Date.now() - at).toBeLessThan(5000)
     const log = s.output()
     expect(log).toMatch(/requests still running at the shutdown limit were cut/)
-    expect(log).toContain('[sms] 138****0010: a code was made; no text-message gateway sends it outside demo mode')
-    expect(log).not.toMatch(/code \d{6}/)
+    expect(log).not.toContain(code)
+    expect(log).not.toContain('13800000010')
   }, 120_000)
 })

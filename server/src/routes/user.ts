@@ -120,7 +120,7 @@ export default async function userRoutes(app: FastifyInstance) {
     (call) => {
       const user = call.user
       const b = call.body
-      const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths([b.userAvatar], call.origin, '头像地址不正确')[0]
+      const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths([b.userAvatar], call.origin, '头像地址不正确', user.id)[0]
       updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar, sex: b.userSex, pushCid: b.pushCid })
       return null
     },
@@ -130,8 +130,8 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     `${P}/user/verifyCode`,
     { schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
-    (call) => {
-      sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
+    async (call) => {
+      await sendCode(call.ctx, call.body.userPhone, 'login', { client: call.req.ip })
       return null
     },
   )
@@ -140,8 +140,8 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     `${P}/user/updatePhoneVerifyCode`,
     { auth: true, schema: object({ userPhone: phone }, ['userPhone']), reply: nothing },
-    (call) => {
-      requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
+    async (call) => {
+      await requestPhoneChangeCode(call.ctx, call.user, call.body.userPhone, call.req.ip)
       return null
     },
   )
