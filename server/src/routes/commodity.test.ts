@@ -79,7 +79,7 @@ describe('catalogue', () => {
     const d = (await shop.post('/commodity/commodityDetails', { commodityId: tee.commodityId })).data
     const pictureOf = (colour: string, size: string) =>
       d.commoditySpecifications.find((v: any) => v.optionalValues.some((o: any) => o.value === colour) && v.optionalValues.some((o: any) => o.value === size))?.picture
-    expect(pictureOf('白色', 'M')).toMatch(/^http:\/\/.+\.svg$/)
+    expect(pictureOf('白色', 'M')).toMatch(/^http:\/\/.+\.jpg$/)
     expect(pictureOf('白色', 'XL')).toBe(pictureOf('白色', 'M'))
     expect(pictureOf('黑色', 'M')).not.toBe(pictureOf('白色', 'M'))
     expect(d.commodityPictures.map((p: any) => p.url)).not.toContain(pictureOf('白色', 'M'))

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto'
+import sharp from 'sharp'
+import { isPictureWidth, PICTURE_WIDTH_PARAM, PICTURE_WIDTHS, type PictureWidth } from '@quelvia/contract'
+import type { FileStore } from '../db/files.js'
+import { Refusal } from './refusal.js'
+
+/**
+ * Sized copies of stored pictures. A phone shows a 4000 by 3000 photo in a
+ * box a few hundred pixels wide; it asks for one of the contract's widths and
+ * gets a copy of that width, made once and kept in the file store beside the
+ * originals. The original stays what the address without a width serves.
+ */
+
+/** Copies live under their own first segment, which no upload, console photo or server-made file uses. */
+export const SIZED_PREFIX = 'sized/'
+
+/**
+ * Part of every copy's key: raise it when the encoding below changes, so the
+ * copies kept from before are made anew instead of served on.
+ */
+const RECIPE = 1
+
+/** A decompression bomb stops here: 100 megapixels is more than any phone camera's photo. */
+const MAX_INPUT_PIXELS = 100_000_000
+
+/** Originals that sharp reads; others (SVG is drawn at any size, HEIC and BMP it cannot read) are served as they are. */
+const SIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
+
+export const WIDTH_REFUSAL = `图片尺寸不支持，可选宽度：${PICTURE_WIDTHS.join('、')}`
+
+/**
+ * The width a picture request asks for: none when the address names none, a
+ * served width, or a refusal (any other number, a word, the parameter twice).
+ */
+export function requestedWidth(query: unknown): PictureWidth | null {
+  const value = (query as Record<string, unknown> | null | undefined)?.[PICTURE_WIDTH_PARAM]
+  if (value === undefined) return null
+  const width = typeof value === 'string' && /^\d{1,5}$/.test(value) ? Number(value) : NaN
+  if (!isPictureWidth(width)) throw new Refusal(WIDTH_REFUSAL)
+  return width
+}
+
+/** Whether an Accept header takes WebP: named with a weight above zero (a bare star does not promise it). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';')
+    if (type.trim() !== 'image/webp') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+export interface Original {
+  /** names the original's bytes: its key with what changes when it is replaced (size, time), or a hash of built-in bytes */
+  identity: string
+  mime: string
+  bytes: () => Promise<Buffer>
+}
+
+export interface SizedCopy {
+  mime: string
+  data: Buffer
+}
+
+const MIME_OF: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif' }
+
+/** The key of a copy: a hash, so an original's name of any length fits, and the format asked for. */
+export function copyKey(identity: string, width: PictureWidth, webp: boolean): string {
+  const hash = createHash('sha256').update(`${RECIPE}\n${identity}`).digest('hex').slice(0, 40)
+  return `${SIZED_PREFIX}${hash.slice(0, 2)}/${hash}-${width}${webp ? '-webp' : ''}`
+}
+
+/** What a copy's bytes are, told by their first bytes, as the copy's key does not name the format it fell back to. */
+function mimeOfCopy(data: Buffer): string | null {
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return MIME_OF.webp
+  if (data[0] === 0xff && data[1] === 0xd8) return MIME_OF.jpg
+  if (data[0] === 0x89 && data.subarray(1, 4).toString('latin1') === 'PNG') return MIME_OF.png
+  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return MIME_OF.gif
+  return null
+}
+
+/**
+ * Renders one copy: turned upright by its EXIF orientation, no wider than
+ * asked (never enlarged), with no metadata (sharp writes none unless told:
+ * no location, no camera). Without WebP, a picture that is see-through stays
+ * PNG and an animated one GIF; every other becomes JPEG.
+ */
+export async function renderCopy(data: Buffer, width: PictureWidth, webp: boolean): Promise<SizedCopy> {
+  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const }
+  const info = await sharp(data, options).metadata()
+  const animated = (info.pages ?? 1) > 1
+  const image = sharp(data, { ...options, animated }).rotate().resize({ width, withoutEnlargement: true })
+  if (webp) return { mime: MIME_OF.webp, data: await image.webp({ quality: 74, effort: 4 }).toBuffer() }
+  if (animated) return { mime: MIME_OF.gif, data: await image.gif().toBuffer() }
+  if (info.hasAlpha && !(await sharp(data, options).stats()).isOpaque) {
+    return { mime: MIME_OF.png, data: await image.png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer() }
+  }
+  return { mime: MIME_OF.jpg, data: await image.flatten({ background: '#ffffff' }).jpeg({ quality: 76, mozjpeg: true }).toBuffer() }
+}
+
+/**
+ * A few copies are made at a time: rendering a 12-megapixel photo takes the
+ * threads that reading files and hashing passwords share, and a burst of
+ * first requests (a new list scrolled) must not starve them.
+ */
+const RENDERS_AT_ONCE = 2
+let rendering = 0
+const waiting: (() => void)[] = []
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (rendering >= RENDERS_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  rendering++
+  try {
+    return await work()
+  } finally {
+    rendering--
+    waiting.shift()?.()
+  }
+}
+
+/** Copies being made, by key, per store: concurrent first requests for one copy wait for the one render. */
+const inFlight = new WeakMap<FileStore, Map<string, Promise<SizedCopy | null>>>()
+
+/**
+ * The copy of `original` at `width`: from the store when it was made before,
+ * else made now and kept. Null when the original cannot be read as a picture
+ * (a damaged file, or a kind this library does not read): the caller serves
+ * the original then. The store's put is whole or nothing, so a reader never
+ * gets half a copy.
+ */
+export async function sizedCopy(
+  store: FileStore,
+  original: Original,
+  width: PictureWidth,
+  webp: boolean,
+  log?: (reason: string) => void,
+): Promise<SizedCopy | null> {
+  if (!SIZABLE.has(original.mime)) return null
+  const key = copyKey(original.identity, width, webp)
+  const kept = await store.get(key)
+  const keptMime = kept && mimeOfCopy(kept)
+  if (kept && keptMime) return { mime: keptMime, data: kept }
+  let pending = inFlight.get(store)
+  if (!pending) inFlight.set(store, (pending = new Map()))
+  const running = pending.get(key)
+  if (running) return running
+  const made = (async () => {
+    let copy: SizedCopy
+    try {
+      copy = await oneOfFew(async () => renderCopy(await original.bytes(), width, webp))
+    } catch (err) {
+      log?.(String((err as Error)?.message ?? err))
+      return null
+    }
+    // a store that cannot keep it (full, read-only) still lets this request have it
+    await store.put(key, copy.data).catch((err) => log?.(`sized copy not kept: ${String((err as Error)?.message ?? err)}`))
+    return copy
+  })()
+  pending.set(key, made)
+  try {
+    return await made
+  } finally {
+    pending.delete(key)
+  }
+}
