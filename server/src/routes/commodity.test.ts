@@ -7,7 +7,8 @@ let token: string
 beforeAll(async () => {
   shop = await testShop({ seed: async (app) => void (await seedShop(app.ctx.db)) })
   token = await shop.login('13800000001')
-})
+  // the demo shop's photos: made here first on a fresh machine
+}, 120_000)
 afterAll(() => shop.close())
 
 describe('catalogue', () => {

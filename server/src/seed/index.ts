@@ -5,7 +5,7 @@ import { DEFAULT_RETURN_ADDRESS } from '../domain/refunds.js'
 import { putFile } from '../domain/storage.js'
 import { CATEGORIES, COLOUR_GROUPS, FREE_ITEMS, SWATCHES, GIFT_PACKS, REVIEWERS, REVIEW_TEXTS, SHOP_REPLIES, type SeedCommodity } from './catalogue.js'
 import { bannerSvg, iconSvg, posterPng, productSvg } from './pictures.js'
-import { fewAtATime, keptPhotoOfDrawing, pngOfDrawing, type PhotoOptions } from './photos.js'
+import { fewAtATime, keptPhotos, pngOfDrawing, type PhotoOptions, type PhotoRequest } from './photos.js'
 
 /** A product photo's size: what a shop's camera and editing hand the console, a few hundred kB. */
 const PRODUCT_PHOTO = { width: 1200, height: 1200, grain: 16 }
@@ -70,10 +70,12 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
     pictures.push([key, mime, make])
     return '/storage/files/' + key
   }
-  let photos = 0
+  // photos come from the machine's cache, or are made there all together
+  const photos: PhotoRequest[] = []
+  let photosMade: Promise<Buffer[]> | undefined
   const photo = (key: string, svg: string, options: Omit<PhotoOptions, 'seed'>) => {
-    const seed = ++photos
-    return file(key, 'image/jpeg', () => keptPhotoOfDrawing(svg, { ...options, seed }))
+    const i = photos.push({ svg, options: { ...options, seed: photos.length + 1 } }) - 1
+    return file(key, 'image/jpeg', async () => (await (photosMade ??= keptPhotos(photos)))[i])
   }
   const commodityIds: number[] = []
   let sort = 0

@@ -7,7 +7,7 @@
  * the same drawing and seed give the same bytes on the same library.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,25 +23,25 @@ function random(seed: number) {
 }
 
 const GRAIN_SIDE = 256
-const grains = new Map<number, Buffer>()
+const grains = new Map<string, Buffer>()
 
 /**
  * A tile of sensor grain, grey around the middle so that an overlay leaves
  * the picture's light as it is and only adds the grain. Tiled, 256 pixels of
  * fine noise do not show their repeat.
  */
-function grainTile(strength: number): Buffer {
-  let tile = grains.get(strength)
+function grainTile(strength: number, side: number): Buffer {
+  let tile = grains.get(`${strength}:${side}`)
   if (!tile) {
     const next = random(0x9e3779b9 ^ strength)
-    tile = Buffer.alloc(GRAIN_SIDE * GRAIN_SIDE * 4)
-    for (let i = 0; i < GRAIN_SIDE * GRAIN_SIDE; i++) {
+    tile = Buffer.alloc(side * side * 4)
+    for (let i = 0; i < side * side; i++) {
       // the sum of three is near enough to a bell curve for grain
       const v = Math.round(128 + (next() + next() + next() - 1.5) * strength)
       tile[i * 4] = tile[i * 4 + 1] = tile[i * 4 + 2] = v
       tile[i * 4 + 3] = 255
     }
-    grains.set(strength, tile)
+    grains.set(`${strength}:${side}`, tile)
   }
   return tile
 }
@@ -88,12 +88,13 @@ export async function photoOfDrawing(svg: string, { width, height, seed, grain =
   const drawnWidth = Number(/\bwidth="(\d+)"/.exec(svg)?.[1] ?? width)
   const drawnHeight = Number(/\bheight="(\d+)"/.exec(svg)?.[1] ?? height)
   const density = Math.ceil(72 * Math.max(width / drawnWidth, height / drawnHeight))
+  const side = Math.min(GRAIN_SIDE, width, height)
   const drawn = await sharp(Buffer.from(svg), { density }).resize(width, height, { fit: 'cover' }).flatten({ background: '#ffffff' }).png({ compressionLevel: 1 }).toBuffer()
   return sharp(drawn)
     .composite([
       { input: await mottle(width, height, next), blend: 'soft-light' },
       { input: Buffer.from(lightingSvg(width, height, next)), blend: 'soft-light' },
-      { input: grainTile(grain), raw: { width: GRAIN_SIDE, height: GRAIN_SIDE, channels: 4 }, tile: true, blend: 'overlay' },
+      { input: grainTile(grain, side), raw: { width: side, height: side, channels: 4 }, tile: true, blend: 'overlay' },
     ])
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
     .toBuffer()
@@ -111,31 +112,87 @@ export async function pngOfDrawing(svg: string, width: number): Promise<Buffer> 
 /**
  * Where made photos are kept between runs on one machine: making the demo
  * shop's two hundred photos takes seconds of every core, and every fresh
- * demo shop, journey and benchmark run seeds one. The name holds everything
- * the bytes depend on, so a changed drawing or library makes a new one.
+ * demo shop, journey and benchmark run seeds one. A photo's name holds
+ * everything its bytes depend on, so a changed drawing or library makes a new one.
  */
-const CACHE = fileURLToPath(new URL('../../../node_modules/.cache/quelvia-photos/', import.meta.url))
+export const PHOTO_CACHE = fileURLToPath(new URL('../../../node_modules/.cache/quelvia-photos/', import.meta.url))
 const RECIPE = 1
+/** A claim older than this was left by a process that died while making the photo. */
+const STALE_CLAIM_MS = 120_000
+const WAIT_FOR_OTHER_MS = 90_000
 
-export async function keptPhotoOfDrawing(svg: string, options: PhotoOptions): Promise<Buffer> {
-  const name = createHash('sha256')
-    .update(JSON.stringify([RECIPE, sharp.versions, svg, options]))
-    .digest('hex')
-    .slice(0, 40)
-  const path = join(CACHE, `${name}.jpg`)
-  const kept = await readFile(path).catch(() => null)
-  if (kept && kept[0] === 0xff && kept[1] === 0xd8) return kept
-  const photo = await photoOfDrawing(svg, options)
-  // the cache is a convenience: a read-only or full disk only costs the next run the time again
-  try {
-    await mkdir(CACHE, { recursive: true })
-    const temp = `${path}.${randomBytes(6).toString('hex')}.part`
-    await writeFile(temp, photo)
-    await rename(temp, path)
-  } catch {
-    // nothing lost: the photo is in hand
+export interface PhotoRequest {
+  svg: string
+  options: PhotoOptions
+}
+
+const isJpeg = (b: Buffer | null): b is Buffer => Boolean(b && b.length > 2 && b[0] === 0xff && b[1] === 0xd8)
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/**
+ * The photos of `requests`, in order, from the machine's cache or made now.
+ * Several processes seeding at once (the test files, a journey's server)
+ * share the work instead of each making all of it: a process claims a photo
+ * before it makes it, passes over the ones others have claimed, and reads
+ * those once they are there. Every file is written whole (a temporary name,
+ * then a rename), so no reader gets half a photo. The cache is a convenience:
+ * a folder that cannot be written only costs the time again.
+ */
+export async function keptPhotos(
+  requests: PhotoRequest[],
+  { folder = PHOTO_CACHE, make = photoOfDrawing }: { folder?: string; make?: typeof photoOfDrawing } = {},
+): Promise<Buffer[]> {
+  const writable = await mkdir(folder, { recursive: true }).then(
+    () => true,
+    () => false,
+  )
+  const pathOf = (r: PhotoRequest) =>
+    join(folder, createHash('sha256').update(JSON.stringify([RECIPE, sharp.versions, r.svg, r.options])).digest('hex').slice(0, 40) + '.jpg')
+
+  const makeAndKeep = async (r: PhotoRequest, path: string): Promise<Buffer> => {
+    const photo = await make(r.svg, r.options)
+    if (writable) {
+      const temp = `${path}.${randomBytes(6).toString('hex')}.part`
+      await writeFile(temp, photo)
+        .then(() => rename(temp, path))
+        .catch(() => rm(temp, { force: true }))
+    }
+    return photo
   }
-  return photo
+  /** the photo made by this process, or null when another process is making it */
+  const claimOrPass = async (r: PhotoRequest): Promise<Buffer | null> => {
+    const path = pathOf(r)
+    const kept = await readFile(path).catch(() => null)
+    if (isJpeg(kept)) return kept
+    if (!writable) return make(r.svg, r.options)
+    const claim = `${path}.claim`
+    const held = await open(claim, 'wx').then(
+      (f) => f.close().then(() => true),
+      () => false,
+    )
+    if (!held) {
+      const since = await stat(claim).then((s) => Date.now() - s.mtimeMs, () => Infinity)
+      if (since < STALE_CLAIM_MS) return null
+    }
+    try {
+      return await makeAndKeep(r, path)
+    } finally {
+      await rm(claim, { force: true })
+    }
+  }
+  const waitFor = async (r: PhotoRequest): Promise<Buffer> => {
+    const path = pathOf(r)
+    for (const until = Date.now() + WAIT_FOR_OTHER_MS; Date.now() < until; await pause(100)) {
+      const kept = await readFile(path).catch(() => null)
+      if (isJpeg(kept)) return kept
+      // the other process gave up (or died and its claim was cleared): make it here
+      if (!(await stat(`${path}.claim`).then(() => true, () => false))) break
+    }
+    return makeAndKeep(r, path)
+  }
+
+  const first = await fewAtATime(requests.map((r) => () => claimOrPass(r)))
+  return fewAtATime(requests.map((r, i) => async () => first[i] ?? waitFor(r)))
 }
 
 /** Runs `jobs` a few at a time (sharp spreads each over the cores already), answering their results in order. */
