@@ -81,6 +81,17 @@ function mimeOfCopy(data: Buffer): string | null {
 }
 
 /**
+ * The most a still copy weighs, by width: 30 kB at 375 pixels (a list's
+ * picture) and in proportion to the pixels at the others. A photo full of
+ * fine detail is encoded again at a lower quality until it fits, or until
+ * the lowest quality a shopper would still take.
+ */
+export function byteBudget(width: PictureWidth): number {
+  return Math.round(30_000 * (width / 375) ** 2)
+}
+const QUALITIES = [76, 64, 52]
+
+/**
  * Renders one copy: turned upright by its EXIF orientation, no wider than
  * asked (never enlarged), with no metadata (sharp writes none unless told:
  * no location, no camera). Without WebP, a picture that is see-through stays
@@ -89,14 +100,25 @@ function mimeOfCopy(data: Buffer): string | null {
 export async function renderCopy(data: Buffer, width: PictureWidth, webp: boolean): Promise<SizedCopy> {
   const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const }
   const info = await sharp(data, options).metadata()
-  const animated = (info.pages ?? 1) > 1
-  const image = sharp(data, { ...options, animated }).rotate().resize({ width, withoutEnlargement: true })
-  if (webp) return { mime: MIME_OF.webp, data: await image.webp({ quality: 74, effort: 4 }).toBuffer() }
-  if (animated) return { mime: MIME_OF.gif, data: await image.gif().toBuffer() }
-  if (info.hasAlpha && !(await sharp(data, options).stats()).isOpaque) {
-    return { mime: MIME_OF.png, data: await image.png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer() }
+  const image = (animated: boolean) => sharp(data, { ...options, animated }).rotate().resize({ width, withoutEnlargement: true })
+  if ((info.pages ?? 1) > 1) {
+    return webp ? { mime: MIME_OF.webp, data: await image(true).webp({ quality: 74 }).toBuffer() } : { mime: MIME_OF.gif, data: await image(true).gif().toBuffer() }
   }
-  return { mime: MIME_OF.jpg, data: await image.flatten({ background: '#ffffff' }).jpeg({ quality: 76, mozjpeg: true }).toBuffer() }
+  const seeThrough = info.hasAlpha && !(await sharp(data, options).stats()).isOpaque
+  if (seeThrough && !webp) return { mime: MIME_OF.png, data: await image(false).png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer() }
+  // resized once; only the encoding is tried again
+  const still = seeThrough ? image(false) : image(false).flatten({ background: '#ffffff' })
+  const { data: pixels, info: raw } = await still.raw().toBuffer({ resolveWithObject: true })
+  const encode = (quality: number) => {
+    const from = sharp(pixels, { raw: { width: raw.width, height: raw.height, channels: raw.channels } })
+    return (webp ? from.webp({ quality, effort: 4 }) : from.jpeg({ quality, mozjpeg: true })).toBuffer()
+  }
+  let encoded = await encode(QUALITIES[0])
+  for (const quality of QUALITIES.slice(1)) {
+    if (encoded.length <= byteBudget(width)) break
+    encoded = await encode(quality)
+  }
+  return { mime: webp ? MIME_OF.webp : MIME_OF.jpg, data: encoded }
 }
 
 /**

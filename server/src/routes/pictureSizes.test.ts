@@ -37,6 +37,24 @@ async function sidewaysPhoto(): Promise<Buffer> {
     .toBuffer()
 }
 
+/**
+ * A phone photo with detail at every scale, as leaves or fabric have: smooth
+ * colour with layers of ever finer light and shade over it. Such a photo is
+ * the hard case for a small copy's weight (a studio shot is far lighter).
+ */
+async function detailedPhoto(width: number, height: number): Promise<Buffer> {
+  let seed = 11
+  const next = () => ((seed = (seed * 1664525 + 1013904223) >>> 0), seed / 2 ** 32)
+  const layer = async (rows: number, channels: 1 | 3) => {
+    const cols = Math.ceil((rows * width) / height)
+    const noise = Buffer.alloc(cols * rows * channels)
+    for (let i = 0; i < noise.length; i++) noise[i] = next() * 255
+    return sharp(noise, { raw: { width: cols, height: rows, channels } }).resize(width, height, { kernel: 'cubic' }).toColourspace('srgb').png({ compressionLevel: 0 }).toBuffer()
+  }
+  const shades = await Promise.all([24, 96, 375, 1500].map(async (rows) => ({ input: await layer(rows, 1), blend: 'soft-light' as const })))
+  return sharp(await layer(6, 3)).composite(shades).jpeg({ quality: 92 }).toBuffer()
+}
+
 /** The GPS directory's tag in little-endian EXIF, as sharp writes it. */
 const hasGps = (exif: Buffer | undefined) => Boolean(exif?.includes(Buffer.from([0x25, 0x88])))
 
@@ -184,9 +202,9 @@ describe('sized copies of stored pictures', () => {
     expect((await get('/storage/files/nothing.jpg?w=375', CHROMIUM)).statusCode).toBe(404)
   })
 
-  it('makes a list picture of at most 30 kB at 375 pixels from a 12-megapixel phone photo', async () => {
-    const twelve = await photoOfDrawing(productSvg('深海鱼油软胶囊', ['#9bd6a8', '#5aa872'], 2, '120粒'), { width: 4000, height: 3000, seed: 12, grain: 20, quality: 92 })
-    expect(twelve.length).toBeGreaterThan(2_000_000)
+  it('makes a list picture of at most 30 kB at 375 pixels from a 12-megapixel phone photo full of detail', async () => {
+    const twelve = await detailedPhoto(4000, 3000)
+    expect(twelve.length).toBeGreaterThan(4_000_000)
     const path = await upload(twelve)
     for (const accept of [CHROMIUM, NO_WEBP]) {
       const res = await get(`${path}?w=375`, accept)
