@@ -172,7 +172,7 @@ describe('sized copies of stored pictures', () => {
     expect(new Set(store.puts).size).toBe(store.puts.length)
   })
 
-  it('sizes the console\'s photos and the built-in pictures; a see-through PNG stays PNG without WebP', async () => {
+  it('sizes the console\'s photos and the built-in pictures; without WebP a see-through PNG stays PNG and an animated GIF stays GIF', async () => {
     const shopPhoto = await storeShopPicture(shop.app.ctx.db, await sharp({ create: { width: 900, height: 600, channels: 3, background: '#c9a37a' } }).jpeg().toBuffer(), shop.clock.now)
     const sized = await get(`${shopPhoto}?w=375`, CHROMIUM)
     expect([sized.headers['content-type'], (await sharp(sized.rawPayload).metadata()).width]).toEqual(['image/webp', 375])
@@ -182,6 +182,11 @@ describe('sized copies of stored pictures', () => {
       const meta = await sharp(png.rawPayload).metadata()
       expect([png.headers['content-type'], meta.width, meta.hasAlpha]).toEqual(['image/png', 120, true])
       expect((await get(`${path}?w=120`, CHROMIUM)).headers['content-type']).toBe('image/webp')
+    }
+    // the spinner keeps turning: all its frames, as GIF or as animated WebP
+    for (const [accept, mime] of [[NO_WEBP, 'image/gif'], [CHROMIUM, 'image/webp']]) {
+      const spinner = await get('/storage/files/loading.gif?w=120', accept)
+      expect([spinner.headers['content-type'], (await sharp(spinner.rawPayload, { animated: true }).metadata()).pages]).toEqual([mime, 8])
     }
   })
 
