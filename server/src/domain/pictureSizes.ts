@@ -122,11 +122,13 @@ export async function renderCopy(data: Buffer, width: PictureWidth, webp: boolea
 }
 
 /**
- * A few copies are made at a time: rendering a 12-megapixel photo takes the
- * threads that reading files and hashing passwords share, and a burst of
- * first requests (a new list scrolled) must not starve them.
+ * A few copies are made at a time: each render holds one of Node's four
+ * worker threads, which reading files and hashing passwords share, and a
+ * burst of first requests (a fresh shop's home, a new list scrolled) must
+ * leave them one. Three at once make a home's 30 first copies in about 0.4 s
+ * (two: 0.5 s; four, every thread: 0.4 s).
  */
-const RENDERS_AT_ONCE = 2
+const RENDERS_AT_ONCE = 3
 let rendering = 0
 const waiting: (() => void)[] = []
 async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
