@@ -8,7 +8,7 @@ import { bannerSvg, iconSvg, posterPng, productSvg } from './pictures.js'
 import { fewAtATime, keptPhotos, pngOfDrawing, type PhotoOptions, type PhotoRequest } from './photos.js'
 
 /** A product photo's size: what a shop's camera and editing hand the console, a few hundred kB. */
-const PRODUCT_PHOTO = { width: 1200, height: 1200, grain: 16 }
+const PRODUCT_PHOTO = { width: 1200, height: 1200, grain: 14 }
 const BANNER_PHOTO = { width: 1500, height: 680, grain: 20 }
 
 const SQL = {

@@ -59,11 +59,19 @@ function lightingSvg(width: number, height: number, next: () => number): string 
 </svg>`
 }
 
+/** The same light on what is already white (the commodity itself), which a soft light leaves as it is: a faint shade away from the lamp. */
+function shadeSvg(width: number, height: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<defs><linearGradient id="shade" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#d8d8dc"/></linearGradient></defs>
+<rect width="100%" height="100%" fill="url(#shade)"/>
+</svg>`
+}
+
 /** A backdrop's soft unevenness: coarse noise, enlarged and blurred, overlaid faintly. */
 async function mottle(width: number, height: number, next: () => number): Promise<Buffer> {
-  const side = 40
+  const side = 28
   const coarse = Buffer.alloc(side * side)
-  for (let i = 0; i < coarse.length; i++) coarse[i] = 108 + Math.floor(next() * 40)
+  for (let i = 0; i < coarse.length; i++) coarse[i] = 112 + Math.floor(next() * 32)
   // blurred while small, where it costs nothing; the enlargement keeps it smooth
   return sharp(coarse, { raw: { width: side, height: side, channels: 1 } })
     .blur(0.8)
@@ -94,6 +102,7 @@ export async function photoOfDrawing(svg: string, { width, height, seed, grain =
     .composite([
       { input: await mottle(width, height, next), blend: 'soft-light' },
       { input: Buffer.from(lightingSvg(width, height, next)), blend: 'soft-light' },
+      { input: Buffer.from(shadeSvg(width, height)), blend: 'multiply' },
       { input: grainTile(grain, side), raw: { width: side, height: side, channels: 4 }, tile: true, blend: 'overlay' },
     ])
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
@@ -116,7 +125,7 @@ export async function pngOfDrawing(svg: string, width: number): Promise<Buffer> 
  * everything its bytes depend on, so a changed drawing or library makes a new one.
  */
 export const PHOTO_CACHE = fileURLToPath(new URL('../../../node_modules/.cache/quelvia-photos/', import.meta.url))
-const RECIPE = 1
+const RECIPE = 2
 /** A claim older than this was left by a process that died while making the photo. */
 const STALE_CLAIM_MS = 120_000
 const WAIT_FOR_OTHER_MS = 90_000
