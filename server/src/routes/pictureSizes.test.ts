@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { PICTURE_WIDTHS } from '@quelvia/contract'
 import { testShop, type TestShop } from '../testing.js'
@@ -53,6 +54,23 @@ async function detailedPhoto(width: number, height: number): Promise<Buffer> {
   }
   const shades = await Promise.all([24, 96, 375, 1500].map(async (rows) => ({ input: await layer(rows, 1), blend: 'soft-light' as const })))
   return sharp(await layer(6, 3)).composite(shades).jpeg({ quality: 92 }).toBuffer()
+}
+
+/** A PNG whose header names a size far beyond any camera's, with a few bytes of picture: how a decompression bomb starts. */
+function hugePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const frame = Buffer.alloc(4)
+    frame.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([frame, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(4096))), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** The GPS directory's tag in little-endian EXIF, as sharp writes it. */
@@ -201,6 +219,12 @@ describe('sized copies of stored pictures', () => {
     const notReally = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 1)])
     const damaged = await get(`${await upload(notReally)}?w=375`, CHROMIUM)
     expect([damaged.statusCode, damaged.headers['content-type'], damaged.rawPayload.equals(notReally)]).toEqual([200, 'image/jpeg', true])
+
+    // a picture that says it is 900 megapixels is not decoded at all
+    const puts = store.puts.length
+    const bomb = await upload(hugePng(30_000, 30_000))
+    const refused = await get(`${bomb}?w=120`, CHROMIUM)
+    expect([refused.statusCode, refused.headers['content-type'], store.puts.length - puts]).toEqual([200, 'image/png', 1])
 
     recordFile(db, 'gone.jpg', 'image/jpeg', 1000, shop.clock.now)
     expect((await get('/storage/files/gone.jpg?w=375', CHROMIUM)).statusCode).toBe(404)
