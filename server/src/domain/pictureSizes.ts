@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { isPictureWidth, PICTURE_WIDTH_PARAM, PICTURE_WIDTHS, type PictureWidth } from '@quelvia/contract'
 import type { FileStore } from '../db/files.js'
 import { Refusal } from './refusal.js'
+import { detectPicture } from './storage.js'
 
 /**
  * Sized copies of stored pictures. A phone shows a 4000 by 3000 photo in a
@@ -69,15 +70,6 @@ const MIME_OF: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg',
 export function copyKey(identity: string, width: PictureWidth, webp: boolean): string {
   const hash = createHash('sha256').update(`${RECIPE}\n${identity}`).digest('hex').slice(0, 40)
   return `${SIZED_PREFIX}${hash.slice(0, 2)}/${hash}-${width}${webp ? '-webp' : ''}`
-}
-
-/** What a copy's bytes are, told by their first bytes, as the copy's key does not name the format it fell back to. */
-function mimeOfCopy(data: Buffer): string | null {
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return MIME_OF.webp
-  if (data[0] === 0xff && data[1] === 0xd8) return MIME_OF.jpg
-  if (data[0] === 0x89 && data.subarray(1, 4).toString('latin1') === 'PNG') return MIME_OF.png
-  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return MIME_OF.gif
-  return null
 }
 
 /**
@@ -162,7 +154,8 @@ export async function sizedCopy(
   if (!SIZABLE.has(original.mime)) return null
   const key = copyKey(original.identity, width, webp)
   const kept = await store.get(key)
-  const keptMime = kept && mimeOfCopy(kept)
+  // the key does not say which format a copy without WebP fell back to: its first bytes do
+  const keptMime = kept && detectPicture(kept)?.mime
   if (kept && keptMime) return { mime: keptMime, data: kept }
   let pending = inFlight.get(store)
   if (!pending) inFlight.set(store, (pending = new Map()))
