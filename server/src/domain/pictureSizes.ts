@@ -124,13 +124,15 @@ const RENDERS_AT_ONCE = 3
 let rendering = 0
 const waiting: (() => void)[] = []
 async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
-  if (rendering >= RENDERS_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
-  rendering++
+  // a render that ends hands its place straight to the next in line, so none slips in between
+  if (rendering < RENDERS_AT_ONCE) rendering++
+  else await new Promise<void>((go) => waiting.push(go))
   try {
     return await work()
   } finally {
-    rendering--
-    waiting.shift()?.()
+    const next = waiting.shift()
+    if (next) next()
+    else rendering--
   }
 }
 
