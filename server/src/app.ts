@@ -150,7 +150,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   app.setErrorHandler((error: any, req, reply) => {
-    const isStorage = req.url.startsWith('/storage/')
+    // the storage stand-in and the built-in pictures answer as an object store does, not in the envelope
+    const isStorage = req.url.startsWith('/storage/') || req.url.startsWith('/static/')
     let code: number = Code.refused
     let message: string
     let data: unknown = null

@@ -5,6 +5,7 @@ import { fileLeftInDatabase, isStorableKey, storeOf } from '../db/files.js'
 import { Refusal } from './refusal.js'
 import type { ServerContext } from '../context.js'
 import { memberUploadOwner, memberUploadToken } from '../providers/qiniu.js'
+import type { Original } from './pictureSizes.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Long enough to choose, crop and send the pictures of one page; a page opened again fetches a new one. */
@@ -17,7 +18,7 @@ const SQL = {
   insert: 'INSERT INTO uploads (key, mime, size, user_id, upload_token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   exists: 'SELECT 1 FROM uploads WHERE key = ?',
   remove: 'DELETE FROM uploads WHERE key = ?',
-  read: sql<{ mime: string }>('SELECT mime FROM uploads WHERE key = ?'),
+  read: sql<{ mime: string; size: number; created_at: number }>('SELECT mime, size, created_at FROM uploads WHERE key = ?'),
   replace: `INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)
             ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size`,
   addToken: 'INSERT INTO upload_tokens (nonce, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -161,6 +162,35 @@ export async function readFile(db: Db, key: string): Promise<{ mime: string; dat
   if (!row) return fileLeftInDatabase(db, key)
   const data = await storeOf(db).get(key)
   return data ? { mime: row.mime, data } : null
+}
+
+/**
+ * A stored file as its sized copies see it, without reading its bytes until a
+ * copy is made: a replaced file (same key, a fresh database over an old file
+ * folder) has another size or time, and so other copies.
+ */
+export function storedOriginal(db: Db, key: string): Original | null {
+  const row = queries(db, SQL).read.get(key)
+  if (row) {
+    return {
+      identity: `file:${key}:${row.mime}:${row.size}:${row.created_at}`,
+      mime: row.mime,
+      bytes: async () => {
+        const data = await storeOf(db).get(key)
+        if (!data) throw new MissingBytes(key)
+        return data
+      },
+    }
+  }
+  const left = fileLeftInDatabase(db, key)
+  return left && { identity: `database:${key}:${left.mime}:${left.data.length}`, mime: left.mime, bytes: async () => left.data }
+}
+
+/** A file whose row is there and whose bytes are not (taken out of the store by hand). */
+export class MissingBytes extends Error {
+  constructor(key: string) {
+    super(`stored file "${key}" has a row and no bytes`)
+  }
 }
 
 /** The public address of a stored file. */

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { openDatabase, type Db } from '../db/index.js'
-import { filesFolder } from '../db/files.js'
+import { filesFolder, storeOf } from '../db/files.js'
+import { SIZED_PREFIX } from '../domain/pictureSizes.js'
 import { putFile } from '../domain/storage.js'
 import { createUser } from '../domain/users.js'
 import { saveAddress } from '../domain/addresses.js'
@@ -154,6 +155,7 @@ describe('backup and restore', () => {
     // a member may name an upload so; only the store's own temporaries (key.<12 hex>.part) are skipped
     await putFile(db, 'scan.part', 'image/png', randomBytes(333), Date.now())
     writeFileSync(join(filesFolder(file), 'p.png.0123456789ab.part'), 'half')
+    await storeOf(db).put(`${SIZED_PREFIX}ab/ab12-375-webp`, randomBytes(50))
     db.close()
     const to = join(dir, 'odd-backup')
     const made = await backupShop(file, to)

@@ -12,6 +12,7 @@ import { chmod, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 import { filesFolder, folderStore, isStorableKey } from '../db/files.js'
 import { PROBE_KEY } from './health.js'
+import { SIZED_PREFIX } from '../domain/pictureSizes.js'
 
 export const MANIFEST = 'manifest.json'
 const DATABASE = 'database.sqlite'
@@ -51,7 +52,7 @@ async function isEmptyOrAbsent(dir: string): Promise<boolean> {
 /** A file the store is still writing: its key, a dot, 12 hex digits and ".part" (a member's own "photo.part" is a stored file). */
 const HALF_WRITTEN = /\.[0-9a-f]{12}\.part$/
 
-/** Every stored file under a folder, by key; half-written files and the health probe's are not stored files. */
+/** Every stored file under a folder, by key; half-written files, the health probe's and pictures' sized copies are not stored files. */
 async function storedFiles(root: string): Promise<string[]> {
   if (!existsSync(root)) return []
   const entries = await readdir(root, { recursive: true, withFileTypes: true })
@@ -59,7 +60,8 @@ async function storedFiles(root: string): Promise<string[]> {
   for (const e of entries) {
     if (!e.isFile()) continue
     const key = relative(root, join(e.parentPath, e.name)).split(sep).join('/')
-    if (HALF_WRITTEN.test(key) || key.startsWith('health/') || PROBE_KEY.test(key) || !isStorableKey(key)) continue
+    // sized copies of pictures are made again from their originals when first asked for
+    if (HALF_WRITTEN.test(key) || key.startsWith('health/') || key.startsWith(SIZED_PREFIX) || PROBE_KEY.test(key) || !isStorableKey(key)) continue
     keys.push(key)
   }
   return keys.sort()

@@ -7,7 +7,8 @@ let token: string
 beforeAll(async () => {
   shop = await testShop({ seed: async (app) => void (await seedShop(app.ctx.db)) })
   token = await shop.login('13800000001')
-})
+  // the demo shop's photos: made here first on a fresh machine
+}, 120_000)
 afterAll(() => shop.close())
 
 describe('catalogue', () => {
@@ -79,7 +80,7 @@ describe('catalogue', () => {
     const d = (await shop.post('/commodity/commodityDetails', { commodityId: tee.commodityId })).data
     const pictureOf = (colour: string, size: string) =>
       d.commoditySpecifications.find((v: any) => v.optionalValues.some((o: any) => o.value === colour) && v.optionalValues.some((o: any) => o.value === size))?.picture
-    expect(pictureOf('白色', 'M')).toMatch(/^http:\/\/.+\.svg$/)
+    expect(pictureOf('白色', 'M')).toMatch(/^http:\/\/.+\.jpg$/)
     expect(pictureOf('白色', 'XL')).toBe(pictureOf('白色', 'M'))
     expect(pictureOf('黑色', 'M')).not.toBe(pictureOf('白色', 'M'))
     expect(d.commodityPictures.map((p: any) => p.url)).not.toContain(pictureOf('白色', 'M'))

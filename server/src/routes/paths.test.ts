@@ -34,7 +34,8 @@ describe('the endpoint catalogue', () => {
   beforeAll(async () => {
     shop = await testShop({ seed: async (app) => void (await seedShop(app.ctx.db)) })
     token = await shop.login('13800000001')
-  })
+    // the demo shop's photos: made here first on a fresh machine
+  }, 120_000)
   afterAll(() => shop.close())
 
   it('has 82 operations, each answering an envelope with or without a token', async () => {

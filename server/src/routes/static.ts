@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PictureWidth } from '@quelvia/contract'
+import { storeOf } from '../db/files.js'
+import { acceptsWebp, requestedWidth, sizedCopy, type Original } from '../domain/pictureSizes.js'
 import { loadingGif } from '../seed/pictures.js'
 
 /**
@@ -26,12 +30,39 @@ export function builtInFile(name: string): { mime: string; data: Buffer } | null
   return { mime: entry.mime, data }
 }
 
-export function sendPicture(reply: FastifyReply, mime: string, data: Buffer) {
+/** A built-in picture as its sized copies see it: its bytes name it, so a new drawing makes new copies. */
+export function builtInOriginal(name: string): Original | null {
+  const file = builtInFile(name)
+  if (!file) return null
+  const hash = createHash('sha256').update(file.data).digest('hex').slice(0, 32)
+  return { identity: `built-in:${name}:${hash}`, mime: file.mime, bytes: async () => file.data }
+}
+
+/**
+ * A copy's address never names other bytes (uploads and console photos are
+ * never overwritten, and a replaced file's copies have other keys), so a
+ * browser keeps it for a year; the format follows the Accept header, which
+ * caches on the way must know.
+ */
+const SIZED_CACHE = 'public, max-age=31536000, immutable'
+
+/** A picture at the width asked for (its sized copy) or, with no width or no copy to be had, as it was stored. */
+export async function sendPictureAt(req: FastifyRequest, reply: FastifyReply, original: Original, width: PictureWidth | null) {
+  if (width !== null) {
+    const copy = await sizedCopy(storeOf(req.server.ctx.db), original, width, acceptsWebp(req.headers.accept), (reason) =>
+      req.log.warn({ reason, width }, 'sized picture copy not made; the original is served'),
+    )
+    if (copy) return sendPicture(reply.header('vary', 'Accept'), copy.mime, copy.data, SIZED_CACHE)
+  }
+  return sendPicture(reply, original.mime, await original.bytes())
+}
+
+export function sendPicture(reply: FastifyReply, mime: string, data: Buffer, cache = 'public, max-age=86400') {
   return reply
     .header('content-type', mime)
     .header('access-control-allow-origin', '*')
     .header('cross-origin-resource-policy', 'cross-origin')
-    .header('cache-control', 'public, max-age=86400')
+    .header('cache-control', cache)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     .send(data)
@@ -39,9 +70,6 @@ export function sendPicture(reply: FastifyReply, mime: string, data: Buffer) {
 
 export default async function staticRoutes(app: FastifyInstance) {
   for (const name of PICTURES) {
-    app.get(`/static/${name}`, async (_req, reply) => {
-      const file = builtInFile(name)!
-      return sendPicture(reply, file.mime, file.data)
-    })
+    app.get(`/static/${name}`, async (req, reply) => sendPictureAt(req, reply, builtInOriginal(name)!, requestedWidth(req.query)))
   }
 }

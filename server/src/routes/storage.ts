@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../http/envelope.js'
-import { readFile, storeUpload, verifyUploadToken, MAX_UPLOAD_BYTES } from '../domain/storage.js'
-import { builtInFile, sendPicture } from './static.js'
+import { MissingBytes, storedOriginal, storeUpload, verifyUploadToken, MAX_UPLOAD_BYTES } from '../domain/storage.js'
+import { requestedWidth } from '../domain/pictureSizes.js'
+import { builtInOriginal, sendPictureAt } from './static.js'
 
 /** What a broken form is told: the errors of the form reader, by code. */
 const FORM_ERRORS: Record<string, string> = {
@@ -69,8 +70,15 @@ export default async function storageRoutes(app: FastifyInstance) {
 
   app.get('/storage/files/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
-    const file = builtInFile(key) ?? (await readFile(app.ctx.db, key))
-    if (!file) return reply.code(404).header('access-control-allow-origin', '*').send({ error: 'not found' })
-    return sendPicture(reply, file.mime, file.data)
+    const width = requestedWidth(req.query)
+    const notFound = () => reply.code(404).header('access-control-allow-origin', '*').send({ error: 'not found' })
+    const original = builtInOriginal(key) ?? storedOriginal(app.ctx.db, key)
+    if (!original) return notFound()
+    try {
+      return await sendPictureAt(req, reply, original, width)
+    } catch (err) {
+      if (err instanceof MissingBytes) return notFound()
+      throw err
+    }
   })
 }

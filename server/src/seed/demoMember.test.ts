@@ -22,7 +22,8 @@ describe('the demo member', () => {
       },
     })
     token = await shop.login(DEMO_PHONE)
-  })
+    // the demo shop's photos: made here first on a fresh machine
+  }, 120_000)
   afterAll(() => shop.close())
 
   it('has a number on every counter of the personal tab', async () => {

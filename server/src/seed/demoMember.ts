@@ -143,7 +143,7 @@ function build(db: Db, now: number, plain: number[], packs: number[]): { userId:
   const mentor = person('13800138009', '林知夏', null, now - 120 * DAY)
   completeTutorUpgrade(db, mentor.id, 698000, null, now - 110 * DAY)
   const demo = person(DEMO_PHONE, 'Quelvia体验官', mentor, now - 90 * DAY)
-  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run('/storage/files/seed/c1-1.svg', demo.id)
+  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run('/storage/files/seed/c1-1.jpg', demo.id)
   giftOrder(demo, now - 85 * DAY, 'received', packs[1])
   completeTutorUpgrade(db, demo.id, 698000, null, now - 80 * DAY)
 

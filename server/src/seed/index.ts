@@ -5,6 +5,11 @@ import { DEFAULT_RETURN_ADDRESS } from '../domain/refunds.js'
 import { putFile } from '../domain/storage.js'
 import { CATEGORIES, COLOUR_GROUPS, FREE_ITEMS, SWATCHES, GIFT_PACKS, REVIEWERS, REVIEW_TEXTS, SHOP_REPLIES, type SeedCommodity } from './catalogue.js'
 import { bannerSvg, iconSvg, posterPng, productSvg } from './pictures.js'
+import { fewAtATime, keptPhotos, pngOfDrawing, type PhotoOptions, type PhotoRequest } from './photos.js'
+
+/** A product photo's size: what a shop's camera and editing hand the console, a few hundred kB. */
+const PRODUCT_PHOTO = { width: 1200, height: 1200, grain: 14 }
+const BANNER_PHOTO = { width: 1500, height: 680, grain: 20 }
 
 const SQL = {
   any: sql<{ n: number }>('SELECT COUNT(*) AS n FROM categories'),
@@ -59,11 +64,18 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
   const q = queries(db, SQL)
   if (q.any.get()!.n > 0) return false
   const rnd = random(20240501)
-  // the pictures are made while the rows are, and go to the store once the catalogue stands
-  const pictures: [string, string, string | Buffer][] = []
-  const file = (key: string, mime: string, data: string | Buffer) => {
-    pictures.push([key, mime, data])
+  // the pictures are named while the rows are written, made a few at a time once the catalogue stands, then stored
+  const pictures: [string, string, () => Promise<Buffer>][] = []
+  const file = (key: string, mime: string, make: () => Promise<Buffer>) => {
+    pictures.push([key, mime, make])
     return '/storage/files/' + key
+  }
+  // photos come from the machine's cache, or are made there all together
+  const photos: PhotoRequest[] = []
+  let photosMade: Promise<Buffer[]> | undefined
+  const photo = (key: string, svg: string, options: Omit<PhotoOptions, 'seed'>) => {
+    const i = photos.push({ svg, options: { ...options, seed: photos.length + 1 } }) - 1
+    return file(key, 'image/jpeg', async () => (await (photosMade ??= keptPhotos(photos)))[i])
   }
   const commodityIds: number[] = []
   let sort = 0
@@ -72,7 +84,7 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
     sort++
     const slug = `seed/c${sort}`
     const pictures = [0, 1, 2].map((i) =>
-      file(`${slug}-${i + 1}.svg`, 'image/svg+xml', productSvg(c.name, palette, sort + i, i === 0 ? c.subtitle : 'Quelvia精选')),
+      photo(`${slug}-${i + 1}.jpg`, productSvg(c.name, palette, sort + i, i === 0 ? c.subtitle : 'Quelvia精选'), PRODUCT_PHOTO),
     )
     const id = Number(
       q.commodity.run(
@@ -98,7 +110,7 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
     const colourPictures = new Map<string, string>()
     colourGroup?.[1].forEach((value, i) => {
       const ground = SWATCHES[value]
-      if (ground) colourPictures.set(value, file(`${slug}-colour-${i + 1}.svg`, 'image/svg+xml', productSvg(c.name, ground, sort, value)))
+      if (ground) colourPictures.set(value, photo(`${slug}-colour-${i + 1}.jpg`, productSvg(c.name, ground, sort, value), PRODUCT_PHOTO))
     })
     combinations(specs).forEach((combo, i) => {
       const price = round(c.price * (1 + i * 0.15))
@@ -115,7 +127,8 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
 
   const categoryIds: number[] = []
   CATEGORIES.forEach((cat, i) => {
-    const icon = file(`seed/category-${i + 1}.svg`, 'image/svg+xml', iconSvg(cat.glyph, cat.color))
+    // an icon is a drawing with see-through corners, not a photo: a PNG three times the size it is shown at
+    const icon = file(`seed/category-${i + 1}.png`, 'image/png', () => pngOfDrawing(iconSvg(cat.glyph, cat.color), 240))
     const cid = Number(q.category.run(cat.name, cat.subtitle, icon, i).lastInsertRowid)
     categoryIds.push(cid)
     for (const item of cat.items) addCommodity(item, cid, cat.palette, 1, false)
@@ -128,7 +141,7 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
     const count = n % 3 === 0 ? 3 : n % 3 === 1 ? 1 : 0
     for (let k = 0; k < count; k++) {
       const score = k === 2 ? 3 : 5 - (k % 2)
-      const pics = k === 0 ? [1, 2, 3, 1, 2].slice(0, 2 + (n % 4)).map((i) => `/storage/files/seed/c${n + 1}-${((i - 1) % 3) + 1}.svg`) : []
+      const pics = k === 0 ? [1, 2, 3, 1, 2].slice(0, 2 + (n % 4)).map((i) => `/storage/files/seed/c${n + 1}-${((i - 1) % 3) + 1}.jpg`) : []
       q.review.run(
         REVIEWERS[(n + k) % REVIEWERS.length],
         id,
@@ -150,7 +163,7 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
     ['新人0元购', '注册即领 好物免费带回家', ['#3fd59c', '#1abc7e'], '/pages/commodity/freeList/freeList'],
   ]
   banners.forEach(([title, sub, colors, link], i) =>
-    q.banner.run(file(`seed/banner-${i + 1}.svg`, 'image/svg+xml', bannerSvg(title, sub, colors)), link, i),
+    q.banner.run(photo(`seed/banner-${i + 1}.jpg`, bannerSvg(title, sub, colors), BANNER_PHOTO), link, i),
   )
 
   const notices: [string, string][] = [
@@ -165,7 +178,7 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
     ['#f3b6c6', '#b0506f'],
     ['#d4b06a', '#6d5320'],
   ]
-  posters.forEach(([a, b], i) => q.poster.run(file(`seed/poster-${i + 1}.png`, 'image/png', posterPng(a, b, i + 1)), i))
+  posters.forEach(([a, b], i) => q.poster.run(file(`seed/poster-${i + 1}.png`, 'image/png', async () => posterPng(a, b, i + 1)), i))
 
   q.version.run(1101, 'Android 1.1.4', now)
   q.version.run(1102, 'iOS 1.1.4', now)
@@ -180,10 +193,11 @@ export async function seedShop(db: Db, now: number = Date.now()): Promise<boolea
       '<p style="text-align:center;font-size:18px;font-weight:bold;margin:16px 0">关于Quelvia</p>',
       '<p style="line-height:1.75">Quelvia是一家面向会员的高端生活好物商城，精选护肤美妆、营养保健、家居生活等品类，坚持<b>品牌直供、正品保障</b>。</p>',
       '<p style="line-height:1.75">我们为会员提供三级成长体系：普通会员、Corvast顾问与Halvine导师，购买礼包即可成为顾问，享受单品复购折扣、销售津贴与共创津贴。</p>',
-      `<p><img src="/storage/files/seed/banner-1.svg" style="width:100%" /></p>`,
+      `<p><img src="/storage/files/seed/banner-1.jpg" style="width:100%" /></p>`,
       '<p style="line-height:1.75">客服时间：每天 9:00-21:00<br/>客服电话：400-800-1234</p>',
     ].join(''),
   )
-  for (const [key, mime, data] of pictures) await putFile(db, key, mime, data, now)
+  const made = await fewAtATime(pictures.map(([, , make]) => make))
+  for (const [i, [key, mime]] of pictures.entries()) await putFile(db, key, mime, made[i], now)
   return true
 }

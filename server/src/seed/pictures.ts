@@ -1,6 +1,7 @@
 /**
  * Pictures made here, without any download: PNG through pngjs, an animated GIF
- * through a small encoder, and SVG for the catalogue (which carries names).
+ * through a small encoder, and SVG drawings for the catalogue (which carry
+ * names), made into photos by ./photos.ts.
  */
 import { PNG } from 'pngjs'
 
@@ -170,7 +171,7 @@ export function iconSvg(glyph: string, color: string): string {
 export function bannerSvg(title: string, subtitle: string, colors: [string, string]): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="340" viewBox="0 0 750 340">
 <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/></linearGradient></defs>
-<rect width="750" height="340" rx="24" fill="url(#b)"/>
+<rect width="750" height="340" fill="url(#b)"/>
 <circle cx="620" cy="170" r="120" fill="#ffffff" opacity=".15"/><circle cx="680" cy="80" r="60" fill="#ffffff" opacity=".12"/>
 <text x="56" y="160" font-size="52" font-weight="bold" fill="#ffffff" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif">${escapeXml(title)}</text>
 <text x="56" y="220" font-size="30" fill="#ffffff" opacity=".9" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif">${escapeXml(subtitle)}</text>
