@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCommodity, testShop, type TestShop } from '../testing.js'
 import type { Db } from '../db/index.js'
 import { consoleAs, type ConsoleClient } from './testing.js'
-import { csvCell, dayOfText, rangeOf, refundRate } from './figures.js'
+import { dayOfText } from '../domain/shopDays.js'
+import { csvCell, rangeOf, refundRate } from './figures.js'
 
 /** an instant on the shop's clock (China, UTC+8) */
 const cn = (y: number, m: number, d: number, h = 12, mi = 0, s = 0) => Date.UTC(y, m - 1, d, h - 8, mi, s)
@@ -136,6 +137,15 @@ describe('the figures of a range, worked out by hand', () => {
     expect(f.commodities).toEqual([])
     expect(f.tiers.map((t: { level: number; buyers: number }) => [t.level, t.buyers])).toEqual([[1, 0], [2, 0], [3, 0]])
   })
+})
+
+it("the overview's today is the same shop day as the figures' last day", async () => {
+  // the whole-order refund finished at midnight in China, 16:00 UTC the day before
+  const today = (await owner.call('GET', '/overview')).body
+  const last = (await owner.call('GET', '/figures?days=1')).body.days[0]
+  expect([today.dayStart, today.dayEnd]).toEqual([cn(2027, 1, 4, 0), cn(2027, 1, 5, 0)])
+  expect({ paid: today.todayPaidGross, refunded: today.todayRefunded }).toEqual({ paid: '74.66', refunded: '33.82' })
+  expect({ paid: last.paid, refunded: last.refunded }).toEqual({ paid: '74.66', refunded: '33.82' })
 })
 
 describe('the range asked for', () => {

@@ -25,29 +25,12 @@ import { queries, sql, type Db } from '../db/index.js'
 import { yuan } from '../http/format.js'
 import { RefundStatus } from '../domain/states.js'
 import { MEMBER_NAMES } from '../domain/users.js'
+import { DAY_MS, SHOP_OFFSET_MS, dayOfText, dayStartMs, dayText, shopDay } from '../domain/shopDays.js'
 import { AdminError, adminRoute, yuanText } from './http.js'
 
-const DAY_MS = 24 * 3600 * 1000
-/** the shop's zone: China, UTC+8 all year */
-export const SHOP_OFFSET_MS = 8 * 3600 * 1000
 /** the longest range one report covers */
 export const MAX_RANGE_DAYS = 366
 export const TOP_COMMODITIES = 10
-
-/** the shop's day number (days since 1970-01-01 in UTC+8) of an instant */
-export const shopDay = (ms: number): number => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS)
-/** the instant the shop's day starts */
-export const dayStartMs = (day: number): number => day * DAY_MS - SHOP_OFFSET_MS
-export const dayText = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10)
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-/** the day of a `YYYY-MM-DD` text, or null when it is no real date */
-export function dayOfText(text: string): number | null {
-  const m = DATE.exec(text)
-  if (!m) return null
-  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return dayText(ms / DAY_MS) === text ? ms / DAY_MS : null
-}
 
 export interface DayRange {
   first: number
