@@ -1,0 +1,106 @@
+/**
+ * What each chart draws, as ECharts options built from the server's figures.
+ * Plain data in, plain options out: the chart library itself is loaded only
+ * where a chart is drawn (`charts.ts`).
+ */
+import type { Figures } from '../api/figures'
+
+export type Metric = 'paid' | 'orders' | 'members' | 'refundRate'
+
+export const METRICS: { value: Metric; label: string }[] = [
+  { value: 'paid', label: '支付金额' },
+  { value: 'orders', label: '订单数' },
+  { value: 'members', label: '新增会员' },
+  { value: 'refundRate', label: '退款率' },
+]
+
+export const REFUND_RATE_HINT = '退款率 = 期间完成的退款金额 ÷ 期间支付金额（按金额计，含余额支付）。退款按完成退款的日期计，可能属于更早支付的订单。'
+export const DAYS_HINT = '按北京时间（UTC+8）自然日统计'
+
+const GREEN = '#40af86'
+const RED = '#f2402e'
+const BLUE = '#3c7ee8'
+const GREY = '#8c8f94'
+const TIER_COLORS = ['#9bd3be', GREEN, '#1f6e52']
+
+type Option = Record<string, unknown>
+type Series = { name: string; type: 'line' | 'bar'; data: (number | null)[]; color: string }
+
+const shortDay = (day: string) => day.slice(5)
+
+/** a yuan text as a number for the chart's scale; the figures shown in text stay the server's */
+const amount = (text: string) => Number(text)
+
+function trendSeries(f: Figures, metric: Metric): { series: Series[]; unit: string } {
+  const days = f.days
+  switch (metric) {
+    case 'paid':
+      return {
+        unit: '元',
+        series: [
+          { name: '支付金额', type: 'line', data: days.map((d) => amount(d.paid)), color: GREEN },
+          { name: '退款金额', type: 'line', data: days.map((d) => amount(d.refunded)), color: RED },
+        ],
+      }
+    case 'orders':
+      return {
+        unit: '单',
+        series: [
+          { name: '支付订单', type: 'bar', data: days.map((d) => d.paidOrders), color: GREEN },
+          { name: '下单数', type: 'line', data: days.map((d) => d.placedOrders), color: GREY },
+        ],
+      }
+    case 'members':
+      return { unit: '人', series: [{ name: '新增会员', type: 'bar', data: days.map((d) => d.newMembers), color: BLUE }] }
+    case 'refundRate':
+      // a day nothing was paid has no rate: a gap in the line, not a zero
+      return { unit: '%', series: [{ name: '退款率', type: 'line', data: days.map((d) => (d.refundRate === null ? null : Number(d.refundRate))), color: RED }] }
+  }
+}
+
+export function trendOption(f: Figures, metric: Metric): Option {
+  const { series, unit } = trendSeries(f, metric)
+  return {
+    aria: { enabled: true },
+    color: series.map((s) => s.color),
+    grid: { left: 56, right: 24, top: 40, bottom: 32 },
+    legend: { top: 0, data: series.map((s) => s.name) },
+    tooltip: { trigger: 'axis', valueFormatter: (v: unknown) => (v === null || v === undefined || v === '-' ? '无' : `${v}${unit === '元' ? ' 元' : unit}`) },
+    xAxis: { type: 'category', data: f.days.map((d) => d.day), axisLabel: { formatter: shortDay } },
+    yAxis: { type: 'value', name: unit, minInterval: unit === '元' || unit === '%' ? 0 : 1 },
+    series: series.map((s) => ({ name: s.name, type: s.type, data: s.data, smooth: false, showSymbol: f.days.length <= 31, connectNulls: false, barMaxWidth: 24 })),
+  }
+}
+
+export function commoditiesOption(f: Figures): Option {
+  // the biggest at the top: a category axis runs upwards
+  const rows = [...f.commodities].reverse()
+  return {
+    aria: { enabled: true },
+    color: [GREEN],
+    grid: { left: 8, right: 56, top: 8, bottom: 8 },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, valueFormatter: (v: unknown) => `${v} 元` },
+    xAxis: { type: 'value', axisLabel: { show: false }, splitLine: { show: false } },
+    yAxis: { type: 'category', data: rows.map((c) => c.name), axisLabel: { width: 120, overflow: 'truncate' } },
+    series: [{ name: '销售额', type: 'bar', data: rows.map((c) => amount(c.amount)), barMaxWidth: 18, label: { show: true, position: 'right', formatter: '¥{c}' } }],
+  }
+}
+
+export function tiersOption(f: Figures): Option {
+  return {
+    aria: { enabled: true },
+    color: TIER_COLORS,
+    tooltip: { trigger: 'item', formatter: '{b}：{c} 人（{d}%）' },
+    legend: { bottom: 0 },
+    series: [
+      {
+        name: '会员数',
+        type: 'pie',
+        radius: ['45%', '70%'],
+        center: ['50%', '45%'],
+        label: { formatter: '{b}\n{c} 人' },
+        data: f.tiers.map((t) => ({ name: t.name, value: t.members })),
+      },
+    ],
+  }
+}
