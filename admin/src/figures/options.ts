@@ -28,6 +28,9 @@ type Series = { name: string; type: 'line' | 'bar'; data: (number | null)[]; col
 
 const shortDay = (day: string) => day.slice(5)
 
+const HTML_CHARS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_CHARS[c]!)
+
 /** a yuan text as a number for the chart's scale; the figures shown in text stay the server's */
 const amount = (text: string) => Number(text)
 
@@ -79,10 +82,11 @@ export function commoditiesOption(f: Figures): Option {
     aria: { enabled: true },
     color: [GREEN],
     grid: { left: 8, right: 56, top: 8, bottom: 8 },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, valueFormatter: (v: unknown) => `${v} 元` },
+    // a tooltip's text is HTML: the merchant's own commodity names go in as text
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: (p: { dataIndex: number }[]) => `${escapeHtml(rows[p[0]!.dataIndex]!.name)}<br/>销售额 ¥${rows[p[0]!.dataIndex]!.amount}` },
     xAxis: { type: 'value', axisLabel: { show: false }, splitLine: { show: false } },
     yAxis: { type: 'category', data: rows.map((c) => c.name), axisLabel: { width: 120, overflow: 'truncate' } },
-    series: [{ name: '销售额', type: 'bar', data: rows.map((c) => amount(c.amount)), barMaxWidth: 18, label: { show: true, position: 'right', formatter: '¥{c}' } }],
+    series: [{ name: '销售额', type: 'bar', data: rows.map((c) => amount(c.amount)), barMaxWidth: 18, label: { show: true, position: 'right', formatter: (p: { dataIndex: number }) => `¥${rows[p.dataIndex]!.amount}` } }],
   }
 }
 
