@@ -99,6 +99,28 @@ describe('the figures on the overview', () => {
     expect(text()).not.toContain('经营数据加载失败')
   })
 
+  it('keeps the range chosen last when an earlier answer comes after it', async () => {
+    let answerSlow: () => void = () => undefined
+    view = await open('owner')
+    await view.until(() => text().includes('¥273.44'))
+    view.api.on('GET /figures', (call) =>
+      call.query.get('days') === '90'
+        ? new Promise((done) => (answerSlow = () => done([200, { ...FIGURES, from: '2026-10-07', totals: { ...FIGURES.totals, paid: '9999.00' } }])))
+        : [200, { ...FIGURES, from: '2026-12-29', totals: { ...FIGURES.totals, paid: '88.88' } }],
+    )
+    view.byText('近90天', 'label').click()
+    await view.idle()
+    view.byText('近7天', 'label').click()
+    await view.until(() => text().includes('¥88.88'))
+    answerSlow()
+    await view.idle()
+    expect(text()).toContain('¥88.88')
+    expect(text()).not.toContain('¥9999.00')
+    expect(text()).toContain('2026-12-29 至 2027-01-04')
+    // and the page is not left waiting
+    expect(document.body.querySelector('.figures .el-loading-mask')).toBeNull()
+  })
+
   it('is not shown to an operator, who is not asked for it', async () => {
     view = await open('operator')
     await view.idle()
