@@ -1,7 +1,8 @@
 /**
  * Finance reads the shop's figures on the overview: a member pays an order,
  * and the last 7 days' takings rise by exactly what was paid; the trend is
- * exported and the file reads back with its Chinese and the same total. An
+ * exported and the file reads back with its Chinese and the same total; a
+ * range of two days picked by hand is what the export then covers. An
  * operator's overview has no figures at all.
  */
 import { readFileSync } from 'node:fs'
@@ -74,6 +75,22 @@ describe('finance follows the takings on the overview', () => {
     expect(rows[0]).toBe('日期,支付订单数,支付金额（元）,下单数,退款笔数,退款金额（元）,退款率,新增会员')
     expect(rows).toHaveLength(1 + 7 + 1)
     expect(rows.at(-1)!.split(',').slice(0, 3)).toEqual(['合计', String(ordersBefore + 1), paidNow])
+  })
+
+  j.step('picks two days of its own, and the export covers just those', async () => {
+    const { page } = desk
+    const to = /至 (\d{4}-\d{2}-\d{2})/.exec(await page.locator('.figures__note').innerText())![1]!
+    const from = new Date(Date.parse(to) - 24 * 3600 * 1000).toISOString().slice(0, 10)
+    await page.getByPlaceholder('开始日期').fill(from)
+    await page.getByPlaceholder('结束日期').fill(to)
+    await page.getByPlaceholder('结束日期').press('Enter')
+    await until(() => page.locator('.figures__note').innerText()).toContain(`${from} 至 ${to}`)
+    // no preset is lit for a range of one's own
+    expect(await page.locator('.figures__range label.is-active').count()).toBe(0)
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出趋势' }).click()])
+    expect(download.suggestedFilename()).toBe(`经营趋势_${from}_${to}.csv`)
+    const rows = readFileSync((await download.path())!, 'utf8').trimEnd().split('\r\n')
+    expect(rows.slice(1, -1).map((r) => r.split(',')[0])).toEqual([from, to])
   })
 
   j.step("an operator's overview has no figures", async () => {
