@@ -72,7 +72,7 @@ describe('finance follows the takings on the overview', () => {
     const text = readFileSync((await download.path())!, 'utf8')
     expect(text.charCodeAt(0)).toBe(0xfeff)
     const rows = text.slice(1).trimEnd().split('\r\n')
-    expect(rows[0]).toBe('日期,支付订单数,支付金额（元）,下单数,退款笔数,退款金额（元）,退款率,新增会员')
+    expect(rows[0]).toBe('日期,支付订单数,支付金额（元）,其中已退款（元）,退款率,下单数,完成退款笔数,完成退款金额（元）,新增会员')
     expect(rows).toHaveLength(1 + 7 + 1)
     expect(rows.at(-1)!.split(',').slice(0, 3)).toEqual(['合计', String(ordersBefore + 1), paidNow])
   })

@@ -85,6 +85,16 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'overview', hash: '/overview' },
   { name: 'overview-trend', hash: '/overview', then: figuresAt('趋势', '近90天') },
   { name: 'overview-reports', hash: '/overview', then: figuresAt('商品排行') },
+  {
+    name: 'overview-refund-rate',
+    hash: '/overview',
+    then: async (page) => {
+      await page.locator('.figures__block label').filter({ hasText: '退款率' }).click()
+      await figuresAt('趋势')(page)
+      await page.getByRole('note', { name: /^退款率 =/ }).hover()
+      await page.getByRole('tooltip').waitFor()
+    },
+  },
   { name: 'low-stock', hash: '/low-stock' },
   { name: 'orders', hash: '/orders' },
   { name: 'order-detail', hash: '/orders?status=2', then: click('详情', true) },

@@ -16,13 +16,13 @@ vi.mock('../src/figures/loadCharts', () => ({
 const saved = vi.hoisted(() => [] as { fileName: string; text: string }[])
 vi.mock('../src/figures/save', () => ({ saveText: (fileName: string, text: string) => saved.push({ fileName, text }) }))
 
-const day = (d: string, paid: string, refundRate: string | null) => ({ day: d, paidOrders: 1, paid, placedOrders: 2, refunds: 0, refunded: '0.00', refundRate, newMembers: 1 })
+const day = (d: string, paid: string, refundRate: string | null) => ({ day: d, paidOrders: 1, paid, refundedOfPaid: '0.00', refundRate, placedOrders: 2, refunds: 0, refunded: '0.00', newMembers: 1 })
 const FIGURES = {
   from: '2027-01-03',
   to: '2027-01-04',
   fromMs: 1798819200000,
   toMs: 1798992000000,
-  totals: { paidOrders: 4, paid: '273.44', placedOrders: 5, refunds: 3, refunded: '62.15', refundRate: '22.73', newMembers: 3 },
+  totals: { paidOrders: 4, paid: '273.44', refundedOfPaid: '52.15', refundRate: '19.07', placedOrders: 5, refunds: 3, refunded: '62.15', newMembers: 3 },
   days: [day('2027-01-03', '0.00', null), day('2027-01-04', '74.66', '45.30')],
   commodities: [
     { commodityId: 1, name: '真丝枕套', units: 6, orders: 3, amount: '199.98' },
@@ -57,12 +57,12 @@ describe('the figures on the overview', () => {
     view = await open('owner')
     await view.until(() => drawn.length === 3)
     expect(view.api.to('GET /figures').map((c) => c.query.toString())).toEqual(['days=30'])
-    for (const shown of ['¥273.44', '22.73%', '退款 ¥62.15，3 笔', '期间下单 5 单（含未付款）', '2027-01-03 至 2027-01-04', '按北京时间（UTC+8）自然日统计', '真丝枕套', 'Halvine导师'])
+    for (const shown of ['¥273.44', '19.07%', '已退 ¥52.15；期间完成退款 ¥62.15，3 笔', '期间下单 5 单（含未付款）', '2027-01-03 至 2027-01-04', '按北京时间（UTC+8）自然日统计', '真丝枕套', 'Halvine导师'])
       expect(text()).toContain(shown)
     // the refund rate says what it is
-    expect(document.body.querySelector('[aria-label^="退款率 = 期间完成的退款金额 ÷ 期间支付金额"]')).not.toBeNull()
+    expect(document.body.querySelector('[aria-label^="退款率 = 期间支付的订单中已退款的金额 ÷ 期间支付金额"]')).not.toBeNull()
     const [trend, commodities, tiers] = drawn.map((c) => c.options.at(-1)!)
-    expect(trend.series.map((s: { name: string; data: unknown[] }) => [s.name, s.data])).toEqual([['支付金额', [0, 74.66]], ['退款金额', [0, 0]]])
+    expect(trend.series.map((s: { name: string; data: unknown[] }) => [s.name, s.data])).toEqual([['支付金额', [0, 74.66]], ['完成退款', [0, 0]]])
     expect(commodities.yAxis.data).toEqual(['羊绒围巾', '真丝枕套'])
     expect(tiers.series[0].data).toEqual([{ name: '普通会员', value: 2 }, { name: 'Corvast顾问', value: 2 }, { name: 'Halvine导师', value: 1 }])
 

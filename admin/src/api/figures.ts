@@ -9,9 +9,12 @@ export interface DayFigures {
   /** what orders paid these days took, provider and balance together */
   paid: string
   placedOrders: number
+  /** refunds completed these days, and what they paid back */
   refunds: number
   refunded: string
-  /** refunded ÷ paid in percent ("3.25"); null when nothing was paid */
+  /** what has been paid back of the orders paid these days */
+  refundedOfPaid: string
+  /** refundedOfPaid ÷ paid in percent ("3.25"); null when nothing was paid */
   refundRate: string | null
   newMembers: number
 }
@@ -37,6 +40,7 @@ const dayFigures = (r: Record<string, unknown>): DayFigures => ({
   placedOrders: num(r.placedOrders),
   refunds: num(r.refunds),
   refunded: money(r.refunded),
+  refundedOfPaid: money(r.refundedOfPaid),
   refundRate: rate(r.refundRate),
   newMembers: num(r.newMembers),
 })

@@ -7,7 +7,7 @@ const figures = (names: string[]): Figures => ({
   to: '2027-01-01',
   fromMs: 0,
   toMs: 0,
-  totals: { paidOrders: 0, paid: '0.00', placedOrders: 0, refunds: 0, refunded: '0.00', refundRate: null, newMembers: 0 },
+  totals: { paidOrders: 0, paid: '0.00', refundedOfPaid: '0.00', refundRate: null, placedOrders: 0, refunds: 0, refunded: '0.00', newMembers: 0 },
   days: [],
   commodities: names.map((name, i) => ({ commodityId: i + 1, name, units: 1, orders: 1, amount: `${100 - i}.50` })),
   tiers: [],

@@ -14,7 +14,7 @@ export const METRICS: { value: Metric; label: string }[] = [
   { value: 'refundRate', label: '退款率' },
 ]
 
-export const REFUND_RATE_HINT = '退款率 = 期间完成的退款金额 ÷ 期间支付金额（按金额计，含余额支付）。退款按完成退款的日期计，可能属于更早支付的订单。'
+export const REFUND_RATE_HINT = '退款率 = 期间支付的订单中已退款的金额 ÷ 期间支付金额（按金额计，含余额支付）。退款计入原订单的支付日，之后完成的退款会让这些日期的退款率上升。'
 export const DAYS_HINT = '按北京时间（UTC+8）自然日统计'
 
 const GREEN = '#40af86'
@@ -42,7 +42,7 @@ function trendSeries(f: Figures, metric: Metric): { series: Series[]; unit: stri
         unit: '元',
         series: [
           { name: '支付金额', type: 'line', data: days.map((d) => amount(d.paid)), color: GREEN },
-          { name: '退款金额', type: 'line', data: days.map((d) => amount(d.refunded)), color: RED },
+          { name: '完成退款', type: 'line', data: days.map((d) => amount(d.refunded)), color: RED },
         ],
       }
     case 'orders':

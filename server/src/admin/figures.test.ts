@@ -78,12 +78,16 @@ describe('the figures of a range, worked out by hand', () => {
     const f = res.body
     expect(f).toMatchObject({ from: '2027-01-01', to: '2027-01-04', fromMs: cn(2027, 1, 1, 0), toMs: cn(2027, 1, 5, 0) })
     expect(f.days).toEqual([
-      { day: '2027-01-01', paidOrders: 1, paid: '124.98', placedOrders: 2, refunds: 0, refunded: '0.00', refundRate: '0.00', newMembers: 1 },
-      { day: '2027-01-02', paidOrders: 2, paid: '73.80', placedOrders: 1, refunds: 1, refunded: '10.00', refundRate: '13.55', newMembers: 1 },
-      { day: '2027-01-03', paidOrders: 0, paid: '0.00', placedOrders: 1, refunds: 1, refunded: '18.33', refundRate: null, newMembers: 0 },
-      { day: '2027-01-04', paidOrders: 1, paid: '74.66', placedOrders: 1, refunds: 1, refunded: '33.82', refundRate: '45.30', newMembers: 1 },
+      // the scarf of the 1st came back on the 3rd: 18.33 / 124.98
+      { day: '2027-01-01', paidOrders: 1, paid: '124.98', refundedOfPaid: '18.33', refundRate: '14.67', placedOrders: 2, refunds: 0, refunded: '0.00', newMembers: 1 },
+      // the whole order paid at midnight came back on the 4th: 33.82 / 73.80; the 10.00 paid back today was of December
+      { day: '2027-01-02', paidOrders: 2, paid: '73.80', refundedOfPaid: '33.82', refundRate: '45.83', placedOrders: 1, refunds: 1, refunded: '10.00', newMembers: 1 },
+      { day: '2027-01-03', paidOrders: 0, paid: '0.00', refundedOfPaid: '0.00', refundRate: null, placedOrders: 1, refunds: 1, refunded: '18.33', newMembers: 0 },
+      // a refund refused is no refund
+      { day: '2027-01-04', paidOrders: 1, paid: '74.66', refundedOfPaid: '0.00', refundRate: '0.00', placedOrders: 1, refunds: 1, refunded: '33.82', newMembers: 1 },
     ])
-    expect(f.totals).toEqual({ paidOrders: 4, paid: '273.44', placedOrders: 5, refunds: 3, refunded: '62.15', refundRate: '22.73', newMembers: 3 })
+    // 52.15 / 273.44
+    expect(f.totals).toEqual({ paidOrders: 4, paid: '273.44', refundedOfPaid: '52.15', refundRate: '19.07', placedOrders: 5, refunds: 3, refunded: '62.15', newMembers: 3 })
     expect(f.commodities).toEqual([
       { commodityId: 1, name: '真丝枕套', units: 6, orders: 3, amount: '199.98' },
       { commodityId: 2, name: '羊绒围巾', units: 3, orders: 2, amount: '59.97' },
@@ -110,6 +114,7 @@ describe('the figures of a range, worked out by hand', () => {
         const to = from + 24 * 3600_000 - 1
         const dayPaid = one('SELECT SUM(final_cents) + SUM(balance_cents) AS v FROM orders WHERE paid_at BETWEEN ? AND ?', from, to)
         const dayRefunded = one('SELECT SUM(refunded_cents) AS v FROM refunds WHERE status = 6 AND completed_at BETWEEN ? AND ?', from, to)
+        const ofPaid = one('SELECT SUM(r.refunded_cents) AS v FROM refunds r, orders o WHERE o.id = r.order_id AND r.status = 6 AND o.paid_at BETWEEN ? AND ?', from, to)
         expect(d, d.day).toEqual({
           day: d.day,
           paidOrders: one('SELECT COUNT(*) AS v FROM orders WHERE paid_at BETWEEN ? AND ?', from, to),
@@ -117,7 +122,8 @@ describe('the figures of a range, worked out by hand', () => {
           placedOrders: one('SELECT COUNT(*) AS v FROM orders WHERE created_at BETWEEN ? AND ?', from, to),
           refunds: one('SELECT COUNT(*) AS v FROM refunds WHERE status = 6 AND completed_at BETWEEN ? AND ?', from, to),
           refunded: (dayRefunded / 100).toFixed(2),
-          refundRate: dayPaid ? ((dayRefunded / dayPaid) * 100).toFixed(2) : null,
+          refundedOfPaid: (ofPaid / 100).toFixed(2),
+          refundRate: dayPaid ? ((ofPaid / dayPaid) * 100).toFixed(2) : null,
           newMembers: one('SELECT COUNT(*) AS v FROM users WHERE created_at BETWEEN ? AND ?', from, to),
         })
         paid += dayPaid
@@ -133,7 +139,7 @@ describe('the figures of a range, worked out by hand', () => {
 
   it('a range with no books answers zeros, every tier still listed', async () => {
     const f = (await owner.call('GET', '/figures?from=2026-06-01&to=2026-06-02')).body
-    expect(f.totals).toEqual({ paidOrders: 0, paid: '0.00', placedOrders: 0, refunds: 0, refunded: '0.00', refundRate: null, newMembers: 0 })
+    expect(f.totals).toEqual({ paidOrders: 0, paid: '0.00', refundedOfPaid: '0.00', refundRate: null, placedOrders: 0, refunds: 0, refunded: '0.00', newMembers: 0 })
     expect(f.commodities).toEqual([])
     expect(f.tiers.map((t: { level: number; buyers: number }) => [t.level, t.buyers])).toEqual([[1, 0], [2, 0], [3, 0]])
   })
@@ -180,7 +186,6 @@ it.each([
   [1, 200_000, '0.00'],
   [1, 20_000, '0.01'], // 0.005 % rounds up
   [3382, 3382, '100.00'],
-  [5000, 2000, '250.00'], // refunds of earlier days can pass what a day took
   [5, 0, null],
 ])('refund rate of %i / %i is %s', (refunded, paid, rate) => {
   expect(refundRate(refunded, paid)).toBe(rate)
@@ -197,12 +202,12 @@ describe('export', () => {
     const trend = await get('trend')
     expect(trend.name).toBe('经营趋势_2027-01-01_2027-01-04.csv')
     expect(trend.rows).toEqual([
-      '日期,支付订单数,支付金额（元）,下单数,退款笔数,退款金额（元）,退款率,新增会员',
-      '2027-01-01,1,124.98,2,0,0.00,0.00%,1',
-      '2027-01-02,2,73.80,1,1,10.00,13.55%,1',
-      '2027-01-03,0,0.00,1,1,18.33,,0',
-      '2027-01-04,1,74.66,1,1,33.82,45.30%,1',
-      '合计,4,273.44,5,3,62.15,22.73%,3',
+      '日期,支付订单数,支付金额（元）,其中已退款（元）,退款率,下单数,完成退款笔数,完成退款金额（元）,新增会员',
+      '2027-01-01,1,124.98,18.33,14.67%,2,0,0.00,1',
+      '2027-01-02,2,73.80,33.82,45.83%,1,1,10.00,1',
+      '2027-01-03,0,0.00,0.00,,1,1,18.33,0',
+      '2027-01-04,1,74.66,0.00,0.00%,1,1,33.82,1',
+      '合计,4,273.44,52.15,19.07%,5,3,62.15,3',
     ])
     expect((await get('commodities')).rows).toEqual([
       '排名,商品编号,商品名称,销量（件）,订单数,销售额（元）',

@@ -11,9 +11,13 @@
  * What is counted where:
  * - paid: orders by the day they were paid, the provider's part and the
  *   balance's part together (what the member paid), delivery included;
- * - refunded: refunds paid back, by the day they were completed;
- * - refund rate: refunded amount / paid amount of the same days. By amount,
- *   not by orders: a refund may take one line of an order or part of a line.
+ * - refunded: refunds paid back, by the day they were completed (the money
+ *   that went out that day, as the overview's today counts it);
+ * - refund rate: of what orders paid on these days took, the share paid back
+ *   since (`refundedOfPaid` / `paid`), whenever the refund was completed. By
+ *   amount, not by orders: a refund may take one line of an order or part of
+ *   one. It stays between 0 and 100 %, and a day's rate may still rise while
+ *   its orders' refunds come in.
  * - commodities: the lines of the orders paid in the range, at the unit price
  *   charged (before red envelopes and delivery, which belong to the order);
  * - tiers: members by their level now (the books keep no history of levels),
@@ -67,6 +71,11 @@ const SQL = {
     `SELECT ${BUCKET('completed_at')} AS day, COUNT(*) AS n, SUM(refunded_cents) AS cents
      FROM refunds WHERE completed_at >= ? AND completed_at < ? AND status = ${RefundStatus.refunded} GROUP BY day`,
   ),
+  refundedOfPaid: sql<{ day: number; cents: number }>(
+    `SELECT ${BUCKET('o.paid_at')} AS day, SUM(r.refunded_cents) AS cents
+     FROM orders o JOIN refunds r ON r.order_id = o.id AND r.status = ${RefundStatus.refunded}
+     WHERE o.paid_at >= ? AND o.paid_at < ? GROUP BY day`,
+  ),
   joined: sql<{ day: number; n: number }>(`SELECT ${BUCKET('created_at')} AS day, COUNT(*) AS n FROM users WHERE created_at >= ? AND created_at < ? GROUP BY day`),
   commodities: sql<{ id: number; name: string; units: number; orders: number; cents: number }>(
     `SELECT l.commodity_id AS id, COALESCE(c.name, MAX(l.commodity_name)) AS name, SUM(l.count) AS units,
@@ -96,9 +105,12 @@ const DayFigure = Type.Object({
   paidOrders: Type.Integer(),
   paid: yuanText,
   placedOrders: Type.Integer(),
+  /** refunds completed these days, and what they paid back */
   refunds: Type.Integer(),
   refunded: yuanText,
-  /** percent, two places; null on a day nothing was paid */
+  /** what has been paid back of the orders paid these days */
+  refundedOfPaid: yuanText,
+  /** refundedOfPaid / paid in percent, two places; null on a day nothing was paid */
   refundRate: Type.Union([Type.String(), Type.Null()]),
   newMembers: Type.Integer(),
 })
@@ -133,16 +145,18 @@ export function figuresOf(db: Db, range: DayRange, topCommodities: number = TOP_
   const paid = byDay(q.paid.all(...span))
   const placed = byDay(q.placed.all(...span))
   const refunded = byDay(q.refunded.all(...span))
+  const refundedOfPaid = byDay(q.refundedOfPaid.all(...span))
   const joined = byDay(q.joined.all(...span))
-  const cents = { paid: 0, refunded: 0 }
+  const cents = { paid: 0, refunded: 0, ofPaid: 0 }
   const n = { paid: 0, placed: 0, refunds: 0, joined: 0 }
   const days: Static<typeof DayFigure>[] = []
   for (let day = range.first; day <= range.last; day++) {
     const p = paid.get(day)
     const r = refunded.get(day)
-    const one = { paid: p?.cents ?? 0, refunded: r?.cents ?? 0, paidN: p?.n ?? 0, placed: placed.get(day)?.n ?? 0, refunds: r?.n ?? 0, joined: joined.get(day)?.n ?? 0 }
+    const one = { paid: p?.cents ?? 0, refunded: r?.cents ?? 0, ofPaid: refundedOfPaid.get(day)?.cents ?? 0, paidN: p?.n ?? 0, placed: placed.get(day)?.n ?? 0, refunds: r?.n ?? 0, joined: joined.get(day)?.n ?? 0 }
     cents.paid += one.paid
     cents.refunded += one.refunded
+    cents.ofPaid += one.ofPaid
     n.paid += one.paidN
     n.placed += one.placed
     n.refunds += one.refunds
@@ -154,7 +168,8 @@ export function figuresOf(db: Db, range: DayRange, topCommodities: number = TOP_
       placedOrders: one.placed,
       refunds: one.refunds,
       refunded: yuan(one.refunded),
-      refundRate: refundRate(one.refunded, one.paid),
+      refundedOfPaid: yuan(one.ofPaid),
+      refundRate: refundRate(one.ofPaid, one.paid),
       newMembers: one.joined,
     })
   }
@@ -171,7 +186,8 @@ export function figuresOf(db: Db, range: DayRange, topCommodities: number = TOP_
       placedOrders: n.placed,
       refunds: n.refunds,
       refunded: yuan(cents.refunded),
-      refundRate: refundRate(cents.refunded, cents.paid),
+      refundedOfPaid: yuan(cents.ofPaid),
+      refundRate: refundRate(cents.ofPaid, cents.paid),
       newMembers: n.joined,
     },
     days,
@@ -205,9 +221,18 @@ function reportTable(f: FiguresReply, report: Report): (string | number | null)[
   switch (report) {
     case 'trend':
       return [
-        ['日期', '支付订单数', '支付金额（元）', '下单数', '退款笔数', '退款金额（元）', '退款率', '新增会员'],
-        ...f.days.map((d) => [d.day, d.paidOrders, d.paid, d.placedOrders, d.refunds, d.refunded, rate(d.refundRate), d.newMembers]),
-        ['合计', f.totals.paidOrders, f.totals.paid, f.totals.placedOrders, f.totals.refunds, f.totals.refunded, rate(f.totals.refundRate), f.totals.newMembers],
+        ['日期', '支付订单数', '支付金额（元）', '其中已退款（元）', '退款率', '下单数', '完成退款笔数', '完成退款金额（元）', '新增会员'],
+        ...[...f.days, { day: '合计', ...f.totals }].map((d) => [
+          d.day,
+          d.paidOrders,
+          d.paid,
+          d.refundedOfPaid,
+          rate(d.refundRate),
+          d.placedOrders,
+          d.refunds,
+          d.refunded,
+          d.newMembers,
+        ]),
       ]
     case 'commodities':
       return [['排名', '商品编号', '商品名称', '销量（件）', '订单数', '销售额（元）'], ...f.commodities.map((c, i) => [i + 1, c.commodityId, c.name, c.units, c.orders, c.amount])]
