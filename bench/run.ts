@@ -6,7 +6,7 @@
  *
  *   npm run bench                     every figure, 7 runs each
  *   npm run bench -- --runs 9         more runs
- *   npm run bench -- --only start,nav figures: start, nav, list, details, server, lighthouse
+ *   npm run bench -- --only start,nav figures: start, nav, list, details, server, lighthouse, admin, figures
  *
  * The budgets are reported, never enforced: the command fails only when a
  * figure could not be measured.
@@ -28,8 +28,9 @@ import { DETAIL_COUNT, measureDetails, type DetailsRun } from './figures/details
 import { CONNECTIONS, DURATION_S, checkTarget, measureLoad, type LoadRun, type LoadTarget } from './figures/server'
 import { openLighthouse, type LighthouseRun } from './figures/lighthouse'
 import { measureAdminLists, type AdminListRun } from './figures/admin'
+import { measureFigures, type FiguresRun } from './figures/adminFigures'
 
-const FIGURES = ['start', 'nav', 'list', 'details', 'server', 'lighthouse', 'admin'] as const
+const FIGURES = ['start', 'nav', 'list', 'details', 'server', 'lighthouse', 'admin', 'figures'] as const
 type Figure = (typeof FIGURES)[number]
 
 /** the runs a figure of record takes: fewer give no honest spread */
@@ -109,6 +110,7 @@ interface Results {
   server?: Record<string, { connections: number; seconds: number; runs: LoadRun[] }>
   lighthouse?: LighthouseRun[]
   admin?: AdminListRun[]
+  figures?: FiguresRun[]
 }
 
 /** figures that could not be measured, with the reason */
@@ -173,6 +175,10 @@ async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
     log('console lists on 10,000 orders and 1,000 commodities')
     out.admin = await measureAdminLists()
     for (const r of out.admin) log(`  ${r.list}: p99 ${ms(r.p99Latency)}, ${perSecond(r.requestsPerSecond)}, errors ${r.errors}`)
+  })
+  await figure('figures', async () => {
+    out.figures = await measureFigures()
+    for (const r of out.figures) log(`  figures ${r.report}: p99 ${ms(r.p99Latency)}, errors ${r.errors}`)
   })
   await figure('lighthouse', async () => {
     log('lighthouse')
@@ -280,6 +286,10 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
   if (r.admin) {
     for (const a of r.admin) rows.push({ ...empty, figure: `8. console list ${a.list}: p99 latency (goal under 50 ms)`, value: ms(a.p99Latency), spread: '' })
     figures.admin = r.admin
+  }
+  if (r.figures) {
+    for (const f of r.figures) rows.push({ ...empty, figure: `9. console figures ${f.report}, one at a time: p99 latency (goal under 200 ms)`, value: ms(f.p99Latency), spread: '' })
+    figures.figures = r.figures
   }
   if (r.lighthouse) {
     const score = pick(r.lighthouse, 'score')

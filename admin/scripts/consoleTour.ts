@@ -71,10 +71,30 @@ const click = (name: string | RegExp, exact = false) => async (page: Page) => {
   await page.getByRole('button', { name, exact }).first().click()
 }
 
+/** the figures of the overview scrolled to one report, after a range is chosen; the charts drawn */
+const figuresAt = (report: string, range?: string) => async (page: Page) => {
+  if (range) await page.getByRole('radio', { name: range }).check({ force: true })
+  await page.getByRole('heading', { name: report, exact: true }).evaluate((h) => h.closest('.el-card')?.scrollIntoView({ block: 'start' }))
+  await page.waitForSelector('.figure-chart svg')
+  await page.waitForTimeout(1200)
+}
+
 export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'login', hash: '/login', who: 'nobody' },
   { name: 'password', hash: '/password', who: 'fresh' },
   { name: 'overview', hash: '/overview' },
+  { name: 'overview-trend', hash: '/overview', then: figuresAt('趋势', '近90天') },
+  { name: 'overview-reports', hash: '/overview', then: figuresAt('商品排行') },
+  {
+    name: 'overview-refund-rate',
+    hash: '/overview',
+    then: async (page) => {
+      await page.locator('.figures__block label').filter({ hasText: '退款率' }).click()
+      await figuresAt('趋势')(page)
+      await page.getByRole('note', { name: /^退款率 =/ }).hover()
+      await page.getByRole('tooltip').waitFor()
+    },
+  },
   { name: 'low-stock', hash: '/low-stock' },
   { name: 'orders', hash: '/orders' },
   { name: 'order-detail', hash: '/orders?status=2', then: click('详情', true) },

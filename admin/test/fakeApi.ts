@@ -14,7 +14,7 @@ export interface Call {
   headers: Record<string, string>
   body: unknown
 }
-type Reply = [status: number, body: unknown] | ((call: Call) => [number, unknown])
+type Reply = [status: number, body: unknown] | ((call: Call) => [number, unknown] | Promise<[number, unknown]>)
 
 export interface FakeApi {
   /** answers every call to `METHOD /path` (path without /admin/api and query) so, until scripted again */
@@ -62,7 +62,7 @@ export function fakeApi(hooks: { sessionLost?: () => void; passwordRequired?: ()
         api.unscripted.push(route)
         return new Response(JSON.stringify({ message: `unscripted ${route}` }), { status: 599 })
       }
-      const [status, body] = typeof reply === 'function' ? reply(call) : reply
+      const [status, body] = typeof reply === 'function' ? await reply(call) : reply
       return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
     },
     notify: (kind, message) => void api.toasts.push({ kind, message }),

@@ -5,6 +5,7 @@
  * here, in its own in-memory database, so the figure needs no client build.
  */
 import autocannon from 'autocannon'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/src/app'
 import { addMerchant } from '../../server/src/merchant/accounts'
 import type { Db } from '../../server/src/db/index'
@@ -53,21 +54,27 @@ function fillShop(db: Db): { orderIndex: string; phone: string } {
   return { orderIndex: sample.order_index, phone: '13800000042' }
 }
 
+/** Listens on loopback and signs an owner in: the address and the session's cookie. */
+export async function listenSignedIn(app: FastifyInstance): Promise<{ url: string; cookie: string }> {
+  const { oneTimePassword } = await addMerchant(app.ctx.db, 'bench', 'owner', Date.now())
+  app.ctx.db.prepare('UPDATE merchants SET must_change_password = 0').run()
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const login = await fetch(`${url}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'bench', password: oneTimePassword }),
+  })
+  const cookie = /qlv_admin=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0]
+  if (!cookie) throw new Error(`console sign-in failed: ${login.status}`)
+  return { url, cookie }
+}
+
 export async function measureAdminLists(seconds = ADMIN_SECONDS): Promise<AdminListRun[]> {
   const app = await buildServer({ dbPath: ':memory:', secret: 'bench', adminDir: '/nonexistent' })
   try {
     const db = app.ctx.db
     const sample = fillShop(db)
-    const { oneTimePassword } = await addMerchant(db, 'bench', 'owner', Date.now())
-    db.prepare('UPDATE merchants SET must_change_password = 0').run()
-    const url = await app.listen({ port: 0, host: '127.0.0.1' })
-    const login = await fetch(`${url}/admin/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'bench', password: oneTimePassword }),
-    })
-    const cookie = /qlv_admin=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0]
-    if (!cookie) throw new Error(`console sign-in failed: ${login.status}`)
+    const { url, cookie } = await listenSignedIn(app)
     const lists: [string, string][] = [
       ['orders', '/admin/api/orders'],
       ['orders 待发货, page 20', '/admin/api/orders?status=2&page=20'],

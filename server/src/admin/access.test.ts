@@ -21,6 +21,8 @@ const F = 'finance'
 const OPERATIONS: [method: string, path: string, allowed: string[], body?: unknown][] = [
   ['GET', '/overview', [O, OP, F]],
   ['GET', '/low-stock', [O, OP, F]],
+  ['GET', '/figures', [O, F]],
+  ['GET', '/figures/export?report=trend', [O, F]],
   ['GET', '/orders', [O, OP, F]],
   ['GET', '/orders/9999', [O, OP, F]],
   ['POST', '/orders/9999/ship', [O, OP], { company: '顺丰速运', number: 'SF1234' }],

@@ -65,6 +65,7 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'merchants.enable': '启用员工账号',
   'merchants.resetPassword': '重置员工密码',
   'merchants.role': '修改员工角色',
+  'figures.export': '导出经营报表',
 }
 
 const TARGET_SQL = {

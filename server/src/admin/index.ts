@@ -7,6 +7,7 @@ import cookie from '@fastify/cookie'
 import { adminErrors } from './http.js'
 import sessionRoutes from './session.js'
 import overviewRoutes from './overview.js'
+import figuresRoutes from './figures.js'
 import orderRoutes from './orders.js'
 import refundRoutes from './refunds.js'
 import invoiceRoutes from './invoices.js'
@@ -22,7 +23,7 @@ import staffRoutes from './staff.js'
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
     await app.register(area)
   }
 }

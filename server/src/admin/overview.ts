@@ -7,6 +7,7 @@ import { LOW_STOCK_THRESHOLD, lowStockCount, lowStockVariants } from '../domain/
 import { RefundStatus, orderStates, refundStates } from '../domain/states.js'
 import { WithdrawalStatus } from '../domain/walletTransfers.js'
 import type { SpecValue } from '../domain/catalogue.js'
+import { dayOf } from '../domain/shopDays.js'
 import { adminRoute, pageOf, pageReply, query, yuanText } from './http.js'
 import { pendingInvoiceCount } from './invoices.js'
 
@@ -27,13 +28,6 @@ const SQL = {
 
 /** Paid orders that can ship now: no refund of the whole order is running (the one rule shipping keeps). */
 export const SHIPPABLE_ORDERS = SHIPPABLE
-
-/** Start and end of the server's local day holding `now`. */
-export function dayOf(now: number): [number, number] {
-  const d = new Date(now)
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-  return [start, new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()]
-}
 
 const count = Type.Integer()
 

@@ -8,6 +8,7 @@ import type { MerchantRole } from '../merchant/accounts.js'
 export type Access = 'read' | 'write'
 export type Area =
   | 'overview'
+  | 'figures'
   | 'orders'
   | 'refunds'
   | 'reviews'
@@ -23,6 +24,8 @@ export type Area =
 
 export const ROLE_TABLE: Record<Area, Partial<Record<MerchantRole, Access>>> = {
   overview: { owner: 'read', operator: 'read', finance: 'read' },
+  // the shop's takings over time: for those who answer for the money
+  figures: { owner: 'read', finance: 'read' },
   orders: { owner: 'write', operator: 'write', finance: 'read' },
   refunds: { owner: 'write', operator: 'write', finance: 'read' },
   reviews: { owner: 'write', operator: 'write' },

@@ -104,6 +104,8 @@ export const ADMIN_OPERATIONS: Record<string, Described> = {
   [`POST ${A}/password`]: ['changePassword', 'Change the password'],
   [`GET ${A}/overview`]: ['overview', 'Today\'s figures and the work waiting'],
   [`GET ${A}/low-stock`]: ['lowStock', 'Variants running out of stock'],
+  [`GET ${A}/figures`]: ['figures', 'Trends, top commodities and member tiers over a range of days'],
+  [`GET ${A}/figures/export`]: ['exportFigures', 'One report of the figures as CSV'],
   [`GET ${A}/orders`]: ['listOrders', 'Orders, by state or search'],
   [`GET ${A}/orders/{id}`]: ['orderDetail', 'One order with its lines, refunds and invoice'],
   [`POST ${A}/orders/{id}/ship`]: ['shipOrder', 'Ship an order'],
