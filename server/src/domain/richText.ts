@@ -11,7 +11,7 @@
  * reported as saved.
  */
 import { JSDOM } from 'jsdom'
-import { sanitizeHtml } from '../../../app/src/components/richText/sanitize.js'
+import { sanitizeHtml } from '@quelvia/contract/richText'
 import { FieldRefusal } from './fields.js'
 
 let dom: JSDOM | undefined
