@@ -49,7 +49,9 @@ describe('the introduction editor', () => {
   }
 
   it('shows the text as it reads, inserts an uploaded picture where the cursor is, and saves it as written', async () => {
-    const demo = '<p style="color:#666;line-height:1.75">清香<b>回甘</b></p><p><img src="/storage/files/seed/c1-2.svg" style="width:100%;display:block"></p>'
+    // as the demo shop writes it: a block bold by its style, another with a bold word, a picture styled inline
+    const demo =
+      '<p style="font-size:16px;font-weight:bold;margin:12px 0">明前龙井</p><p style="color:#666;line-height:1.75">清香<b>回甘</b></p><p><img src="/storage/files/seed/c1-2.svg" style="width:100%;display:block"></p>'
     const v = await open(demo, (api) => api.on('POST /uploads', [200, { url: '/storage/files/shop-new.png' }]).on('PUT /commodities/1', [200, record('')]))
     expect(editorText()?.textContent).toContain('清香回甘')
     // the styled demo text is one the editor holds: no HTML mode, nothing changed by opening it
@@ -63,7 +65,7 @@ describe('the introduction editor', () => {
     // (the DOM may space a style its own way)
     const sent = sentBody(v.api).introduction.replace(/\s+/g, '')
     expect(sent).toContain('<imgsrc="/storage/files/shop-new.png"alt="">')
-    expect(sent).toMatch(/^<pstyle="color:#666;line-height:1.75;?">清香<strong>回甘<\/strong><\/p>/)
+    expect(sent).toMatch(/^<pstyle="[^"]+">明前龙井<\/p><pstyle="color:[^;]+;line-height:1.75;?">清香<strong>回甘<\/strong><\/p>/)
     expect(sent).toMatch(/<img(style="width:100%;display:block;?"|src="\/storage\/files\/seed\/c1-2.svg"|alt=""){3}>/)
   })
 

@@ -5,9 +5,13 @@
  * its inline style kept. All of these pass the phone's cleaning unchanged, so
  * what the editor shows is what the member reads.
  */
-import { Extension, type Extensions } from '@tiptap/core'
+import { Extension, Mark, type Extensions } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
 import Image from '@tiptap/extension-image'
+import Bold from '@tiptap/extension-bold'
+import Italic from '@tiptap/extension-italic'
+import Strike from '@tiptap/extension-strike'
+import Underline from '@tiptap/extension-underline'
 
 /** the addresses a link may open, as the phone's cleaning keeps them */
 export const LINKABLE = /^(?:https?:|mailto:|tel:)/i
@@ -38,9 +42,26 @@ const Picture = Image.extend({
   },
 }).configure({ inline: true, allowBase64: false })
 
+/**
+ * A format read from its tag only. Left to itself the editor also reads a
+ * block's inline style (`<p style="font-weight:bold">`) as a format of its
+ * text, which the style already gives: the text would come back with an
+ * element more than it had.
+ */
+const byTagOnly = <Options, Storage>(mark: Mark<Options, Storage>) =>
+  mark.extend({
+    parseHTML() {
+      return (this.parent?.() ?? []).filter((rule) => !('style' in rule))
+    },
+  })
+
 export function introductionExtensions(): Extensions {
   return [
     StarterKit.configure({
+      bold: false,
+      italic: false,
+      strike: false,
+      underline: false,
       // an empty paragraph after the last picture would reach the phone as blank space
       trailingNode: false,
       link: {
@@ -51,6 +72,7 @@ export function introductionExtensions(): Extensions {
         HTMLAttributes: { target: '_blank', rel: 'noopener noreferrer', class: null },
       },
     }),
+    ...[Bold, Italic, Strike, Underline].map((mark) => byTagOnly(mark as Mark)),
     Picture,
     InlineStyle,
   ]

@@ -20,6 +20,17 @@ function parse(html: string): Document {
 }
 
 /**
+ * A style as the browser keeps it: the editor's markup passes through the
+ * browser's own style object, which writes `#666` as `rgb(102, 102, 102)`
+ * and spaces the declarations its way.
+ */
+function styleText(doc: Document, style: string): string {
+  const scratch = doc.createElement('span')
+  scratch.setAttribute('style', style)
+  return (scratch.style.cssText || style).replace(/\s+/g, '').replace(/;$/, '')
+}
+
+/**
  * What a reader gets of the markup, as one text: the visible text, the count
  * of each kind of element, and every attribute with its value. Two pieces of
  * markup with the same signature read the same.
@@ -35,7 +46,7 @@ export function readingSignature(html: string): string {
     if (!NOT_COUNTED.has(kind)) kinds.set(kind, (kinds.get(kind) ?? 0) + 1)
     for (const attr of el.attributes) {
       if (NOT_COMPARED.has(attr.name) || (attr.name === 'alt' && attr.value === '')) continue
-      const value = attr.name === 'style' ? attr.value.replace(/\s+/g, '').replace(/;$/, '') : attr.value
+      const value = attr.name === 'style' ? styleText(doc, attr.value) : attr.value
       attributes.push(`${kind}[${attr.name}=${value}]`)
     }
   }
