@@ -104,7 +104,7 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
     then: async (page) => {
       // the introduction of the demo shop, in the editor, with its toolbar and pictures
       const text = page.getByRole('textbox', { name: '商品介绍', exact: true })
-      await text.locator('img').first().waitFor()
+      await text.locator('img[src]').first().waitFor()
       await page.getByRole('heading', { name: '商品介绍' }).evaluate((el) => el.scrollIntoView({ block: 'start' }))
     },
   },
