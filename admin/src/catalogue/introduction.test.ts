@@ -28,7 +28,9 @@ describe('an introduction as the editor holds it', () => {
       '<img src="data:image/png;base64,AAAA">',
       '<img src="http://127.0.0.1:3000.evil.cn/storage/files/a.png">',
     ].join('')
-    expect(outsidePictures(html, origin)).toEqual(['https://elsewhere.example.com/a.png', 'data:image/png;base64,AAAA', 'http://127.0.0.1:3000.evil.cn/storage/files/a.png'])
-    expect(outsidePictures('<p>没有图片</p>', origin)).toEqual([])
+    expect(outsidePictures(html, [origin])).toEqual(['https://elsewhere.example.com/a.png', 'data:image/png;base64,AAAA', 'http://127.0.0.1:3000.evil.cn/storage/files/a.png'])
+    expect(outsidePictures('<p>没有图片</p>', [origin])).toEqual([])
+    // the shop's published address, which its uploads answer with, is its own too
+    expect(outsidePictures(`<img src="https://shop.example.cn/storage/files/shop-b.png">`, [origin, 'https://shop.example.cn'])).toEqual([])
   })
 })

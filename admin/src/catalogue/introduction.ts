@@ -56,17 +56,22 @@ export function readingSignature(html: string): string {
 /** whether `kept` (the editor's markup of `original`) reads as the original does */
 export const readsTheSame = (original: string, kept: string): boolean => readingSignature(original) === readingSignature(kept)
 
-/** whether a picture address names a picture of the shop's own storage (under `origin`, or a path) */
-export const isOwnPicture = (src: string, origin: string): boolean => {
+/**
+ * Whether a picture address names a picture of the shop's own storage: a
+ * path, or an address under one of the shop's origins (the console's own, and
+ * the one its uploads answer with, which differs when the shop is reached
+ * under another name than the one it publishes).
+ */
+export const isOwnPicture = (src: string, origins: readonly string[]): boolean => {
   const address = src.trim()
-  return address.startsWith(FILES_PATH) || address.startsWith(origin + FILES_PATH)
+  return address.startsWith(FILES_PATH) || origins.some((origin) => address.startsWith(origin + FILES_PATH))
 }
 
 /** the pictures of the markup that are not the shop's own, each once */
-export function outsidePictures(html: string, origin: string): string[] {
+export function outsidePictures(html: string, origins: readonly string[]): string[] {
   if (!html.includes('<img')) return []
   const srcs = [...parse(html).body.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '')
-  return [...new Set(srcs.filter((src) => !isOwnPicture(src, origin)))]
+  return [...new Set(srcs.filter((src) => !isOwnPicture(src, origins)))]
 }
 
 /** the markup without the pictures of the given addresses */
