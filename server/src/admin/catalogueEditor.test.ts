@@ -204,6 +204,23 @@ describe('deleting a commodity', () => {
     expect((await operator.call('DELETE', `/commodities/${made.id}`)).status).toBe(404)
   })
 
+  it('and an order placed at the same moment: one of the two happens, never an order of a deleted commodity', async () => {
+    const token = await shop.login('13800000023')
+    const addressId = await addAddress(shop, token)
+    for (const deleteFirst of [true, false]) {
+      const { commodityId } = addCommodity(db(), { price: 999, stock: 5 })
+      const remove = () => operator.call('DELETE', `/commodities/${commodityId}`)
+      const place = () => shop.post('/order/place', { commodityId, buyCount: 1, addressId }, token)
+      const [removed, placed] = deleteFirst
+        ? await Promise.all([remove(), place()])
+        : await Promise.all([place(), remove()]).then(([p, r]) => [r, p] as const)
+      const lines = (db().prepare('SELECT COUNT(*) AS n FROM order_lines WHERE commodity_id = ?').get(commodityId) as { n: number }).n
+      const still = (db().prepare('SELECT COUNT(*) AS n FROM commodities WHERE id = ?').get(commodityId) as { n: number }).n
+      if (removed.status === 200) expect({ placed: placed.statusCode, lines, still }).toEqual({ placed: 300, lines: 0, still: 0 })
+      else expect({ removed: removed.status, placed: placed.statusCode, lines, still }).toEqual({ removed: 409, placed: 200, lines: 1, still: 1 })
+    }
+  })
+
   it('refuses one an order names, even through a variant since taken out, with the way to stop selling it', async () => {
     const { commodityId } = addCommodity(db(), { price: 1234, stock: 5, colors: ['红', '蓝'] })
     const token = await shop.login('13800000022')
