@@ -12,6 +12,7 @@ import Bold from '@tiptap/extension-bold'
 import Italic from '@tiptap/extension-italic'
 import Strike from '@tiptap/extension-strike'
 import Underline from '@tiptap/extension-underline'
+import { Placeholder } from '@tiptap/extensions'
 
 /** the addresses a link may open, as the phone's cleaning keeps them */
 export const LINKABLE = /^(?:https?:|mailto:|tel:)/i
@@ -75,5 +76,7 @@ export function introductionExtensions(): Extensions {
     ...[Bold, Italic, Strike, Underline].map((mark) => byTagOnly(mark as Mark)),
     Picture,
     InlineStyle,
+    // drawn by the editor only, never part of the text
+    Placeholder.configure({ placeholder: '写下商品的卖点、规格和使用方法，可插入图片' }),
   ]
 }
