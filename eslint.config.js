@@ -76,8 +76,8 @@ export default [
     files: ['{app,admin,server,packages}/**/*.{ts,vue}'],
     // tests may hold one program against another (the client's catalogue against the published contract)
     ignores: ['**/*.test.ts', 'app/test/**', 'admin/test/**',
-      // the console's role table and the rich-text sanitizer move into the shared package next; until then these two reach across
-      'admin/src/auth/roles.ts', 'server/src/domain/richText.ts'],
+      // the console's role table moves into the shared package next; until then it reaches across
+      'admin/src/auth/roles.ts'],
     plugins: { quelvia: ruleOfPackages },
     rules: { 'quelvia/no-cross-package': 'error' },
   },

@@ -49,9 +49,9 @@ async function openConsole(browser: Browser, url: string, account: ConsoleAccoun
   return { context, page, problems }
 }
 
-/** pictures on screen that did not load */
+/** pictures on screen that did not load (the rich-text editor draws empty ones beside an inline picture to place the cursor) */
 const brokenPictures = (page: Page) =>
-  page.evaluate(() => [...document.images].filter((i) => i.offsetParent !== null && i.complete && i.naturalWidth === 0).map((i) => i.src))
+  page.evaluate(() => [...document.images].filter((i) => i.getAttribute('src') && i.offsetParent !== null && i.complete && i.naturalWidth === 0).map((i) => i.src))
 
 async function main(): Promise<void> {
   chromiumOrExit()

@@ -86,7 +86,8 @@ describe('a commodity made in the console is bought on the phone and shipped fro
       await page.getByLabel(`${variant.options} 售价`).fill(variant.price)
       await page.getByLabel(`${variant.options} 库存`).fill(variant.stock)
     }
-    await page.getByLabel('商品介绍HTML').fill('<p>100%亚麻 透气舒适</p>')
+    await page.getByRole('textbox', { name: '商品介绍', exact: true }).click()
+    await page.keyboard.type('100%亚麻 透气舒适')
 
     const mark = await toastMark(desk)
     await page.getByRole('button', { name: '保存', exact: true }).click()

@@ -118,6 +118,25 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
     },
   },
   { name: 'commodity-new', hash: '/commodities/new' },
+  {
+    name: 'commodity-introduction',
+    hash: '/commodities/1',
+    then: async (page) => {
+      // the introduction of the demo shop, in the editor, with its toolbar and pictures
+      const text = page.getByRole('textbox', { name: '商品介绍', exact: true })
+      await text.locator('img[src]').first().waitFor()
+      await page.getByRole('heading', { name: '商品介绍' }).evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    },
+  },
+  {
+    name: 'commodity-introduction-html',
+    hash: '/commodities/1',
+    then: async (page) => {
+      await page.getByRole('button', { name: '编辑 HTML' }).click()
+      await page.getByRole('heading', { name: '商品介绍' }).evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    },
+  },
+  { name: 'commodity-delete', hash: '/commodities', then: click(/^删除 /) },
   { name: 'categories', hash: '/categories' },
   { name: 'category-edit', hash: '/categories', then: click('编辑', true) },
   { name: 'banners', hash: '/banners' },

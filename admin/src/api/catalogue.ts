@@ -28,6 +28,8 @@ export interface VariantRecord {
   /** an existing variant's change of stock since the form loaded it */
   stockDelta?: number
   picture: string
+  /** the warehouse's code; '' for none */
+  sku: string
 }
 
 /** a commodity as the editor holds it; `commodityType` 2 is a gift pack */
@@ -66,7 +68,7 @@ function commodityItem(raw: Raw): CommodityItem {
   }
 }
 
-function commodityRecord(value: unknown): CommodityRecord {
+export function commodityRecord(value: unknown): CommodityRecord {
   const raw = obj(value)
   return {
     id: num(raw.id),
@@ -90,6 +92,7 @@ function commodityRecord(value: unknown): CommodityRecord {
       member3Price: moneyOrNull(v.member3Price),
       stock: num(v.stock),
       picture: str(v.picture),
+      sku: str(v.sku),
     })),
   }
 }

@@ -38,7 +38,7 @@ export function emptyForm(): CommodityForm {
     deliveryFee: '0.00',
     points: '0',
     specGroups: [],
-    variants: [{ options: [], price: '', member2Price: '', member3Price: '', stock: '', picture: '' }],
+    variants: [{ options: [], price: '', member2Price: '', member3Price: '', stock: '', picture: '', sku: '' }],
   }
 }
 
@@ -56,6 +56,7 @@ export function toForm(record: CommodityRecord): CommodityForm {
       stock: String(v.stock),
       loadedStock: v.stock,
       picture: v.picture,
+      sku: v.sku,
     })),
   }
 }
@@ -92,6 +93,7 @@ export function toRecord(form: CommodityForm): CommodityRecord {
       // sales made while the form was open stay sold: the server moves the stock by this much
       ...(v.id && v.loadedStock !== undefined ? { stockDelta: Number(v.stock) - v.loadedStock } : {}),
       picture: v.picture,
+      sku: v.sku.trim(),
     })),
   }
 }

@@ -8,6 +8,7 @@ const row = (values: [string, string][], typed: Partial<VariantRow> = {}): Varia
   member3Price: '',
   stock: '',
   picture: '',
+  sku: '',
   ...typed,
 })
 const texts = (rows: { options: OptionPick[] }[]) => rows.map((r) => optionsText(r.options))
@@ -39,12 +40,12 @@ describe('the variant table', () => {
   })
 
   it('keeps the rows that stay (with their ids), starts new ones from the row they grew out of', () => {
-    const before = [row([['颜色', '红']], { id: 5, price: '10.00', stock: '3' }), row([['颜色', '蓝']], { id: 6, price: '12.00', stock: '1' })]
+    const before = [row([['颜色', '红']], { id: 5, price: '10.00', stock: '3', sku: 'R-1' }), row([['颜色', '蓝']], { id: 6, price: '12.00', stock: '1' })]
     const kept = buildVariants([{ name: '颜色', values: ['红', '蓝', '绿'] }], before)
-    expect(kept.map((r) => [optionsText(r.options), r.id, r.price])).toEqual([
-      ['红', 5, '10.00'],
-      ['蓝', 6, '12.00'],
-      ['绿', undefined, ''],
+    expect(kept.map((r) => [optionsText(r.options), r.id, r.price, r.sku])).toEqual([
+      ['红', 5, '10.00', 'R-1'],
+      ['蓝', 6, '12.00', ''],
+      ['绿', undefined, '', ''],
     ])
     // a second group: every row is a new variant, priced as the colour was
     const grown = buildVariants(
@@ -54,6 +55,8 @@ describe('the variant table', () => {
       ],
       before,
     )
+    // (a code names one variant: the rows grown from one do not share it)
+    expect(grown.map((r) => r.sku)).toEqual(['', '', '', ''])
     expect(grown.map((r) => [optionsText(r.options), r.id, r.price, r.stock])).toEqual([
       ['红 / S', undefined, '10.00', '3'],
       ['红 / M', undefined, '10.00', '3'],
@@ -116,8 +119,20 @@ describe('the variant table', () => {
       { price: '1.005', stock: '-1', member2Price: 'abc' },
       { 'variants.0.price': '金额最多保留两位小数', 'variants.0.stock': '库存不能为负数', 'variants.0.member2Price': '请输入正确的金额' },
     ],
+    [
+      'a code the server would refuse',
+      [{ name: '颜色', values: ['红'] }],
+      { price: '1', stock: '1', sku: 'A 1' },
+      { 'variants.0.sku': 'SKU编码须为1至40位字母、数字或 - _ . /，以字母或数字开头' },
+    ],
   ])('checks: %s', (_, groups, typed, expected) => {
     const rows = buildVariants(groups, []).map((r) => ({ ...r, ...typed }))
     expect(variantProblems(groups, rows.length ? rows : [row([], typed)])).toEqual(expected)
+  })
+
+  it('says which row a code repeats, whatever its letter case', () => {
+    const groups = [{ name: '颜色', values: ['红', '蓝', '绿'] }]
+    const rows = buildVariants(groups, []).map((r, i) => ({ ...r, price: '1', stock: '1', sku: ['tea-1', 'B', ' TEA-1 '][i] }))
+    expect(variantProblems(groups, rows)).toEqual({ 'variants.2.sku': 'SKU编码与第1行重复' })
   })
 })

@@ -25,6 +25,7 @@ export interface VariantRow {
   /** the stock of an existing variant as the form loaded it: a save sends how far the typed stock moved from it */
   loadedStock?: number
   picture: string
+  sku: string
 }
 
 /** the values of a group that make rows: typed, once each, in the order given */
@@ -44,10 +45,14 @@ export function combinations(groups: SpecGroup[]): OptionPick[][] {
   return out
 }
 
+/** what a code may hold, as the server checks it: what labels, scanners and spreadsheets keep as typed */
+const SKU_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._\-/]{0,39}$/
+export const SKU_FORMAT = 'SKU编码须为1至40位字母、数字或 - _ . /，以字母或数字开头'
+
 export const optionsKey = (options: OptionPick[]): string => options.map((o) => `${o.name}\u0000${o.value}`).join('\u0001')
 export const optionsText = (options: OptionPick[]): string => options.map((o) => o.value).join(' / ') || '默认'
 
-const blank = (options: OptionPick[]): VariantRow => ({ options, price: '', member2Price: '', member3Price: '', stock: '', picture: '' })
+const blank = (options: OptionPick[]): VariantRow => ({ options, price: '', member2Price: '', member3Price: '', stock: '', picture: '', sku: '' })
 
 const contains = (outer: OptionPick[], inner: OptionPick[]) =>
   inner.every((i) => outer.some((o) => o.name === i.name && o.value === i.value))
@@ -95,8 +100,9 @@ export function buildVariants(groups: SpecGroup[], previous: VariantRow[], previ
     if (same) return { ...same, options }
     const near = rows.find((row) => contains(options, row.options) || contains(row.options, options))
     if (!near) return blank(options)
-    const { id: _id, loadedStock: _loaded, ...typed } = near
-    return { ...typed, options }
+    // a code names one variant: the new one starts without, or two rows would carry it
+    const { id: _id, loadedStock: _loaded, sku: _sku, ...typed } = near
+    return { ...typed, sku: '', options }
   })
 }
 
@@ -131,6 +137,12 @@ export function variantProblems(groups: SpecGroup[], rows: VariantRow[]): FieldE
     }
     const stock = stockProblem(row.stock)
     if (stock) errors[`variants.${i}.stock`] = stock
+    const sku = row.sku.trim()
+    if (sku && !SKU_PATTERN.test(sku)) errors[`variants.${i}.sku`] = SKU_FORMAT
+    else if (sku) {
+      const first = rows.findIndex((other) => other.sku.trim().toLowerCase() === sku.toLowerCase())
+      if (first < i) errors[`variants.${i}.sku`] = `SKU编码与第${first + 1}行重复`
+    }
   })
   if (rows.length === 0) errors.variants = '请填写规格'
   return errors

@@ -43,6 +43,8 @@ const OPERATIONS: [method: string, path: string, allowed: string[], body?: unkno
   ['POST', '/commodities', [O, OP], {}],
   ['PUT', '/commodities/9999', [O, OP], {}],
   ['POST', '/commodities/9999/shelf', [O, OP], { on: false }],
+  ['POST', '/commodities/9999/copy', [O, OP]],
+  ['DELETE', '/commodities/9999', [O, OP]],
   ['POST', '/uploads', [O, OP]],
   ['GET', '/categories', [O, OP]],
   ['POST', '/categories', [O, OP], { name: '' }],

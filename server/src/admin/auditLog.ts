@@ -33,6 +33,8 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'commodities.create': '新建商品',
   'commodities.update': '编辑商品',
   'commodities.shelf': '上架/下架商品',
+  'commodities.copy': '复制商品',
+  'commodities.delete': '删除商品',
   'uploads.create': '上传图片',
   'categories.create': '新建分类',
   'categories.update': '编辑分类',

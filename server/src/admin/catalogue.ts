@@ -48,7 +48,7 @@ const SQL = {
   banner: sql<{ id: number; picture: string; link: string; sort: number }>('SELECT * FROM banners WHERE id = ?'),
 }
 
-const commodityItem = Type.Object({
+export const commodityItem = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   subtitle: Type.String(),
@@ -104,6 +104,7 @@ const commodityBody = Type.Object({
       stock: Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
       stockDelta: Type.Optional(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })),
       picture: Type.Optional(text(500)),
+      sku: Type.Optional(Type.Union([text(100), Type.Null()])),
     }),
     { maxItems: 1000 },
   ),
@@ -111,7 +112,7 @@ const commodityBody = Type.Object({
 // an edit names the version it was made on, so that a stale form cannot write over a newer save
 const commodityEditBody = Type.Object({ ...commodityBody.properties, version: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) })
 
-const commodityRecord = Type.Object({
+export const commodityRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   subtitle: Type.String(),
@@ -134,11 +135,12 @@ const commodityRecord = Type.Object({
       member3Price: nullable(yuanText),
       stock: Type.Integer(),
       picture: Type.String(),
+      sku: Type.String(),
     }),
   ),
 })
 
-const recordOf = (db: Db, id: number, origin: string) => editableCommodity(db, id, (p) => absolute(origin, p))
+export const recordOf = (db: Db, id: number, origin: string) => editableCommodity(db, id, (p) => absolute(origin, p))
 
 const categoryItem = Type.Object({ id: Type.Integer(), name: Type.String(), subtitle: Type.String(), icon: Type.String(), sort: Type.Integer(), commodityCount: Type.Integer() })
 const categoryBody = Type.Object({ name: text(100), subtitle: Type.Optional(text(200)), icon: Type.Optional(text(500)), sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })) })

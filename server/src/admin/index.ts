@@ -13,6 +13,7 @@ import refundRoutes from './refunds.js'
 import invoiceRoutes from './invoices.js'
 import reviewRoutes from './reviews.js'
 import catalogueRoutes from './catalogue.js'
+import commodityLifecycleRoutes from './commodityLifecycle.js'
 import contentRoutes from './content.js'
 import memberRoutes from './members.js'
 import withdrawalRoutes from './withdrawals.js'
@@ -23,7 +24,7 @@ import staffRoutes from './staff.js'
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, commodityLifecycleRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
     await app.register(area)
   }
 }

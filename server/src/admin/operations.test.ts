@@ -41,7 +41,7 @@ const twoGroups = (picture: string) => ({
   subtitle: '夏季新款',
   categoryId,
   pictures: [picture],
-  introduction: '<p onclick="steal()">柔软<script>alert(1)</script><img src="/storage/files/x.png"></p>',
+  introduction: `<p onclick="steal()">柔软<script>alert(1)</script><img src="${picture}"></p>`,
   commodityType: 1,
   isFree: false,
   status: 1,
@@ -65,7 +65,8 @@ describe('the catalogue as the phone reads it', () => {
     expect(up.status).toBe(200)
     const made = await owner.call('POST', '/commodities', twoGroups(up.body.url))
     expect(made.status, JSON.stringify(made.body)).toBe(200)
-    expect(made.body.introduction).toBe('<p>柔软<img src="/storage/files/x.png" alt=""></p>')
+    // kept as the path of the shop's own picture, cleaned as the phone cleans it
+    expect(made.body.introduction).toBe(`<p>柔软<img src="${new URL(up.body.url).pathname}" alt=""></p>`)
 
     const found = (await shop.post('/commodity/commodityList', { keyword: 'T恤' })).data.records
     expect(found.map((c: { commodityId: number }) => c.commodityId)).toEqual([made.body.id])

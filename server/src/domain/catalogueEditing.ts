@@ -15,7 +15,8 @@ import { parseJson } from './text.js'
 import { Refusal } from './refusal.js'
 import { optionKey, type SpecValue } from './catalogue.js'
 import { FieldCheck, FieldRefusal } from './fields.js'
-import { sanitizeRichText } from './richText.js'
+import { ownPicturesOnly, sanitizeRichText } from './richText.js'
+import { nextCommodityId } from './commodityLifecycle.js'
 import { detectPicture, FILES_PATH, isPicturePath, MAX_UPLOAD_BYTES, recordFile } from './storage.js'
 
 export const MAX_PICTURES = 10
@@ -51,6 +52,8 @@ export interface CommodityInput {
      */
     stockDelta?: number
     picture?: string
+    /** the warehouse's code of the variant; '' or none when the shop keeps none */
+    sku?: string | null
   }[]
 }
 
@@ -64,6 +67,7 @@ interface VariantDraft {
   stock: number
   stockDelta: number | null
   picture: string
+  sku: string | null
 }
 
 export interface CommodityDraft {
@@ -85,6 +89,10 @@ export interface CommodityDraft {
 
 export const STALE_EDIT = '商品已被他人修改，请刷新后再保存'
 
+/** What a code may hold: what labels, scanners and spreadsheets keep as typed. */
+const SKU_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._\-/]{0,39}$/
+export const SKU_FORMAT = 'SKU编码须为1至40位字母、数字或 - _ . /，以字母或数字开头'
+
 /** A save of a commodity that was changed since the form loaded it. */
 export class StaleEdit extends Refusal {
   constructor() {
@@ -98,19 +106,21 @@ const SQL = {
   storedPicture: sql<{ mime: string }>('SELECT mime FROM uploads WHERE key = ?'),
   commodity: sql<{ id: number; status: number; version: number }>('SELECT id, status, version FROM commodities WHERE id = ?'),
   liveVariants: sql<{ id: number; option_key: string }>('SELECT id, option_key FROM variants WHERE commodity_id = ? AND retired_at IS NULL'),
-  insertCommodity: `INSERT INTO commodities (category_id, name, subtitle, primary_picture, introduction, commodity_type, is_free, status,
-                      delivery_cents, points, sales, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  insertCommodity: `INSERT INTO commodities (id, category_id, name, subtitle, primary_picture, introduction, commodity_type, is_free, status,
+                      delivery_cents, points, sales, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
   updateCommodity: `UPDATE commodities SET category_id = ?, name = ?, subtitle = ?, primary_picture = ?, introduction = ?, commodity_type = ?,
                       is_free = ?, status = ?, delivery_cents = ?, points = ?, version = version + 1 WHERE id = ? AND version = ?`,
   dropPictures: 'DELETE FROM commodity_pictures WHERE commodity_id = ?',
   addPicture: 'INSERT INTO commodity_pictures (commodity_id, url, sort) VALUES (?, ?, ?)',
   dropGroups: 'DELETE FROM spec_groups WHERE commodity_id = ?',
   addGroup: 'INSERT INTO spec_groups (commodity_id, name, spec_values, sort) VALUES (?, ?, ?, ?)',
-  addVariant: `INSERT INTO variants (commodity_id, option_values, option_key, price_cents, member2_price_cents, member3_price_cents, stock, picture)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  parkKey: `UPDATE variants SET option_key = char(0) || 'editing:' || id WHERE id = ?`,
+  addVariant: `INSERT INTO variants (commodity_id, option_values, option_key, price_cents, member2_price_cents, member3_price_cents, stock, picture, sku)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  parkKey: `UPDATE variants SET option_key = char(0) || 'editing:' || id, sku = NULL WHERE id = ?`,
   updateVariant: `UPDATE variants SET option_values = ?, option_key = ?, price_cents = ?, member2_price_cents = ?, member3_price_cents = ?,
-                    picture = ? WHERE id = ?`,
+                    picture = ?, sku = ? WHERE id = ?`,
+  skuHolder: sql<{ name: string; option_values: string }>(`SELECT c.name, v.option_values FROM variants v JOIN commodities c ON c.id = v.commodity_id
+               WHERE v.sku = ? COLLATE NOCASE AND v.sku IS NOT NULL AND v.retired_at IS NULL`),
   setStock: 'UPDATE variants SET stock = ? WHERE id = ?',
   moveStock: 'UPDATE variants SET stock = stock + ? WHERE id = ? AND stock + ? >= 0',
   stockOf: sql<{ stock: number }>('SELECT stock FROM variants WHERE id = ?'),
@@ -144,6 +154,7 @@ const SQL = {
     member3_price_cents: number | null
     stock: number
     picture: string
+    sku: string | null
   }>('SELECT * FROM variants WHERE commodity_id = ? AND retired_at IS NULL ORDER BY id'),
 }
 
@@ -210,6 +221,8 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
   const wanted = new Map(combinations.map((c) => [optionKey(c), c]))
   const live = commodityId ? new Set(q.liveVariants.all(commodityId).map((v) => v.id)) : new Set<number>()
   const taken = new Set<string>()
+  // codes compare without letter case, as the shop-wide index does
+  const skus = new Map<string, number>()
   const variants: VariantDraft[] = []
   input.variants.forEach((v, i) => {
     const at = `variants.${i}`
@@ -235,7 +248,11 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
     const stockDelta = v.id !== undefined && v.stockDelta !== undefined ? f.whole(`${at}.stock`, v.stockDelta, -100_000_000, 100_000_000) : null
     const picture = v.picture ? shopPicturePath(db, v.picture, origin) : ''
     if (picture === null) f.refuse(`${at}.picture`, '图片须为本店上传的图片')
-    variants.push({ id: v.id, values, key, price: price ?? 0, member2, member3, stock: stock ?? 0, stockDelta, picture: picture ?? '' })
+    const sku = v.sku?.trim() || null
+    if (sku !== null && !SKU_PATTERN.test(sku)) f.refuse(`${at}.sku`, SKU_FORMAT)
+    else if (sku !== null && skus.has(sku.toLowerCase())) f.refuse(`${at}.sku`, `SKU编码与第${skus.get(sku.toLowerCase())! + 1}行重复`)
+    if (sku !== null && !skus.has(sku.toLowerCase())) skus.set(sku.toLowerCase(), i)
+    variants.push({ id: v.id, values, key, price: price ?? 0, member2, member3, stock: stock ?? 0, stockDelta, picture: picture ?? '', sku })
   })
   const missing = [...wanted].filter(([key]) => !taken.has(key))
   if (missing.length && f.ok) f.refuse('variants', `缺少规格组合：${missing[0][1].join(' / ') || '默认规格'}`)
@@ -245,7 +262,7 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
     subtitle,
     categoryId: input.categoryId ?? null,
     pictures,
-    introduction: sanitizeRichText(input.introduction ?? ''),
+    introduction: introductionOf(db, input.introduction ?? '', origin),
     commodityType: input.commodityType === 2 ? 2 : 1,
     isFree: input.isFree,
     status: input.status === 4 ? 4 : 1,
@@ -255,6 +272,39 @@ export function checkCommodity(db: Db, input: CommodityInput, origin: string, co
     variants,
     version: input.version ?? null,
   }
+}
+
+/**
+ * Runs the write of the variant at `index`; a code another live variant of the
+ * shop holds is refused on the variant's field, naming the holder. The index is
+ * what decides, inside the save's transaction: two saves of one code at once
+ * cannot both pass a look made before either wrote.
+ */
+function withOwnCode(db: Db, v: VariantDraft, index: number, write: () => unknown): void {
+  try {
+    write()
+  } catch (err) {
+    if (!(v.sku && err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes('variants.sku'))) throw err
+    const holder = queries(db, SQL).skuHolder.get(v.sku)
+    const where = holder ? `商品“${holder.name}”${variantLabel(holder.option_values)}` : '其他商品'
+    throw new FieldRefusal({ [`variants.${index}.sku`]: `SKU编码“${v.sku}”已被${where}使用` })
+  }
+}
+
+const variantLabel = (optionValues: string) => {
+  const values = parseJson<SpecValue[]>(optionValues, []).map((o) => o.value)
+  return values.length ? `（${values.join(' / ')}）` : ''
+}
+
+/**
+ * The introduction as it is kept: cleaned as the phone cleans it, and with
+ * pictures of the shop's own storage only, their addresses kept as paths so
+ * that a change of the shop's address does not break them. A picture from
+ * elsewhere would load from a server the shop does not control each time a
+ * member opens the commodity; it is refused, not fetched.
+ */
+function introductionOf(db: Db, html: string, origin: string): string {
+  return ownPicturesOnly(sanitizeRichText(html), (address) => shopPicturePath(db, address, origin))
 }
 
 function writeVariants(db: Db, commodityId: number, draft: CommodityDraft, now: number): void {
@@ -276,10 +326,10 @@ function writeVariants(db: Db, commodityId: number, draft: CommodityDraft, now: 
     const values = JSON.stringify(v.values)
     const id = ids[i]
     if (id === undefined) {
-      q.addVariant.run(commodityId, values, v.key, v.price, v.member2, v.member3, v.stock, v.picture)
+      withOwnCode(db, v, i, () => q.addVariant.run(commodityId, values, v.key, v.price, v.member2, v.member3, v.stock, v.picture, v.sku))
       return
     }
-    q.updateVariant.run(values, v.key, v.price, v.member2, v.member3, v.picture, id)
+    withOwnCode(db, v, i, () => q.updateVariant.run(values, v.key, v.price, v.member2, v.member3, v.picture, v.sku, id))
     if (v.stockDelta === null) q.setStock.run(v.stock, id)
     else if (v.stockDelta !== 0 && q.moveStock.run(v.stockDelta, id, v.stockDelta).changes !== 1) {
       // sold meanwhile below what the form takes away: the whole save is undone
@@ -303,7 +353,7 @@ const commodityColumns = (d: CommodityDraft) =>
 
 export function createCommodity(db: Db, draft: CommodityDraft, now: number): number {
   return db.transaction(() => {
-    const id = Number(queries(db, SQL).insertCommodity.run(...commodityColumns(draft), now).lastInsertRowid)
+    const id = Number(queries(db, SQL).insertCommodity.run(nextCommodityId(db), ...commodityColumns(draft), now).lastInsertRowid)
     writeParts(db, id, draft, now)
     return id
   }).immediate()
@@ -357,6 +407,7 @@ export function editableCommodity(db: Db, commodityId: number, absolute: (path: 
       member3Price: v.member3_price_cents === null ? null : yuan(v.member3_price_cents),
       stock: v.stock,
       picture: v.picture ? absolute(v.picture) : '',
+      sku: v.sku ?? '',
     })),
   }
 }

@@ -11,7 +11,7 @@
  * reported as saved.
  */
 import { JSDOM } from 'jsdom'
-import { sanitizeHtml } from '../../../app/src/components/richText/sanitize.js'
+import { sanitizeHtml } from '@quelvia/contract/richText'
 import { FieldRefusal } from './fields.js'
 
 let dom: JSDOM | undefined
@@ -99,4 +99,43 @@ export function sanitizeRichText(html: string, field = 'introduction'): string {
     throw new FieldRefusal({ [field]: `保存时会去掉不安全的内容，连同这段文字：“${lostPart(before, after)}”。请去掉相应格式（如 svg、math、表单）后再保存` })
   }
   return clean
+}
+
+/** Attributes through which a browser fetches something by itself, with no tap. */
+const FETCHING = new Set(['src', 'srcset', 'poster', 'background', 'data', 'href', 'xlink:href'])
+// elements whose href is a link a reader follows, not something loaded
+const LINKS = new Set(['a', 'area'])
+
+/**
+ * Cleaned markup whose pictures are all the shop's own: `own` gives the kept
+ * address of one (or null), which replaces the address written. Anything else
+ * that would fetch on its own (a picture from elsewhere, a `srcset`, a video
+ * poster, a picture in a style) is a refusal of `field` naming the first such
+ * address.
+ */
+export function ownPicturesOnly(html: string, own: (address: string) => string | null, field = 'introduction'): string {
+  if (!html) return html
+  const box = parser().window.document.createElement('div')
+  box.innerHTML = html
+  let outside: string | null = null
+  let changed = false
+  for (const el of box.querySelectorAll('*')) {
+    for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase()
+      const fetches = name === 'style' ? /url\s*\(/i.test(attr.value) : FETCHING.has(name) && !(name === 'href' && LINKS.has(el.localName))
+      if (!fetches) continue
+      const kept = el.localName === 'img' && name === 'src' ? own(attr.value.trim()) : null
+      if (kept === null) {
+        outside ??= name === 'style' ? '样式中的图片' : attr.value.trim() || '（空地址）'
+      } else if (kept !== attr.value) {
+        attr.value = kept
+        changed = true
+      }
+    }
+  }
+  if (outside !== null) {
+    const shown = outside.length > 80 ? outside.slice(0, 80) + '…' : outside
+    throw new FieldRefusal({ [field]: `介绍中的图片须为本店上传的图片，请删除后用“插入图片”上传：${shown}` })
+  }
+  return changed ? box.innerHTML : html
 }

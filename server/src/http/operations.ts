@@ -126,6 +126,8 @@ export const ADMIN_OPERATIONS: Record<string, Described> = {
   [`GET ${A}/commodities/{id}`]: ['commodityDetail', 'One commodity as the editor edits it'],
   [`PUT ${A}/commodities/{id}`]: ['updateCommodity', 'Change a commodity'],
   [`POST ${A}/commodities/{id}/shelf`]: ['shelveCommodity', 'Put a commodity on sale or take it off'],
+  [`POST ${A}/commodities/{id}/copy`]: ['copyCommodity', 'Copy a commodity into a new one, off the shelf, with no stock'],
+  [`DELETE ${A}/commodities/{id}`]: ['deleteCommodity', 'Delete a commodity that no order, review or warehouse names'],
   [`POST ${A}/uploads`]: ['uploadPicture', 'Upload a picture'],
   [`GET ${A}/categories`]: ['listCategories', 'Categories'],
   [`POST ${A}/categories`]: ['createCategory', 'Add a category'],
