@@ -18,11 +18,12 @@ import withdrawalRoutes from './withdrawals.js'
 import auditRoutes from './audit.js'
 import auditReadingRoutes from './auditReading.js'
 import staffRoutes from './staff.js'
+import afterSalesRoutes from './afterSales.js'
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes, afterSalesRoutes]) {
     await app.register(area)
   }
 }
