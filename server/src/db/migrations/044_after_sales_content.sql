@@ -56,4 +56,3 @@ CREATE INDEX money_requests_status ON money_requests(status, created_at);
 -- kind of its document (pdf, ofd) says how it is served.
 ALTER TABLE invoices ADD COLUMN invoice_date TEXT NOT NULL DEFAULT '';
 ALTER TABLE invoices ADD COLUMN document_kind TEXT NOT NULL DEFAULT '';
-CREATE INDEX invoices_status ON invoices(status, order_id);
