@@ -35,6 +35,7 @@ const OPERATIONS: [method: string, path: string, allowed: string[], body?: unkno
   ['GET', '/invoices', [O, OP, F]],
   ['POST', '/invoices/9999/issue', [O, F]],
   ['POST', '/invoices/9999/mail', [O, F]],
+  ['POST', '/invoices/9999/upload', [O, F]],
   ['GET', '/reviews', [O, OP]],
   ['POST', '/reviews/9999/reply', [O, OP], { text: '谢谢' }],
   ['GET', '/commodities', [O, OP]],
