@@ -1,4 +1,4 @@
-import { request } from './http'
+import { request, type FieldErrors } from './http'
 import { money, num, obj, paged, str, time, type Page, type Raw } from './decode'
 
 /** the invoice's title kind as the phone's checkout asks it (1 is "no invoice", never listed) */
@@ -18,6 +18,10 @@ export interface InvoiceItem {
   issuedAt: number | null
   mailedAt: number | null
   documentUrl: string
+  invoiceNumber: string
+  invoiceDate: string
+  /** pdf or ofd */
+  documentKind: string
 }
 
 function invoiceItem(raw: Raw): InvoiceItem {
@@ -34,12 +38,23 @@ function invoiceItem(raw: Raw): InvoiceItem {
     issuedAt: time(raw.issuedAt),
     mailedAt: time(raw.mailedAt),
     documentUrl: str(raw.documentUrl),
+    invoiceNumber: str(raw.invoiceNumber),
+    invoiceDate: str(raw.invoiceDate),
+    documentKind: str(raw.documentKind),
   }
 }
 
-export const listInvoices = (query: { status: 'pending' | 'issued'; page?: number; size?: number }): Promise<Page<InvoiceItem>> =>
+export const listInvoices = (query: { status: 'pending' | 'issued'; q?: string; page?: number; size?: number }): Promise<Page<InvoiceItem>> =>
   request('GET', '/invoices', { query, decode: paged(invoiceItem) })
 export const issueInvoice = (orderId: number): Promise<InvoiceItem> =>
   request('POST', `/invoices/${orderId}/issue`, { decode: (v) => invoiceItem(obj(v)) })
+/** Issues with the document the tax platform made (PDF or OFD), its number and date (YYYY-MM-DD). */
+export const uploadInvoice = (orderId: number, file: File, invoiceNumber: string, invoiceDate: string, errors?: FieldErrors): Promise<InvoiceItem> => {
+  const form = new FormData()
+  form.append('invoiceNumber', invoiceNumber)
+  form.append('invoiceDate', invoiceDate)
+  form.append('file', file)
+  return request('POST', `/invoices/${orderId}/upload`, { form, errors, decode: (v) => invoiceItem(obj(v)) })
+}
 export const mailInvoice = (orderId: number): Promise<InvoiceItem> =>
   request('POST', `/invoices/${orderId}/mail`, { decode: (v) => invoiceItem(obj(v)) })
