@@ -1,5 +1,5 @@
 import { request, type FieldErrors } from './http'
-import { money, num, obj, paged, str, time, type Page, type Raw } from './decode'
+import { bool, money, num, obj, paged, str, time, type Page, type Raw } from './decode'
 
 /** the invoice's title kind as the phone's checkout asks it (1 is "no invoice", never listed) */
 export const INVOICE_TYPES: Record<number, string> = { 2: '个人', 3: '企业' }
@@ -44,8 +44,9 @@ function invoiceItem(raw: Raw): InvoiceItem {
   }
 }
 
-export const listInvoices = (query: { status: 'pending' | 'issued'; q?: string; page?: number; size?: number }): Promise<Page<InvoiceItem>> =>
-  request('GET', '/invoices', { query, decode: paged(invoiceItem) })
+export type InvoicePage = Page<InvoiceItem> & { sandbox: boolean }
+export const listInvoices = (query: { status: 'pending' | 'issued'; q?: string; page?: number; size?: number }): Promise<InvoicePage> =>
+  request('GET', '/invoices', { query, decode: (v) => ({ ...paged(invoiceItem)(v), sandbox: bool(obj(v).sandbox) }) })
 export const issueInvoice = (orderId: number): Promise<InvoiceItem> =>
   request('POST', `/invoices/${orderId}/issue`, { decode: (v) => invoiceItem(obj(v)) })
 /** Issues with the document the tax platform made (PDF or OFD), its number and date (YYYY-MM-DD). */

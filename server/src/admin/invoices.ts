@@ -115,7 +115,8 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       url: '/invoices',
       area: 'invoices',
       query: query({ status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('issued')])), q: searchText }),
-      reply: pageReply(invoiceReply),
+      // sandbox: the demo may still make its own document
+      reply: pageReply(invoiceReply, { sandbox: Type.Boolean() }),
     },
     ({ ctx, query: f, origin }) => {
       const q = queries(ctx.db, SQL)
@@ -125,11 +126,11 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       if (text) {
         const filter = { status: status ?? 0, q: text, prefix: startingWith(text), contains: containing(text) }
         const found = q.search.all({ ...filter, limit: p.limit, offset: p.offset })
-        return { items: found.map((r) => invoiceItem(r, origin)), total: q.searchCount.get(filter)!.n, page: p.page, size: p.size }
+        return { items: found.map((r) => invoiceItem(r, origin)), total: q.searchCount.get(filter)!.n, page: p.page, size: p.size, sandbox: ctx.demo }
       }
       const rows = status ? q.listByStatus.all(status, p.limit, p.offset) : q.list.all(p.limit, p.offset)
       const total = status ? q.countByStatus.get(status)!.n : q.count.get()!.n
-      return { items: rows.map((r) => invoiceItem(r, origin)), total, page: p.page, size: p.size }
+      return { items: rows.map((r) => invoiceItem(r, origin)), total, page: p.page, size: p.size, sandbox: ctx.demo }
     },
   )
 
