@@ -11,19 +11,11 @@ import { parseJson, yuan } from '../http/format.js'
 import { FieldCheck } from '../domain/fields.js'
 import { DEFAULT_RETURN_ADDRESS, merchantRefund } from '../domain/refunds.js'
 import { orderById } from '../domain/orders.js'
+import { SHOP_PROFILE_KEY, shopProfile, type ShopProfile } from '../domain/shop.js'
 import { adminRoute, idParams, notFound, yuanText } from './http.js'
 
-export const SHOP_PROFILE_KEY = 'shop_profile'
 const RETURN_ADDRESS_KEY = 'return_address'
-
-export const DEFAULT_SHOP_PROFILE = { name: 'Quelvia商城', servicePhone: '400-800-1234', serviceHours: '每天 9:00-21:00', email: '', address: '' }
-type ShopProfile = typeof DEFAULT_SHOP_PROFILE
 type ReturnAddress = typeof DEFAULT_RETURN_ADDRESS
-
-/** The shop's details as kept, the defaults filling what an older database lacks. */
-export function shopProfile(db: Db): ShopProfile {
-  return { ...DEFAULT_SHOP_PROFILE, ...parseJson<Partial<ShopProfile>>(getSetting(db, SHOP_PROFILE_KEY), {}) }
-}
 
 function returnAddress(db: Db): ReturnAddress {
   return { ...DEFAULT_RETURN_ADDRESS, ...parseJson<Partial<ReturnAddress>>(getSetting(db, RETURN_ADDRESS_KEY), {}) }

@@ -11,6 +11,7 @@ import { invoiceChoiceOf, linesOf, orderById, orderOf, paidCents, type OrderRow 
 import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
 import { storeOf } from '../db/files.js'
 import { orderStates } from './states.js'
+import { shopProfile } from './shop.js'
 
 interface InvoiceRow {
   id: number
@@ -121,7 +122,7 @@ export async function issueInvoice(
     orderIndex: order.order_index,
     lines: linesOf(db, order.id).map((l) => ({ name: l.commodity_name, count: l.count, amount: yuan(l.price_cents * l.count) })),
     total: yuan(paidCents(order)),
-    seller: 'Quelvia商城',
+    seller: shopProfile(db).name,
   })
   const fileKey = await keep(db, order, { bytes: pdf, kind: 'pdf', number: invoiceNumber, date: dayText(now) }, now, inside)
   return { invoiceNumber, fileKey }
