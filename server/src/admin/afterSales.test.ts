@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
 import { consoleAs, type ConsoleClient } from './testing.js'
+import { buy, buyLines, receive } from '../domain/memberFixtures.js'
 
 let shop: TestShop
 let owner: ConsoleClient
@@ -301,5 +302,40 @@ describe('allowances from the console', () => {
     })
     expect(balance()).toBe(4999)
     expect((await finance.call('POST', `/members/${id}/allowances/999999/revoke`, { reason: '误发' })).status).toBe(404)
+  })
+})
+
+describe("the shop's refund at every member level", () => {
+  // 3 × 123.45 (111.11 for advisers, 99.99 for tutors) and 2 × 45.67, with 50.00 of the buyer's balance
+  it.each([
+    [1, 46169],
+    [2, 42467],
+    [3, 39131],
+  ])('a level-%s buyer invited by an adviser gets every cent back, and the adviser’s allowance on it goes', async (level, paidCents) => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const adviser = await shop.login('13800000041')
+    await receive(shop, adviser, await buy(shop, adviser, pack))
+    const adviserId = (await shop.post('/user/checkTokenStatus', {}, adviser)).data.userId as number
+    const buyer = await shop.login('13800000042', adviserId)
+    const buyerId = (await shop.post('/user/checkTokenStatus', {}, buyer)).data.userId as number
+    db().prepare('UPDATE users SET member_level = ? WHERE id = ?').run(level, buyerId)
+    creditBalance(merchant(), '13800000042', 5000)
+    const a = addCommodity(db(), { price: 12345, member2: 11111, member3: 9999, stock: 30 })
+    const b = addCommodity(db(), { price: 4567, stock: 30 })
+    const orderId = await buyLines(shop, buyer, [{ commodityId: a.commodityId, count: 3 }, { commodityId: b.commodityId, count: 2 }], { useSubsidy: true })
+    const paid = db().prepare('SELECT final_cents + balance_cents AS n FROM orders WHERE id = ?').pluck().get(orderId)
+    expect(paid).toBe(paidCents)
+    const balanceOf = (id: number) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id)
+    const adviserBalance = balanceOf(adviserId)
+    const ofOrder = () => db().prepare('SELECT status, COUNT(*) AS n FROM allowances WHERE order_id = ? GROUP BY status ORDER BY status').all(orderId)
+    // one sales allowance pending per line
+    expect(ofOrder()).toEqual([{ status: 1, n: 2 }])
+
+    const done = await operator.call('POST', `/orders/${orderId}/refund`, { reason: '商品缺货' })
+    expect(done.body).toMatchObject({ status: 6, amount: (paidCents / 100).toFixed(2) })
+    expect(balanceOf(buyerId)).toBe(5000)
+    expect(ofOrder()).toEqual([{ status: 3, n: 2 }])
+    expect(balanceOf(adviserId)).toBe(adviserBalance)
+    expect([a.variantIds[0], b.variantIds[0]].map(stockOf)).toEqual([30, 30])
   })
 })
