@@ -136,11 +136,15 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   // after-sales and content
   { name: 'shop-settings', hash: '/shop-settings' },
   { name: 'refund-approve', hash: '/refunds?status=1', then: click('同意', true) },
-  { name: 'order-refund', hash: '/orders?status=2&shippable=1', then: async (page) => {
-    await click('详情', true)(page)
-    await settled(page)
-    await click('为买家退款', true)(page)
-  } },
+  {
+    name: 'order-refund',
+    hash: '/orders?status=2&shippable=1',
+    then: async (page) => {
+      await click('详情', true)(page)
+      await settled(page)
+      await click('为买家退款', true)(page)
+    },
+  },
   { name: 'notice-edit', hash: '/notices', then: click('编辑', true) },
   {
     name: 'member-allowance',
