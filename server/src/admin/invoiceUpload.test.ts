@@ -118,6 +118,7 @@ describe('issuing an invoice with the tax platform’s document', () => {
     expect(files()).toBe(before + 1)
     const served = await shop.app.inject({ method: 'GET', url: new URL(issued.body.documentUrl).pathname })
     expect(served.rawPayload.equals(OFD)).toBe(true)
+    expect(served.headers['content-type']).toBe('application/ofd')
     // the phone's invoice page shows the document the shop uploaded
     expect((await shop.post('/order/invoice', { orderId }, token)).data).toMatchObject({ invoiceStatus: 2 })
     // a second upload finds it issued, and keeps no file of its own
