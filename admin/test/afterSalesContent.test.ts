@@ -115,3 +115,45 @@ describe('notices', () => {
     expect(view.api.toasts.at(-1)).toEqual({ kind: 'success', message: '公告已撤回' })
   })
 })
+
+describe('issuing an invoice', () => {
+  let view: Console | undefined
+  afterEach(() => view?.unmount())
+  const pending = { orderId: 9, orderIndex: '2026010100009', type: 3, title: '杭州某某科技有限公司', taxNumber: '91330100MA2B3C4D5E', email: '', amount: '88.88', status: 'pending' }
+
+  const choose = async (file: File) => {
+    const input = document.querySelector('input[aria-label="发票文件"]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [file], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await view!.idle()
+  }
+
+  it('uploads the tax platform’s document with its number and date, and refuses a file that only has the name of one', async () => {
+    view = await mountConsole('/invoices', (api) =>
+      api
+        .on('GET /session', signedIn())
+        .on('GET /invoices', [200, { items: [pending], total: 1, sandbox: false }])
+        .on('POST /invoices/9/upload', [200, { ...pending, status: 'issued', invoiceNumber: '25332000000012345678', invoiceDate: '2027-01-03', documentKind: 'pdf' }]),
+    )
+    view.byText('开具', '.el-table__body button').click()
+    await view.idle()
+    // a real shop has no generated document to fall back on
+    expect(() => view!.byText('生成演示发票')).toThrow()
+    await choose(new File(['just text'], 'invoice.pdf', { type: 'application/pdf' }))
+    await type('发票号码', '25332000000012345678')
+    view.byText('上传并开具', '.el-dialog button').click()
+    await view.idle()
+    expect(fieldError('发票文件')).toBe('只能上传税务平台开具的PDF或OFD发票文件')
+    expect(view.api.to('POST /invoices/9/upload')).toHaveLength(0)
+
+    await choose(new File(['%PDF-1.7\n%%EOF\n'], 'invoice.pdf', { type: 'application/pdf' }))
+    view.byText('上传并开具', '.el-dialog button').click()
+    await view.idle()
+    const [sent] = view.api.to('POST /invoices/9/upload')
+    expect(sent.body).toBeInstanceOf(FormData)
+    const form = sent.body as FormData
+    expect([form.get('invoiceNumber'), (form.get('file') as File).name]).toEqual(['25332000000012345678', 'invoice.pdf'])
+    expect(form.get('invoiceDate')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(view.api.toasts.at(-1)).toEqual({ kind: 'success', message: '发票 25332000000012345678 已开具，买家可在订单中查看' })
+  })
+})
