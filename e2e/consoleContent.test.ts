@@ -2,7 +2,8 @@
  * Content and after-sales across both clients: an operator publishes a notice
  * (asked once more, since it goes to every member), the phone shows it, the
  * operator withdraws it and the phone shows it no more; a refund the shopper
- * asked for is approved with a message, which the phone's refund detail shows.
+ * asked for is approved with a message, which the phone's refund detail shows;
+ * finance issues an invoice by uploading the tax platform's PDF.
  */
 import { describe, expect } from 'vitest'
 import { useJourney, expectQuietConsoles } from './lib/journey'
@@ -98,6 +99,34 @@ describe('a notice withdrawn, and a refund approved with a message', () => {
     await waitForRoute(phone, 'pages/order/refundDetail/refundDetail')
     await see(phone, '已退款')
     await visible(top(phone).getByText(`商家留言：${MESSAGE}`))
+  })
+
+  j.step('finance issues an invoice with the tax platform’s PDF, and the phone shows it issued', async () => {
+    const orderId = await paidOrder(j.shop, login.token, { commodityId: COMMODITY })
+    const invoiceInfo = { titleType: 3, invoiceTitle: '杭州内容测试有限公司', taxNumber: '91330100MA2B3C4D5E' }
+    const asked = await api(j.shop, '/order/updateInvoice', { orderId, invoiceInfo }, login.token)
+    expect(asked.statusCode, asked.statusMsg).toBe(200)
+    const finance = await openDesk(j)
+    await firstSignIn(finance, j.shop, addMerchant(j.shop, 'ledger', 'finance'), 'Ledger-keeps-2024')
+    const { page } = finance
+    await openFromMenu(page, '发票')
+    const row = tableRow(page, '杭州内容测试有限公司')
+    await row.getByRole('button', { name: '开具' }).click()
+    const dialog = page.getByRole('dialog', { name: /^开具发票/ })
+    await dialog.locator('input[type="file"]').setInputFiles({ name: '数电发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n') })
+    await dialog.getByLabel('发票号码').fill('25332000000012340034')
+    const mark = await toastMark(finance)
+    await dialog.getByRole('button', { name: '上传并开具' }).click()
+    await expectMessage(finance, mark, '发票 25332000000012340034 已开具，买家可在订单中查看')
+    await stateTab(page, '已开具').click()
+    await visible(tableRow(page, '25332000000012340034'))
+
+    const phone = j.phone.page
+    await openRoute(phone, j.shop.url, 'pages/order/orderResult/orderResult', { orderId })
+    await waitForRoute(phone, 'pages/order/orderResult/orderResult')
+    await top(phone).getByRole('button', { name: '发票详情' }).click()
+    await waitForRoute(phone, 'pages/order/invoiceDetail/invoiceDetail')
+    await see(phone, '发票状态：已开具')
   })
 
   j.step('kept both consoles free of errors', () => {
