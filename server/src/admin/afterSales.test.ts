@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
+import { creditAllowance } from '../merchant/member.js'
 import { consoleAs, type ConsoleClient } from './testing.js'
 import { buy, buyLines, receive } from '../domain/memberFixtures.js'
 
@@ -302,6 +303,13 @@ describe('allowances from the console', () => {
     })
     expect(balance()).toBe(4999)
     expect((await finance.call('POST', `/members/${id}/allowances/999999/revoke`, { reason: '误发' })).status).toBe(404)
+    // one the merchant command credited is the shop's own too; one an order earned is not
+    creditAllowance(merchant(), PHONE, 1, 777, '命令行津贴')
+    db().prepare(`INSERT INTO allowances (user_id, type, amount_cents, title, status, created_at, allowance_index) VALUES (?, 1, 500, '订单津贴', 2, 0, 'JTX1')`).run(id)
+    const earned = db().prepare("SELECT id FROM allowances WHERE allowance_index = 'JTX1'").pluck().get() as number
+    const listed = (await finance.call('GET', `/members/${id}`)).body.shopAllowances.map((a: { title: string }) => a.title)
+    expect(listed).toEqual(['命令行津贴', '活动奖励'])
+    expect((await finance.call('POST', `/members/${id}/allowances/${earned}/revoke`, { reason: '误发' })).status).toBe(404)
   })
 })
 
