@@ -65,7 +65,7 @@ describe('a return applied on the phone is approved, received and finished in th
     await until(() => row.innerText()).toContain(reason)
     const mark = await toastMark(desk)
     await row.getByRole('button', { name: '同意' }).click()
-    await confirmBox(desk.page, '同意申请')
+    await confirmBox(desk.page, '同意申请', undefined, '同意')
     await expectMessage(desk, mark, '已同意')
     expect((await refund()).refundStatus).toBe(2)
   })
@@ -104,7 +104,7 @@ describe('a return applied on the phone is approved, received and finished in th
     // the open detail follows the refund into its next state
     mark = await toastMark(desk)
     await drawer.getByRole('button', { name: '完成退款' }).click()
-    await confirmBox(page, '完成退款')
+    await confirmBox(page, '完成退款', undefined, '确认退款')
     await expectMessage(desk, mark, '退款已完成')
     await until(() => drawer.innerText()).toContain('已退款')
     expect((await refund()).refundStatus).toBe(6)

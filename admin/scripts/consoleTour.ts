@@ -172,6 +172,28 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'staff', hash: '/staff' },
   { name: 'staff-disable', hash: '/staff', then: click('停用', true) },
   { name: 'staff-add', hash: '/staff', then: click('添加员工', true) },
+  // after-sales and content
+  { name: 'shop-settings', hash: '/shop-settings' },
+  { name: 'refund-approve', hash: '/refunds?status=1', then: click('同意', true) },
+  {
+    name: 'order-refund',
+    hash: '/orders?status=2&shippable=1',
+    then: async (page) => {
+      await click('详情', true)(page)
+      await settled(page)
+      await click('为买家退款', true)(page)
+    },
+  },
+  { name: 'notice-edit', hash: '/notices', then: click('编辑', true) },
+  {
+    name: 'member-allowance',
+    hash: '/members',
+    then: async (page) => {
+      await click('详情', true)(page)
+      await settled(page)
+      await click('发放津贴', true)(page)
+    },
+  },
 ]
 
 /** waits until no loading cover is drawn and the page has stopped asking the server */

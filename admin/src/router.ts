@@ -66,6 +66,7 @@ export function createConsoleRouter(history: RouterHistory = createWebHashHistor
           },
           { path: 'audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', area: 'audit' } },
           { path: 'staff', name: 'staff', component: () => import('./pages/Staff.vue'), meta: { title: '员工', area: 'staff' } },
+          { path: 'shop-settings', name: 'shopSettings', component: () => import('./pages/ShopSettings.vue'), meta: { title: '店铺设置', area: 'shop' } },
         ],
       },
       { path: '/:rest(.*)*', redirect: '/overview' },

@@ -1,5 +1,5 @@
 import { request, type FieldErrors } from './http'
-import { bool, empty, list, money, moneyOrNull, num, obj, paged, str, strings, time, type Page, type Raw } from './decode'
+import { bool, empty, list, money, moneyOrNull, num, obj, paged, str, strings, type Page, type Raw } from './decode'
 
 export const SHELF = { on: 1, off: 4 } as const
 
@@ -166,20 +166,3 @@ export const listBanners = (): Promise<Banner[]> =>
 export const saveBanner = (id: number | null, body: BannerInput, errors?: FieldErrors): Promise<unknown> =>
   id ? request('PUT', `/banners/${id}`, { body, errors, decode: empty }) : request('POST', '/banners', { body, errors, decode: empty })
 export const deleteBanner = (id: number): Promise<unknown> => request('DELETE', `/banners/${id}`, { decode: empty })
-
-export interface Notice {
-  id: number
-  title: string
-  content: string
-  createdAt: number | null
-}
-export const listNotices = (query: { page?: number; size?: number }): Promise<Page<Notice>> =>
-  request('GET', '/notices', {
-    query,
-    decode: paged((n) => ({ id: num(n.id), title: str(n.title), content: str(n.content), createdAt: time(n.createdAt) })),
-  })
-export const publishNotice = (body: { title: string; content: string }, errors?: FieldErrors): Promise<unknown> =>
-  request('POST', '/notices', { body, errors, decode: empty })
-
-export const sendMessage = (body: { to: string; title: string; content: string }, errors?: FieldErrors): Promise<number> =>
-  request('POST', '/messages', { body, errors, decode: (v) => num(obj(v).sent) })

@@ -21,6 +21,8 @@ export interface MemberDetail extends MemberItem {
   friends: { id: number; phone: string; nickname: string; level: number; levelName: string }[]
   envelopes: { id: number; title: string; amount: string; status: number; statusText: string; revocable: boolean; expiresAt: number | null }[]
   allowances: { sales: string; coCreation: string; pending: string }
+  /** the allowances the shop credited by hand: the ones it may take back */
+  shopAllowances: { id: number; typeText: string; title: string; amount: string; revoked: boolean; createdAt: number | null }[]
   orders: OrderItem[]
 }
 
@@ -82,6 +84,14 @@ function memberDetail(value: unknown, now = Date.now()): MemberDetail {
       expiresAt: time(e.expiresAt),
     })),
     allowances: { sales: money(allowances.sales), coCreation: money(allowances.coCreation), pending: money(allowances.pending) },
+    shopAllowances: list(raw.shopAllowances, (a) => ({
+      id: num(a.id),
+      typeText: str(a.typeText),
+      title: str(a.title),
+      amount: money(a.amount),
+      revoked: bool(a.revoked),
+      createdAt: time(a.createdAt),
+    })),
     orders: list(raw.orders, orderItem),
   }
 }
@@ -107,12 +117,17 @@ export const creditBalance = (id: number, body: { amount: string; reason: string
 /** 冲正: takes back part of the balance (never more than the member has) */
 export const debitBalance = (id: number, body: { amount: string; reason: string }, key: string, errors?: FieldErrors): Promise<unknown> =>
   request('POST', `/members/${id}/debit`, { body, errors, key, decode: empty })
+/** an allowance straight into the balance: 1 销售津贴, 2 共创津贴 */
+export const creditAllowance = (id: number, body: { type: 1 | 2; amount: string; title: string; reason: string }, key: string, errors?: FieldErrors) =>
+  request('POST', `/members/${id}/allowance`, { body, errors, key, decode: moneyWritten })
+export const revokeAllowance = (id: number, allowanceId: number, reason: string): Promise<unknown> =>
+  request('POST', `/members/${id}/allowances/${allowanceId}/revoke`, { body: { reason }, decode: empty })
 export const revokeEnvelope = (id: number, envelopeId: number, reason: string): Promise<unknown> =>
   request('POST', `/members/${id}/envelopes/${envelopeId}/revoke`, { body: { reason }, decode: empty })
 
 export interface MoneyRequest {
   id: number
-  kind: 'credit' | 'envelope'
+  kind: 'credit' | 'envelope' | 'allowance'
   kindText: string
   memberId: number
   memberPhone: string
@@ -136,8 +151,8 @@ export const MONEY_REQUEST_STATES = [
 function moneyRequest(r: Raw): MoneyRequest {
   return {
     id: num(r.id),
-    kind: r.kind === 'envelope' ? 'envelope' : 'credit',
-    kindText: str(r.kindText) || (r.kind === 'envelope' ? '发放红包' : '余额充值'),
+    kind: r.kind === 'envelope' || r.kind === 'allowance' ? r.kind : 'credit',
+    kindText: str(r.kindText) || (r.kind === 'envelope' ? '发放红包' : r.kind === 'allowance' ? '发放津贴' : '余额充值'),
     memberId: num(r.memberId),
     memberPhone: str(r.memberPhone),
     amount: money(r.amount),

@@ -1,6 +1,6 @@
 import { request, type FieldErrors } from './http'
 import { REFUND_STATUS_TEXT } from '@quelvia/contract'
-import { bool, counts, list, money, num, obj, paged, str, strings, time, statesOf, type Page, type Raw } from './decode'
+import { bool, counts, list, money, moneyOrNull, num, obj, paged, str, strings, time, statesOf, type Page, type Raw } from './decode'
 import { specText } from './orders'
 
 export const REFUND_STATES = statesOf(REFUND_STATUS_TEXT)
@@ -29,6 +29,8 @@ export interface RefundDetail extends RefundItem {
   /** a returned line: receiving it can put the goods back into stock */
   restockable: boolean
   restockedCount: number
+  /** the most a line's refund may pay back; null for a whole order, whose amount is fixed */
+  maxAmount: string | null
   events: { status: number; statusText: string; at: number | null; text: string }[]
 }
 
@@ -65,6 +67,7 @@ function refundDetail(value: unknown): RefundDetail {
     refuseReason: str(raw.refuseReason),
     restockable: bool(raw.restockable),
     restockedCount: num(raw.restockedCount),
+    maxAmount: moneyOrNull(raw.maxAmount),
     events: list(raw.events, (e) => ({ status: num(e.status), statusText: str(e.statusText), at: time(e.at), text: str(e.text) })),
   }
 }
@@ -76,11 +79,13 @@ export const listRefunds = (query: { status?: number | ''; q?: string; page?: nu
 
 export const getRefund = (id: number): Promise<RefundDetail> => request('GET', `/refunds/${id}`, { decode: refundDetail })
 
-export const approveRefund = (id: number, remark: string, errors?: FieldErrors): Promise<RefundDetail> =>
-  request('POST', `/refunds/${id}/approve`, { body: remark ? { remark } : {}, decode: refundDetail, errors })
+/** `amount`: what the shop agrees to pay back of a line, when lower than asked */
+export const approveRefund = (id: number, remark: string, errors?: FieldErrors, amount?: string): Promise<RefundDetail> =>
+  request('POST', `/refunds/${id}/approve`, { body: { ...(remark ? { remark } : {}), ...(amount ? { amount } : {}) }, decode: refundDetail, errors })
 export const refuseRefund = (id: number, reason: string, errors?: FieldErrors): Promise<RefundDetail> =>
   request('POST', `/refunds/${id}/refuse`, { body: { reason }, decode: refundDetail, errors })
 /** `restock`: the pieces that go back into stock (退货入库) */
 export const receiveRefund = (id: number, restock?: number): Promise<RefundDetail> =>
   request('POST', `/refunds/${id}/receive`, { body: restock === undefined ? {} : { restock }, decode: refundDetail })
-export const finishRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/finish`, { decode: refundDetail })
+export const finishRefund = (id: number, amount?: string, errors?: FieldErrors): Promise<RefundDetail> =>
+  request('POST', `/refunds/${id}/finish`, { body: amount ? { amount } : {}, decode: refundDetail, errors })

@@ -67,6 +67,7 @@ export const MENU: MenuGroup[] = [
   {
     title: '设置',
     entries: [
+      { name: 'shopSettings', title: '店铺设置', area: 'shop' },
       { name: 'staff', title: '员工', area: 'staff' },
       { name: 'audit', title: '操作日志', area: 'audit' },
     ],

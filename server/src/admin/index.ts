@@ -20,11 +20,12 @@ import withdrawalRoutes from './withdrawals.js'
 import auditRoutes from './audit.js'
 import auditReadingRoutes from './auditReading.js'
 import staffRoutes from './staff.js'
+import afterSalesRoutes from './afterSales.js'
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, commodityLifecycleRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, commodityLifecycleRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes, afterSalesRoutes]) {
     await app.register(area)
   }
 }

@@ -1,4 +1,4 @@
-/** Members in the console: search, the detail, and the two grants (a red envelope, a balance credit). */
+/** Members in the console: search, the detail, and the grants (a red envelope, a balance credit, an allowance) with their ways back. */
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../db/index.js'
@@ -10,6 +10,7 @@ import { MEMBER_NAMES } from '../domain/users.js'
 import { FieldRefusal } from '../domain/fields.js'
 import { RED_ENVELOPE_STATUS } from '../domain/wallet.js'
 import { creditBalance, debitBalance, grantEnvelope, revokeEnvelope, type MerchantContext } from '../merchant/operations.js'
+import { creditAllowance, revokeShopAllowance } from '../merchant/member.js'
 import { AdminError, adminRoute, containing, empty, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
 import { latestOrdersOf, orderItem } from './orders.js'
 
@@ -37,8 +38,12 @@ const SQL = {
     'SELECT * FROM red_envelopes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
   ),
   envelope: sql<{ id: number; title: string; amount_cents: number; status: number; expires_at: number }>('SELECT * FROM red_envelopes WHERE id = ? AND user_id = ?'),
-  ask: `INSERT INTO money_requests (kind, user_id, amount_cents, reason, title, days, requested_by, created_at)
-        VALUES (:kind, :user_id, :amount_cents, :reason, :title, :days, :by, :at)`,
+  ask: `INSERT INTO money_requests (kind, user_id, amount_cents, reason, title, days, allowance_type, requested_by, created_at)
+        VALUES (:kind, :user_id, :amount_cents, :reason, :title, :days, :allowance_type, :by, :at)`,
+  shopAllowances: sql<{ id: number; type: number; amount_cents: number; title: string; status: number; revoked_at: number | null; created_at: number }>(
+    'SELECT * FROM allowances WHERE user_id = ? AND shop_credit = 1 ORDER BY created_at DESC, id DESC LIMIT 20',
+  ),
+  shopAllowance: sql<{ id: number; amount_cents: number; title: string; status: number }>('SELECT * FROM allowances WHERE id = ? AND user_id = ? AND shop_credit = 1'),
   requests: sql<MoneyRequestRow>(`SELECT r.*, u.phone AS member_phone, a.name AS requester_name, d.name AS decider_name FROM money_requests r
     JOIN users u ON u.id = r.user_id JOIN merchants a ON a.id = r.requested_by LEFT JOIN merchants d ON d.id = r.decided_by
     WHERE (:status = 0 OR r.status = :status) ORDER BY r.created_at DESC, r.id DESC LIMIT :limit OFFSET :offset`),
@@ -84,10 +89,15 @@ const memberDetail = Type.Composite([
       Type.Object({ id: Type.Integer(), title: Type.String(), amount: yuanText, status: Type.Integer(), statusText: Type.String(), revocable: Type.Boolean(), expiresAt: ms }),
     ),
     allowances: Type.Object({ sales: yuanText, coCreation: yuanText, pending: yuanText }),
+    /** the allowances the shop credited by hand, the ones it may take back */
+    shopAllowances: Type.Array(
+      Type.Object({ id: Type.Integer(), type: Type.Integer(), typeText: Type.String(), title: Type.String(), amount: yuanText, revoked: Type.Boolean(), createdAt: Type.Number() }),
+    ),
     orders: Type.Array(orderItem),
   }),
 ])
 
+const ALLOWANCE_TYPE_TEXT: Record<number, string> = { [AllowanceType.sales]: '销售津贴', [AllowanceType.coCreation]: '共创津贴' }
 const ENVELOPE_STATUS_TEXT: Record<number, string> = { 1: '未使用', 2: '已使用', 3: '已过期', 4: '已撤回' }
 
 function detailOf(db: Db, id: number, origin: string, now: number) {
@@ -115,6 +125,15 @@ function detailOf(db: Db, id: number, origin: string, now: number) {
       }
     }),
     allowances: { sales: yuan(sales.totalCents), coCreation: yuan(coCreation.totalCents), pending: yuan(sales.pendingCents + coCreation.pendingCents) },
+    shopAllowances: q.shopAllowances.all(u.id).map((a) => ({
+      id: a.id,
+      type: a.type,
+      typeText: ALLOWANCE_TYPE_TEXT[a.type] ?? '',
+      title: a.title,
+      amount: yuan(a.amount_cents),
+      revoked: a.revoked_at !== null,
+      createdAt: a.created_at,
+    })),
     orders: latestOrdersOf(db, u.id, origin),
   }
 }
@@ -200,6 +219,55 @@ export default async function memberRoutes(app: FastifyInstance) {
       const reason = f.text(reasonField, body.reason ?? body.note, 30, { label: '充值原因' })
       f.done()
       return moneyWrite(call, { kind: 'credit', userId: u.id, cents: cents!, reason, title: '', days: 0 }, ctx.limits.consoleCreditApprovalYuan)
+    },
+  )
+
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/members/:id/allowance',
+      area: 'memberMoney',
+      action: 'members.allowance',
+      params: idParams,
+      body: Type.Object({ ...amountBody, type: Type.Union([Type.Literal(AllowanceType.sales), Type.Literal(AllowanceType.coCreation)]), title: Type.String({ maxLength: 100 }) }),
+      reply: moneyReply,
+    },
+    (call) => {
+      const { ctx, params, body } = call
+      const u = memberOf(ctx.db, params.id)
+      const f = new FieldCheck()
+      // an allowance reaches the balance at once: the balance credit's limits hold for it
+      const cents = checkedAmount(f, body.amount, ctx.limits.consoleCreditYuan)
+      const title = f.text('title', body.title, 20, { label: '津贴名称' })
+      const reason = f.text('reason', body.reason, 30, { label: '发放原因' })
+      f.done()
+      return moneyWrite(call, { kind: 'allowance', userId: u.id, cents: cents!, reason, title, days: 0, allowanceType: body.type }, ctx.limits.consoleCreditApprovalYuan)
+    },
+  )
+
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/members/:id/allowances/:allowanceId/revoke',
+      area: 'memberMoney',
+      action: 'members.allowance.revoke',
+      params: Type.Object({ id: idParams.properties.id, allowanceId: idParams.properties.id }),
+      body: Type.Object({ reason: amountBody.reason }),
+      reply: empty,
+    },
+    ({ ctx, params, body, audit }) => {
+      const u = memberOf(ctx.db, params.id)
+      const a = queries(ctx.db, SQL).shopAllowance.get(params.allowanceId, u.id)
+      if (!a) throw notFound()
+      const f = new FieldCheck()
+      const reason = f.text('reason', body.reason, 30, { label: '撤回原因' })
+      f.done()
+      const before = holdings(ctx.db, u.id)
+      revokeShopAllowance(ctx, a.id, reason)
+      audit(`allowance:${a.id}`, { ...before, amount: yuan(a.amount_cents), title: a.title, memberId: u.id }, { ...holdings(ctx.db, u.id), revoked: true, reason })
+      return {}
     },
   )
 
@@ -304,13 +372,14 @@ export default async function memberRoutes(app: FastifyInstance) {
 
 interface MoneyRequestRow {
   id: number
-  kind: 'credit' | 'envelope'
+  kind: 'credit' | 'envelope' | 'allowance'
   user_id: number
   member_phone: string | null
   amount_cents: number
   reason: string
   title: string
   days: number
+  allowance_type: number
   status: number
   requested_by: number
   requester_name: string
@@ -320,12 +389,15 @@ interface MoneyRequestRow {
   decided_at: number | null
 }
 
+const KIND_TEXT = { credit: '余额充值', envelope: '发放红包', allowance: '发放津贴' } as const
 const MONEY_REQUEST_STATUS_TEXT: Record<number, string> = { 1: '待审批', 2: '已通过', 3: '已拒绝' }
 
 const moneyRequestItem = Type.Object({
   id: Type.Integer(),
-  kind: Type.Union([Type.Literal('credit'), Type.Literal('envelope')]),
+  kind: Type.Union([Type.Literal('credit'), Type.Literal('envelope'), Type.Literal('allowance')]),
   kindText: Type.String(),
+  /** of an allowance: 1 sales, 2 co-creation (0 otherwise) */
+  allowanceType: Type.Integer(),
   memberId: Type.Integer(),
   memberPhone: Type.String(),
   amount: yuanText,
@@ -344,7 +416,8 @@ const moneyRequestItem = Type.Object({
 const requestItem = (r: MoneyRequestRow) => ({
   id: r.id,
   kind: r.kind,
-  kindText: r.kind === 'credit' ? '余额充值' : '发放红包',
+  kindText: r.kind === 'allowance' ? `${KIND_TEXT.allowance}（${ALLOWANCE_TYPE_TEXT[r.allowance_type] ?? ''}）` : KIND_TEXT[r.kind],
+  allowanceType: r.allowance_type,
   memberId: r.user_id,
   memberPhone: r.member_phone ?? '',
   amount: yuan(r.amount_cents),
@@ -363,7 +436,7 @@ const requestItem = (r: MoneyRequestRow) => ({
 /** What a money write answers: written at once, or waiting for the owner. */
 const moneyReply = Type.Object({ pending: Type.Boolean(), requestId: nullable(Type.Integer()) })
 
-type MoneyAsk = Pick<MoneyRequestRow, 'kind' | 'user_id' | 'amount_cents' | 'reason' | 'title' | 'days'>
+type MoneyAsk = Pick<MoneyRequestRow, 'kind' | 'user_id' | 'amount_cents' | 'reason' | 'title' | 'days' | 'allowance_type'>
 
 function memberOf(db: Db, id: number): MemberRow {
   const u = queries(db, SQL).one.get(id)
@@ -384,6 +457,10 @@ function carryOut(ctx: MerchantContext, u: MemberRow, ask: MoneyAsk) {
     creditBalance(ctx, u.user_index, ask.amount_cents, ask.reason)
     return { amount: yuan(ask.amount_cents), reason: ask.reason }
   }
+  if (ask.kind === 'allowance') {
+    const credited = creditAllowance(ctx, u.user_index, ask.allowance_type, ask.amount_cents, ask.title)
+    return { allowanceId: credited.subsidyId, allowanceType: ask.allowance_type, amount: yuan(ask.amount_cents), title: ask.title, reason: ask.reason }
+  }
   // the member's own number names exactly one member
   const granted = grantEnvelope(ctx, u.user_index, ask.amount_cents, ask.days, ask.title)
   return { redEnvelopeId: granted.redEnvelopeId, amount: yuan(ask.amount_cents), days: ask.days, title: ask.title, reason: ask.reason }
@@ -395,11 +472,11 @@ function carryOut(ctx: MerchantContext, u: MemberRow, ask: MoneyAsk) {
  */
 function moneyWrite(
   { ctx, merchant, audit }: { ctx: MerchantContext & { db: Db }; merchant: { id: number; role: string }; audit: (t: string, b: unknown, a: unknown, action?: string) => void },
-  ask: { kind: 'credit' | 'envelope'; userId: number; cents: number; reason: string; title: string; days: number },
+  ask: { kind: MoneyAsk['kind']; userId: number; cents: number; reason: string; title: string; days: number; allowanceType?: number },
   approvalYuan: number,
 ) {
   const u = memberOf(ctx.db, ask.userId)
-  const row: MoneyAsk = { kind: ask.kind, user_id: u.id, amount_cents: ask.cents, reason: ask.reason, title: ask.title, days: ask.days }
+  const row: MoneyAsk = { kind: ask.kind, user_id: u.id, amount_cents: ask.cents, reason: ask.reason, title: ask.title, days: ask.days, allowance_type: ask.allowanceType ?? 0 }
   const before = holdings(ctx.db, u.id)
   if (ask.cents > approvalYuan * 100 && merchant.role !== 'owner') {
     const id = Number(queries(ctx.db, SQL).ask.run({ ...row, by: merchant.id, at: ctx.now() }).lastInsertRowid)

@@ -204,7 +204,7 @@ describe('every write through the console', () => {
     // content
     const published = await operator.call('POST', '/notices', { title: '端午放假', content: '<p>6月放假<script>x()</script></p>' })
     expect(published.body.content).toBe('<p>6月放假</p>')
-    expect((await operator.call('POST', '/messages', { to: 'all', title: '上新啦', content: '夏装上新' })).body).toEqual({ sent: 1 })
+    expect((await operator.call('POST', '/messages', { to: 'all', title: '上新啦', content: '夏装上新' })).body).toMatchObject({ sent: 1 })
     // a recipient nobody has is the person's typing: refused beside that field, nothing sent
     expect(await operator.call('POST', '/messages', { to: '13999999999', title: '你好', content: '' })).toMatchObject({
       status: 400,

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
-import { absolute, parseJson, yuan } from '../http/format.js'
+import { absolute, parseJson, toCents, yuan } from '../http/format.js'
 import type { SpecValue } from '../domain/catalogue.js'
-import { approveRefund, finishRefund, receiveReturn, refuseRefund } from '../domain/refunds.js'
+import { approveRefund, finishRefund, lineRefundMax, receiveReturn, refuseRefund } from '../domain/refunds.js'
+import { FieldCheck } from '../domain/fields.js'
 import { adminRoute, idParams, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
 import { REFUND_STATUS_TEXT, statusCounts } from './texts.js'
 
@@ -84,6 +85,8 @@ const refundDetail = Type.Composite([
     /** whether receiving it puts goods back into stock (a returned line), and how many went back */
     restockable: Type.Boolean(),
     restockedCount: Type.Integer(),
+    /** the most the shop may pay back of a line's refund; null for a whole order, whose amount is fixed */
+    maxAmount: nullable(yuanText),
     events: Type.Array(Type.Object({ status: Type.Integer(), statusText: Type.String(), at: Type.Number(), text: Type.String() })),
   }),
 ])
@@ -121,8 +124,28 @@ function refundDetailOf(db: Db, id: number, origin: string) {
     refuseReason: r.audit_remark,
     restockable: Boolean(r.needs_return) && r.order_line_id !== null,
     restockedCount: r.restocked_count,
+    maxAmount: (() => {
+      const max = lineRefundMax(db, r)
+      return max === null ? null : yuan(max)
+    })(),
     events: q.events.all(r.id).map((e) => ({ status: e.status, statusText: REFUND_STATUS_TEXT[e.status] ?? '', at: e.created_at, text: e.content })),
   }
+}
+
+/** A lowered amount typed by the shop, refused beside its field when it is not one the refund may pay. */
+function lowered(db: Db, id: number, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined
+  const f = new FieldCheck()
+  const cents = f.cents('amount', raw)
+  f.done()
+  const r = queries(db, SQL).one.get(id)!
+  if (cents === r.apply_cents) return undefined
+  const max = lineRefundMax(db, r)
+  if (max === null) f.refuse('amount', '整单退款的金额不可修改')
+  else if (cents! <= 0) f.refuse('amount', '退款金额必须大于0')
+  else if (cents! > max) f.refuse('amount', `退款金额不可大于商品金额${yuan(max)}元`)
+  f.done()
+  return cents!
 }
 
 export default async function refundRoutes(app: FastifyInstance) {
@@ -179,6 +202,7 @@ export default async function refundRoutes(app: FastifyInstance) {
             status: after.status,
             merchantRemark: after.merchantRemark,
             refuseReason: after.refuseReason,
+            ...(before.apply_cents !== toCents(after.amount) ? { amount: after.amount, askedAmount: yuan(before.apply_cents) } : {}),
             ...(name === 'receive' ? { restockedCount: after.restockedCount } : {}),
           },
         )
@@ -186,7 +210,10 @@ export default async function refundRoutes(app: FastifyInstance) {
       },
     )
 
-  step('approve', Type.Object({ remark: Type.Optional(Type.String({ maxLength: 200 })) }), (db, id, b, now) => approveRefund(db, id, b.remark?.trim() ?? '', now))
+  const amount = Type.Optional(Type.String({ maxLength: 20 }))
+  step('approve', Type.Object({ remark: Type.Optional(Type.String({ maxLength: 200 })), amount }), (db, id, b, now) =>
+    approveRefund(db, id, b.remark?.trim() ?? '', now, lowered(db, id, b.amount)),
+  )
   step('refuse', Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }) }), (db, id, b, now) =>
     refuseRefund(db, id, b.reason!.trim(), now),
   )
@@ -194,5 +221,5 @@ export default async function refundRoutes(app: FastifyInstance) {
   step('receive', Type.Object({ restock: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })) }), (db, id, b, now) =>
     receiveReturn(db, id, now, (b as { restock?: number }).restock),
   )
-  step('finish', undefined, (db, id, _b, now) => finishRefund(db, id, now))
+  step('finish', Type.Object({ amount }), (db, id, b, now) => finishRefund(db, id, now, lowered(db, id, b.amount)))
 }

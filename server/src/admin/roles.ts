@@ -21,6 +21,7 @@ export type Area =
   | 'withdrawals'
   | 'audit'
   | 'staff'
+  | 'shop'
 
 export const ROLE_TABLE: Record<Area, Partial<Record<MerchantRole, Access>>> = {
   overview: { owner: 'read', operator: 'read', finance: 'read' },
@@ -39,6 +40,7 @@ export const ROLE_TABLE: Record<Area, Partial<Record<MerchantRole, Access>>> = {
   withdrawals: { owner: 'write', finance: 'write' },
   audit: { owner: 'read' },
   staff: { owner: 'write' },
+  shop: { owner: 'write' },
 }
 
 export function mayAccess(role: MerchantRole, area: Area, wanted: Access): boolean {

@@ -12,6 +12,7 @@ import { dropStoredBytes, fileUrl, recordFile } from './storage.js'
 import { storeOf } from '../db/files.js'
 import { wakeMailer } from '../providers/mailer.js'
 import { orderStates } from './states.js'
+import { shopProfile } from './shop.js'
 
 interface InvoiceRow {
   id: number
@@ -28,7 +29,7 @@ const SQL = {
   insert: 'INSERT INTO invoices (order_id) VALUES (?) ON CONFLICT(order_id) DO NOTHING',
   removeUnissued: 'DELETE FROM invoices WHERE order_id = ? AND status = 1',
   setInfo: 'UPDATE orders SET invoice_info = ? WHERE id = ?',
-  issue: 'UPDATE invoices SET status = 2, file_key = ?, invoice_number = ?, issued_at = ? WHERE id = ? AND status = 1',
+  issue: 'UPDATE invoices SET status = 2, file_key = ?, invoice_number = ?, invoice_date = ?, document_kind = ?, issued_at = ? WHERE id = ? AND status = 1',
   setEmail: 'UPDATE invoices SET email_address = ? WHERE id = ?',
   outbox: `INSERT INTO outbox_mails (user_id, to_address, subject, body, attachment_key, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   lastEmail: sql<{ email_address: string }>(`SELECT i.email_address FROM invoices i JOIN orders o ON o.id = i.order_id
@@ -114,15 +115,7 @@ export async function issueInvoice(
   /** runs inside the transaction that records the issue (the console's audit entry) */
   inside?: () => void,
 ): Promise<{ invoiceNumber: string; fileKey: string }> {
-  const q = queries(db, SQL)
-  const order = orderById(db, orderId)
-  if (!order) throw new Refusal('订单不存在')
-  const info = invoiceChoiceOf(order)
-  if (info.titleType === 1) throw new Refusal('该订单不开发票')
-  if (!orderStates.is(order.status, 'paid')) throw new Refusal('订单未支付或已关闭，不能开具发票')
-  const row = q.byOrder.get(order.id)
-  if (!row) throw new Refusal('该订单没有发票申请')
-  if (row.status === 2) throw new Refusal('发票已开具')
+  const { order, info } = issuable(db, orderId)
   const invoiceNumber = String(randomInt(10_000_000, 99_999_999))
   const pdf = invoicePdf({
     invoiceNumber,
@@ -132,17 +125,54 @@ export async function issueInvoice(
     orderIndex: order.order_index,
     lines: linesOf(db, order.id).map((l) => ({ name: l.commodity_name, count: l.count, amount: yuan(l.price_cents * l.count) })),
     total: yuan(paidCents(order)),
-    seller: 'Quelvia商城',
+    seller: shopProfile(db).name,
   })
-  const fileKey = `invoice-${randomBytes(16).toString('hex')}.pdf`
-  await storeOf(db).put(fileKey, pdf)
+  const fileKey = await keep(db, order, { bytes: pdf, kind: 'pdf', number: invoiceNumber, date: dayText(now) }, now, inside)
+  return { invoiceNumber, fileKey }
+}
+
+/** An order whose invoice may be issued now, with the choice it was asked with. */
+function issuable(db: Db, orderId: number) {
+  const order = orderById(db, orderId)
+  if (!order) throw new Refusal('订单不存在')
+  const info = invoiceChoiceOf(order)
+  if (info.titleType === 1) throw new Refusal('该订单不开发票')
+  if (!orderStates.is(order.status, 'paid')) throw new Refusal('订单未支付或已关闭，不能开具发票')
+  const row = queries(db, SQL).byOrder.get(order.id)
+  if (!row) throw new Refusal('该订单没有发票申请')
+  if (row.status === 2) throw new Refusal('发票已开具')
+  return { order, info, row }
+}
+
+/** The document of an invoice, as the tax platform made it (or the demo's own PDF). */
+export interface InvoiceDocument {
+  bytes: Buffer
+  kind: 'pdf' | 'ofd'
+  number: string
+  /** the issue date printed on it, YYYY-MM-DD */
+  date: string
+}
+
+const MIME = { pdf: 'application/pdf', ofd: 'application/ofd' } as const
+
+/**
+ * Keeps an invoice's document under an unguessable key and records the issue.
+ * The document reaches the store first; the invoice counts as issued only once
+ * the transaction that records it commits, and that transaction looks again at
+ * what the invoice was asked with.
+ */
+async function keep(db: Db, order: OrderRow, doc: InvoiceDocument, now: number, inside?: () => void): Promise<string> {
+  const q = queries(db, SQL)
+  const fileKey = `invoice-${randomBytes(16).toString('hex')}.${doc.kind}`
+  await storeOf(db).put(fileKey, doc.bytes)
   try {
     db.transaction(() => {
       const again = q.byOrder.get(order.id)
-      if (again?.status === 2) throw new Refusal('发票已开具')
+      if (!again) throw new Refusal('该订单没有发票申请')
+      if (again.status === 2) throw new Refusal('发票已开具')
       if (orderById(db, order.id)?.invoice_info !== order.invoice_info) throw new Refusal('发票信息已变更，请重新开具')
-      recordFile(db, fileKey, 'application/pdf', pdf.length, now)
-      q.issue.run(fileKey, invoiceNumber, now, row.id)
+      recordFile(db, fileKey, MIME[doc.kind], doc.bytes.length, now)
+      q.issue.run(fileKey, doc.number, doc.date, doc.kind, now, again.id)
       inside?.()
       addMessage(
         db,
@@ -161,5 +191,45 @@ export async function issueInvoice(
     await dropStoredBytes(db, fileKey)
     throw err
   }
-  return { invoiceNumber, fileKey }
+  return fileKey
+}
+
+/** What kind of invoice document the bytes are: a PDF by its magic, an OFD by being a zip with OFD.xml at its root. */
+export function invoiceDocumentKind(bytes: Buffer): 'pdf' | 'ofd' | null {
+  if (bytes.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf'
+  if (bytes.length >= 22 && bytes.readUInt32LE(0) === 0x04034b50 && zipNames(bytes).includes('OFD.xml')) return 'ofd'
+  return null
+}
+
+/** The names of a zip's central directory (empty when it cannot be read). */
+function zipNames(bytes: Buffer): string[] {
+  // the end record is in the last 64 KiB + 22 bytes (its comment is at most 65535 bytes)
+  const from = Math.max(0, bytes.length - 65_557)
+  let end = -1
+  for (let i = bytes.length - 22; i >= from; i--) {
+    if (bytes.readUInt32LE(i) === 0x06054b50) {
+      end = i
+      break
+    }
+  }
+  if (end < 0) return []
+  const count = bytes.readUInt16LE(end + 10)
+  let at = bytes.readUInt32LE(end + 16)
+  const names: string[] = []
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return []
+    const nameLength = bytes.readUInt16LE(at + 28)
+    const extra = bytes.readUInt16LE(at + 30)
+    const comment = bytes.readUInt16LE(at + 32)
+    if (at + 46 + nameLength > bytes.length) return []
+    names.push(bytes.subarray(at + 46, at + 46 + nameLength).toString('utf8'))
+    at += 46 + nameLength + extra + comment
+  }
+  return names
+}
+
+/** The shop issues an invoice with the document its tax platform made, with that document's number and date. */
+export async function issueUploadedInvoice(db: Db, orderId: number, doc: InvoiceDocument, now: number, inside?: () => void): Promise<string> {
+  const { order } = issuable(db, orderId)
+  return keep(db, order, doc, now, inside)
 }

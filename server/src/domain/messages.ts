@@ -13,10 +13,13 @@ export interface NewMessage {
   targetId?: number | null
 }
 
+/** A message announcing a notice the shop has since withdrawn is no longer listed nor counted. */
+export const LISTED_MESSAGE = `NOT (type = 3 AND target_id IS NOT NULL AND EXISTS (SELECT 1 FROM notices n WHERE n.id = messages.target_id AND n.withdrawn_at IS NOT NULL))`
+
 const SQL = {
   insert: `INSERT INTO messages (user_id, type, title, content, cover, target_id, is_read, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-  unread: sql<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0'),
+  unread: sql<{ n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0 AND ${LISTED_MESSAGE}`),
 }
 
 /** Every order, refund and member event leaves one message for its user. */

@@ -69,6 +69,7 @@ const SQL = {
   restockLive: 'UPDATE variants SET stock = stock + ? WHERE id = ? AND retired_at IS NULL',
   restocked: 'UPDATE refunds SET restocked_count = ? WHERE id = ?',
   unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
+  amount: 'UPDATE refunds SET apply_cents = ?, updated_at = ? WHERE id = ?',
 }
 
 function newRefundIndex(db: Db, now: number): string {
@@ -211,7 +212,6 @@ function note(db: Db, refund: RefundRow | { id: number; user_id: number }, statu
 }
 
 export function applyRefund(db: Db, userId: number, a: RefundApplication, now: number): number {
-  const q = queries(db, SQL)
   const reason = a.refundReason.trim()
   if (!reason) throw new Refusal('请选择退款原因')
   const description = (a.refundDescription ?? '').trim()
@@ -230,24 +230,29 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
       if (asked <= 0 && target.maxCents > 0) throw new Refusal('退款金额必须大于0')
       cents = asked
     }
-    const id = Number(
-      q.insert.run(
-        newRefundIndex(db, now),
-        userId,
-        target.order.id,
-        target.line?.id ?? null,
-        target.line ? 1 : 0,
-        reason,
-        description,
-        JSON.stringify(pictures),
-        cents,
-        now,
-        now,
-      ).lastInsertRowid,
-    )
+    const id = insertRefund(db, userId, target, reason, description, pictures, cents, now)
     note(db, { id, user_id: userId }, 1, '退款申请已提交', `您的退款申请（￥${yuan(cents)}）已提交，请等待商家审核。`, target.lines[0]?.picture ?? '', now)
     return id
   }).immediate()
+}
+
+function insertRefund(db: Db, userId: number, target: Target, reason: string, description: string, pictures: string[], cents: number, now: number): number {
+  const q = queries(db, SQL)
+  return Number(
+    q.insert.run(
+      newRefundIndex(db, now),
+      userId,
+      target.order.id,
+      target.line?.id ?? null,
+      target.line ? 1 : 0,
+      reason,
+      description,
+      JSON.stringify(pictures),
+      cents,
+      now,
+      now,
+    ).lastInsertRowid,
+  )
 }
 
 export function refundOf(db: Db, userId: number, refundId: number): RefundRow {
@@ -400,9 +405,39 @@ function payBack(db: Db, r: RefundRow, now: number): void {
   refundEnded(db, r.id, now)
 }
 
-export function approveRefund(db: Db, refundId: number, remark: string, now: number): RefundRow {
+/** The most a line's refund may pay back (what the line was paid); null for a whole order, whose amount is fixed. */
+export function lineRefundMax(db: Db, r: Pick<RefundRow, 'order_id' | 'order_line_id'>): number | null {
+  if (r.order_line_id === null) return null
+  const order = orderById(db, r.order_id)!
+  return lineShares(order, linesOf(db, order.id)).get(r.order_line_id) ?? 0
+}
+
+/**
+ * The shop pays less than was asked: a line's refund may be lowered (never
+ * raised above what the line was paid, never to nothing); a whole order's is
+ * the fixed amount the member was shown and is not changed.
+ */
+function setAmount(db: Db, r: RefundRow, cents: number | undefined, now: number): RefundRow {
+  if (cents === undefined || cents === r.apply_cents) return r
+  const max = lineRefundMax(db, r)
+  if (max === null) throw new Refusal('整单退款的金额不可修改')
+  if (!Number.isInteger(cents) || cents <= 0) throw new Refusal('退款金额必须大于0')
+  if (cents > max) throw new Refusal(`退款金额不可大于商品金额${yuan(max)}元`)
+  queries(db, SQL).amount.run(cents, now, r.id)
+  queries(db, SQL).event.run(r.id, r.status, `商家将退款金额由￥${yuan(r.apply_cents)}改为￥${yuan(cents)}`, now)
+  return refundById(db, r.id)
+}
+
+/**
+ * `amountCents`: what the shop agrees to pay back of a line, when less than
+ * asked (see setAmount).
+ */
+export function approveRefund(db: Db, refundId: number, remark: string, now: number, amountCents?: number): RefundRow {
   return atomically(db, () => {
-    const r = refundById(db, refundId)
+    const found = refundById(db, refundId)
+    // the amount is the member's until the review: only one waiting for it is changed
+    if (!refundStates.is(found.status, 'toReview')) throw new Refusal(refundMoves.approve.refusal)
+    const r = setAmount(db, found, amountCents, now)
     if (r.needs_return) {
       const address = getSetting(db, 'return_address') ?? JSON.stringify(DEFAULT_RETURN_ADDRESS)
       moveRefund(db, 'approve', r.id, ['', remark, address, now], now)
@@ -444,12 +479,31 @@ export function receiveReturn(db: Db, refundId: number, now: number, restock?: n
   })
 }
 
-export function finishRefund(db: Db, refundId: number, now: number): RefundRow {
+export function finishRefund(db: Db, refundId: number, now: number, amountCents?: number): RefundRow {
   return atomically(db, () => {
-    const r = refundById(db, refundId)
+    const found = refundById(db, refundId)
     // only a received return is finished here; one without a return is paid back at its approval
-    if (r.status !== RefundStatus.received) throw new Refusal(refundMoves.complete.refusal)
+    if (found.status !== RefundStatus.received) throw new Refusal(refundMoves.complete.refusal)
+    // a returned piece found worn is paid back in part
+    const r = setAmount(db, found, amountCents, now)
     payBack(db, r, now)
     return refundById(db, r.id)
+  })
+}
+
+/**
+ * The shop refunds a paid order it will not ship (out of stock, the member
+ * asked by phone): a whole-order refund under the member's rules, made and
+ * approved at once, paid back the way the member's own would be.
+ */
+export function merchantRefund(db: Db, orderId: number, reason: string, remark: string, now: number): RefundRow {
+  return atomically(db, () => {
+    const order = orderById(db, orderId)
+    if (!order) throw new Refusal('订单不存在')
+    const target = targetOf(db, order.user_id, { orderId }, now)
+    const id = insertRefund(db, order.user_id, target, reason, '', [], target.maxCents, now)
+    note(db, { id, user_id: order.user_id }, RefundStatus.waiting, '商家已为您发起退款', `商家为您的订单发起了退款（￥${yuan(target.maxCents)}）：${reason}`, target.lines[0]?.picture ?? '', now)
+    payBack(db, moveRefund(db, 'approveAtOnce', id, ['', remark, '', now], now), now)
+    return refundById(db, id)
   })
 }

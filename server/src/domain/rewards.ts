@@ -10,7 +10,7 @@ import type { UserRow } from './users.js'
 import { Refusal } from './refusal.js'
 import { yuan } from './money.js'
 import { dayText } from './text.js'
-import { addMessage, MessageType } from './messages.js'
+import { addMessage, LISTED_MESSAGE, MessageType } from './messages.js'
 import { closeExpired } from './orders.js'
 import { orderStates, runningRefundsOfUser } from './states.js'
 import { putFile, readFile } from './storage.js'
@@ -44,7 +44,7 @@ const SQL = {
 
   scores: sql<ScoreRow>('SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
 
-  messages: sql<MessageRow>(`SELECT * FROM messages WHERE user_id = @me AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
+  messages: sql<MessageRow>(`SELECT * FROM messages WHERE user_id = @me AND ${LISTED_MESSAGE} AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
   readOne: 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?',
   readAll: 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0',

@@ -162,4 +162,14 @@ export const ADMIN_OPERATIONS: Record<string, Described> = {
   [`POST ${A}/staff/{id}/role`]: ['setStaffRole', 'Change an account\'s role'],
   [`POST ${A}/staff/{id}/reset-password`]: ['resetStaffPassword', 'A new one-time password for an account, ending its sessions'],
   [`POST ${A}/staff/{id}/unlock`]: ['unlockStaff', 'Lift the sign-in locks of an account\'s name'],
+  // after-sales and content
+  [`POST ${A}/orders/{id}/refund`]: ['refundOrder', 'The shop refunds a paid order it will not ship, in full'],
+  [`GET ${A}/shop-settings`]: ['shopSettings', 'The return address and the shop\'s own details (owner only)'],
+  [`PUT ${A}/shop-settings`]: ['updateShopSettings', 'Change the return address and the shop\'s own details'],
+  [`PUT ${A}/notices/{id}`]: ['updateNotice', 'Change a notice that is not withdrawn'],
+  [`POST ${A}/notices/{id}/withdraw`]: ['withdrawNotice', 'Withdraw a notice: the phone shows it no more'],
+  [`GET ${A}/messages`]: ['listMessages', 'The messages sent from the console, by link, text and time'],
+  [`POST ${A}/members/{id}/allowance`]: ['creditAllowance', 'Credit an allowance to a member\'s balance'],
+  [`POST ${A}/members/{id}/allowances/{allowanceId}/revoke`]: ['revokeAllowance', 'Take back an allowance the shop credited'],
+  [`POST ${A}/invoices/{orderId}/upload`]: ['uploadInvoice', 'Issue an invoice with the document the tax platform made'],
 }

@@ -1,8 +1,9 @@
 /** Merchant operations of the member economy (allowances, withdrawals, messages). */
 import { Refusal } from '../http/envelope.js'
 import { toCents, yuan } from '../http/format.js'
-import { queries } from '../db/index.js'
-import { addAllowance, AllowanceType } from '../domain/member.js'
+import { queries, sql } from '../db/index.js'
+import { addAllowance, AllowanceStatus, AllowanceType } from '../domain/member.js'
+import { balanceOf, changeBalance } from '../domain/wallet.js'
 import { addMessage, MessageType } from '../domain/messages.js'
 import { approveWithdrawal as approve, payWithdrawal as pay, refuseWithdrawal as refuse } from '../domain/walletTransfers.js'
 import { withdrawalRecord } from '../routes/records/transfer.js'
@@ -12,6 +13,11 @@ const SQL = {
   orderOf: 'SELECT id FROM orders WHERE id = ? AND user_id = ?',
   refundOf: 'SELECT id FROM refunds WHERE id = ? AND user_id = ?',
   notice: 'SELECT id FROM notices WHERE id = ?',
+  markShopCredit: 'UPDATE allowances SET shop_credit = 1 WHERE id = ?',
+  shopAllowance: sql<{ id: number; user_id: number; amount_cents: number; title: string; status: number; revoked_at: number | null }>(
+    'SELECT id, user_id, amount_cents, title, status, revoked_at FROM allowances WHERE id = ? AND shop_credit = 1',
+  ),
+  revoke: `UPDATE allowances SET status = ${AllowanceStatus.cancelled}, revoked_at = ? WHERE id = ? AND status = ${AllowanceStatus.credited} AND revoked_at IS NULL`,
 }
 
 function need(args: Args, name: string): string {
@@ -33,8 +39,8 @@ export function creditAllowance(ctx: MerchantContext, userRef: string, type: num
   const user = findUser(db, userRef)
   const from = fromRef ? findUser(db, fromRef) : undefined
   const now = ctx.now()
-  const id = db.transaction(() =>
-    addAllowance(
+  const id = db.transaction(() => {
+    const credited = addAllowance(
       db,
       {
         userId: user.id,
@@ -48,9 +54,34 @@ export function creditAllowance(ctx: MerchantContext, userRef: string, type: num
         credited: true,
       },
       now,
-    ),
-  ).immediate()
+    )
+    // a credit of the shop's own is the one the shop may take back
+    queries(db, SQL).markShopCredit.run(credited)
+    return credited
+  }).immediate()
   return { userId: user.id, subsidyId: id, amount: yuan(cents) }
+}
+
+/**
+ * Takes back an allowance the shop credited by hand, as a balance credit is
+ * corrected: the balance must still hold it (it never goes below nothing),
+ * and the member is told why.
+ */
+export function revokeShopAllowance(ctx: MerchantContext, allowanceId: number, reason: string) {
+  const db = ctx.db
+  const q = queries(db, SQL)
+  const now = ctx.now()
+  return db.transaction(() => {
+    const a = q.shopAllowance.get(allowanceId)
+    if (!a) throw new Refusal('只能撤回商家手动发放的津贴')
+    if (a.revoked_at !== null || a.status !== AllowanceStatus.credited) throw new Refusal('该津贴已撤回')
+    const balance = balanceOf(db, a.user_id)
+    if (a.amount_cents > balance) throw new Refusal(`会员当前余额￥${yuan(balance)}不足以撤回该津贴￥${yuan(a.amount_cents)}`)
+    if (q.revoke.run(now, a.id).changes !== 1) throw new Refusal('该津贴已撤回')
+    changeBalance(db, a.user_id, -a.amount_cents, 'allowance', `${a.title}（撤回）`, a.id, now)
+    addMessage(db, { userId: a.user_id, type: MessageType.member, title: '津贴撤回', content: `${reason}，${a.title}￥${yuan(a.amount_cents)}已从您的余额扣回。如有疑问请联系客服。` }, now)
+    return { userId: a.user_id, allowanceId: a.id, amount: yuan(a.amount_cents), balance: yuan(balance - a.amount_cents) }
+  }).immediate()
 }
 
 export function approveWithdrawal(ctx: MerchantContext, ref: string) {

@@ -30,8 +30,8 @@ import {
 
 const SQL = {
   banners: sql<{ id: number; picture: string; link: string }>('SELECT * FROM banners ORDER BY sort, id'),
-  notices: sql<{ id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 20'),
-  notice: sql<{ id: number; title: string; content: string; created_at: number }>('SELECT * FROM notices WHERE id = ?'),
+  notices: sql<{ id: number; title: string; created_at: number }>('SELECT id, title, created_at FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 20'),
+  notice: sql<{ id: number; title: string; content: string; created_at: number; withdrawn_at: number | null }>('SELECT * FROM notices WHERE id = ?'),
 }
 
 const inviter = oneOfTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })
@@ -250,6 +250,7 @@ export default async function userRoutes(app: FastifyInstance) {
     (call) => {
       const n = queries(call.ctx.db, SQL).notice.get(call.body.noticeId)
       if (!n) throw new Refusal('公告不存在')
+      if (n.withdrawn_at !== null) throw new Refusal('该公告已撤回')
       return {
         noticeId: n.id,
         noticeTitle: n.title,

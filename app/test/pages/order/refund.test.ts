@@ -245,6 +245,14 @@ describe('refund detail', () => {
     expect(t.sees('完成时间 2024-05-03 10:00:00')).toBe(true)
   })
 
+  it("shows the shop's message of a refund paid back without a return, once", async () => {
+    const t = await open(record({ refundStatus: 6, checkRemark: '已为您原路退回' }))
+    expect(t.sees('商家留言：已为您原路退回')).toBe(true)
+    expect(t.sees('收货人：')).toBe(false)
+    const withAddress = await open(record({ refundStatus: 2, consigneeName: '退货部', consigneePhone: '0571-88888888', checkRemark: '请勿到付' }))
+    expect(withAddress.findAll('.refund-detail__note, .refund-detail__remark').filter((el) => el.textContent?.includes('商家留言'))).toHaveLength(1)
+  })
+
   it('shows the return address only with a phone and copies it as name, phone, address', async () => {
     let t = await open(record({ refundStatus: 2, consigneeName: '退货部' }))
     expect(t.sees('收货人：')).toBe(false)
