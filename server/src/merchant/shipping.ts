@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs'
 import { Refusal } from '../http/envelope.js'
 import { FieldRefusal } from '../domain/fields.js'
 import { orderByIndex, type OrderRow } from '../domain/orders.js'
-import { ship, type MerchantContext, type MerchantOperation } from './operations.js'
+import { courierOf } from '@quelvia/contract'
+import { ship, UNKNOWN_COURIER, type MerchantContext, type MerchantOperation } from './operations.js'
 
 export const MAX_CSV_LINES = 2000
 
@@ -19,10 +20,17 @@ export function shipmentProblem(company: string, number: string): { field: 'comp
   // a NUL or another control character, from a spreadsheet's export, would reach the member's message and logistics page
   if (/[\u0000-\u001f\u007f]/.test(company.trim())) return { field: 'company', message: '快递公司含有无法显示的字符' }
   if ([...company.trim()].length > 30) return { field: 'company', message: '快递公司不能超过30个字' }
+  if (!courierOf(company)) return { field: 'company', message: UNKNOWN_COURIER }
   if (!number.trim()) return { field: 'number', message: '请填写快递单号' }
   if (!/^[A-Za-z0-9-]{4,40}$/.test(number.trim())) return { field: 'number', message: '快递单号应为4到40位字母、数字或 -' }
   return null
 }
+
+/**
+ * An order number as a spreadsheet leaves it once it has taken the column for
+ * numbers: `2.02701E+19`, whose digits are gone for good.
+ */
+const MANGLED_NUMBER = /^\d(\.\d+)?E\+\d+$/i
 
 export interface CsvLine {
   line: number
@@ -68,6 +76,7 @@ export function shipFromCsv(ctx: MerchantContext, csv: string, shipped?: (before
     const [orderIndex = '', company = '', number = '', ...rest] = cells(text)
     const answer = (ok: boolean, message: string): CsvLine => ({ line, orderIndex, ok, message })
     if (!orderIndex) return answer(false, '缺少订单编号')
+    if (MANGLED_NUMBER.test(orderIndex)) return answer(false, '订单编号被表格软件改成了科学计数法，请把订单编号一列设为文本后重新导出模板')
     if (rest.some((c) => c !== '')) return answer(false, '每行应为：订单编号,快递公司,快递单号')
     const problem = shipmentProblem(company, number)
     if (problem) return answer(false, problem.message)
