@@ -18,11 +18,13 @@ import withdrawalRoutes from './withdrawals.js'
 import auditRoutes from './audit.js'
 import auditReadingRoutes from './auditReading.js'
 import staffRoutes from './staff.js'
+import dispatchRoutes from './dispatch.js'
+import orderExportRoutes from './orderExport.js'
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes, dispatchRoutes, orderExportRoutes]) {
     await app.register(area)
   }
 }

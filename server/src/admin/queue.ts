@@ -99,7 +99,7 @@ function searchOf(text: string): { sql: string; params: Record<string, string> }
   if (!digits) {
     params.contains = containing(text)
     parts.push(
-      "SELECT id FROM orders WHERE consignee_name LIKE :contains ESCAPE '\\'",
+      "SELECT id FROM orders INDEXED BY orders_consignee_name WHERE consignee_name LIKE :contains ESCAPE '\\'",
       `SELECT l.order_id FROM order_lines l WHERE l.commodity_id IN (SELECT id FROM commodities WHERE name LIKE :contains ESCAPE '\\')`,
     )
   }
