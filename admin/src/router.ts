@@ -68,6 +68,7 @@ export function createConsoleRouter(history: RouterHistory = createWebHashHistor
           { path: 'staff', name: 'staff', component: () => import('./pages/Staff.vue'), meta: { title: '员工', area: 'staff' } },
         ],
       },
+      { path: '/print/orders', name: 'printOrders', component: () => import('./pages/PrintOrders.vue'), meta: { title: '打印发货单', area: 'orders' } },
       { path: '/:rest(.*)*', redirect: '/overview' },
     ],
   })

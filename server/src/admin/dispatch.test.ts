@@ -80,7 +80,7 @@ describe('the CSV of a batch', () => {
     const id = await buy(shop, token, commodityId)
     const csv = `订单编号,快递公司,快递单号\n2.02505E+19,顺丰速运,SF12345\n${orderOf(id).order_index},顺风,SF12345\n="${orderOf(id).order_index}",sf,SF12345\n`
     const res = await operator.call('POST', '/orders/ship-csv', { csv })
-    expect(res.body.results.map((r: { ok: boolean; message: string }) => [r.line, r.ok, r.message])).toEqual([
+    expect(res.body.results.map((r: { line: number; ok: boolean; message: string }) => [r.line, r.ok, r.message])).toEqual([
       [2, false, '订单编号被表格软件改成了科学计数法，请把订单编号一列设为文本后重新导出模板'],
       [3, false, '快递公司不在可选列表中，请从列表中选择（如 顺丰速运、中通快递）'],
       [4, true, '已发货'],
