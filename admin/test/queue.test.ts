@@ -36,8 +36,9 @@ describe('the order queue', () => {
     expect(document.body.textContent).toContain('已选 3 单')
     view.byText('批量发货').click()
     await view.idle()
-    // the shipped one is left out
-    expect(document.querySelector('.el-dialog__title')?.textContent).toBe('批量发货 · 已选 2 单')
+    // the shipped one is left out, and the box says so
+    expect(document.querySelector('.el-dialog__title')?.textContent).toBe('批量发货 · 2 单')
+    expect(document.querySelector('.el-dialog')?.textContent).toContain('有 1 单不是待发货')
     view.byText('确认发货').click()
     await view.idle()
     expect(view.api.to('POST /orders/ship-batch')).toHaveLength(0)
