@@ -166,7 +166,7 @@ export default async function orderExportRoutes(app: FastifyInstance) {
       const ids = queueIds(ctx.db, filter, MAX_EXPORT_ORDERS + 1)
       if (ids.length > MAX_EXPORT_ORDERS) throw new AdminError(400, `一次最多导出${MAX_EXPORT_ORDERS}单，请缩小时间范围`)
       // a file of members' names, phones and addresses leaves the shop: who took it, and which, is written down
-      ctx.db.transaction(() => writeAudit(ctx.db, merchant.id, 'orders.export', 'orders', null, { filter, count: ids.length }, ctx.now()))()
+      ctx.db.transaction(() => writeAudit(ctx.db, merchant.id, 'orders.export', 'orders:list', null, { filter, count: ids.length }, ctx.now()))()
       const out = new PassThrough()
       writeOrderWorkbook(ctx.db, ids, out).catch((err: unknown) => {
         req.log.error({ err }, 'order export failed')
