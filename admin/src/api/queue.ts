@@ -78,7 +78,9 @@ const withoutEmpty = (query: QueueQuery) => Object.fromEntries(Object.entries(qu
  */
 export function csvTemplate(orderIndexes: string[], courier = ''): string {
   const cell = (text: string) => (/[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text)
-  const lines = orderIndexes.map((index) => `="${index}",${cell(courier)},`)
+  // only a number of digits is wrapped: a text of any other kind is never handed to a spreadsheet as a formula
+  const number = (index: string) => (/^\d+$/.test(index) ? `="${index}"` : cell(index.replace(/^[=+\-@]+/, '')))
+  const lines = orderIndexes.map((index) => `${number(index)},${cell(courier)},`)
   return '\uFEFF' + ['订单编号,快递公司,快递单号', ...lines].join('\r\n') + '\r\n'
 }
 

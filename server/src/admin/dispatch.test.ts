@@ -120,6 +120,17 @@ describe('correcting a tracking number', () => {
     expect(auditOf('orders.express')).toEqual([])
   })
 
+  it('still shows a courier typed before the list, and asks for one of the list to change it', async () => {
+    const id = await buy(shop, token, commodityId)
+    db().prepare(`UPDATE orders SET status = 3, express_company = '顺风', express_number = 'SF0000000001' WHERE id = ?`).run(id)
+    expect((await operator.call('GET', `/orders/${id}`)).body.express).toEqual({ company: '顺风', number: 'SF0000000001' })
+    expect((await operator.call('GET', `/orders/slips?ids=${id}`)).body.orders[0].express).toEqual({ company: '顺风', number: 'SF0000000001' })
+    expect((await shop.post('/order/orderDetails', { orderId: id }, token)).data.expressCompany).toBe('顺风')
+    const kept = await operator.call('POST', `/orders/${id}/express`, { company: '顺风', number: 'SF0000000002' })
+    expect(kept.body.fields).toEqual({ company: '快递公司不在可选列表中，请从列表中选择（如 顺丰速运、中通快递）' })
+    expect((await operator.call('POST', `/orders/${id}/express`, { company: '顺丰速运', number: 'SF0000000001' })).body).toEqual({ company: '顺丰速运', number: 'SF0000000001' })
+  })
+
   it('answers 404 for an order that is not there', async () => {
     expect((await operator.call('POST', '/orders/99999/express', { company: '顺丰速运', number: 'SF12345' })).status).toBe(404)
   })
