@@ -10,12 +10,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import ExcelJS from 'exceljs'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
 import { serverHome, signInByApi } from './lib/server'
-import { see, settle, storeLogin, tapTab, top, until, visible, waitForRoute, type PhonePage } from './lib/browser'
+import { see, settle, storeLogin, tapTab, toastMark, top, until, visible, waitForRoute, type PhonePage } from './lib/browser'
 import { SIGNED_OUT_LOOK, addMerchant, expectMessage, firstSignIn, openDesk, openFromMenu, stateTab } from './lib/console'
-import { toastMark } from './lib/browser'
 
 const SHOPPER = '13912340034'
 const COUNT = 20
@@ -110,6 +111,11 @@ describe('the queue: select, export, ship from the CSV, print, correct', () => {
     expect(first).toContain('发货单')
     expect(first).toContain('收货地址')
     expect(first).toMatch(/SF88000000\d\d/)
+    // the code a packing bench scans reads the number printed beside it
+    const printed = /订单编号：(\d+)/.exec(first)?.[1]
+    const shot = PNG.sync.read(await slips.first().locator('img').screenshot())
+    expect(jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data).toBe(printed)
+    expect(queued).toContain(printed)
     await print.screenshot({ path: join(serverHome, 'queue-print.png'), fullPage: false })
     // printed, the menu bar is gone and a slip fills an A4 page
     await print.emulateMedia({ media: 'print' })
