@@ -162,4 +162,30 @@ describe('the order queue', () => {
     expect(view.api.toasts.at(-1)).toEqual({ kind: 'success', message: `订单 ${order(2, 3).orderIndex} 的快递单号已更正` })
     expect(document.querySelector('.el-drawer')?.textContent).toContain('顺丰速运 SF0002')
   })
+
+  it('prints what the server sent for each order, and says so when it could not load them', async () => {
+    const slip = (id: number) => ({
+      id,
+      orderIndex: order(id, 2).orderIndex,
+      consigneeName: '张三',
+      consigneePhone: '13900001111',
+      address: '浙江省 杭州市 西湖区 文三路1号',
+      lines: [{ commodityName: '羊毛围巾', specValues: '灰色', count: 2 }],
+      express: null,
+      // a picture from elsewhere never stands on the print page
+      qr: id === 1 ? 'data:image/svg+xml;base64,PHN2Zy8+' : 'https://elsewhere.example/qr.png',
+    })
+    view = await mountConsole('/print/orders?ids=1,2,x&kind=label', (api) => api.on('GET /session', signedIn()).on('GET /orders/slips', [502, null]))
+    expect(view.api.to('GET /orders/slips')[0].query.get('ids')).toBe('1,2')
+    expect(document.body.textContent).toContain('打印内容加载失败')
+    view.api.on('GET /orders/slips', [200, { orders: [slip(1), slip(2)], missing: [3] }])
+    view.byText('重试').click()
+    await view.idle()
+    const labels = [...document.querySelectorAll('article.sheet--label')]
+    expect(labels).toHaveLength(2)
+    expect(labels[0].textContent).toContain('浙江省 杭州市 西湖区 文三路1号')
+    expect(labels[0].textContent).toContain('羊毛围巾（灰色） ×2')
+    expect([...document.querySelectorAll('article img')].map((i) => i.getAttribute('src'))).toEqual(['data:image/svg+xml;base64,PHN2Zy8+'])
+    expect(document.body.textContent).toContain('有 1 个订单不存在')
+  })
 })

@@ -172,6 +172,11 @@ describe('the export', () => {
     expect(sheet.rowCount).toBe(4)
   })
 
+  it.each(['sort=name', 'status=9', 'createdFrom=-1'])('refuses an export narrowed by %s', async (query) => {
+    const res = await owner.call('GET', `/orders/export?${query}`)
+    expect(res.status).toBe(400)
+  })
+
   it('writes who exported what into the audit log', async () => {
     await workbookOf('q=%E5%BC%A0')
     const entry = db.prepare(`SELECT * FROM audit_log WHERE action = 'orders.export' ORDER BY id DESC LIMIT 1`).get() as { after_json: string; merchant_id: number }
