@@ -8,7 +8,7 @@
  * a spreadsheet that took them for numbers would show 2.02701E+19 and keep
  * the digits of none of them.
  */
-import { PassThrough, type Stream } from 'node:stream'
+import { PassThrough, type Writable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
@@ -136,12 +136,14 @@ function rowsOf(db: Db, ids: number[]) {
  * meanwhile does not shift the rows, one changed meanwhile is written as it
  * is when its chunk is read.
  */
-export async function writeOrderWorkbook(db: Db, ids: number[], out: Stream): Promise<void> {
+export async function writeOrderWorkbook(db: Db, ids: number[], out: Writable): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = workbook.addWorksheet('订单', { views: [{ state: 'frozen', ySplit: 1 }] })
   sheet.columns = COLUMNS.map((c) => ({ header: c.header, key: c.key, width: c.width, style: c.numFmt ? { numFmt: c.numFmt } : {} }))
   sheet.getRow(1).font = { bold: true }
   for (let at = 0; at < ids.length; at += EXPORT_CHUNK) {
+    // the browser went away (a closed tab, a cancelled download): nobody is left to read the rest
+    if (out.destroyed) return
     for (const row of rowsOf(db, ids.slice(at, at + EXPORT_CHUNK))) sheet.addRow(row).commit()
     await nextTurn()
   }

@@ -165,7 +165,9 @@ export function queuePage(db: Db, f: QueueFilter, paging: { limit: number; offse
 }
 
 /** The ids of every order the queue shows, in its order, at most `limit` of them (the export's snapshot). */
-export const queueIds = (db: Db, f: QueueFilter, limit: number): number[] =>
-  statement<{ id: number }>(db, queueSql(f).ids)
-    .all({ ...queueSql(f).params, limit })
+export function queueIds(db: Db, f: QueueFilter, limit: number): number[] {
+  const s = queueSql(f)
+  return statement<{ id: number }>(db, s.ids)
+    .all({ ...s.params, limit })
     .map((r) => r.id)
+}
