@@ -146,6 +146,7 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'withdrawals', hash: '/withdrawals' },
   { name: 'withdrawals-approved', hash: '/withdrawals?status=2' },
   { name: 'withdrawal-pay', hash: '/withdrawals?status=2', then: click('标记已打款') },
+  { name: 'withdrawal-refuse', hash: '/withdrawals', then: click('拒绝', true) },
   { name: 'money-requests', hash: '/money-requests?status=' },
   { name: 'refund-receive', hash: '/refunds?status=4', then: click('确认收货', true) },
   { name: 'orders-shippable', hash: '/orders?status=2&shippable=1' },
