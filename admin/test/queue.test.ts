@@ -129,6 +129,11 @@ describe('the order queue', () => {
     key('x')
     await view.idle()
     expect(document.body.textContent).toContain('已选 2 单')
+    // Enter on a focused button is the button's
+    const exportButton = view.byText('导出Excel')
+    exportButton.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await view.idle()
+    expect(view.api.calls.filter((c) => /^\/orders\/\d+$/.test(c.path))).toEqual([])
     key('p')
     expect(opened).toHaveBeenCalledWith(expect.stringMatching(/\/print\/orders\?ids=2(%2C|,)3&kind=slip$/), '_blank')
     opened.mockRestore()
