@@ -284,7 +284,10 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
     figures.server = server
   }
   if (r.admin) {
-    for (const a of r.admin) rows.push({ ...empty, figure: `8. console list ${a.list}: p99 latency (goal under 50 ms)`, value: ms(a.p99Latency), spread: '' })
+    for (const a of r.admin) {
+      if (a.seconds !== undefined) rows.push({ ...empty, figure: `8. console ${a.list}: time, longest hold of the event loop (goals 10 s, 50 ms)`, value: `${a.seconds.toFixed(2)} s, ${ms(a.longestBlockMs ?? 0)}` })
+      else rows.push({ ...empty, figure: `8. console list ${a.list}: p99 latency (goal under 50 ms)`, value: ms(a.p99Latency), spread: '' })
+    }
     figures.admin = r.admin
   }
   if (r.figures) {

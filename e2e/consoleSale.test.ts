@@ -160,11 +160,14 @@ describe('a commodity made in the console is bought on the phone and shipped fro
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.getByRole('dialog', { name: /^发货/ })
     await visible(dialog)
-    // a courier without a number is refused beside the field, and what was typed stays
-    await dialog.getByLabel('快递公司').fill('顺丰速运')
+    // the courier is picked from the shop's list, found by what is typed; without a number it is refused beside the field, and the choice stays
+    const courier = dialog.getByRole('combobox', { name: '快递公司' })
+    await courier.click()
+    await courier.fill('顺丰')
+    await page.getByRole('option', { name: /顺丰速运/ }).click()
     await dialog.getByRole('button', { name: '确认发货' }).click()
     await visible(dialog.getByText('请填写快递单号'))
-    expect(await dialog.getByLabel('快递公司').inputValue()).toBe('顺丰速运')
+    expect(await dialog.locator('.el-select').innerText()).toContain('顺丰速运')
     await dialog.getByLabel('快递单号').fill('SF2024100100021')
     const mark = await toastMark(desk)
     await dialog.getByRole('button', { name: '确认发货' }).click()

@@ -99,7 +99,27 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'orders', hash: '/orders' },
   { name: 'order-detail', hash: '/orders?status=2', then: click('详情', true) },
   { name: 'order-ship', hash: '/orders?status=2', then: click('发货', true) },
-  { name: 'order-csv', hash: '/orders', then: click('批量发货') },
+  { name: 'order-csv', hash: '/orders', then: click('导入CSV发货') },
+  {
+    name: 'order-batch',
+    hash: '/orders?status=2',
+    then: async (page) => {
+      for (const row of [0, 1, 2]) await page.locator('.orders__table .el-table__body tr').nth(row).locator('.el-checkbox').click()
+      await click('批量发货', true)(page)
+    },
+  },
+  {
+    name: 'order-correct',
+    hash: '/orders?status=3',
+    then: async (page) => {
+      await click('详情', true)(page)
+      await settled(page)
+      await click('更正单号', true)(page)
+    },
+  },
+  // the first orders of the demo shop, as the queue's 打印 buttons open them
+  { name: 'order-print-slips', hash: '/print/orders?ids=1,2,3&kind=slip' },
+  { name: 'order-print-labels', hash: '/print/orders?ids=1,2,3&kind=label' },
   { name: 'refunds', hash: '/refunds' },
   { name: 'refund-detail', hash: '/refunds?status=1', then: click('详情', true) },
   { name: 'invoices', hash: '/invoices' },
@@ -165,6 +185,7 @@ export const CONSOLE_STOPS: ConsoleStop[] = [
   { name: 'withdrawals', hash: '/withdrawals' },
   { name: 'withdrawals-approved', hash: '/withdrawals?status=2' },
   { name: 'withdrawal-pay', hash: '/withdrawals?status=2', then: click('标记已打款') },
+  { name: 'withdrawal-refuse', hash: '/withdrawals', then: click('拒绝', true) },
   { name: 'money-requests', hash: '/money-requests?status=' },
   { name: 'refund-receive', hash: '/refunds?status=4', then: click('确认收货', true) },
   { name: 'orders-shippable', hash: '/orders?status=2&shippable=1' },

@@ -69,6 +69,7 @@ export function createConsoleRouter(history: RouterHistory = createWebHashHistor
           { path: 'shop-settings', name: 'shopSettings', component: () => import('./pages/ShopSettings.vue'), meta: { title: '店铺设置', area: 'shop' } },
         ],
       },
+      { path: '/print/orders', name: 'printOrders', component: () => import('./pages/PrintOrders.vue'), meta: { title: '打印发货单', area: 'orders' } },
       { path: '/:rest(.*)*', redirect: '/overview' },
     ],
   })

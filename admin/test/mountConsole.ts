@@ -88,3 +88,26 @@ export function fieldError(label: string): string {
   )
   return item?.querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
 }
+
+/** opens the select under the form item with this label (or with this aria-label), types to narrow it and picks the option reading `option` */
+export async function pick(label: string, typed: string, option: string): Promise<void> {
+  const select =
+    document.body.querySelector<HTMLElement>(`.el-select [aria-label="${label}"]`)?.closest<HTMLElement>('.el-select') ??
+    [...document.body.querySelectorAll('.el-form-item')]
+      .find((item) => item.querySelector('.el-form-item__label')?.textContent?.trim() === label)
+      ?.querySelector<HTMLElement>('.el-select')
+  if (!select) throw new Error(`no select "${label}"`)
+  select.querySelector<HTMLElement>('.el-select__wrapper')?.click()
+  await flushPromises()
+  const input = select.querySelector<HTMLInputElement>('input')
+  if (input && typed) {
+    input.value = typed
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  // the newest dropdown is the one just opened: earlier selects keep theirs in the body
+  const wanted = [...document.body.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].filter((el) => el.textContent?.trim().startsWith(option))
+  if (wanted.length === 0) throw new Error(`no option "${option}" under "${label}"`)
+  wanted[wanted.length - 1].click()
+  await flushPromises()
+}

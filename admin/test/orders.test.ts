@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fieldError, mountConsole, type, type Console } from './mountConsole'
+import { fieldError, mountConsole, pick, type, type Console } from './mountConsole'
 import { OWNER, signedIn } from './fakeApi'
 
 const order = (id: number, status: number, extra: Record<string, unknown> = {}) => ({
@@ -32,18 +32,19 @@ describe('the order list', () => {
 
     view.byText('确认发货').click()
     await view.idle()
-    expect(fieldError('快递公司')).toBe('请填写快递公司')
+    expect(fieldError('快递公司')).toBe('请选择快递公司')
     expect(view.api.to('POST /orders/1/ship')).toHaveLength(0)
 
-    await type('快递公司', '顺丰速运')
+    await pick('快递公司', 'sf', '顺丰速运')
     await type('快递单号', ' SF100 ')
     view.api.on('POST /orders/1/ship', [409, { message: '该订单有待处理的退款申请，请先处理退款' }])
     view.byText('确认发货').click()
     await view.idle()
     expect(view.api.toasts.at(-1)).toEqual({ kind: 'error', message: '该订单有待处理的退款申请，请先处理退款' })
     expect(view.api.to('POST /orders/1/ship')[0].body).toEqual({ company: '顺丰速运', number: 'SF100' })
-    // still open, with what was typed
-    expect((document.querySelector('.el-dialog input') as HTMLInputElement).value).toBe('顺丰速运')
+    // still open, with what was chosen and typed
+    expect(document.querySelector('.el-dialog .el-select')?.textContent).toContain('顺丰速运')
+    expect((document.querySelector('.el-dialog input[aria-label="快递单号"]') as HTMLInputElement).value).toBe(' SF100 ')
 
     view.api.on('POST /orders/1/ship', [200, order(1, 3)]).on('GET /orders', page([order(2, 2, { runningRefund: true })]))
     view.byText('确认发货').click()
@@ -68,7 +69,7 @@ describe('the order list', () => {
           },
         ]),
     )
-    view.byText('批量发货').click()
+    view.byText('导入CSV发货').click()
     await view.idle()
     const input = document.querySelector('input[aria-label="选择CSV文件"]') as HTMLInputElement
     const csv = '\uFEFF订单编号,快递公司,快递单号\nQ1,顺丰速运,SF1\nQ9,圆通,YT2\n'

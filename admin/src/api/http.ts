@@ -93,6 +93,8 @@ export interface RequestOptions<T> {
    * writes it once however often it arrives (a second click, a retry).
    */
   key?: string
+  /** the reply is a file (the export's workbook): a success is decoded from its bytes */
+  file?: boolean
 }
 
 /** a new key for a form about to be sent */
@@ -221,6 +223,7 @@ async function send<T>(method: Method, path: string, options: RequestOptions<T>)
     hooks.notify('error', error.message)
     throw error
   }
+  if (response.ok && options.file) return options.decode(await response.blob())
   let raw: unknown = null
   try {
     raw = await response.json()

@@ -1,11 +1,12 @@
 import { request, type FieldErrors } from './http'
-import { ORDER_STATUS_TEXT } from '@quelvia/contract'
+import { ORDER_STATUS_TEXT, type OrderSort } from '@quelvia/contract'
 import { invoiceTypeText } from './invoices'
 import { bool, counts, list, money, num, obj, paged, str, time, statesOf, type Page, type Raw } from './decode'
 
 /** the state tabs, in the server's order and with its names */
 export const ORDER_STATES = statesOf(ORDER_STATUS_TEXT)
 export const TO_SHIP = 2
+export const SHIPPED = 3
 
 export interface OrderItem {
   id: number
@@ -141,7 +142,7 @@ export type OrderRange = {
   shippable?: boolean | ''
 }
 
-export function listOrders(query: { status?: number | ''; q?: string; page?: number; size?: number } & OrderRange): Promise<OrderPage> {
+export function listOrders(query: { status?: number | ''; q?: string; page?: number; size?: number; sort?: OrderSort } & OrderRange): Promise<OrderPage> {
   return request('GET', '/orders', {
     query,
     decode: (v) => ({ ...paged(orderItem)(v), counts: counts(obj(v).counts) }),

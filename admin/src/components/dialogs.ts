@@ -1,3 +1,4 @@
+import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
 
 /**
@@ -8,11 +9,14 @@ import { ElMessageBox } from 'element-plus'
 export async function sendWithReason(opts: {
   title: string
   label: string
+  /** what is being refused, said in the box: the box covers the row it came from */
+  subject?: string
   send: (reason: string) => Promise<unknown | undefined>
 }): Promise<boolean> {
   let sent = false
+  const message = opts.subject ? h('div', [h('p', { class: 'qlv-box-subject' }, opts.subject), h('p', opts.label)]) : opts.label
   try {
-    await ElMessageBox.prompt(opts.label, opts.title, {
+    await ElMessageBox.prompt(message, opts.title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
       inputType: 'textarea',

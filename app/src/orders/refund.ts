@@ -2,7 +2,7 @@
  * Refunds as the refund pages show them, and the checks a refund application
  * passes before anything is sent.
  */
-import { refundStates } from '@quelvia/contract'
+import { COURIERS, refundStates } from '@quelvia/contract'
 import { compareExact, exactOf, exactText, isZero } from '@/utils/decimal'
 
 const stateOf = (refundStatus: unknown) => refundStates.of(refundStatus)
@@ -123,23 +123,8 @@ export function refundHint(wholeOrder: boolean, subtotalAmount: unknown, deliver
 
 /* ---------------- the return shipment ---------------- */
 
-export const LOGISTICS_COMPANIES: readonly string[] = [
-  '安能物流',
-  '百世快递',
-  '德邦快递',
-  'EMS',
-  '申通快递',
-  '顺丰速运',
-  '苏宁快递',
-  '速通物流',
-  '天天快递',
-  '邮政快递',
-  '优速快递',
-  '圆通快递',
-  '韵达快递',
-  '中通快递',
-  '其他',
-]
+// the shop's couriers, and 其他 for a member who sends the return with another one
+export const LOGISTICS_COMPANIES: readonly string[] = [...COURIERS.map((c) => c.name), '其他']
 
 /** The first failed check of the return shipment form, or "". */
 export function expressProblem(expressNumber: string, companyIndex: number): string {

@@ -1,3 +1,5 @@
 export * from './states.js'
 export * from './pictures.js'
 export * from './shopDays.js'
+export * from './couriers.js'
+export * from './orderQueue.js'

@@ -23,6 +23,8 @@ export function writeAudit(db: Db, merchantId: number, action: string, target: s
 /** What each action is called in the log. */
 export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'orders.ship': '发货',
+  'orders.express': '更正快递单号',
+  'orders.export': '导出订单',
   'refunds.approve': '同意退款',
   'refunds.refuse': '拒绝退款',
   'refunds.receive': '确认收到退货',
@@ -109,6 +111,7 @@ const TARGET_NAMES: Record<string, string> = {
  */
 export function describeTarget(db: Db, target: string): string {
   if (target === 'members:all') return '全部会员'
+  if (target === 'orders:list') return '订单列表'
   const m = /^([a-zA-Z]+):(.+)$/.exec(target)
   if (!m) return target
   const [, kind, ref] = m

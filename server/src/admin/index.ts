@@ -21,11 +21,13 @@ import auditRoutes from './audit.js'
 import auditReadingRoutes from './auditReading.js'
 import staffRoutes from './staff.js'
 import afterSalesRoutes from './afterSales.js'
+import dispatchRoutes from './dispatch.js'
+import orderExportRoutes from './orderExport.js'
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
   adminErrors(app)
-  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, commodityLifecycleRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes, afterSalesRoutes]) {
+  for (const area of [sessionRoutes, overviewRoutes, figuresRoutes, orderRoutes, refundRoutes, invoiceRoutes, reviewRoutes, catalogueRoutes, commodityLifecycleRoutes, contentRoutes, memberRoutes, withdrawalRoutes, auditRoutes, auditReadingRoutes, staffRoutes, afterSalesRoutes, dispatchRoutes, orderExportRoutes]) {
     await app.register(area)
   }
 }

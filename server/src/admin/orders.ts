@@ -1,76 +1,20 @@
 /** Orders in the console: the list by state and search, the detail, shipping one and shipping from a CSV file. */
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import { ORDER_SORTS, type OrderSort } from '@quelvia/contract'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { absolute, parseJson, yuan } from '../http/format.js'
 import { FieldRefusal } from '../domain/fields.js'
 import type { SpecValue } from '../domain/catalogue.js'
-import { refundStates } from '../domain/states.js'
 import { ship } from '../merchant/operations.js'
 import { MAX_CSV_LINES, shipFromCsv, shipmentProblem } from '../merchant/shipping.js'
-import { adminRoute, containing, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, yuanText } from './http.js'
+import { adminRoute, idParams, ms, notFound, nullable, pageOf, pageReply, query, searchText, yuanText } from './http.js'
 import { invoiceItem, invoiceRowOf } from './invoices.js'
-import { SHIPPABLE_ORDERS } from './overview.js'
+import { LIST_COLUMNS, LIST_FROM as FROM, queuePage, type OrderListRow } from './queue.js'
 import { ORDER_STATUS_TEXT, REFUND_STATUS_TEXT, statusCounts } from './texts.js'
 
-export interface OrderListRow {
-  id: number
-  order_index: string
-  status: number
-  buyer_phone: string | null
-  buyer_name: string
-  consignee_name: string
-  consignee_phone: string
-  final_cents: number
-  line_count: number
-  first_name: string | null
-  first_picture: string | null
-  created_at: number
-  paid_at: number | null
-  running_refund: number
-}
-
-const LIST_COLUMNS = `o.id, o.order_index, o.status, u.phone AS buyer_phone, u.nickname AS buyer_name, o.consignee_name, o.consignee_phone,
-  o.final_cents, o.created_at, o.paid_at,
-  (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS line_count,
-  (SELECT l.commodity_name FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS first_name,
-  (SELECT l.picture FROM order_lines l WHERE l.order_id = o.id ORDER BY l.id LIMIT 1) AS first_picture,
-  EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status IN ${refundStates.sql('running')}) AS running_refund`
-const FROM = 'FROM orders o JOIN users u ON u.id = o.user_id'
-// a search is an order number (or its start), a phone of the buyer or the consignee, or part of the consignee's name;
-// each part is found on its own (the name in a narrow index of names), so no search reads the whole orders table
-const SEARCH = `o.id IN (SELECT id FROM orders WHERE consignee_name LIKE :contains ESCAPE '\\'
-  UNION SELECT id FROM orders WHERE order_index >= :q AND order_index < :below
-  UNION SELECT id FROM orders WHERE consignee_phone = :q
-  UNION SELECT id FROM orders WHERE user_id IN (SELECT id FROM users WHERE phone = :q))`
-
-// a search of digits only is an order number (or its start) or a phone: found through their indexes
-const SEARCH_DIGITS = `(o.order_index >= :q AND o.order_index < :below OR o.consignee_phone = :q OR o.user_id IN (SELECT id FROM users WHERE phone = :q))`
-
-const FILTERS = `(:createdFrom = 0 OR o.created_at >= :createdFrom) AND (:createdTo = 0 OR o.created_at < :createdTo)
-  AND (:paidFrom = 0 OR o.paid_at >= :paidFrom) AND (:paidTo = 0 OR o.paid_at < :paidTo)
-  AND (:shippable = 0 OR ${SHIPPABLE_ORDERS}) AND (:q = '' OR ${SEARCH})`
-
-/** The list's statements, one per combination of filters, so that each one can use its index. */
 const LIST_SQL = {
-  all: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
-  byStatus: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE o.status = :status ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
-  search: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE ${SEARCH} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
-  searchByStatus: sql<OrderListRow>(
-    `SELECT ${LIST_COLUMNS} ${FROM} WHERE o.status = :status AND ${SEARCH} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`,
-  ),
-  digits: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE ${SEARCH_DIGITS} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
-  digitsByStatus: sql<OrderListRow>(
-    `SELECT ${LIST_COLUMNS} ${FROM} WHERE o.status = :status AND ${SEARCH_DIGITS} ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`,
-  ),
-  digitsCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${SEARCH_DIGITS} GROUP BY o.status`),
-  counts: sql<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM orders GROUP BY status'),
-  searchCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${SEARCH} GROUP BY o.status`),
-  // the overview's tiles: a day's orders or payments, or the orders that can ship, each with the list's state and search
-  filtered: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE ${FILTERS} AND (:status = 0 OR o.status = :status)
-    ORDER BY o.created_at DESC, o.id DESC LIMIT :limit OFFSET :offset`),
-  filteredCounts: sql<{ status: number; n: number }>(`SELECT o.status, COUNT(*) AS n FROM orders o WHERE ${FILTERS} GROUP BY o.status`),
   one: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE o.id = ?`),
   ofUser: sql<OrderListRow>(`SELECT ${LIST_COLUMNS} ${FROM} WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 20`),
   order: sql<{
@@ -243,8 +187,20 @@ export function orderDetailOf(db: Db, id: number, origin: string) {
   }
 }
 
-const orderState = Type.Optional(Type.Integer({ minimum: 1, maximum: 8 }))
+export const orderState = Type.Optional(Type.Integer({ minimum: 1, maximum: 8 }))
 const time = Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })
+export const orderSort = Type.Optional(Type.Union(Object.keys(ORDER_SORTS).map((k) => Type.Literal(k as OrderSort))))
+/** what narrows the queue, the same for its pages and its export */
+export const queueFilters = {
+  status: orderState,
+  q: searchText,
+  createdFrom: Type.Optional(time),
+  createdTo: Type.Optional(time),
+  paidFrom: Type.Optional(time),
+  paidTo: Type.Optional(time),
+  shippable: Type.Optional(Type.Boolean()),
+  sort: orderSort,
+}
 const counts = Type.Record(Type.String(), Type.Integer())
 
 export default async function orderRoutes(app: FastifyInstance) {
@@ -254,51 +210,13 @@ export default async function orderRoutes(app: FastifyInstance) {
       method: 'GET',
       url: '/orders',
       area: 'orders',
-      query: query({
-        status: orderState,
-        q: searchText,
-        createdFrom: Type.Optional(time),
-        createdTo: Type.Optional(time),
-        paidFrom: Type.Optional(time),
-        paidTo: Type.Optional(time),
-        shippable: Type.Optional(Type.Boolean()),
-      }),
+      query: query(queueFilters),
       reply: pageReply(orderItem, { counts }),
     },
     ({ ctx, query: f, origin }) => {
-      const q = queries(ctx.db, LIST_SQL)
       const p = pageOf(f)
-      const text = f.q?.trim() ?? ''
-      const search = { q: text, below: text + '\uffff', contains: containing(text) }
-      const paging = { limit: p.limit, offset: p.offset }
-      if (f.createdFrom || f.createdTo || f.paidFrom || f.paidTo || f.shippable) {
-        const filter = {
-          ...search,
-          createdFrom: f.createdFrom ?? 0,
-          createdTo: f.createdTo ?? 0,
-          paidFrom: f.paidFrom ?? 0,
-          paidTo: f.paidTo ?? 0,
-          shippable: f.shippable ? 1 : 0,
-        }
-        const byState = statusCounts(q.filteredCounts.all(filter))
-        const total = f.status ? (byState[String(f.status)] ?? 0) : Object.values(byState).reduce((a, b) => a + b, 0)
-        const rows = q.filtered.all({ ...filter, status: f.status ?? 0, ...paging })
-        return { items: rows.map((r) => orderListItem(r, origin)), total, page: p.page, size: p.size, counts: byState }
-      }
-      // ':' sorts right after '9': every number that starts with the digits lies below it
-      const digits = /^\d{4,}$/.test(text) ? { q: text, below: text + ':' } : null
-      const rows = digits
-        ? f.status
-          ? q.digitsByStatus.all({ ...digits, status: f.status, ...paging })
-          : q.digits.all({ ...digits, ...paging })
-        : text
-        ? f.status
-          ? q.searchByStatus.all({ ...search, status: f.status, ...paging })
-          : q.search.all({ ...search, ...paging })
-        : f.status
-          ? q.byStatus.all({ status: f.status, ...paging })
-          : q.all.all(paging)
-      const byState = statusCounts(digits ? q.digitsCounts.all(digits) : text ? q.searchCounts.all(search) : q.counts.all())
+      const { rows, counts: found } = queuePage(ctx.db, f, { limit: p.limit, offset: p.offset })
+      const byState = statusCounts(found)
       const total = f.status ? (byState[String(f.status)] ?? 0) : Object.values(byState).reduce((a, b) => a + b, 0)
       return { items: rows.map((r) => orderListItem(r, origin)), total, page: p.page, size: p.size, counts: byState }
     },

@@ -38,7 +38,9 @@ export async function consoleCall<T = any>(
     ...(client ? { remoteAddress: client } : {}),
     ...(body !== undefined ? { payload: body as object } : {}),
   })
-  return { status: res.statusCode, body: (res.body ? res.json() : undefined) as T, headers: res.headers }
+  // a file (the export's workbook) is answered as it came
+  const json = String(res.headers['content-type'] ?? '').includes('json')
+  return { status: res.statusCode, body: (res.body ? (json ? res.json() : res.body) : undefined) as T, headers: res.headers }
 }
 
 export async function signIn(shop: TestShop, name: string, password: string, client?: string) {

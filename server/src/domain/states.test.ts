@@ -33,6 +33,7 @@ const ORDER_MATRIX: Record<string, [from: number[], to: number | null]> = {
   cancel: [[1], 5],
   timeOut: [[1], 6],
   ship: [[2], 3],
+  correctExpress: [[3], null],
   receive: [[3], 4],
   closeRefunded: [[2, 3, 4], 7],
   choosePayment: [[1], null],

@@ -52,6 +52,8 @@ export const orderMoves = {
     stamps: ['shipped_at', 'express_company', 'express_number'],
     refusal: '只能对待发货的订单发货',
   },
+  /** A tracking number typed wrong: the parcel is on its way, only its number changes. */
+  correctExpress: { from: [O.shipped], stamps: ['express_company', 'express_number'], refusal: '只有已发货、未收货的订单可以更正快递单号' },
   receive: { from: order('receivable'), to: O.received, stamps: ['received_at'], refusal: '订单当前状态不能确认收货' },
   /** The last refund of it completed: the order is closed as refunded. */
   closeRefunded: { from: order('paid'), to: O.refunded, stamps: ['closed_at'], refusal: '订单状态已变化' },

@@ -4,6 +4,7 @@
  * tests call the same functions.
  */
 import { randomInt } from 'node:crypto'
+import { courierOf } from '@quelvia/contract'
 import type { Db } from '../db/index.js'
 import { queries, sql } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
@@ -99,8 +100,14 @@ export function findOrder(db: Db, ref: string): OrderRow {
   return order
 }
 
-export function ship(ctx: MerchantContext, orderRef: string, company: string, number: string) {
+/** A courier not in the shop's list: "顺风" once reached the member as it was typed. */
+export const UNKNOWN_COURIER = '快递公司不在可选列表中，请从列表中选择（如 顺丰速运、中通快递）'
+
+export function ship(ctx: MerchantContext, orderRef: string, typedCompany: string, number: string) {
   const db = ctx.db
+  // the member sees the courier's own name, whichever way it was typed
+  const company = courierOf(typedCompany)?.name
+  if (!company) throw new Refusal(UNKNOWN_COURIER)
   const order = findOrder(db, orderRef)
   const now = ctx.now()
   atomically(db, () => {
