@@ -1,2 +1,3 @@
 export * from './states.js'
 export * from './pictures.js'
+export * from './accounts.js'

@@ -17,6 +17,11 @@ beforeEach(async () => {
 })
 afterEach(() => shop.close())
 
+async function signInAgain(name: string) {
+  const s = await signIn(shop, name, `${name}-新密码-2025`)
+  return { cookie: s.cookie, csrf: s.body.csrfToken as string }
+}
+
 const auditOf = (action: string) =>
   shop.app.ctx.db.prepare('SELECT merchant_id, target FROM audit_log WHERE action = ? ORDER BY id').all(action) as { merchant_id: number | null; target: string }[]
 
@@ -42,6 +47,11 @@ describe('staff accounts in the console', () => {
       [{ name: 'a b;drop', role: 'operator' }, 'name'],
       [{ name: 'clerk', role: 'operator' }, 'name'],
       [{ name: 'a'.repeat(40), role: 'finance' }, 'name'],
+      [{ name: 'a\u0000b', role: 'operator' }, 'name'],
+      // names that read as an existing one in the list and the audit log
+      [{ name: 'CLERK', role: 'operator' }, 'name'],
+      [{ name: 'clеrk', role: 'operator' }, 'name'],
+      [{ name: 'ｃｌｅｒｋ', role: 'operator' }, 'name'],
       [{ name: 'helper', role: 'root' }, 'role'],
       [{ name: 'helper' }, 'role'],
     ]
@@ -51,6 +61,11 @@ describe('staff accounts in the console', () => {
       expect(Object.keys(res.body.fields ?? {}).join()).toContain(field)
     }
     expect((await owner.call('GET', '/staff')).body.items).toHaveLength(3)
+    // two adds of one name at once: one account, the other refused beside the field
+    const twins = await Promise.all([1, 2].map(() => owner.call('POST', '/staff', { name: '张三_01', role: 'operator' })))
+    expect(twins.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(twins.find((r) => r.status === 400)?.body.fields).toEqual({ name: '账号 张三_01 已存在' })
+    expect((await owner.call('GET', '/staff')).body.items).toHaveLength(4)
     expect((await owner.call('POST', '/staff/9999/disabled', { disabled: true })).status).toBe(404)
     expect((await owner.call('POST', `/staff/${operator.merchantId}/role`, { role: 'king' })).status).toBe(400)
     expect((await owner.call('POST', `/staff/${operator.merchantId}/disabled`, { disabled: 'yes' })).status).toBe(400)
@@ -81,6 +96,8 @@ describe('staff accounts in the console', () => {
     expect((await operator.call('GET', '/orders')).status).toBe(200)
     const off = await owner.call('POST', `/staff/${operator.merchantId}/disabled`, { disabled: true })
     expect(off).toMatchObject({ status: 200, body: { disabled: true } })
+    // a second tab asking the same again changes nothing and logs nothing more
+    expect(await owner.call('POST', `/staff/${operator.merchantId}/disabled`, { disabled: true })).toMatchObject({ status: 200, body: { disabled: true } })
     expect(await operator.call('GET', '/orders')).toMatchObject({ status: 401, body: { reason: 'session' } })
     expect((await signIn(shop, 'clerk', 'clerk-新密码-2025')).status).toBe(403)
     expect((await owner.call('POST', `/staff/${operator.merchantId}/disabled`, { disabled: false })).body.disabled).toBe(false)
@@ -121,6 +138,35 @@ describe('staff accounts in the console', () => {
     expect(owners.n).toBe(1)
     expect(auditOf('merchants.role')).toHaveLength(3)
     expect(auditOf('merchants.disable')).toHaveLength(1)
+  })
+
+  it('write nothing for an owner demoted or disabled while their request was on its way', async () => {
+    const partner = await consoleAs(shop, 'owner', 'partner')
+    const ownerRow = () => shop.app.ctx.db.prepare('SELECT password_hash, role, disabled_at FROM merchants WHERE id = ?').get(owner.merchantId)
+    const before = ownerRow()
+    // what the partner sends, what the owner does to the partner meanwhile, and the refusal the partner meets
+    const cases: [string, string, unknown, unknown, number][] = [
+      ['POST', `/staff/${owner.merchantId}/reset-password`, undefined, { role: 'operator' }, 403],
+      ['POST', '/staff', { name: 'backdoor', role: 'owner' }, { role: 'finance' }, 403],
+      ['POST', '/staff', { name: 'backdoor', role: 'owner' }, { disabled: true }, 401],
+    ]
+    for (const [method, path, body, change, refused] of cases) {
+      const [sent, done] = await Promise.all([
+        partner.call(method, path, body),
+        owner.call('POST', `/staff/${partner.merchantId}/${'role' in (change as object) ? 'role' : 'disabled'}`, change),
+      ])
+      expect(done.status).toBe(200)
+      expect(sent.status, `${path} ${JSON.stringify(change)}`).toBe(refused)
+      expect(JSON.stringify(sent.body)).not.toMatch(/oneTimePassword/)
+      // put the partner back for the next case
+      await owner.call('POST', `/staff/${partner.merchantId}/disabled`, { disabled: false })
+      await owner.call('POST', `/staff/${partner.merchantId}/role`, { role: 'owner' })
+      if (refused === 401) Object.assign(partner, await signInAgain('partner'))
+    }
+    expect(ownerRow()).toEqual(before)
+    expect((await owner.call('GET', '/orders')).status).toBe(200)
+    expect((await owner.call('GET', '/staff')).body.items.map((m: any) => m.name)).not.toContain('backdoor')
+    expect(auditOf('merchants.resetPassword')).toEqual([])
   })
 
   it('give a new one-time password that ends the account’s sessions, and lift a lock of its name', async () => {
