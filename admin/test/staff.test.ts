@@ -78,6 +78,27 @@ describe('the staff page', () => {
     expect(view.byText('启用')).toBeTruthy()
   })
 
+  it('narrows a console whose role the owner changed: the refusal reads the session again and leaves the page', async () => {
+    let role = 'operator'
+    view = await mountConsole('/orders', (api) =>
+      api
+        .on('GET /session', () => [200, { merchant: { ...OWNER, id: 2, name: 'clerk', role }, csrfToken: 'csrf-1' }])
+        .on('GET /orders', [200, { items: [], total: 0 }])
+        .on('GET /overview', [200, {}]),
+    )
+    expect(document.querySelector('aside, nav')?.textContent).toContain('商品')
+    // the owner makes clerk finance; clerk's open console goes on to the commodities
+    role = 'finance'
+    const refused: [number, unknown] = [403, { message: '当前账号无权进行此操作', reason: 'role' }]
+    view.api.on('GET /commodities', refused).on('GET /categories', refused)
+    await view.router.push('/commodities')
+    await view.until(() => view!.path() === '/overview')
+    expect(view.path()).toBe('/overview')
+    expect(view.api.toasts.map((t) => t.message)).toContain('当前账号无权进行此操作')
+    expect(view.api.to('GET /session').length).toBeGreaterThanOrEqual(2)
+    expect(document.querySelector('aside, nav')?.textContent).not.toContain('商品')
+  })
+
   it('says the list failed instead of showing no staff', async () => {
     view = await mountConsole('/staff', (api) => api.on('GET /session', signedIn(OWNER)).on('GET /staff', [500, { message: '服务器开小差了' }]))
     expect(document.body.textContent).toContain('加载失败，请检查网络后重试')
