@@ -78,6 +78,30 @@ describe('the staff page', () => {
     expect(view.byText('启用')).toBeTruthy()
   })
 
+  it('resets a password once however often the question is answered, and says when the account is still off', async () => {
+    const off = { ...clerk, disabled: true }
+    view = await mountConsole('/staff', (api) =>
+      api
+        .on('GET /session', signedIn(OWNER))
+        .on('GET /staff', [200, { items: [owner, off] }])
+        .on('POST /staff/2/reset-password', [200, { merchant: { ...off, mustChangePassword: true }, oneTimePassword: 'Zr8pWq3nTk5mHc' }]),
+    )
+    view.byText('重置密码').click()
+    await view.idle()
+    expect(box()?.textContent).toContain('为 clerk 生成新的一次性密码？')
+    const yes = view.byText('重置', '.el-message-box button')
+    yes.click()
+    yes.click()
+    await view.idle()
+    expect(view.api.to('POST /staff/2/reset-password')).toHaveLength(1)
+    const shown = () => document.querySelector('[data-test="one-time-password"]')?.textContent
+    expect(shown()).toBe('Zr8pWq3nTk5mHc')
+    expect(document.querySelector('[data-test="still-disabled"]')?.textContent).toContain('启用后才能用此密码登录')
+    view.byText('我已记下').click()
+    await view.idle()
+    expect(document.body.textContent).not.toContain('Zr8pWq3nTk5mHc')
+  })
+
   it('narrows a console whose role the owner changed: the refusal reads the session again and leaves the page', async () => {
     let role = 'operator'
     view = await mountConsole('/orders', (api) =>

@@ -25,6 +25,8 @@ export async function sendWithReason(opts: {
       },
       beforeClose: async (action, instance, done) => {
         if (action !== 'confirm') return done()
+        // a second click lands before the button shows it is loading
+        if (instance.confirmButtonLoading) return
         instance.confirmButtonLoading = true
         const result = await opts.send(String(instance.inputValue ?? '').trim())
         instance.confirmButtonLoading = false
@@ -50,6 +52,7 @@ export async function confirmThen(opts: { title: string; text: string; confirm?:
       type: opts.danger ? 'warning' : 'info',
       beforeClose: async (action, instance, done) => {
         if (action !== 'confirm') return done()
+        if (instance.confirmButtonLoading) return
         instance.confirmButtonLoading = true
         const result = await opts.send()
         instance.confirmButtonLoading = false
