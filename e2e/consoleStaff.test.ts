@@ -123,6 +123,7 @@ describe('the owner disables an operator', () => {
     await openFromMenu(page, '操作日志')
     await visible(page.locator('.el-table__body').getByRole('row').filter({ hasText: '停用员工账号' }).filter({ hasText: 'picker' }))
     expect(await heading(page)).toBe('操作日志')
+    await page.screenshot({ path: `${SHOTS}/staff-audit-1440.png` })
   })
 
   j.step('kept the consoles free of errors but the refusals of the ended session', () => {

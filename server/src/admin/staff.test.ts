@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.js'
 import { consoleAs, consoleCall, signIn, type ConsoleClient } from './testing.js'
@@ -167,6 +168,34 @@ describe('staff accounts in the console', () => {
     expect((await owner.call('GET', '/orders')).status).toBe(200)
     expect((await owner.call('GET', '/staff')).body.items.map((m: any) => m.name)).not.toContain('backdoor')
     expect(auditOf('merchants.resetPassword')).toEqual([])
+  })
+
+  it('write nothing for an account disabled or demoted while the body of its write was still arriving', async () => {
+    const notices = () => (shop.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n
+    const before = notices()
+    // what the owner does to the operator meanwhile, and the refusal the operator's write meets
+    const cases: [string, unknown, number, string][] = [
+      ['role', { role: 'finance' }, 403, 'role'],
+      ['disabled', { disabled: true }, 401, 'session'],
+    ]
+    for (const [what, change, status, reason] of cases) {
+      const body = new PassThrough()
+      const sending = shop.app.inject({
+        method: 'POST',
+        url: '/admin/api/notices',
+        headers: { cookie: `qlv_admin=${operator.cookie}`, 'x-csrf-token': operator.csrf, 'content-type': 'application/json' },
+        payload: body,
+      })
+      body.write('{"title":"停业通知","con')
+      await new Promise((r) => setTimeout(r, 50))
+      expect((await owner.call('POST', `/staff/${operator.merchantId}/${what}`, change)).status).toBe(200)
+      body.end('tent":"本店今日起停业"}')
+      const res = await sending
+      expect({ status: res.statusCode, reason: res.json().reason }, what).toEqual({ status, reason })
+      await owner.call('POST', `/staff/${operator.merchantId}/role`, { role: 'operator' })
+      await owner.call('POST', `/staff/${operator.merchantId}/disabled`, { disabled: false })
+    }
+    expect(notices()).toBe(before)
   })
 
   it('give a new one-time password that ends the account’s sessions, and lift a lock of its name', async () => {
