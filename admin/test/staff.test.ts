@@ -102,6 +102,27 @@ describe('the staff page', () => {
     expect(document.body.textContent).not.toContain('Zr8pWq3nTk5mHc')
   })
 
+  it('shows the role the server holds after a cancelled or refused change', async () => {
+    view = await mountConsole('/staff', (api) =>
+      api
+        .on('GET /session', signedIn(OWNER))
+        .on('GET /staff', [200, { items: [owner, clerk] }])
+        .on('POST /staff/2/role', [409, { message: '这是唯一可用的店主账号，不能停用或改为其他角色' }]),
+    )
+    const shownRole = () => document.querySelector<HTMLElement>('.el-table__body .el-select')?.textContent?.trim()
+    for (const answer of ['取消', '修改']) {
+      document.querySelector<HTMLElement>('.el-table__body .el-select .el-select__wrapper')!.click()
+      await view.idle()
+      ;[...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find((li) => li.textContent?.trim() === '财务')!.click()
+      await view.idle()
+      expect(box()?.textContent).toContain('将 clerk 的角色从「运营」改为「财务」？')
+      view.byText(answer, '.el-message-box button').click()
+      await view.idle()
+      expect(shownRole(), answer).toBe('运营')
+    }
+    expect(view.api.to('POST /staff/2/role')).toHaveLength(1)
+  })
+
   it('narrows a console whose role the owner changed: the refusal reads the session again and leaves the page', async () => {
     let role = 'operator'
     view = await mountConsole('/orders', (api) =>

@@ -368,13 +368,20 @@ function settle(db: Db, limits: Limits, a: Attempt, outcome: Exclude<Outcome, 'p
   return { locked: true }
 }
 
+/**
+ * A name typed at the sign-in, as the log may show it: invisible and
+ * direction-changing characters would let "boss" plus a zero-width space pass
+ * for boss's own failed sign-in.
+ */
+const typedName = (name: string) => name.slice(0, 64).replace(/[\p{Cc}\p{Cf}]/gu, '\uFFFD')
+
 const auditAttempt = (db: Db, m: MerchantRow | undefined, a: Attempt, action: string, at: number, after?: unknown) =>
   recordAudit(db, {
     merchantId: m?.id ?? null,
-    actor: m ? '' : a.name.slice(0, 64),
+    actor: m ? '' : typedName(a.name),
     client: a.client,
     action,
-    target: m ? `merchant:${m.id}` : `name:${a.name.slice(0, 64)}`,
+    target: m ? `merchant:${m.id}` : `name:${typedName(a.name)}`,
     after,
     at,
   })
