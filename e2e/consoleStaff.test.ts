@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
-import { toastMark, until, visible, type PhonePage } from './lib/browser'
+import { settle, toastMark, until, visible, type PhonePage } from './lib/browser'
 import { SIGNED_OUT_LOOK, addMerchant, confirmBox, expectMessage, firstSignIn, menu, openDesk, openFromMenu, submitLogin, tableRow } from './lib/console'
 
 /** where the looks of the staff page are kept for a person to see */
@@ -98,6 +98,39 @@ describe('the owner disables an operator', () => {
     await page.screenshot({ path: `${SHOTS}/staff-1280.png` })
     await page.setViewportSize({ width: 1440, height: 900 })
     await page.screenshot({ path: `${SHOTS}/staff-1440.png` })
+  })
+
+  j.step('a name locked by wrong guesses is unlocked by the owner', async () => {
+    const { page } = owner
+    for (let i = 0; i < 5; i++) {
+      await fetch(`${j.shop.url}/admin/api/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'helper', password: `wrong-guess-${i}` }),
+      })
+    }
+    await openFromMenu(page, '订单')
+    await openFromMenu(page, '员工')
+    const row = tableRow(page, 'helper')
+    await visible(row.getByText('登录已锁定'))
+    for (const [width, height] of [
+      [1280, 800],
+      [1440, 900],
+    ]) {
+      await page.setViewportSize({ width, height })
+      await settle(page)
+      // every action of the row stays in its column
+      await visible(row.getByRole('button', { name: '解锁' }))
+      const cell = await row.locator('td').last().boundingBox()
+      const last = await row.getByRole('button', { name: '解锁' }).boundingBox()
+      expect(last!.x + last!.width).toBeLessThanOrEqual(cell!.x + cell!.width)
+      expect(last!.y + last!.height).toBeLessThanOrEqual(cell!.y + cell!.height)
+      await page.screenshot({ path: `${SHOTS}/staff-locked-${width}.png` })
+    }
+    const mark = await toastMark(owner)
+    await row.getByRole('button', { name: '解锁' }).click()
+    await expectMessage(owner, mark, '已解除 helper 的登录锁定')
+    await until(() => row.getByText('登录已锁定').count()).toBe(0)
   })
 
   j.step('the owner disables the operator, whose open console lands on the login page at its next step', async () => {
