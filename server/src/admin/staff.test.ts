@@ -168,6 +168,14 @@ describe('staff accounts in the console', () => {
     expect((await owner.call('GET', '/orders')).status).toBe(200)
     expect((await owner.call('GET', '/staff')).body.items.map((m: any) => m.name)).not.toContain('backdoor')
     expect(auditOf('merchants.resetPassword')).toEqual([])
+
+    // two owners resetting each other at once: the first reset ends the other's session, and with it the other reset
+    const both = await Promise.all([
+      owner.call('POST', `/staff/${partner.merchantId}/reset-password`),
+      partner.call('POST', `/staff/${owner.merchantId}/reset-password`),
+    ])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 401])
+    expect(auditOf('merchants.resetPassword')).toHaveLength(1)
   })
 
   it('write nothing for an account disabled or demoted while the body of its write was still arriving', async () => {
