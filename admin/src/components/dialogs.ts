@@ -28,8 +28,12 @@ export async function sendWithReason(opts: {
         // a second click lands before the button shows it is loading
         if (instance.confirmButtonLoading) return
         instance.confirmButtonLoading = true
-        const result = await opts.send(String(instance.inputValue ?? '').trim())
-        instance.confirmButtonLoading = false
+        let result: unknown
+        try {
+          result = await opts.send(String(instance.inputValue ?? '').trim())
+        } finally {
+          instance.confirmButtonLoading = false
+        }
         if (result !== undefined) {
           sent = true
           done()
@@ -54,8 +58,12 @@ export async function confirmThen(opts: { title: string; text: string; confirm?:
         if (action !== 'confirm') return done()
         if (instance.confirmButtonLoading) return
         instance.confirmButtonLoading = true
-        const result = await opts.send()
-        instance.confirmButtonLoading = false
+        let result: unknown
+        try {
+          result = await opts.send()
+        } finally {
+          instance.confirmButtonLoading = false
+        }
         if (result !== undefined) sent = true
         // a refusal was shown as a toast; the box has nothing more to offer
         done()
