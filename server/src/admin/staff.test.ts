@@ -38,6 +38,10 @@ describe('staff accounts in the console', () => {
     const list = await owner.call('GET', '/staff')
     expect(list.body.items.map((m: any) => m.name)).toEqual(['boss', 'clerk', 'cashier', 'newbie'])
     expect(JSON.stringify(list.body)).not.toContain(made.body.oneTimePassword)
+    // sent with a form key, as the console sends every write: the reply, password and all, is not kept for a repeat
+    const reset = await owner.call('POST', `/staff/${made.body.merchant.id}/reset-password`, undefined, { headers: { 'idempotency-key': 'staff-reset-0001' } })
+    const kept = JSON.stringify(shop.app.ctx.db.prepare('SELECT * FROM console_writes').all()) + JSON.stringify(shop.app.ctx.db.prepare('SELECT * FROM audit_log').all())
+    for (const password of [made.body.oneTimePassword, reset.body.oneTimePassword]) expect(kept).not.toContain(password)
     expect(auditOf('merchants.create').at(-1)).toEqual({ merchant_id: owner.merchantId, target: `merchant:${made.body.merchant.id}` })
   })
 
