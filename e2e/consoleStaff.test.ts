@@ -40,9 +40,15 @@ describe('the owner disables an operator', () => {
     await visible(tableRow(page, 'picker'))
     await page.getByRole('button', { name: '添加员工' }).click()
     const form = page.getByRole('dialog', { name: '添加员工' })
-    await form.getByLabel('账号名').fill('helper')
+    // a name that reads as an existing account's is refused beside the field, the form kept
+    await form.getByLabel('账号名').fill('PICKER')
     await form.getByText('财务', { exact: true }).click()
     await form.getByRole('button', { name: '添加', exact: true }).click()
+    await visible(form.locator('.el-form-item__error').getByText('已有账号 picker，请换一个账号名'))
+    await page.screenshot({ path: `${SHOTS}/staff-add-refused-1440.png` })
+    await form.getByLabel('账号名').fill('helper')
+    // two clicks make one account
+    await form.getByRole('button', { name: '添加', exact: true }).dblclick()
     const shown = page.getByRole('dialog', { name: '已添加 helper' })
     const password = (await shown.locator('[data-test="one-time-password"]').innerText()).trim()
     expect(password.length).toBeGreaterThanOrEqual(8)
@@ -50,6 +56,7 @@ describe('the owner disables an operator', () => {
     await shown.waitFor({ state: 'hidden' })
     await visible(tableRow(page, 'helper').getByText('待修改初始密码'))
     expect(await page.getByText(password).count()).toBe(0)
+    expect(await tableRow(page, 'helper').count()).toBe(1)
   })
 
   j.step('the owner makes the finance account an operator, whose open console narrows at its next step', async () => {
@@ -159,11 +166,14 @@ describe('the owner disables an operator', () => {
     await page.screenshot({ path: `${SHOTS}/staff-audit-1440.png` })
   })
 
-  j.step('kept the consoles free of errors but the refusals of the ended session', () => {
+  j.step('kept the consoles free of errors but the refusals of the ended sessions and the refused name', () => {
     expectQuietConsoles(j, [
       ...SIGNED_OUT_LOOK,
       /^http 40[13]: \S+\/admin\/api\/(session|refunds|withdrawals|orders)(\?\S*)?$/,
       /status of 40[13] \((Unauthorized|Forbidden)\) \(\S+\/admin\/api\/(session|refunds|withdrawals|orders)(\?\S*)?\)$/,
+      // the name refused beside the field
+      /^http 400: \S+\/admin\/api\/staff$/,
+      /status of 400 \(Bad Request\) \(\S+\/admin\/api\/staff\)$/,
     ])
   })
 })
