@@ -7,7 +7,7 @@ import { ElMessage } from 'element-plus'
 import './theme.css'
 import App from './App.vue'
 import { configureApi } from './api/http'
-import { createConsoleRouter, sendToLogin, sendToPassword } from './router'
+import { createConsoleRouter, recheckAccess, sendToLogin, sendToPassword } from './router'
 import { askToSignInAgain } from './auth/signInAgain'
 import { session } from './api/session'
 
@@ -19,6 +19,7 @@ configureApi({
   sessionLost: () => sendToLogin(router),
   passwordRequired: () => sendToPassword(router),
   signInAgain: () => askToSignInAgain(session.merchant?.name ?? ''),
+  accessChanged: () => void recheckAccess(router),
 })
 
 createApp(App).use(router).mount('#app')

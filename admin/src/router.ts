@@ -102,6 +102,18 @@ export function sendToLogin(router: ConsoleRouter): void {
   void router.push({ name: 'login', query: { redirect: here.fullPath } })
 }
 
+/**
+ * The server refused this role: read the session again, so that the menu
+ * shows what the role now holds and a page it no longer opens is left.
+ */
+export async function recheckAccess(router: ConsoleRouter): Promise<void> {
+  await loadSession()
+  const merchant = session.merchant
+  if (!merchant) return sendToLogin(router)
+  const here = router.currentRoute.value
+  if (here.meta.area && !canOpen(merchant.role, here.meta.area)) await router.push({ name: 'overview' })
+}
+
 export function sendToPassword(router: ConsoleRouter): void {
   const here = router.currentRoute.value
   if (session.merchant) session.merchant = { ...session.merchant, mustChangePassword: true }

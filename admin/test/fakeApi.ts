@@ -28,7 +28,9 @@ export interface FakeApi {
   to(route: string): Call[]
 }
 
-export function fakeApi(hooks: { sessionLost?: () => void; passwordRequired?: () => void; signInAgain?: () => Promise<boolean> } = {}): FakeApi {
+export function fakeApi(
+  hooks: { sessionLost?: () => void; passwordRequired?: () => void; signInAgain?: () => Promise<boolean>; accessChanged?: () => void } = {},
+): FakeApi {
   const replies = new Map<string, Reply>()
   const api: FakeApi = {
     on(route, reply) {
@@ -75,6 +77,7 @@ export function fakeApi(hooks: { sessionLost?: () => void; passwordRequired?: ()
       hooks.passwordRequired?.()
     },
     signInAgain: hooks.signInAgain,
+    accessChanged: hooks.accessChanged,
   })
   dropSession()
   session.checked = false

@@ -5,7 +5,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import App from '../src/App.vue'
-import { createConsoleRouter, sendToLogin, sendToPassword, type ConsoleRouter } from '../src/router'
+import { createConsoleRouter, recheckAccess, sendToLogin, sendToPassword, type ConsoleRouter } from '../src/router'
 import { fakeApi, settle, type FakeApi } from './fakeApi'
 import { askToSignInAgain } from '../src/auth/signInAgain'
 import { session } from '../src/api/session'
@@ -30,6 +30,7 @@ export async function mountConsole(path: string, script: (api: FakeApi) => void)
     sessionLost: () => sendToLogin(router),
     passwordRequired: () => sendToPassword(router),
     signInAgain: () => askToSignInAgain(session.merchant?.name ?? ''),
+    accessChanged: () => void recheckAccess(router),
   })
   script(api)
   await router.push(path)

@@ -12,6 +12,7 @@
  * - 403 `csrf`: the page's token is stale (signed in again in another tab): a
  *   fresh one is fetched and the write sent once more;
  * - 403 `password`: the one-time password must be changed first;
+ * - 403 `role`: the message as a toast, and the session read again (the role may have changed);
  * - anything else (403, 404, 409, 429, 5xx, no reply): the message as a toast.
  * Writes carry the session's CSRF token.
  */
@@ -49,6 +50,11 @@ export interface ApiHooks {
    * goes to the login page like a read.
    */
   signInAgain?: () => Promise<boolean>
+  /**
+   * A refusal for the role: the owner may have changed it since this page
+   * loaded, so the console reads its session again and narrows its menu.
+   */
+  accessChanged?: () => void
 }
 
 let hooks: ApiHooks = {
@@ -157,6 +163,7 @@ function show(error: ApiError, options: RequestOptions<unknown>): void {
   }
   if (error.status === 400 && options.errors) Object.assign(options.errors, error.fields)
   hooks.notify('error', error.message)
+  if (error.status === 403 && error.reason === 'role') hooks.accessChanged?.()
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -29,9 +29,15 @@ export async function sendWithReason(opts: {
       },
       beforeClose: async (action, instance, done) => {
         if (action !== 'confirm') return done()
+        // a second click lands before the button shows it is loading
+        if (instance.confirmButtonLoading) return
         instance.confirmButtonLoading = true
-        const result = await opts.send(String(instance.inputValue ?? '').trim())
-        instance.confirmButtonLoading = false
+        let result: unknown
+        try {
+          result = await opts.send(String(instance.inputValue ?? '').trim())
+        } finally {
+          instance.confirmButtonLoading = false
+        }
         if (result !== undefined) {
           sent = true
           done()
@@ -54,9 +60,14 @@ export async function confirmThen(opts: { title: string; text: string; confirm?:
       type: opts.danger ? 'warning' : 'info',
       beforeClose: async (action, instance, done) => {
         if (action !== 'confirm') return done()
+        if (instance.confirmButtonLoading) return
         instance.confirmButtonLoading = true
-        const result = await opts.send()
-        instance.confirmButtonLoading = false
+        let result: unknown
+        try {
+          result = await opts.send()
+        } finally {
+          instance.confirmButtonLoading = false
+        }
         if (result !== undefined) sent = true
         // a refusal was shown as a toast; the box has nothing more to offer
         done()

@@ -104,6 +104,15 @@ export function adminRoute<
 ): void {
   const writes = route.method !== 'GET'
   const sessions = new WeakMap<FastifyRequest, ActiveSession>()
+  /** the session, when it is open and its merchant may call this route now */
+  const mayCall = (session: ActiveSession | null): ActiveSession => {
+    if (!session) throw new AdminError(401, '登录已失效，请重新登录', 'session')
+    if (route.area !== 'session') {
+      if (session.merchant.mustChangePassword) throw new AdminError(403, '请先修改初始密码', 'password')
+      if (!mayAccess(session.merchant.role, route.area, writes ? 'write' : 'read')) throw new AdminError(403, ROLE_REFUSAL, 'role')
+    }
+    return session
+  }
   if (writes && !route.action && route.area !== 'session') throw new Error(`${route.method} ${route.url}: a write names its audit action`)
   app.route({
     method: route.method,
@@ -118,20 +127,16 @@ export function adminRoute<
     // who calls, and whether they may, is settled before the body is even looked at
     onRequest: async (req: FastifyRequest) => {
       const ctx = app.ctx
-      const session = currentSession(ctx, req)
-      if (!session) throw new AdminError(401, '登录已失效，请重新登录', 'session')
+      const session = mayCall(currentSession(ctx, req))
       if (writes && !csrfMatches(session, headerOf(req, CSRF_HEADER))) throw new AdminError(403, '页面已过期，请刷新后重试', 'csrf')
       const key = headerOf(req, WRITE_KEY_HEADER)
       if (writes && key !== undefined && !/^[A-Za-z0-9_-]{8,100}$/.test(key)) throw new AdminError(400, '请求格式不正确')
-      if (route.area !== 'session') {
-        if (session.merchant.mustChangePassword) throw new AdminError(403, '请先修改初始密码', 'password')
-        if (!mayAccess(session.merchant.role, route.area, writes ? 'write' : 'read')) throw new AdminError(403, ROLE_REFUSAL, 'role')
-      }
       sessions.set(req, session)
     },
     handler: async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
       const ctx = app.ctx
-      const session = sessions.get(req)!
+      // a body sent slowly arrives after the gate above: a write asks again, in the same tick as its transaction
+      const session = writes ? mayCall(currentSession(ctx, req)) : sessions.get(req)!
       const call: AdminCall<any, any, any> = {
         body: req.body ?? {},
         query: req.query ?? {},

@@ -217,6 +217,9 @@ describe('the way back and the audit log', () => {
     const clerk = await merchantWith('clerk', 'Clerk-Password-8')
     for (let i = 0; i < 5; i++) await signIn(shop, 'clerk', 'wrong-one', '10.8.8.8')
     await signIn(shop, 'ghost', 'wrong-one', '10.8.8.8')
+    // an unknown name dressed as a known one shows what it is
+    await signIn(shop, 'clerk\u200b', 'wrong-one', '10.8.8.9')
+    await signIn(shop, '\u202ekrelc', 'wrong-one', '10.8.8.9')
     expect((await signIn(shop, 'clerk', 'Clerk-Password-8', '10.8.8.8')).status).toBe(429)
     expect(unlockMerchant(db(), 'clerk', shop.clock.now)).toEqual({ name: 'clerk', locksLifted: 1 })
     const back = await signIn(shop, 'clerk', 'Clerk-Password-8', '10.8.8.8')
@@ -237,6 +240,10 @@ describe('the way back and the audit log', () => {
       ['clerk', 'session.close'],
     ])
     const stored = JSON.stringify(db().prepare('SELECT * FROM audit_log').all())
+    expect(entries.filter((e) => e.target.startsWith('name:clerk') || e.target.startsWith('name:\ufffd')).map((e) => [e.merchantName, e.target])).toEqual([
+      ['clerk\ufffd', 'name:clerk\ufffd'],
+      ['\ufffdkrelc', 'name:\ufffdkrelc'],
+    ])
     expect(stored).not.toContain('Clerk-Password-8')
     expect(stored).not.toContain('wrong-one')
   })

@@ -9,18 +9,18 @@ import { Type } from '@sinclair/typebox'
 import { queries, sql } from '../db/index.js'
 import {
   addMerchant,
-  checkMerchantName,
   MERCHANT_ROLES,
+  sessionOf,
   resetMerchantPassword,
   setMerchantDisabled,
   setMerchantRole,
   unlockMerchant,
+  type ActiveSession,
   type Actor,
   type MerchantRole,
 } from '../merchant/accounts.js'
-import { Refusal } from '../http/envelope.js'
-import { FieldRefusal } from '../domain/fields.js'
-import { adminRoute, AdminError, idParams, ms, notFound } from './http.js'
+import { adminRoute, AdminError, idParams, ms, notFound, ROLE_REFUSAL } from './http.js'
+import { mayAccess } from './roles.js'
 
 type StaffRow = {
   id: number
@@ -40,7 +40,6 @@ const SQL = {
   list: sql<StaffRow>(`${STAFF} ORDER BY m.disabled_at IS NOT NULL, m.created_at, m.id`),
   one: sql<StaffRow>(`${STAFF} WHERE m.id = :id`),
   byId: sql<{ id: number; name: string }>('SELECT id, name FROM merchants WHERE id = ?'),
-  byName: sql<{ id: number }>('SELECT id FROM merchants WHERE name = ?'),
 }
 
 const view = (m: StaffRow) => ({
@@ -85,7 +84,16 @@ export default async function staffRoutes(app: FastifyInstance) {
     if (!m) throw notFound()
     return m
   }
-  const actor = (merchantId: number, client: string): Actor => ({ merchantId, client })
+  // the gate of the request ran before any password was hashed: the owner is asked again in the write itself
+  const actor = (session: ActiveSession, client: string): Actor => ({
+    merchantId: session.merchant.id,
+    client,
+    stillMay: () => {
+      const now = sessionOf(app.ctx.db, app.ctx.secret, session.token, app.ctx.now())
+      if (!now) throw new AdminError(401, '登录已失效，请重新登录', 'session')
+      if (!mayAccess(now.merchant.role, 'staff', 'write')) throw new AdminError(403, ROLE_REFUSAL, 'role')
+    },
+  })
   // the owner keeps their own account: an owner's last way in is never cut by their own hand
   const notOwnAccount = (id: number, me: number, what: string) => {
     if (id === me) throw new AdminError(400, `不能${what}自己的账号`, 'self')
@@ -108,16 +116,9 @@ export default async function staffRoutes(app: FastifyInstance) {
       body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 32 }), role }),
       reply: withPassword,
     },
-    async ({ ctx, body, merchant, req }) => {
-      // the name is the form's one typed field: its refusals go beside it
-      let name: string
-      try {
-        name = checkMerchantName(body.name)
-      } catch (e) {
-        throw e instanceof Refusal ? new FieldRefusal({ name: e.message }) : e
-      }
-      if (queries(ctx.db, SQL).byName.get(name)) throw new FieldRefusal({ name: `账号 ${name} 已存在` })
-      const made = await addMerchant(ctx.db, body.name, body.role, ctx.now(), actor(merchant.id, req.ip))
+    async ({ ctx, body, session, req }) => {
+      // a name the rule or an existing account refuses is answered beside the field
+      const made = await addMerchant(ctx.db, body.name, body.role, ctx.now(), actor(session, req.ip))
       return { merchant: memberOf(made.merchant.id), oneTimePassword: made.oneTimePassword }
     },
   )
@@ -134,10 +135,10 @@ export default async function staffRoutes(app: FastifyInstance) {
       body: Type.Object({ disabled: Type.Boolean() }),
       reply: staffMember,
     },
-    ({ ctx, params, body, merchant, req }) => {
+    ({ ctx, params, body, merchant, session, req }) => {
       accountOf(params.id)
       if (body.disabled) notOwnAccount(params.id, merchant.id, '停用')
-      setMerchantDisabled(ctx.db, params.id, body.disabled, ctx.now(), actor(merchant.id, req.ip))
+      setMerchantDisabled(ctx.db, params.id, body.disabled, ctx.now(), actor(session, req.ip))
       return memberOf(params.id)
     },
   )
@@ -154,10 +155,10 @@ export default async function staffRoutes(app: FastifyInstance) {
       body: Type.Object({ role }),
       reply: staffMember,
     },
-    ({ ctx, params, body, merchant, req }) => {
+    ({ ctx, params, body, merchant, session, req }) => {
       accountOf(params.id)
       notOwnAccount(params.id, merchant.id, '修改')
-      setMerchantRole(ctx.db, params.id, body.role, ctx.now(), actor(merchant.id, req.ip))
+      setMerchantRole(ctx.db, params.id, body.role, ctx.now(), actor(session, req.ip))
       return memberOf(params.id)
     },
   )
@@ -173,11 +174,11 @@ export default async function staffRoutes(app: FastifyInstance) {
       params: idParams,
       reply: withPassword,
     },
-    async ({ ctx, params, merchant, req }) => {
+    async ({ ctx, params, merchant, session, req }) => {
       accountOf(params.id)
       // the owner's own password is changed on the password page, knowing the old one
       notOwnAccount(params.id, merchant.id, '重置')
-      const made = await resetMerchantPassword(ctx.db, params.id, ctx.now(), actor(merchant.id, req.ip))
+      const made = await resetMerchantPassword(ctx.db, params.id, ctx.now(), actor(session, req.ip))
       return { merchant: memberOf(params.id), oneTimePassword: made.oneTimePassword }
     },
   )
@@ -193,8 +194,8 @@ export default async function staffRoutes(app: FastifyInstance) {
       params: idParams,
       reply: staffMember,
     },
-    ({ ctx, params, merchant, req }) => {
-      unlockMerchant(ctx.db, accountOf(params.id).name, ctx.now(), actor(merchant.id, req.ip))
+    ({ ctx, params, session, req }) => {
+      unlockMerchant(ctx.db, accountOf(params.id).name, ctx.now(), actor(session, req.ip))
       return memberOf(params.id)
     },
   )

@@ -21,6 +21,7 @@ import { Refusal } from '../http/envelope.js'
 import { FieldRefusal } from '../domain/fields.js'
 import type { Limits } from '../settings.js'
 import { recordAudit } from './auditTrail.js'
+import { isMerchantName, MERCHANT_NAME_RULE } from '@quelvia/contract'
 
 export const MERCHANT_ROLES = ['owner', 'operator', 'finance'] as const
 export type MerchantRole = (typeof MERCHANT_ROLES)[number]
@@ -67,7 +68,15 @@ export interface Actor {
   merchantId: number | null
   actor?: string
   client?: string
+  /**
+   * Runs inside the write's transaction and throws when the one acting may no
+   * longer do it: a console owner demoted or disabled while their request was
+   * on its way (a password hash takes long enough for that) writes nothing.
+   */
+  stillMay?: () => void
 }
+/** An actor as its audit entry names it. */
+const actorOf = ({ merchantId, actor, client }: Actor) => ({ merchantId, actor, client })
 export const COMMAND: Actor = { merchantId: null, actor: 'command' }
 
 /** What signing in needs of the server. */
@@ -92,6 +101,8 @@ type Outcome = 'pending' | 'failed' | 'ok'
 
 const SQL = {
   byName: sql<MerchantRow>('SELECT * FROM merchants WHERE name = ?'),
+  // "Boss" beside "boss" would read as one person in the audit log
+  sameName: sql<{ name: string }>('SELECT name FROM merchants WHERE name = ? COLLATE NOCASE'),
   byId: sql<MerchantRow>('SELECT * FROM merchants WHERE id = ?'),
   insert: `INSERT INTO merchants (name, role, password_hash, password_salt, password_params, must_change_password, created_at)
            VALUES (?, ?, ?, ?, ?, 1, ?)`,
@@ -239,10 +250,16 @@ export function passwordProblem(password: string, name = ''): string | null {
   return null
 }
 
+/** A new account's name, trimmed; refused beside the field when it breaks the rule. */
 export function checkMerchantName(name: string): string {
   const n = name.trim()
-  if (!/^[\p{L}\p{N}_.-]{2,32}$/u.test(n)) throw new Refusal('账号名应为2到32个字母、数字、汉字或 _ . -')
+  if (!isMerchantName(n)) throw new FieldRefusal({ name: MERCHANT_NAME_RULE })
   return n
+}
+
+function nameTaken(db: Db, name: string): void {
+  const taken = queries(db, SQL).sameName.get(name)
+  if (taken) throw new FieldRefusal({ name: taken.name === name ? `账号 ${name} 已存在` : `已有账号 ${taken.name}，请换一个账号名` })
 }
 
 const isRole = (role: string): role is MerchantRole => (MERCHANT_ROLES as readonly string[]).includes(role)
@@ -258,13 +275,14 @@ export async function addMerchant(
   const n = checkMerchantName(name)
   if (!isRole(role)) throw new Refusal('角色应为 owner、operator 或 finance')
   const q = queries(db, SQL)
-  if (q.byName.get(n)) throw new Refusal(`账号 ${n} 已存在`)
+  nameTaken(db, n)
   const password = oneTimePassword()
   const h = await hashPassword(password)
   const id = db.transaction(() => {
-    if (q.byName.get(n)) throw new Refusal(`账号 ${n} 已存在`)
+    by.stillMay?.()
+    nameTaken(db, n)
     const id = Number(q.insert.run(n, role, h.password_hash, h.password_salt, h.password_params, now).lastInsertRowid)
-    recordAudit(db, { ...by, action: 'merchants.create', target: `merchant:${id}`, after: { name: n, role }, at: now })
+    recordAudit(db, { ...actorOf(by), action: 'merchants.create', target: `merchant:${id}`, after: { name: n, role }, at: now })
     return id
   }).immediate()
   return { merchant: merchantView(q.byId.get(id)!), oneTimePassword: password }
@@ -350,13 +368,20 @@ function settle(db: Db, limits: Limits, a: Attempt, outcome: Exclude<Outcome, 'p
   return { locked: true }
 }
 
+/**
+ * A name typed at the sign-in, as the log may show it: invisible and
+ * direction-changing characters would let "boss" plus a zero-width space pass
+ * for boss's own failed sign-in.
+ */
+const typedName = (name: string) => name.slice(0, 64).replace(/[\p{Cc}\p{Cf}]/gu, '\uFFFD')
+
 const auditAttempt = (db: Db, m: MerchantRow | undefined, a: Attempt, action: string, at: number, after?: unknown) =>
   recordAudit(db, {
     merchantId: m?.id ?? null,
-    actor: m ? '' : a.name.slice(0, 64),
+    actor: m ? '' : typedName(a.name),
     client: a.client,
     action,
-    target: m ? `merchant:${m.id}` : `name:${a.name.slice(0, 64)}`,
+    target: m ? `merchant:${m.id}` : `name:${typedName(a.name)}`,
     after,
     at,
   })
@@ -547,12 +572,15 @@ function keepAnOwner(db: Db, m: MerchantRow): void {
 export function setMerchantDisabled(db: Db, idOrName: number | string, disabled: boolean, now: number, by: Actor = COMMAND): Merchant {
   const q = queries(db, SQL)
   return db.transaction(() => {
+    by.stillMay?.()
     const m = accountOf(db, idOrName)
+    // asked twice (two tabs, a retry): the account is as asked, and the log holds one change
+    if ((m.disabled_at !== null) === disabled) return merchantView(m)
     if (disabled) keepAnOwner(db, m)
     q.setDisabled.run(disabled ? (m.disabled_at ?? now) : null, m.id)
     if (disabled) q.endAllSessions.run(m.id)
     recordAudit(db, {
-      ...by,
+      ...actorOf(by),
       action: disabled ? 'merchants.disable' : 'merchants.enable',
       target: `merchant:${m.id}`,
       before: { disabled: m.disabled_at !== null },
@@ -567,10 +595,12 @@ export function setMerchantRole(db: Db, idOrName: number | string, role: string,
   if (!isRole(role)) throw new Refusal('角色应为 owner、operator 或 finance')
   const q = queries(db, SQL)
   return db.transaction(() => {
+    by.stillMay?.()
     const m = accountOf(db, idOrName)
+    if (m.role === role) return merchantView(m)
     if (role !== 'owner') keepAnOwner(db, m)
     q.setRole.run(role, m.id)
-    recordAudit(db, { ...by, action: 'merchants.role', target: `merchant:${m.id}`, before: { role: m.role }, after: { role }, at: now })
+    recordAudit(db, { ...actorOf(by), action: 'merchants.role', target: `merchant:${m.id}`, before: { role: m.role }, after: { role }, at: now })
     return merchantView(q.byId.get(m.id)!)
   }).immediate()
 }
@@ -590,11 +620,12 @@ export async function resetMerchantPassword(
   const h = await hashPassword(password)
   const q = queries(db, SQL)
   db.transaction(() => {
+    by.stillMay?.()
     q.setPassword.run(h.password_hash, h.password_salt, h.password_params, 1, now, m.id)
     q.endAllSessions.run(m.id)
     q.unlock.run(m.name)
     q.forgetNameFailures.run(m.name)
-    recordAudit(db, { ...by, action: 'merchants.resetPassword', target: `merchant:${m.id}`, after: { mustChangePassword: true }, at: now })
+    recordAudit(db, { ...actorOf(by), action: 'merchants.resetPassword', target: `merchant:${m.id}`, after: { mustChangePassword: true }, at: now })
   }).immediate()
   return { merchant: merchantView(q.byId.get(m.id)!), oneTimePassword: password }
 }
@@ -604,12 +635,13 @@ export function unlockMerchant(db: Db, name: string, now: number, by: Actor = CO
   const n = name.trim()
   const q = queries(db, SQL)
   return db.transaction(() => {
+    by.stillMay?.()
     const locks = q.locksOf.all(n, now)
     q.unlock.run(n)
     q.forgetNameFailures.run(n)
     const m = q.byName.get(n)
     recordAudit(db, {
-      ...by,
+      ...actorOf(by),
       action: 'session.unlock',
       target: m ? `merchant:${m.id}` : `name:${n.slice(0, 64)}`,
       before: { locks: locks.length },
