@@ -11,6 +11,8 @@ import { envelope, Refusal, Code } from './http/envelope.js'
 import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import { registerRoutes } from './routes/index.js'
+import { paymentChannels } from './payments/channels.js'
+import type { PaymentChannels } from './payments/provider.js'
 import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
 import { registerContract, serveContract } from './http/contract.js'
 import { MAX_UPLOAD_BYTES } from './domain/storage.js'
@@ -49,6 +51,8 @@ export interface BuildOptions {
   secret?: string | Buffer
   now?: () => number
   sms?: SmsTransport
+  /** The payment providers; by default the sandbox for both in demo mode and none outside it. */
+  payments?: PaymentChannels
   /** Folder of the built client served at "/"; nothing is served there when it is missing. */
   clientDir?: string
   /** Folder of the built merchant console served at "/admin/" (QLV_ADMIN_DIR, default dist/admin); only its API when missing. */
@@ -124,12 +128,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.decorate('metrics', installed.metrics)
     db = installed.db
   }
+  const secret = resolveSecret(options.dbPath, options.secret)
   const ctx: ServerContext = {
     db,
     demo: options.demo ?? false,
-    secret: resolveSecret(options.dbPath, options.secret),
+    secret,
     now: options.now ?? Date.now,
     sms: options.sms ?? consoleSms(),
+    payments: options.payments ?? paymentChannels({}, { demo: options.demo ?? false, secret, origin: '' }),
+    log: app.log,
     publicOrigin: options.publicOrigin,
     linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     limits: { ...DEFAULT_LIMITS, ...options.limits },

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import type { SmsTransport } from './domain/sms.js'
 import type { Limits } from './settings.js'
+import type { PaymentChannels } from './payments/provider.js'
 
 /** What every route and domain function of one server instance shares. */
 export interface ServerContext {
@@ -12,6 +13,10 @@ export interface ServerContext {
   /** The one clock: tests move it to pass deadlines. */
   now: () => number
   sms: SmsTransport
+  /** The payment provider of each payment type; one missing is not open for payment. */
+  payments: PaymentChannels
+  /** The server's log, for what happens outside a request's own log line (a provider that failed). */
+  log?: { warn(details: object, message: string): void; info(details: object, message: string): void }
   /** Public origin for absolute picture addresses when set (QLV_PUBLIC_URL); else taken from the request. */
   publicOrigin?: string
   /**

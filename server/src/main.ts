@@ -1,9 +1,13 @@
 import { resolve } from 'node:path'
-import { buildServer } from './app.js'
+import { buildServer, resolveSecret } from './app.js'
 import { openDatabase } from './db/index.js'
 import { seedShop } from './seed/index.js'
 import { DEMO_PHONE, seedDemoMember } from './seed/demoMember.js'
-import { SettingError, startupSettings, type StartupSettings } from './settings.js'
+import { paymentSettings, SettingError, startupSettings, type StartupSettings } from './settings.js'
+import { paymentChannels } from './payments/channels.js'
+import type { PaymentChannels } from './payments/provider.js'
+import { reconcilePayments } from './payments/settle.js'
+import { sweepCashRefunds } from './payments/cashRefunds.js'
 import { consoleSms } from './domain/sms.js'
 import { opsSettings, type OpsSettings } from './ops/settings.js'
 import { serveMetrics } from './ops/metrics.js'
@@ -18,9 +22,17 @@ import { maskedPhone } from './ops/logging.js'
  */
 let settings: StartupSettings
 let ops: OpsSettings
+let payments: PaymentChannels
+let secret: Buffer
 try {
   settings = startupSettings(process.env)
   ops = opsSettings(process.env, settings.demo)
+  // keys and certificates are read now: one that is missing stops the start, not the first payment
+  payments = paymentChannels(paymentSettings(process.env), {
+    demo: settings.demo,
+    secret: (secret = resolveSecret(settings.dbPath)),
+    origin: settings.publicUrl ?? `http://127.0.0.1:${settings.port}`,
+  })
 } catch (err) {
   if (!(err instanceof SettingError)) throw err
   console.error(`Quelvia shop not started: ${err.message}`)
@@ -52,11 +64,17 @@ const app = await buildServer({
   // the demo's stand-in for a text-message gateway shows the code; a real shop's log never holds one
   sms: demo ? consoleSms() : consoleSms((line) => console.log(line.replace(/^\[sms\] (\S+) code \S+$/, (_all, phone: string) => `[sms] ${maskedPhone(phone)}: a code was made; no text-message gateway sends it outside demo mode`))),
   checkReplies: process.env.QLV_CHECK_REPLIES === '1',
+  payments,
+  secret,
 })
 app.addHook('onClose', async () => db.close())
 
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
-const stopSweep = startSweep(db, app.log)
+// Before it, the providers are asked about payments they did not notify, and refunds left unsent are sent.
+const stopSweep = startSweep(db, app.log, 60_000, async () => {
+  await reconcilePayments(app.ctx)
+  await sweepCashRefunds(app.ctx)
+})
 closeOnSignals(app, { timeoutMs: ops.shutdownTimeoutMs, stop: [stopSweep] })
 
 if (app.metrics && ops.metricsPort !== undefined) {

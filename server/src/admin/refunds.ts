@@ -6,8 +6,10 @@ import { queries, sql } from '../db/index.js'
 import { absolute, parseJson, yuan } from '../http/format.js'
 import type { SpecValue } from '../domain/catalogue.js'
 import { approveRefund, finishRefund, receiveReturn, refuseRefund } from '../domain/refunds.js'
+import { Refusal } from '../domain/refusal.js'
 import { adminRoute, idParams, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
 import { REFUND_STATUS_TEXT, statusCounts } from './texts.js'
+import { cashRefundOf, cashRefundView, retryCashRefund, sendRefundOf } from '../payments/cashRefunds.js'
 
 interface RefundListRow {
   id: number
@@ -85,6 +87,18 @@ const refundDetail = Type.Composite([
     restockable: Type.Boolean(),
     restockedCount: Type.Integer(),
     events: Type.Array(Type.Object({ status: Type.Integer(), statusText: Type.String(), at: Type.Number(), text: Type.String() })),
+    /** the part paid back the way it was paid, and what its provider answered */
+    cashRefund: nullable(
+      Type.Object({
+        amount: yuanText,
+        provider: Type.String(),
+        status: Type.Integer(),
+        statusText: Type.String(),
+        message: Type.String(),
+        attempts: Type.Integer(),
+        retryable: Type.Boolean(),
+      }),
+    ),
   }),
 ])
 
@@ -122,6 +136,7 @@ function refundDetailOf(db: Db, id: number, origin: string) {
     restockable: Boolean(r.needs_return) && r.order_line_id !== null,
     restockedCount: r.restocked_count,
     events: q.events.all(r.id).map((e) => ({ status: e.status, statusText: REFUND_STATUS_TEXT[e.status] ?? '', at: e.created_at, text: e.content })),
+    cashRefund: cashRefundView(cashRefundOf(db, r.id)),
   }
 }
 
@@ -158,6 +173,12 @@ export default async function refundRoutes(app: FastifyInstance) {
     refundDetailOf(ctx.db, params.id, origin),
   )
 
+  // a refund paid back sends its cash part to the provider once that is committed, so the merchant sees the answer
+  const sendCashPart = async ({ ctx, params, origin }: { ctx: typeof app.ctx; params: { id: number }; origin: string }) => {
+    await sendRefundOf(ctx, params.id)
+    return refundDetailOf(ctx.db, params.id, origin)
+  }
+
   /** One step of the shop's: the refund must exist, the domain moves its state, the audit keeps before and after. */
   const step = (
     name: string,
@@ -166,7 +187,16 @@ export default async function refundRoutes(app: FastifyInstance) {
   ) =>
     adminRoute(
       app,
-      { method: 'POST', url: `/refunds/:id/${name}`, area: 'refunds', action: `refunds.${name}`, params: idParams, ...(body ? { body } : {}), reply: refundDetail },
+      {
+        method: 'POST',
+        url: `/refunds/:id/${name}`,
+        area: 'refunds',
+        action: `refunds.${name}`,
+        params: idParams,
+        ...(body ? { body } : {}),
+        reply: refundDetail,
+        afterCommit: sendCashPart,
+      },
       ({ ctx, params, body: b, origin, audit }) => {
         const before = queries(ctx.db, SQL).one.get(params.id)
         if (!before) throw notFound()
@@ -195,4 +225,30 @@ export default async function refundRoutes(app: FastifyInstance) {
     receiveReturn(db, id, now, (b as { restock?: number }).restock),
   )
   step('finish', undefined, (db, id, _b, now) => finishRefund(db, id, now))
+
+  // 重试原路退款: a cash part the provider refused or did not answer, sent again under the same number
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/refunds/:id/cashRefund',
+      area: 'refunds',
+      action: 'refunds.cashRefund',
+      params: idParams,
+      reply: refundDetail,
+      afterCommit: async ({ ctx, params, origin }) => {
+        await retryCashRefund(ctx, params.id)
+        return refundDetailOf(ctx.db, params.id, origin)
+      },
+    },
+    ({ ctx, params, origin, audit }) => {
+      if (!queries(ctx.db, SQL).one.get(params.id)) throw notFound()
+      const cash = cashRefundOf(ctx.db, params.id)
+      if (!cash) throw new Refusal('该退款没有原路退回的款项')
+      if (!cashRefundView(cash)!.retryable) throw new Refusal('该笔原路退款不需要重试')
+      // the retry is written down with the merchant who asked for it; what the provider answers is in the detail
+      audit(`refund:${params.id}`, { cashRefund: cashRefundView(cash)!.statusText, message: cash.message }, { cashRefund: 'retry' })
+      return refundDetailOf(ctx.db, params.id, origin)
+    },
+  )
 }
