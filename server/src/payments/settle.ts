@@ -50,8 +50,10 @@ function settleFacts(ctx: ServerContext, channel: PaymentChannel, facts: PaidFac
   if (facts.tradeNo) queries(ctx.db, SQL).tradeNo.run(facts.tradeNo, row.id)
   if (row.status === PaymentStatus.confirmed) return 'already'
   if (row.status === PaymentStatus.waiting) {
+    // a provider that says "paid" without saying when took it while the trade was open, which ended at its deadline
+    const paidAt = facts.paidAt ?? (row.deadline === null ? undefined : Math.min(ctx.now(), row.deadline - 1000))
     try {
-      confirmPayment(ctx, row, facts.paidAt)
+      confirmPayment(ctx, row, paidAt)
       return 'settled'
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
