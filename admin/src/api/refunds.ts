@@ -30,6 +30,27 @@ export interface RefundDetail extends RefundItem {
   restockable: boolean
   restockedCount: number
   events: { status: number; statusText: string; at: number | null; text: string }[]
+  /** the part paid back the way it was paid, and what its payment provider answered */
+  cashRefund: CashRefund | null
+}
+
+export interface CashRefund {
+  amount: string
+  provider: string
+  statusText: string
+  /** the provider's refusal, or why it could not be sent */
+  message: string
+  /** refused or failed: the merchant may send it again */
+  retryable: boolean
+}
+
+const PROVIDERS: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
+export const providerName = (provider: string) => PROVIDERS[provider] ?? '原支付方式'
+
+function cashRefundOf(value: unknown): CashRefund | null {
+  if (!value || typeof value !== 'object') return null
+  const raw = obj(value)
+  return { amount: money(raw.amount), provider: str(raw.provider), statusText: str(raw.statusText), message: str(raw.message), retryable: bool(raw.retryable) }
 }
 
 function refundItem(raw: Raw): RefundItem {
@@ -66,6 +87,7 @@ function refundDetail(value: unknown): RefundDetail {
     restockable: bool(raw.restockable),
     restockedCount: num(raw.restockedCount),
     events: list(raw.events, (e) => ({ status: num(e.status), statusText: str(e.statusText), at: time(e.at), text: str(e.text) })),
+    cashRefund: cashRefundOf(raw.cashRefund),
   }
 }
 
@@ -84,3 +106,5 @@ export const refuseRefund = (id: number, reason: string, errors?: FieldErrors): 
 export const receiveRefund = (id: number, restock?: number): Promise<RefundDetail> =>
   request('POST', `/refunds/${id}/receive`, { body: restock === undefined ? {} : { restock }, decode: refundDetail })
 export const finishRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/finish`, { decode: refundDetail })
+/** Sends a refused or failed cash part to its payment provider again (under the same refund number). */
+export const retryCashRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/cashRefund`, { decode: refundDetail })
