@@ -30,7 +30,8 @@
 import { platform } from '../index'
 import { createSandboxCashier } from './sandboxCashier'
 import { browserCashierDeps, createWebCashier } from './webCashier'
-import { sandboxEnabled } from '../auth'
+import { sandboxEnabled } from '../sandboxMode'
+import { cashierInUse } from './mode'
 import type { PaymentRequest, PaymentService } from './types'
 
 export type { PaymentFailure, PaymentProvider, PaymentRequest, PaymentService } from './types'
@@ -83,20 +84,14 @@ function live(): PaymentService {
 export function installPayment(service: PaymentService): () => void {
   const previous = current
   current = service
+  cashierInUse(service)
   return () => {
     current = previous
+    cashierInUse(previous)
   }
 }
 
-/**
- * The cashier the server is to make the payment for: "web" for the
- * provider's mobile web cashier, nothing (the app-pay order) for a shell's
- * plugin and for the sandbox.
- */
-export function cashierMode(): 'web' | undefined {
-  const service = live() as PaymentService & { cashier?: 'web' }
-  return service.cashier
-}
+export { cashierMode } from './mode'
 
 export function requestPayment(req: PaymentRequest): Promise<void> {
   return live().requestPayment(req)
