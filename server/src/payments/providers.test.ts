@@ -248,3 +248,17 @@ describe('refunds back the way they were paid', () => {
     expect(balance()).toBe(0)
   }, 30_000)
 })
+
+describe('the upgrade prepayment', () => {
+  it.each(['alipay', 'wxpay'] as const)('is paid with %s like an order: the signed notification makes the member a tutor, once', async (provider) => {
+    const up = await shop.post('/member/upgrade', { targetMemberLevel: 3, paymentType: TYPE[provider] }, token)
+    expect(up.statusCode, up.statusMsg).toBe(200)
+    const trade = stand.payAppOrder(provider, up.data)
+    expect(trade.amountCents).toBe(698000)
+    const notice = noticeOf(provider, trade)
+    expect(await notify(provider, notice)).toEqual(ACCEPTED[provider])
+    expect(await notify(provider, notice)).toEqual(ACCEPTED[provider])
+    expect(one<{ member_level: number }>('SELECT member_level FROM users WHERE phone = ?', PHONE).member_level).toBe(3)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM cash_refunds').n).toBe(0)
+  })
+})
