@@ -61,8 +61,8 @@ async function paidAtProvider(provider: ProviderName, orderId: number): Promise<
   return stand.payAppOrder(provider, pay.data)
 }
 
-const noticeOf = (provider: ProviderName, t: StandInTrade, change: Record<string, unknown> = {}) =>
-  provider === 'alipay' ? stand.alipayNotice(t, change as Record<string, string>) : stand.wxNotice(t, change, { timestampS: nowS() })
+const noticeOf = (provider: ProviderName, t: StandInTrade, change: Record<string, unknown> = {}, paidAt = shop.clock.now) =>
+  provider === 'alipay' ? stand.alipayNotice(t, change as Record<string, string>, { paidAt }) : stand.wxNotice(t, change, { timestampS: nowS(), paidAt })
 const ACCEPTED = { alipay: { status: 200, body: 'success' }, wxpay: { status: 204, body: '' } }
 
 describe.each(['alipay', 'wxpay'] as const)('paying with %s', (provider) => {
@@ -82,6 +82,22 @@ describe.each(['alipay', 'wxpay'] as const)('paying with %s', (provider) => {
     expect(await notify(provider, notice)).toEqual(ACCEPTED[provider])
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM messages').n).toBe(messages)
     expect(orderStatus(orderId)).toBe(2)
+  })
+
+  it('settles once when the notification, its repeat and the trade query come at the same time', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    const paidAt = shop.clock.now
+    // paid in time, told late
+    shop.clock.advance(PAYMENT_WINDOW_MS + 60_000)
+    const notice = noticeOf(provider, trade, {}, paidAt)
+    const [first, second, asked] = await Promise.all([notify(provider, notice), notify(provider, notice), reconcilePayments(shop.app.ctx)])
+    expect([first, second]).toEqual([ACCEPTED[provider], ACCEPTED[provider]])
+    expect(asked.unanswered).toBe(0)
+    expect(orderStatus(orderId)).toBe(2)
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM messages WHERE title = '支付成功' OR content LIKE '%支付成功%'").n).toBeLessThanOrEqual(1)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM cash_refunds').n).toBe(0)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 1', orderId).n).toBe(1)
   })
 
   it.each([

@@ -263,7 +263,7 @@ export async function startStandIn() {
     },
 
     /** Alipay's asynchronous notification of a trade, signed as Alipay signs it; `change` alters fields after signing when `afterSigning`. */
-    alipayNotice(t: StandInTrade, change: Record<string, string> = {}, o: { afterSigning?: boolean; signWith?: KeyObject; now?: number } = {}): RawNotice {
+    alipayNotice(t: StandInTrade, change: Record<string, string> = {}, o: { afterSigning?: boolean; signWith?: KeyObject; now?: number; paidAt?: number } = {}): RawNotice {
       const params: Record<string, string> = {
         notify_time: beijingTime(o.now ?? Date.now()),
         notify_type: 'trade_status_sync',
@@ -278,7 +278,7 @@ export async function startStandIn() {
         total_amount: (t.amountCents / 100).toFixed(2),
         receipt_amount: (t.amountCents / 100).toFixed(2),
         seller_id: IDS.alipaySeller,
-        gmt_payment: beijingTime(o.now ?? Date.now()),
+        gmt_payment: beijingTime(o.paidAt ?? o.now ?? Date.now()),
         subject: 'Quelvia订单',
         ...(o.afterSigning ? {} : change),
       }
@@ -288,8 +288,9 @@ export async function startStandIn() {
     },
 
     /** WeChat Pay's notification: the transaction encrypted with the APIv3 key, the envelope signed with the platform key. */
-    wxNotice(t: StandInTrade, change: Record<string, unknown> = {}, o: { timestampS: number; signWith?: KeyObject; key?: string }): RawNotice {
-      const transaction = { ...wxTransaction(t), trade_type: 'APP', success_time: new Date(o.timestampS * 1000).toISOString().slice(0, 19) + '+08:00', ...change }
+    wxNotice(t: StandInTrade, change: Record<string, unknown> = {}, o: { timestampS: number; signWith?: KeyObject; key?: string; paidAt?: number }): RawNotice {
+      const paidAt = o.paidAt ?? o.timestampS * 1000
+      const transaction = { ...wxTransaction(t), trade_type: 'APP', success_time: new Date(paidAt + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00', ...change }
       const nonce = randomBytes(6).toString('hex')
       const aad = 'transaction'
       const cipher = createCipheriv('aes-256-gcm', Buffer.from(o.key ?? apiV3Key), Buffer.from(nonce))
