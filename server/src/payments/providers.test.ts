@@ -5,6 +5,7 @@ import { consoleAs } from '../admin/testing.js'
 import { creditBalance } from '../merchant/operations.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
 import { reconcilePayments } from './settle.js'
+import { sweepCashRefunds } from './cashRefunds.js'
 import { startStandIn, IDS, type StandIn, type StandInTrade } from './standIn.js'
 import type { ProviderName, RawNotice } from './provider.js'
 
@@ -22,6 +23,7 @@ afterAll(() => stand.close())
 beforeEach(async () => {
   stand.control.mode = 'ok'
   stand.control.refuseRefunds = ''
+  stand.control.refundsTakeTime = false
   shop = await testShop({ demo: false, server: { payments: stand.channels(), linkOrigin: 'https://shop.example.com' } })
   token = await shop.login(PHONE)
   addressId = await addAddress(shop, token)
@@ -243,6 +245,23 @@ describe('refunds back the way they were paid', () => {
     expect(told.map((m) => m.title)).toEqual(['退款申请已提交', '退款成功', '原路退款未完成', '退款已原路退回'])
     expect(told[1].content).toBe('退款已完成：￥20.00已退回余额，￥66.72将原路退回。')
     expect(told[3].content).toBe('￥66.72已原路退回至您的微信账户，到账时间以微信为准。')
+  }, 30_000)
+
+  it('asks WeChat Pay again about a refund it took as under way, and tells the member once it went back', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider('wxpay', orderId)
+    await notify('wxpay', noticeOf('wxpay', trade))
+    const refundId = (await shop.post('/refund/applyRefund', { orderId, refundReason: '其他' }, token)).data
+    const finance = await consoleAs(shop, 'owner')
+    stand.control.refundsTakeTime = true
+    expect((await finance.call('POST', `/refunds/${refundId}/approve`, {})).body.cashRefund).toMatchObject({ amount: '86.72', statusText: '原路退款处理中', retryable: false })
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(0) // asked again only after a while
+    shop.clock.advance(5 * 60_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
+    expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ statusText: '已原路退回' })
+    expect([...trade.refunds.values()]).toEqual([8672])
+    const last = one<{ title: string }>('SELECT title FROM messages WHERE type = 2 AND target_id = ? ORDER BY id DESC LIMIT 1', refundId)
+    expect(last.title).toBe('退款已原路退回')
   }, 30_000)
 
   it('pays back one line of a shipped Alipay order to the cent', async () => {

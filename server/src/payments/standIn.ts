@@ -60,7 +60,10 @@ export async function startStandIn() {
     mode: 'ok' as 'ok' | 'down' | 'error' | 'slow',
     /** the providers' refusal of refunds, when set */
     refuseRefunds: '' as string,
+    /** WeChat Pay takes refunds as PROCESSING and finishes them when asked again */
+    refundsTakeTime: false,
   }
+  const processing = new Set<string>()
   let sequence = 0
 
   const alipayAnswer = (method: string, node: Record<string, unknown>) => {
@@ -173,7 +176,18 @@ export async function startStandIn() {
       const refunded = [...t.refunds.values()].reduce((a, b) => a + b, 0)
       if (!again && refunded + json.amount.refund > t.amountCents) return wxSigned(400, { code: 'INVALID_REQUEST', message: '申请退款金额超过订单可退金额' })
       if (!again) t.refunds.set(json.out_refund_no, json.amount.refund)
-      return wxSigned(200, { refund_id: `50000${++sequence}`, out_refund_no: json.out_refund_no, status: 'SUCCESS', amount: { refund: t.refunds.get(json.out_refund_no), total: t.amountCents, currency: 'CNY' } })
+      if (control.refundsTakeTime && !again) processing.add(json.out_refund_no)
+      const status = processing.has(json.out_refund_no) ? 'PROCESSING' : 'SUCCESS'
+      return wxSigned(200, { refund_id: `50000${++sequence}`, out_refund_no: json.out_refund_no, status, amount: { refund: t.refunds.get(json.out_refund_no), total: t.amountCents, currency: 'CNY' } })
+    }
+    const refund = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
+    if (method === 'GET' && refund) {
+      const no = decodeURIComponent(refund[1])
+      const t = [...trades.values()].find((x) => x.refunds.has(no))
+      if (!t) return wxSigned(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      // asked again, it has finished
+      processing.delete(no)
+      return wxSigned(200, { out_refund_no: no, status: 'SUCCESS', amount: { refund: t.refunds.get(no), total: t.amountCents, currency: 'CNY' } })
     }
     return wxSigned(404, { code: 'NOT_FOUND', message: path })
   }
