@@ -186,7 +186,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   if (options.pressure) await shedLoad(app, options.pressure)
   healthRoutes(app, { db: () => app.ctx.db, underPressure: () => underPressureNow(app) })
-  await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
+  const cashiers = [...new Set(Object.values(ctx.payments).flatMap((c) => c?.formTargets ?? []))]
+  await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [], cashiers)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
   await registerContract(app)
   await registerRoutes(app)

@@ -163,6 +163,8 @@ export function alipayChannel(s: AlipaySettings): PaymentChannel {
     remote: true,
     appId: s.appId,
     merchantId: s.sellerId,
+    // the gateway hands the posted form on to Alipay's cashier hosts, and the policy holds for every step
+    formTargets: [new URL(s.gateway).origin, ...(/(^|\.)alipay\.com$/.test(new URL(s.gateway).hostname) ? ['https://*.alipay.com'] : [])],
 
     async appPay(trade) {
       const params = signed({

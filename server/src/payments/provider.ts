@@ -77,6 +77,8 @@ export interface PaymentChannel {
   /** the app and merchant a notification must name */
   readonly appId: string
   readonly merchantId: string
+  /** where the web cashier's form goes, for the pages' form-action policy */
+  readonly formTargets?: string[]
   /** the order information the phone's payment plugin is handed */
   appPay(trade: OpenedTrade): Promise<string>
   /** the provider's mobile web cashier for the same payment */

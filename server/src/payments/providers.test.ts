@@ -198,6 +198,11 @@ describe.each(['alipay', 'wxpay'] as const)('paying with %s', (provider) => {
 })
 
 describe('the web cashier', () => {
+  it('lets the pages post forms to Alipay\'s gateway and nowhere else besides the shop', async () => {
+    const policy = String((await shop.app.inject({ method: 'GET', url: '/health/live' })).headers['content-security-policy'])
+    expect(policy).toContain(`form-action 'self' ${stand.url};`)
+  })
+
   it('answers Alipay\'s signed wap-pay form and WeChat Pay\'s H5 link, both coming back to the order page of the shop', async () => {
     const orderId = await placed()
     const alipay = await shop.post('/order/pay', { orderId, paymentType: 2, cashier: 'web' }, token)

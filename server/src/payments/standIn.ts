@@ -64,6 +64,9 @@ export async function startStandIn() {
     refundsTakeTime: false,
   }
   const processing = new Set<string>()
+  const notifyUrls = new Map<string, string>()
+  /** the stand-in's own address, once it listens */
+  let base = ''
   let sequence = 0
 
   const alipayAnswer = (method: string, node: Record<string, unknown>) => {
@@ -147,12 +150,13 @@ export async function startStandIn() {
     const json = body ? (JSON.parse(body) as Record<string, any>) : {}
     if (method === 'POST' && (url.pathname === '/v3/pay/transactions/app' || url.pathname === '/v3/pay/transactions/h5')) {
       if (json.appid !== IDS.wxApp || json.mchid !== IDS.wxMch || !json.notify_url) return wxSigned(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      notifyUrls.set(json.out_trade_no, json.notify_url)
       if (!trades.has(json.out_trade_no)) {
         trades.set(json.out_trade_no, { provider: 'wxpay', paymentNo: json.out_trade_no, amountCents: json.amount.total, state: 'open', tradeNo: `42000${++sequence}`, refunds: new Map() })
       }
       return url.pathname.endsWith('/app')
         ? wxSigned(200, { prepay_id: `wx_prepay_${json.out_trade_no}` })
-        : wxSigned(200, { h5_url: `https://wx.stand.in/cashier?prepay_id=wx_prepay_${json.out_trade_no}` })
+        : wxSigned(200, { h5_url: `${base}/h5cashier?prepay_id=wx_prepay_${json.out_trade_no}` })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
     if (method === 'GET' && query) {
@@ -203,6 +207,11 @@ export async function startStandIn() {
       res.writeHead(500, { 'content-type': 'text/plain' })
       return res.end('Internal Server Error')
     }
+    const cashier = await onWebCashier(req.method ?? '', path, body)
+    if (cashier) {
+      res.writeHead(cashier.status, cashier.headers)
+      return res.end(cashier.text)
+    }
     if (provider === 'alipay') {
       const answer = onAlipay(Object.fromEntries(new URLSearchParams(body)))
       res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' })
@@ -212,9 +221,45 @@ export async function startStandIn() {
     res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers })
     res.end(answer.text)
   })
+  /**
+   * The mobile web cashiers a browser is sent to: the member pays at once,
+   * the provider notifies the shop and sends the browser back.
+   */
+  async function onWebCashier(method: string, path: string, body: string): Promise<{ status: number; headers: Record<string, string>; text: string } | undefined> {
+    const at = new URL(path, 'http://stand.in')
+    let notice: RawNotice
+    let notifyUrl: string
+    let back: string
+    let provider: ProviderName
+    if (method === 'POST' && at.pathname === '/gateway.do' && new URLSearchParams(body).get('method') === 'alipay.trade.wap.pay') {
+      const params = Object.fromEntries(new URLSearchParams(body))
+      if (!rsa2Verify(alipaySigningText(params), params.sign ?? '', alipayApp.publicKey)) return { status: 400, headers: { 'content-type': 'text/plain; charset=utf-8' }, text: '签名错误' }
+      const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string }
+      const t = pay('alipay', biz.out_trade_no, Math.round(Number(biz.total_amount) * 100))
+      notice = stand.alipayNotice(t)
+      notifyUrl = params.notify_url
+      back = params.return_url
+      provider = 'alipay'
+    } else if (method === 'GET' && at.pathname === '/h5cashier') {
+      const no = (at.searchParams.get('prepay_id') ?? '').replace(/^wx_prepay_/, '')
+      const t = trades.get(no)
+      if (!t) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, text: '订单不存在' }
+      t.state = 'paid'
+      notice = stand.wxNotice(t, {}, { timestampS: Math.floor(Date.now() / 1000) })
+      notifyUrl = notifyUrls.get(no) ?? ''
+      back = at.searchParams.get('redirect_url') ?? ''
+      provider = 'wxpay'
+    } else return undefined
+    const told = await fetch(notifyUrl, { method: 'POST', headers: notice.headers as Record<string, string>, body: notice.body })
+    noticesSent.push({ provider, status: told.status })
+    return { status: 302, headers: { location: back }, text: '' }
+  }
+  const noticesSent: { provider: ProviderName; status: number }[] = []
+
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const address = server.address() as { port: number }
   const url = `http://127.0.0.1:${address.port}`
+  base = url
 
   /** A paid trade: what the member does in the provider's app. */
   function pay(provider: ProviderName, paymentNo: string, amountCents: number): StandInTrade {
@@ -224,9 +269,10 @@ export async function startStandIn() {
     return t
   }
 
-  return {
+  const stand = {
     url,
     trades,
+    noticesSent,
     seen,
     control,
     keys: { alipayApp, alipay, merchant, platform, apiV3Key },
@@ -334,6 +380,7 @@ export async function startStandIn() {
 
     close: () => new Promise<void>((done) => server.close(() => done())),
   }
+  return stand
 }
 
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>
