@@ -21,7 +21,7 @@ export const ASK_AGAIN_MS = 2 * 60_000
 const SQL = {
   tradeNo: 'UPDATE payments SET trade_no = ? WHERE id = ? AND trade_no IS NULL',
   waiting: sql<PaymentRow>(
-    'SELECT * FROM payments WHERE status = 0 AND remote = 1 AND created_at <= ? AND (checked_at IS NULL OR checked_at <= ?) ORDER BY id LIMIT 50',
+    'SELECT * FROM payments WHERE status = 0 AND remote = 1 AND created_at <= ? AND (checked_at IS NULL OR checked_at <= ?) ORDER BY created_at LIMIT 50',
   ),
   checked: 'UPDATE payments SET checked_at = ? WHERE id = ?',
   lapse: 'UPDATE payments SET status = 3, settled_at = ?, checked_at = ? WHERE id = ? AND status = 0',

@@ -6,7 +6,10 @@ ALTER TABLE payments ADD COLUMN remote INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE payments ADD COLUMN trade_no TEXT;
 ALTER TABLE payments ADD COLUMN checked_at INTEGER;
 ALTER TABLE payments ADD COLUMN deadline INTEGER;
-CREATE INDEX payments_waiting ON payments(status, remote);
+-- Only the payments still open at a provider: by order, what the deadline sweep asks of every unpaid
+-- order; by age, what the providers are asked about.
+CREATE INDEX payments_open_at_provider ON payments(order_id) WHERE status = 0 AND remote = 1;
+CREATE INDEX payments_open_by_age ON payments(created_at) WHERE status = 0 AND remote = 1;
 
 -- Money sent back through the provider the payment came from: the cash part of
 -- a finished refund, or a payment that arrived for an order that could no
