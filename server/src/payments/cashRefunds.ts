@@ -150,6 +150,8 @@ export async function sendCashRefund(ctx: ServerContext, id: number): Promise<Ca
       q.mark.run(CashRefundStatus.underWay, '', at, null, row.id)
     } else {
       q.mark.run(CashRefundStatus.failed, refusal, at, null, row.id)
+      // a payment given back has no refund in the console to show it: the log is where the merchant learns of it
+      if (row.refund_id === null) ctx.log?.warn({ refundNo: row.refund_no, provider: row.provider, reason: refusal }, 'a payment could not be given back: refund it at the provider')
       // the member hears of the first failure, not of every retry
       if (row.attempts === 0) tell(db, row, '原路退款未完成', `${amount}暂未能原路退回，商家正在处理，请耐心等待。`, at)
     }

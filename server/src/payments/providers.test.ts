@@ -185,6 +185,18 @@ describe.each(['alipay', 'wxpay'] as const)('paying with %s', (provider) => {
     if (provider === 'wxpay') expect(stand.trades.get(paymentOf(unpaid).payment_no)?.state).toBe('closed')
   }, 30_000)
 
+  it('lets a payment whose provider left the settings lapse a day after its deadline, not before', async () => {
+    const orderId = await placed()
+    expect((await shop.post('/order/pay', { orderId, paymentType: TYPE[provider] }, token)).statusCode).toBe(200)
+    delete shop.app.ctx.payments[provider]
+    shop.clock.advance(PAYMENT_WINDOW_MS + 3600_000)
+    expect(await reconcilePayments(shop.app.ctx)).toMatchObject({ lapsed: 0 })
+    expect(orderStatus(orderId)).toBe(1)
+    shop.clock.advance(24 * 3600_000)
+    expect(await reconcilePayments(shop.app.ctx)).toMatchObject({ lapsed: 1 })
+    expect(orderStatus(orderId)).toBe(6)
+  })
+
   it('gives back a payment that arrives for an order closed meanwhile', async () => {
     const orderId = await placed()
     const trade = await paidAtProvider(provider, orderId)

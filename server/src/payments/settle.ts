@@ -17,6 +17,8 @@ import { CURRENCY, NoticeRefused, ProviderUnavailable, type NoticeAnswer, type P
 export const NOTICE_EXPECTED_MS = 3 * 60_000
 /** and again this often while it stays open */
 export const ASK_AGAIN_MS = 2 * 60_000
+/** how long past its deadline a payment whose provider is no longer configured keeps its order open */
+export const UNASKABLE_MS = 24 * 3600_000
 
 const SQL = {
   tradeNo: 'UPDATE payments SET trade_no = ? WHERE id = ? AND trade_no IS NULL',
@@ -105,7 +107,16 @@ export async function reconcilePayments(ctx: ServerContext): Promise<{ settled: 
   const tally = { settled: 0, lapsed: 0, unanswered: 0 }
   for (const row of q.waiting.all(now - NOTICE_EXPECTED_MS, now - ASK_AGAIN_MS)) {
     const channel = ctx.payments[row.provider]
-    if (!channel?.remote) continue
+    if (!channel?.remote) {
+      // its provider was taken out of the settings: nobody can be asked, and its order must not wait for ever
+      if (row.deadline !== null && now >= row.deadline + UNASKABLE_MS) {
+        ctx.log?.warn({ provider: row.provider, paymentNo: row.payment_no }, 'a payment open at a provider no longer configured lapsed a day after its deadline: check it at the provider')
+        q.lapse.run(now, now, row.id)
+        if (row.order_id !== null) closeExpired(ctx.db, now, row.user_id)
+        tally.lapsed++
+      }
+      continue
+    }
     try {
       let state = await channel.query(row.payment_no)
       if (state.state !== 'paid' && row.deadline !== null && ctx.now() >= row.deadline) {
