@@ -293,9 +293,14 @@ describe('refunds back the way they were paid', () => {
     const finance = await consoleAs(shop, 'owner')
     for (const step of ['approve', 'receive', 'finish']) {
       if (step === 'receive') await shop.post('/refund/saveExpressInfo', { refundId, expressCompany: '顺丰速运', expressNumber: 'SF7654321' }, token)
+      // Alipay does not answer when the refund is finished: it is done here, its cash part waits for a retry
+      if (step === 'finish') stand.control.mode = 'down'
       expect((await finance.call('POST', `/refunds/${refundId}/${step}`, {})).status).toBe(200)
     }
-    expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ amount: '12.34', statusText: '已原路退回' })
+    expect((await finance.call('GET', `/refunds/${refundId}`)).body).toMatchObject({ status: 6, cashRefund: { amount: '12.34', statusText: '原路退款失败', message: '支付服务未应答，请稍后重试', retryable: true } })
+    expect([...trade.refunds.values()]).toEqual([])
+    stand.control.mode = 'ok'
+    expect((await finance.call('POST', `/refunds/${refundId}/cashRefund`)).body.cashRefund).toMatchObject({ amount: '12.34', statusText: '已原路退回' })
     expect([...trade.refunds.values()]).toEqual([1234])
     expect(balance()).toBe(0)
   }, 30_000)
