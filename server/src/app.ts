@@ -12,6 +12,8 @@ import { SAFE_INTEGER_KEYWORD, validationMessage } from './http/schema.js'
 import { consoleSms, type SmsTransport } from './domain/sms.js'
 import type { QiniuSettings } from './providers/qiniu.js'
 import { registerRoutes } from './routes/index.js'
+import { paymentChannels } from './payments/channels.js'
+import type { PaymentChannels } from './payments/provider.js'
 import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
 import { registerContract, serveContract } from './http/contract.js'
 import { acceptBucketPictures, MAX_UPLOAD_BYTES } from './domain/storage.js'
@@ -52,6 +54,8 @@ export interface BuildOptions {
   sms?: SmsTransport
   /** The bucket that upload tokens are for (QLV_QINIU_…); the server's own upload stand-in when missing. */
   objectStorage?: QiniuSettings
+  /** The payment providers; by default the sandbox for both in demo mode and none outside it. */
+  payments?: PaymentChannels
   /** Folder of the built client served at "/"; nothing is served there when it is missing. */
   clientDir?: string
   /** Folder of the built merchant console served at "/admin/" (QLV_ADMIN_DIR, default dist/admin); only its API when missing. */
@@ -127,13 +131,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.decorate('metrics', installed.metrics)
     db = installed.db
   }
+  const secret = resolveSecret(options.dbPath, options.secret)
   const ctx: ServerContext = {
     db,
     demo: options.demo ?? false,
-    secret: resolveSecret(options.dbPath, options.secret),
+    secret,
     now: options.now ?? Date.now,
     sms: options.sms ?? consoleSms(),
     objectStorage: options.objectStorage,
+    payments: options.payments ?? paymentChannels({}, { demo: options.demo ?? false, secret, origin: '' }),
+    log: app.log,
     publicOrigin: options.publicOrigin,
     linkOrigin: (options.publicOrigin ?? options.linkOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
@@ -185,7 +192,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   if (options.pressure) await shedLoad(app, options.pressure)
   healthRoutes(app, { db: () => app.ctx.db, underPressure: () => underPressureNow(app) })
-  await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [])
+  const cashiers = [...new Set(Object.values(ctx.payments).flatMap((c) => c?.formTargets ?? []))]
+  await securityHeaders(app, options.publicOrigin ? [new URL(options.publicOrigin).origin] : [], cashiers)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
   await registerContract(app)
   await registerRoutes(app)

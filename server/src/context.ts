@@ -2,6 +2,7 @@ import type { Db } from './db/index.js'
 import type { SmsTransport } from './domain/sms.js'
 import type { Limits } from './settings.js'
 import type { QiniuSettings } from './providers/qiniu.js'
+import type { PaymentChannels } from './payments/provider.js'
 
 /** What every route and domain function of one server instance shares. */
 export interface ServerContext {
@@ -15,6 +16,10 @@ export interface ServerContext {
   sms: SmsTransport
   /** The object-storage bucket members upload to, when the shop uses one; else the server's own stand-in. */
   objectStorage?: QiniuSettings
+  /** The payment provider of each payment type; one missing is not open for payment. */
+  payments: PaymentChannels
+  /** The server's log, for what happens outside a request's own log line (a provider that failed). */
+  log?: { warn(details: object, message: string): void; info(details: object, message: string): void }
   /** Public origin for absolute picture addresses when set (QLV_PUBLIC_URL); else taken from the request. */
   publicOrigin?: string
   /**

@@ -1,9 +1,13 @@
 import { resolve } from 'node:path'
-import { buildServer } from './app.js'
+import { buildServer, resolveSecret } from './app.js'
 import { openDatabase } from './db/index.js'
 import { seedShop } from './seed/index.js'
 import { DEMO_PHONE, seedDemoMember } from './seed/demoMember.js'
-import { SettingError, startupSettings, type StartupSettings } from './settings.js'
+import { paymentSettings, SettingError, startupSettings, type StartupSettings } from './settings.js'
+import { paymentChannels } from './payments/channels.js'
+import type { PaymentChannels } from './payments/provider.js'
+import { reconcilePayments } from './payments/settle.js'
+import { sweepCashRefunds } from './payments/cashRefunds.js'
 import { consoleSms } from './domain/sms.js'
 import { opsSettings, type OpsSettings } from './ops/settings.js'
 import { serveMetrics } from './ops/metrics.js'
@@ -23,10 +27,18 @@ import { useStore } from './db/files.js'
 let settings: StartupSettings
 let ops: OpsSettings
 let providers: ProviderSettings
+let payments: PaymentChannels
+let secret: Buffer
 try {
   settings = startupSettings(process.env)
   ops = opsSettings(process.env, settings.demo)
   providers = providerSettings(process.env, settings.demo)
+  // keys and certificates are read now: one that is missing stops the start, not the first payment
+  payments = paymentChannels(paymentSettings(process.env), {
+    demo: settings.demo,
+    secret: (secret = resolveSecret(settings.dbPath)),
+    origin: settings.publicUrl ?? `http://127.0.0.1:${settings.port}`,
+  })
 } catch (err) {
   if (!(err instanceof SettingError)) throw err
   console.error(`Quelvia shop not started: ${err.message}`)
@@ -61,11 +73,17 @@ const app = await buildServer({
   sms: providers.sms ? aliyunSms(providers.sms, (fields, message) => app.log.warn(fields, message)) : consoleSms(),
   objectStorage: providers.storage,
   checkReplies: process.env.QLV_CHECK_REPLIES === '1',
+  payments,
+  secret,
 })
 app.addHook('onClose', async () => db.close())
 
 // Unpaid orders are also closed when read; this sweep keeps envelopes and balance from waiting on an unread order.
-const stopSweep = startSweep(db, app.log)
+// Before it, the providers are asked about payments they did not notify, and refunds left unsent are sent.
+const stopSweep = startSweep(db, app.log, 60_000, async () => {
+  await reconcilePayments(app.ctx)
+  await sweepCashRefunds(app.ctx)
+})
 // without a mail server (demo mode) the mails stay in the outbox, which the sandbox shows
 const mailer = providers.mail ? startMailer(db, { transport: smtpTransport(providers.mail.url), from: providers.mail.from, log: app.log }) : undefined
 mailer?.wake()

@@ -177,3 +177,78 @@ export function startupSettings(env: Env): StartupSettings {
   const trustProxy = env.QLV_TRUST_PROXY?.trim() || undefined
   return { port, host, dbPath: env.QLV_DB ?? 'data/quelvia.db', demo, publicUrl, trustProxy, limits: limitsFromEnv(env) }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Payment providers. A provider is real once its app id is set; every other
+// setting of it is then required. Keys and certificates are read from the
+// files named here (never from the environment itself, never logged).
+
+export interface AlipayFiles {
+  appId: string
+  sellerId: string
+  /** QLV_ALIPAY_PRIVATE_KEY_FILE: the app's RSA private key, PEM */
+  privateKeyFile: string
+  /** QLV_ALIPAY_PUBLIC_KEY_FILE: Alipay's public key, PEM */
+  alipayPublicKeyFile: string
+  gateway: string
+}
+
+export interface WechatPayFiles {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate */
+  serialNo: string
+  /** QLV_WXPAY_PRIVATE_KEY_FILE: the merchant's API key (apiclient_key.pem) */
+  privateKeyFile: string
+  /** QLV_WXPAY_PLATFORM_CERT_FILE: one or more platform certificates, PEM */
+  platformCertFile: string
+  /** QLV_WXPAY_API_V3_KEY_FILE: the 32-character APIv3 key */
+  apiV3KeyFile: string
+  baseUrl: string
+}
+
+export interface PaymentSettings {
+  alipay?: AlipayFiles
+  wxpay?: WechatPayFiles
+}
+
+export const PAYMENT_SETTINGS = {
+  alipay: {
+    appId: 'QLV_ALIPAY_APP_ID',
+    sellerId: 'QLV_ALIPAY_SELLER_ID',
+    privateKeyFile: 'QLV_ALIPAY_PRIVATE_KEY_FILE',
+    alipayPublicKeyFile: 'QLV_ALIPAY_PUBLIC_KEY_FILE',
+    gateway: 'QLV_ALIPAY_GATEWAY',
+  },
+  wxpay: {
+    appId: 'QLV_WXPAY_APP_ID',
+    mchId: 'QLV_WXPAY_MCH_ID',
+    serialNo: 'QLV_WXPAY_SERIAL_NO',
+    privateKeyFile: 'QLV_WXPAY_PRIVATE_KEY_FILE',
+    platformCertFile: 'QLV_WXPAY_PLATFORM_CERT_FILE',
+    apiV3KeyFile: 'QLV_WXPAY_API_V3_KEY_FILE',
+    baseUrl: 'QLV_WXPAY_API',
+  },
+} as const
+
+const PROVIDER_DEFAULTS: Record<string, string> = {
+  QLV_ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+  QLV_WXPAY_API: 'https://api.mch.weixin.qq.com',
+}
+
+function providerSettings<K extends string>(env: Env, names: Record<K, string>): Record<K, string> | undefined {
+  const [first] = Object.values<string>(names)
+  if (!env[first]?.trim()) return undefined
+  const out = {} as Record<K, string>
+  for (const [field, variable] of Object.entries(names) as [K, string][]) {
+    const value = env[variable]?.trim() || PROVIDER_DEFAULTS[variable]
+    if (!value) throw new SettingError(`${variable} is required once ${first} is set`)
+    if (PROVIDER_DEFAULTS[variable] && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(value)) throw new SettingError(`${variable} must be an http or https address, not "${value}"`)
+    out[field] = value
+  }
+  return out
+}
+
+export function paymentSettings(env: Env): PaymentSettings {
+  return { alipay: providerSettings(env, PAYMENT_SETTINGS.alipay), wxpay: providerSettings(env, PAYMENT_SETTINGS.wxpay) }
+}

@@ -32,6 +32,27 @@ export interface RefundDetail extends RefundItem {
   /** the most a line's refund may pay back; null for a whole order, whose amount is fixed */
   maxAmount: string | null
   events: { status: number; statusText: string; at: number | null; text: string }[]
+  /** the part paid back the way it was paid, and what its payment provider answered */
+  cashRefund: CashRefund | null
+}
+
+export interface CashRefund {
+  amount: string
+  provider: string
+  statusText: string
+  /** the provider's refusal, or why it could not be sent */
+  message: string
+  /** refused or failed: the merchant may send it again */
+  retryable: boolean
+}
+
+const PROVIDERS: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
+export const providerName = (provider: string) => PROVIDERS[provider] ?? '原支付方式'
+
+function cashRefundOf(value: unknown): CashRefund | null {
+  if (!value || typeof value !== 'object') return null
+  const raw = obj(value)
+  return { amount: money(raw.amount), provider: str(raw.provider), statusText: str(raw.statusText), message: str(raw.message), retryable: bool(raw.retryable) }
 }
 
 function refundItem(raw: Raw): RefundItem {
@@ -69,6 +90,7 @@ function refundDetail(value: unknown): RefundDetail {
     restockedCount: num(raw.restockedCount),
     maxAmount: moneyOrNull(raw.maxAmount),
     events: list(raw.events, (e) => ({ status: num(e.status), statusText: str(e.statusText), at: time(e.at), text: str(e.text) })),
+    cashRefund: cashRefundOf(raw.cashRefund),
   }
 }
 
@@ -89,3 +111,5 @@ export const receiveRefund = (id: number, restock?: number): Promise<RefundDetai
   request('POST', `/refunds/${id}/receive`, { body: restock === undefined ? {} : { restock }, decode: refundDetail })
 export const finishRefund = (id: number, amount?: string, errors?: FieldErrors): Promise<RefundDetail> =>
   request('POST', `/refunds/${id}/finish`, { body: amount ? { amount } : {}, decode: refundDetail, errors })
+/** Sends a refused or failed cash part to its payment provider again (under the same refund number). */
+export const retryCashRefund = (id: number): Promise<RefundDetail> => request('POST', `/refunds/${id}/cashRefund`, { decode: refundDetail })

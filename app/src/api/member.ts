@@ -1,5 +1,6 @@
 /** Area "member": tiers, friends, allowances, gift-pack warehouse. All need a login. */
 import { ApiRequest } from './request'
+import { withCashier } from './cashier'
 import type { RequestBody } from './request'
 import type { Id, Loose } from './types'
 import { decoded, idOf, pageOf, recordOf, rowsOf, textOf, timeOf } from './decode'
@@ -22,7 +23,7 @@ export const upgradeCondition = (data: { memberLevel: 2 | 3 | number }) =>
 
 /** The order information text for the payment provider. */
 export const upgrade = (data: { targetMemberLevel: number; paymentType: 1 | 2 | number }) =>
-  ApiRequest<string>(MEMBER + 'upgrade', data, true)
+  ApiRequest<string>(MEMBER + 'upgrade', withCashier(data), true)
 
 /** A group of friends: the key sent back as `tab`, its name and its count. */
 export interface FriendTab {

@@ -1,5 +1,6 @@
 /** Area "order": checkout, payment, orders, invoices, reviews. All need a login. */
 import { ApiRequest } from './request'
+import { withCashier } from './cashier'
 import type { RequestBody } from './request'
 import type { Amount, Id, Loose, SpecValue } from './types'
 import { commodityOf, type Commodity } from './commodity'
@@ -163,7 +164,7 @@ export const place = (data: OrderDraft & { invoiceInfo?: Loose; buyerComment?: s
 
 /** The order information text for the payment provider ("" when there is nothing to pay with). */
 export const pay = (data: { orderId: Id; paymentType: 1 | 2 | number }) =>
-  decoded(ApiRequest(ORDER + 'pay', data, true), textOf)
+  decoded(ApiRequest(ORDER + 'pay', withCashier(data), true), textOf)
 
 /** What the payment page shows: the amount (0 when none came) and the deadline ("" when none came). */
 export interface PaymentStatus {

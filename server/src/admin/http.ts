@@ -90,6 +90,12 @@ export interface AdminRoute<B extends TSchema | undefined, Q extends TSchema | u
    * transaction, inside which it calls `audit`.
    */
   ownTransaction?: boolean
+  /**
+   * Runs once the write's transaction has committed, and answers in place of
+   * its result: the calls to outside services that the write decided on
+   * (a refund's money sent back through the payment provider).
+   */
+  afterCommit?: (call: AdminCall<any, any, any>, result: Static<R>) => Promise<Static<R>>
 }
 
 export function adminRoute<
@@ -154,6 +160,12 @@ export function adminRoute<
       }
       reply.header('cache-control', 'no-store')
       if (!writes || route.ownTransaction) return handler(call)
+      const committed = inTransaction(ctx, req, session, call)
+      return route.afterCommit ? route.afterCommit(call, committed) : committed
+    },
+  })
+
+  function inTransaction(ctx: ServerContext, req: FastifyRequest, session: ActiveSession, call: AdminCall<any, any, any>): Static<R> {
       const key = headerOf(req, WRITE_KEY_HEADER)
       if (!key) return ctx.db.transaction(() => handler(call) as Static<R>).immediate()
       const q = queries(ctx.db, WRITES_SQL)
@@ -171,8 +183,7 @@ export function adminRoute<
           return result
         })
         .immediate()
-    },
-  })
+  }
 }
 
 export function headerOf(req: FastifyRequest, name: string): string | undefined {

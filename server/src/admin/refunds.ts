@@ -7,8 +7,10 @@ import { absolute, parseJson, toCents, yuan } from '../http/format.js'
 import type { SpecValue } from '../domain/catalogue.js'
 import { approveRefund, finishRefund, lineRefundMax, receiveReturn, refuseRefund } from '../domain/refunds.js'
 import { FieldCheck } from '../domain/fields.js'
+import { Refusal } from '../domain/refusal.js'
 import { adminRoute, idParams, notFound, nullable, pageOf, pageReply, query, searchText, startingWith, yuanText } from './http.js'
 import { REFUND_STATUS_TEXT, statusCounts } from './texts.js'
+import { cashRefundOf, cashRefundView, retryCashRefund, sendRefundOf } from '../payments/cashRefunds.js'
 
 interface RefundListRow {
   id: number
@@ -88,6 +90,18 @@ const refundDetail = Type.Composite([
     /** the most the shop may pay back of a line's refund; null for a whole order, whose amount is fixed */
     maxAmount: nullable(yuanText),
     events: Type.Array(Type.Object({ status: Type.Integer(), statusText: Type.String(), at: Type.Number(), text: Type.String() })),
+    /** the part paid back the way it was paid, and what its provider answered */
+    cashRefund: nullable(
+      Type.Object({
+        amount: yuanText,
+        provider: Type.String(),
+        status: Type.Integer(),
+        statusText: Type.String(),
+        message: Type.String(),
+        attempts: Type.Integer(),
+        retryable: Type.Boolean(),
+      }),
+    ),
   }),
 ])
 
@@ -129,6 +143,7 @@ function refundDetailOf(db: Db, id: number, origin: string) {
       return max === null ? null : yuan(max)
     })(),
     events: q.events.all(r.id).map((e) => ({ status: e.status, statusText: REFUND_STATUS_TEXT[e.status] ?? '', at: e.created_at, text: e.content })),
+    cashRefund: cashRefundView(cashRefundOf(db, r.id)),
   }
 }
 
@@ -181,6 +196,12 @@ export default async function refundRoutes(app: FastifyInstance) {
     refundDetailOf(ctx.db, params.id, origin),
   )
 
+  // a refund paid back sends its cash part to the provider once that is committed, so the merchant sees the answer
+  const sendCashPart = async ({ ctx, params, origin }: { ctx: typeof app.ctx; params: { id: number }; origin: string }) => {
+    await sendRefundOf(ctx, params.id)
+    return refundDetailOf(ctx.db, params.id, origin)
+  }
+
   /** One step of the shop's: the refund must exist, the domain moves its state, the audit keeps before and after. */
   const step = (
     name: string,
@@ -189,7 +210,16 @@ export default async function refundRoutes(app: FastifyInstance) {
   ) =>
     adminRoute(
       app,
-      { method: 'POST', url: `/refunds/:id/${name}`, area: 'refunds', action: `refunds.${name}`, params: idParams, ...(body ? { body } : {}), reply: refundDetail },
+      {
+        method: 'POST',
+        url: `/refunds/:id/${name}`,
+        area: 'refunds',
+        action: `refunds.${name}`,
+        params: idParams,
+        ...(body ? { body } : {}),
+        reply: refundDetail,
+        afterCommit: sendCashPart,
+      },
       ({ ctx, params, body: b, origin, audit }) => {
         const before = queries(ctx.db, SQL).one.get(params.id)
         if (!before) throw notFound()
@@ -222,4 +252,30 @@ export default async function refundRoutes(app: FastifyInstance) {
     receiveReturn(db, id, now, (b as { restock?: number }).restock),
   )
   step('finish', Type.Object({ amount }), (db, id, b, now) => finishRefund(db, id, now, lowered(db, id, b.amount)))
+
+  // 重试原路退款: a cash part the provider refused or did not answer, sent again under the same number
+  adminRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/refunds/:id/cashRefund',
+      area: 'refunds',
+      action: 'refunds.cashRefund',
+      params: idParams,
+      reply: refundDetail,
+      afterCommit: async ({ ctx, params, origin }) => {
+        await retryCashRefund(ctx, params.id)
+        return refundDetailOf(ctx.db, params.id, origin)
+      },
+    },
+    ({ ctx, params, origin, audit }) => {
+      if (!queries(ctx.db, SQL).one.get(params.id)) throw notFound()
+      const cash = cashRefundOf(ctx.db, params.id)
+      if (!cash) throw new Refusal('该退款没有原路退回的款项')
+      if (!cashRefundView(cash)!.retryable) throw new Refusal('该笔原路退款不需要重试')
+      // the retry is written down with the merchant who asked for it; what the provider answers is in the detail
+      audit(`refund:${params.id}`, { cashRefund: cashRefundView(cash)!.statusText, message: cash.message }, { cashRefund: 'retry' })
+      return refundDetailOf(ctx.db, params.id, origin)
+    },
+  )
 }

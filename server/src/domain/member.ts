@@ -34,7 +34,7 @@ import { yuan } from './money.js'
 import type { ServerContext } from '../context.js'
 import { addMessage, MessageType } from './messages.js'
 import { linesOf, orderById, type OrderLineRow, type OrderRow } from './orders.js'
-import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler } from './payments.js'
+import { openPayment, PROVIDER_OF_TYPE, type PaymentHandler, type WebVisit } from './payments.js'
 import { lineShares, type RefundRow } from './refunds.js'
 import { userById } from './users.js'
 import { orderStates, refundStates } from './states.js'
@@ -180,13 +180,13 @@ export function levelCondition(db: Db, level: number): LevelCondition {
 }
 
 /** `upgrade`: opens the prepayment for level 3 and answers the order information for the provider. */
-export function startUpgrade(ctx: ServerContext, user: UserRow, targetLevel: number, paymentType: number): string {
+export function startUpgrade(ctx: ServerContext, user: UserRow, targetLevel: number, paymentType: number, visit?: WebVisit): Promise<string> {
   if (targetLevel === Level.adviser) throw new Refusal('购买席位礼包即可升级为Corvast顾问')
   if (targetLevel !== Level.tutor) throw new Refusal('会员等级不正确')
   if (user.member_level >= Level.tutor) throw new Refusal('您已是Halvine导师')
   const provider = PROVIDER_OF_TYPE[paymentType]
   if (!provider) throw new Refusal('请选择支付方式')
-  if (!ctx.demo) throw new Refusal('支付通道暂未开通，请联系客服')
+  if (!ctx.payments[provider]) throw new Refusal('支付通道暂未开通，请联系客服')
   const condition = levelCondition(ctx.db, Level.tutor)
   return openPayment(ctx, {
     userId: user.id,
@@ -195,7 +195,7 @@ export function startUpgrade(ctx: ServerContext, user: UserRow, targetLevel: num
     provider,
     amountCents: condition.prepayCents,
     subject: `升级Halvine导师预付款（${condition.giftCountBuy}个席位礼包）`,
-  })
+  }, visit)
 }
 
 /**

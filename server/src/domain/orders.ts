@@ -90,14 +90,18 @@ export const orderHooks = {
   received: [] as ((db: Db, order: OrderRow, lines: OrderLineRow[], now: number) => void)[],
 }
 
+// An order whose payment is still open at a real provider waits for the provider's word (the sweep asks it):
+// a lost notification must not close an order the member paid.
+const NOT_AT_PROVIDER = 'NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = orders.id AND p.status = 0 AND p.remote = 1)'
+
 const SQL = {
   order: sql<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0'),
   orderAny: sql<OrderRow>('SELECT * FROM orders WHERE id = ?'),
   orderByIndex: sql<OrderRow>('SELECT * FROM orders WHERE order_index = ?'),
   lines: sql<OrderLineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id'),
   line: sql<OrderLineRow>('SELECT * FROM order_lines WHERE id = ?'),
-  expired: sql<OrderRow>(`SELECT * FROM orders WHERE status IN ${orderStates.sql('unpaid')} AND payment_deadline <= ? AND user_id = ?`),
-  expiredAll: sql<OrderRow>(`SELECT * FROM orders WHERE status IN ${orderStates.sql('unpaid')} AND payment_deadline <= ?`),
+  expired: sql<OrderRow>(`SELECT * FROM orders WHERE status IN ${orderStates.sql('unpaid')} AND payment_deadline <= ? AND user_id = ? AND ${NOT_AT_PROVIDER}`),
+  expiredAll: sql<OrderRow>(`SELECT * FROM orders WHERE status IN ${orderStates.sql('unpaid')} AND payment_deadline <= ? AND ${NOT_AT_PROVIDER}`),
   insertOrder: `INSERT INTO orders (order_index, user_id, status, is_free, commodity_cents, delivery_cents,
                   red_envelope_cents, balance_cents, final_cents, consignee_name, consignee_phone, province, city,
                   district, address_details, buyer_comment, invoice_info, payment_deadline, created_at)

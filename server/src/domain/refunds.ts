@@ -19,6 +19,7 @@ import {
   type ReadLine,
 } from './orders.js'
 import { changeBalance, releaseEnvelopes } from './wallet.js'
+import { queueCashRefund } from '../payments/cashRefunds.js'
 import type { RefundGroup } from '@quelvia/contract'
 import { atomically, isRefundRunning, moveOrder, moveRefund, orderStates, refundMoves, RefundStatus, refundStates } from './states.js'
 
@@ -398,6 +399,8 @@ function payBack(db: Db, r: RefundRow, now: number): void {
     if (allBack) moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })
   }
   const cash = r.apply_cents - balanceBack
+  // sent to the provider once this commits (sendRefundOf); its answer is told to the member then
+  queueCashRefund(db, r, cash, now)
   const parts = [balanceBack > 0 ? `￥${yuan(balanceBack)}已退回余额` : '', cash > 0 ? `￥${yuan(cash)}将原路退回` : '']
     .filter(Boolean)
     .join('，')

@@ -27,11 +27,12 @@ export const APP_POLICY = {
   frameAncestors: ["'self'"],
 }
 
-export async function securityHeaders(app: FastifyInstance, extraConnect: string[] = []): Promise<void> {
+/** `extraFormAction`: where the payment providers' web cashiers take the forms the app posts to them (Alipay's wap pay). */
+export async function securityHeaders(app: FastifyInstance, extraConnect: string[] = [], extraFormAction: string[] = []): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...APP_POLICY, connectSrc: [...APP_POLICY.connectSrc, ...extraConnect] },
+      directives: { ...APP_POLICY, connectSrc: [...APP_POLICY.connectSrc, ...extraConnect], formAction: [...APP_POLICY.formAction, ...extraFormAction] },
     },
     // stored pictures are fetched by other origins (the app built for another host, a mini-program);
     // they answer with their own header (see sendPicture)

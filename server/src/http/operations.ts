@@ -120,6 +120,7 @@ export const ADMIN_OPERATIONS: Record<string, Described> = {
   [`POST ${A}/refunds/{id}/refuse`]: ['refuseRefund', 'Refuse a refund'],
   [`POST ${A}/refunds/{id}/receive`]: ['receiveReturn', 'Confirm that returned goods arrived'],
   [`POST ${A}/refunds/{id}/finish`]: ['finishRefund', 'Pay a refund back'],
+  [`POST ${A}/refunds/{id}/cashRefund`]: ['retryCashRefund', 'Send a refused or failed cash refund to its payment provider again'],
   [`GET ${A}/invoices`]: ['listInvoices', 'Invoices to issue or issued'],
   [`POST ${A}/invoices/{orderId}/issue`]: ['issueInvoice', 'Issue an order\'s invoice'],
   [`POST ${A}/invoices/{orderId}/mail`]: ['mailInvoice', 'Mail an issued invoice'],

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,7 +9,7 @@ import { createUser } from '../domain/users.js'
 import { saveAddress } from '../domain/addresses.js'
 import { orderStates } from '../domain/states.js'
 import { addCommodity, ADDRESS } from '../testing.js'
-import { sweepExpired } from './sweep.js'
+import { startSweep, sweepExpired } from './sweep.js'
 
 const dir = mkdtempSync(join(tmpdir(), 'qlv-sweep-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -41,5 +41,30 @@ describe('the sweep of unpaid orders', () => {
     expect(orderStates.is(status(), 'unpaid')).toBe(false)
     expect(warnings).toHaveLength(1)
     db.close()
+  })
+
+  it('asks the providers first, closes only once they answered, and starts no sweep while the last one waits on them', async () => {
+    const db = openDatabase(':memory:')
+    const past = Date.now() - PAYMENT_WINDOW_MS - 60_000
+    const { commodityId } = addCommodity(db, { price: 4_999, stock: 3 })
+    const user = createUser(db, { phone: '13722220002' }, past)
+    const orderId = placeOrder(db, user, { commodityId, buyCount: 1, addressId: saveAddress(db, user.id, ADDRESS, past) }, past)
+    const unpaid = () => orderStates.is((db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status, 'unpaid')
+    let release = () => {}
+    const first = vi.fn(() => new Promise<void>((done) => (release = done)))
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const stop = startSweep(db, { warn: () => {} }, 1000, first)
+      await vi.advanceTimersByTimeAsync(3500)
+      expect(first).toHaveBeenCalledTimes(1)
+      expect(unpaid()).toBe(true)
+      release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(unpaid()).toBe(false)
+      stop()
+    } finally {
+      vi.useRealTimers()
+      db.close()
+    }
   })
 })

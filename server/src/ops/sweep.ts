@@ -21,9 +21,23 @@ export function sweepExpired(db: Db, now: number, log: SweepLog): number {
   }
 }
 
-/** Sweeps every `everyMs` until stopped; the timer keeps no process alive. */
-export function startSweep(db: Db, log: SweepLog, everyMs = 60_000): () => void {
-  const timer = setInterval(() => sweepExpired(db, Date.now(), log), everyMs)
+/**
+ * Sweeps every `everyMs` until stopped; the timer keeps no process alive.
+ * `first` runs before each sweep (asking the payment providers about what
+ * they did not notify), and a sweep still waiting on it is not started twice.
+ */
+export function startSweep(db: Db, log: SweepLog, everyMs = 60_000, first?: () => Promise<unknown>): () => void {
+  let running = false
+  const timer = setInterval(async () => {
+    if (running) return
+    running = true
+    try {
+      if (first) await first().catch((error) => log.warn({ err: error }, 'asking the payment providers failed: the next sweep tries again'))
+      sweepExpired(db, Date.now(), log)
+    } finally {
+      running = false
+    }
+  }, everyMs)
   timer.unref()
   return () => clearInterval(timer)
 }

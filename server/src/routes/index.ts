@@ -9,6 +9,7 @@ import memberRoutes from './member.js'
 import transferRoutes from './transfer.js'
 import storageRoutes from './storage.js'
 import sandboxRoutes from './sandbox.js'
+import paymentNoticeRoutes from './paymentNotices.js'
 import chatRoutes from './chat.js'
 import staticRoutes from './static.js'
 
@@ -24,6 +25,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(transferRoutes)
   await app.register(storageRoutes)
   await app.register(sandboxRoutes)
+  await app.register(paymentNoticeRoutes)
   await app.register(chatRoutes)
   await app.register(staticRoutes)
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { absolute, timeText, yuan } from '../http/format.js'
 import { operation } from '../http/route.js'
 import { Type, type Static } from '@sinclair/typebox'
+import { cashierMode, webVisit } from '../domain/payments.js'
 import { amount, choice, count, int, object, paged, paging, record, text, time } from '../http/schema.js'
 import { pageOf } from '../domain/catalogue.js'
 import {
@@ -135,11 +136,18 @@ export default async function memberRoutes(app: FastifyInstance) {
     {
       auth: true,
       loginFlag: true,
-      schema: object({ targetMemberLevel: int(1, 3), paymentType: choice(1, 2) }, ['targetMemberLevel', 'paymentType']),
+      schema: object({ targetMemberLevel: int(1, 3), paymentType: choice(1, 2), cashier: cashierMode }, ['targetMemberLevel', 'paymentType']),
       // the order information text for the payment provider
       reply: str,
     },
-    (call) => startUpgrade(call.ctx, call.user, call.body.targetMemberLevel, call.body.paymentType),
+    (call) =>
+      startUpgrade(
+        call.ctx,
+        call.user,
+        call.body.targetMemberLevel,
+        call.body.paymentType,
+        call.body.cashier === 'web' ? webVisit(call.ctx, 'pages/tabbar/member/member', call.req.ip) : undefined,
+      ),
   )
 
   operation(app, `${P}/relationCount`, { auth: true, loginFlag: true, reply: Type.Array(friendGroup) }, (call) => friendGroups(call.ctx.db, call.user.id))

@@ -23,7 +23,7 @@ import {
   OrderStatus,
 } from '../domain/orders.js'
 import { orderStates } from '../domain/states.js'
-import { payOrder } from '../domain/payments.js'
+import { cashierMode, payOrder, webVisit } from '../domain/payments.js'
 import { invoiceOf, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { invoiceRecord, orderRecord, pricingRecord } from './records/order.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
@@ -87,12 +87,19 @@ export default async function orderRoutes(app: FastifyInstance) {
   operation(
     app,
     `${P}/pay`,
-    { auth: true, loginFlag: true, schema: object({ orderId: id, paymentType: choice(1, 2) }, ['orderId', 'paymentType']), reply: orNull(str) },
+    {
+      auth: true,
+      loginFlag: true,
+      // cashier "web": the provider's mobile web cashier for a browser, in place of the app-pay order
+      schema: object({ orderId: id, paymentType: choice(1, 2), cashier: cashierMode }, ['orderId', 'paymentType']),
+      reply: orNull(str),
+    },
     (call) => {
       const order = orderOf(call.ctx.db, call.user.id, call.body.orderId, call.ctx.now())
       if (order.status === OrderStatus.timedOut) throw new Refusal('订单已超时关闭')
       if (!orderStates.is(order.status, 'unpaid')) throw new Refusal('订单已支付或已关闭')
-      return payOrder(call.ctx, order, call.body.paymentType)
+      const back = `pages/order/orderResult/orderResult?orderId=${order.id}`
+      return payOrder(call.ctx, order, call.body.paymentType, call.body.cashier === 'web' ? webVisit(call.ctx, back, call.req.ip) : undefined)
     },
   )
 

@@ -25,6 +25,9 @@ import { platform } from '../index'
 import { createSandboxAuth } from './sandbox'
 import { createWebAuth } from './web'
 import type { AuthService } from './types'
+import { sandboxEnabled } from '../sandboxMode'
+
+export { sandboxEnabled }
 
 export type {
   AppleAuthResult,
@@ -41,15 +44,6 @@ export { authFailure, isAuthFailure } from './types'
 export { createSandboxAuth, SANDBOX_ACCOUNTS } from './sandbox'
 export type { SandboxAccount, SandboxAuthDeps } from './sandbox'
 export { createWebAuth } from './web'
-
-type Env = Record<string, string | boolean | undefined>
-
-/** Whether the sign-in sandbox is on: `VITE_SANDBOX` = 1/true/on, or the test runner without it set. */
-export function sandboxEnabled(env: Env = import.meta.env ?? {}): boolean {
-  const value = env.VITE_SANDBOX
-  if (value === undefined || value === '') return env.MODE === 'test'
-  return value === true || /^(1|true|on|yes)$/i.test(String(value).trim())
-}
 
 let current: AuthService | undefined
 

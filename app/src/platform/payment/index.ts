@@ -13,10 +13,14 @@
  * - A success only means the provider took the money: the order's state is
  *   the server's, so callers show the order afresh whatever the outcome.
  *
- * On the web the provider is a sandbox cashier of our own (a bottom sheet
- * with the amount and the provider, "确认支付" and "取消") that confirms or
- * cancels through the server's payment sandbox. A native shell installs the
- * phone's own providers with `installPayment`; tests install the double:
+ * In sandbox mode (`VITE_SANDBOX`, as for sign-in) the web provider is a
+ * sandbox cashier of our own (a bottom sheet with the amount and the
+ * provider, "确认支付" and "取消") that confirms or cancels through the
+ * server's payment sandbox. Outside it the web build sends the member to the
+ * provider's mobile web cashier: `cashierMode()` is then "web", which `pay`
+ * and `upgrade` pass on so that the server answers that cashier in place of
+ * the app-pay order. A native shell installs the phone's own providers with
+ * `installPayment`; tests install the double:
  *
  *   const pay = createPaymentDouble('fail')   // or 'success', 'cancel', 'hold'
  *   const restore = installPayment(pay)
@@ -25,6 +29,9 @@
  */
 import { platform } from '../index'
 import { createSandboxCashier } from './sandboxCashier'
+import { browserCashierDeps, createWebCashier } from './webCashier'
+import { sandboxEnabled } from '../sandboxMode'
+import { cashierInUse } from './mode'
 import type { PaymentRequest, PaymentService } from './types'
 
 export type { PaymentFailure, PaymentProvider, PaymentRequest, PaymentService } from './types'
@@ -32,6 +39,8 @@ export { PROVIDER_NAMES, isPaymentFailure, paymentFailure } from './types'
 export { createPaymentDouble } from './double'
 export type { PaymentDouble, PaymentOutcome } from './double'
 export { createSandboxCashier } from './sandboxCashier'
+export { createWebCashier, readWebCashier } from './webCashier'
+export type { WebCashier, WebCashierDeps } from './webCashier'
 export type { CashierDeps } from './sandboxCashier'
 
 let current: PaymentService | undefined
@@ -55,6 +64,7 @@ function baseUrl(): string {
 }
 
 function live(): PaymentService {
+  if (!current && !sandboxEnabled()) current = createWebCashier(browserCashierDeps())
   if (!current) {
     current = createSandboxCashier({
       // looked up per request, so an installed bridge (a test double) is the one used
@@ -74,10 +84,14 @@ function live(): PaymentService {
 export function installPayment(service: PaymentService): () => void {
   const previous = current
   current = service
+  cashierInUse(service)
   return () => {
     current = previous
+    cashierInUse(previous)
   }
 }
+
+export { cashierMode } from './mode'
 
 export function requestPayment(req: PaymentRequest): Promise<void> {
   return live().requestPayment(req)

@@ -15,6 +15,8 @@ export interface PaymentFailure {
 
 export interface PaymentService {
   requestPayment(req: PaymentRequest): Promise<void>
+  /** "web": it takes the provider's mobile web cashier, which `pay` and `upgrade` then ask the server for */
+  cashier?: 'web'
 }
 
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = {
