@@ -234,7 +234,7 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
     const b2 = budget('start to home / limit', ratio.median, BUDGET.startRatio, '×')
     budgets.push(b2)
     rows.push({
-      figure: '2. start to home (less the 800 ms), against round trips + bytes',
+      figure: '2. start to home (less the 800 ms)',
       value: ms(time.median),
       spread: spreadOf(time, ms),
       limit: ms(limit.median),
@@ -414,6 +414,7 @@ async function main() {
     figures,
     budgets,
     failures,
+    rows,
     table,
   }
   const outDir = join(root, 'bench', 'results')
