@@ -23,7 +23,7 @@ import { summarize } from './lib/stats'
 import { MB, budget, kB, markdownTable, ms, percent, perSecond, spreadOf, times, verdict, type Budget, type Row } from './lib/report'
 import { homeSpec, measureStart, wholeClientGzip, type StartRun } from './figures/start'
 import { homeCommodities, measureCardToDetail, measureCartToConfirm, type NavigationRun } from './figures/navigation'
-import { measureOrderList, type OrderListRun } from './figures/orderList'
+import { SCAN_SPEEDS, measureOrderList, type OrderListRun } from './figures/orderList'
 import { DETAIL_COUNT, measureDetails, type DetailsRun } from './figures/details'
 import { CONNECTIONS, DURATION_S, checkTarget, measureLoad, type LoadRun, type LoadTarget } from './figures/server'
 import { openLighthouse, type LighthouseRun } from './figures/lighthouse'
@@ -55,7 +55,21 @@ const ORDERS = 500
  * late frames (a p95 flips between one and two display frames when about 5 %
  * are late), and its p95 is shown beside it.
  */
-const BUDGET = { initialCode: 100_000, startRatio: 1.2, cardToDetailRatio: 1.2, cartToConfirmRatio: 1.3, lateFrames: 0.01, heapRatio: 1.5 }
+const BUDGET = {
+  initialCode: 100_000,
+  startRatio: 1.2,
+  /** against the critical path, which a start cannot beat */
+  startCriticalRatio: 1.3,
+  bytesUntilHome: 300_000,
+  heaviestPicture: 60_000,
+  cardToDetailRatio: 1.2,
+  cartToConfirmRatio: 1.3,
+  lateFrames: 0.01,
+  /** at a fixed speed, by the scan's speed (px/s) */
+  scanLateFrames: { 3600: 0.005 } as Record<number, number>,
+  heapRatio: 1.5,
+  lighthouseScore: 100,
+}
 
 type Loose = Record<string, any>
 
@@ -140,7 +154,11 @@ async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
   await figure('start', async () => {
     log('start to home')
     out.wholeClient = wholeClientGzip(shop.clientDir)
-    out.start = await repeat('start', () => measureStart(browser, shop, token, home), (r) => `${ms(r.startToHome)} (limit ${ms(r.limit)}), JS+CSS ${kB(r.initialJsGzip + r.initialCssGzip)}`)
+    out.start = await repeat(
+      'start',
+      () => measureStart(browser, shop, token, home),
+      (r) => `${ms(r.startToHome)} (limit ${ms(r.limit)}, critical path ${ms(r.criticalPath)}), JS+CSS ${kB(r.initialJsGzip + r.initialCssGzip)}, ${kB(r.bytesUntilHome)} until home, heaviest picture ${kB(r.heaviestPicture?.bytes ?? 0)}`,
+    )
   })
   await figure('nav', async () => {
     log('navigations')
@@ -149,7 +167,13 @@ async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
   })
   await figure('list', async () => {
     log(`order list of ${ORDERS}`)
-    out.orderList = await repeat('order list', () => measureOrderList(browser, shop, token, ORDERS), (r) => `p95 frame ${ms(r.p95Frame)} (raw ${ms(r.p95FrameRaw)}, ${(r.late * 100).toFixed(1)} % late) over ${r.frames} frames and ${r.swipes} swipes, ${r.rows} rows, heap ${MB(r.heap)}`)
+    out.orderList = await repeat(
+      'order list',
+      () => measureOrderList(browser, shop, token, ORDERS),
+      (r) =>
+        `p95 frame ${ms(r.p95Frame)} (raw ${ms(r.p95FrameRaw)}, ${(r.late * 100).toFixed(1)} % late) over ${r.frames} frames and ${r.swipes} swipes, ${r.rows} rows, heap ${MB(r.heap)}; ` +
+        r.scans.map((s) => `${s.speed} px/s ${(s.late * 100).toFixed(1)} % late over ${s.frames} frames`).join(', '),
+    )
   })
   await figure('details', async () => {
     log(`${DETAIL_COUNT} details on top of each other`)
@@ -184,7 +208,7 @@ async function measure(browser: Browser, shop: BenchShop): Promise<Results> {
     log('lighthouse')
     const session = await openLighthouse(shop, token)
     try {
-      out.lighthouse = await repeat('lighthouse', () => session.run(), (r) => `score ${r.score}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}`)
+      out.lighthouse = await repeat('lighthouse', () => session.run(), (r) => `score ${r.score}, LCP ${ms(r.lcp)}, CLS ${r.cls.toFixed(3)}, TBT ${ms(r.tbt)}`)
     } finally {
       await session.close()
     }
@@ -223,9 +247,41 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
       ratio: `${times(ratio.median)} (${spreadOf(ratio, times)})`,
       result: verdict(b2),
     })
+    const critical = pick(r.start, 'criticalPath')
+    const criticalRatio = pick(r.start, 'criticalRatio')
+    const b3 = budget('start to home / critical path', criticalRatio.median, BUDGET.startCriticalRatio, '×')
+    budgets.push(b3)
+    rows.push({
+      figure: '2. start to home, against the critical path (each stage its round trips or its bytes)',
+      value: ms(time.median),
+      spread: spreadOf(time, ms),
+      limit: ms(critical.median),
+      ratio: `${times(criticalRatio.median)} (${spreadOf(criticalRatio, times)})`,
+      result: verdict(b3),
+    })
+    const bytes = pick(r.start, 'bytesUntilHome')
+    const b4 = budget('bytes until home', bytes.median / 1000, BUDGET.bytesUntilHome / 1000, ' kB')
+    budgets.push(b4)
+    rows.push({ ...empty, figure: '2. bytes until home (all of them, as they crossed the network)', value: kB(bytes.median), spread: spreadOf(bytes, kB), result: verdict(b4) })
+    const heaviest = summarize(r.start.map((s) => s.heaviestPicture?.bytes ?? 0))
+    const b5 = budget('heaviest picture until home', heaviest.median / 1000, BUDGET.heaviestPicture / 1000, ' kB')
+    budgets.push(b5)
+    const which = r.start.find((s) => s.heaviestPicture)?.heaviestPicture?.path ?? ''
+    rows.push({ ...empty, figure: `2. heaviest picture until home${which ? ` (${which})` : ''}`, value: kB(heaviest.median), spread: spreadOf(heaviest, kB), result: verdict(b5) })
     figures.initialCode = { total: code, js, css, unit: 'bytes gzip' }
     figures.wholeClient = r.wholeClient
-    figures.startToHome = { time, limit, ratio, bytes: pick(r.start, 'bytesUntilHome'), requests: pick(r.start, 'requestsUntilHome'), runs: r.start }
+    figures.startToHome = {
+      time,
+      limit,
+      ratio,
+      criticalPath: critical,
+      criticalRatio,
+      bytes,
+      heaviestPicture: heaviest,
+      pictureBytes: pick(r.start, 'pictureBytes'),
+      requests: pick(r.start, 'requestsUntilHome'),
+      runs: r.start,
+    }
   }
   const nav = (name: string, label: string, runs: NavigationRun[] | undefined, max: number) => {
     if (!runs) return
@@ -248,8 +304,20 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
     budgets.push(b)
     rows.push({ ...empty, figure: `4. order list of ${ORDERS}: late frames while scrolling`, value: percent(late.median), spread: spreadOf(late, percent), result: verdict(b) })
     rows.push({ ...empty, figure: `4. order list of ${ORDERS}: p95 frame while scrolling`, value: ms(frame.median), spread: spreadOf(frame, ms) })
+    const scans: Record<string, unknown> = {}
+    for (const speed of SCAN_SPEEDS) {
+      const runs = r.orderList.flatMap((o) => o.scans.filter((s) => s.speed === speed))
+      if (runs.length === 0) continue
+      const scanLate = summarize(runs.map((s) => s.late))
+      const scanFrame = summarize(runs.map((s) => s.p95Frame))
+      const max = BUDGET.scanLateFrames[speed]
+      const bs = max === undefined ? undefined : budget(`order list late frames at ${speed} px/s`, scanLate.median * 100, max * 100, ' %')
+      if (bs) budgets.push(bs)
+      rows.push({ ...empty, figure: `4. order list of ${ORDERS}: late frames at a fixed ${speed} px/s`, value: percent(scanLate.median), spread: spreadOf(scanLate, percent), result: bs ? verdict(bs) : '' })
+      scans[speed] = { late: scanLate, p95Frame: scanFrame, frames: summarize(runs.map((s) => s.frames)), distance: summarize(runs.map((s) => s.distance)) }
+    }
     rows.push({ ...empty, figure: `4. order list of ${ORDERS}: JS heap`, value: MB(heap.median), spread: spreadOf(heap, MB) })
-    figures.orderList = { p95Frame: frame, p95FrameRaw: pick(r.orderList, 'p95FrameRaw'), late: pick(r.orderList, 'late'), refresh: pick(r.orderList, 'refresh'), heap, rows: pick(r.orderList, 'rows'), frames: pick(r.orderList, 'frames'), runs: r.orderList }
+    figures.orderList = { p95Frame: frame, p95FrameRaw: pick(r.orderList, 'p95FrameRaw'), late: pick(r.orderList, 'late'), refresh: pick(r.orderList, 'refresh'), heap, rows: pick(r.orderList, 'rows'), frames: pick(r.orderList, 'frames'), scans, runs: r.orderList }
   }
   if (r.details) {
     const one = pick(r.details, 'heapOne')
@@ -297,12 +365,20 @@ function tabulate(r: Results): { rows: Row[]; budgets: Budget[]; figures: Record
   if (r.lighthouse) {
     const score = pick(r.lighthouse, 'score')
     const fmt = (v: number) => String(Math.round(v))
-    rows.push({ ...empty, figure: '7. Lighthouse mobile performance score', value: fmt(score.median), spread: spreadOf(score, fmt) })
+    const lcp = pick(r.lighthouse, 'lcp')
+    const cls = pick(r.lighthouse, 'cls')
+    const b = budget('Lighthouse mobile performance score', score.median, BUDGET.lighthouseScore, '', true)
+    budgets.push(b)
+    rows.push({ ...empty, figure: '7. Lighthouse mobile performance score', value: fmt(score.median), spread: spreadOf(score, fmt), result: verdict(b) })
+    rows.push({ ...empty, figure: '7. Lighthouse: largest contentful paint', value: ms(lcp.median), spread: spreadOf(lcp, ms) })
+    const clsText = (v: number) => v.toFixed(3)
+    rows.push({ ...empty, figure: '7. Lighthouse: cumulative layout shift (goal 0)', value: clsText(cls.median), spread: spreadOf(cls, clsText) })
     figures.lighthouse = {
       version: '12.2.3',
       score,
       fcp: pick(r.lighthouse, 'fcp'),
-      lcp: pick(r.lighthouse, 'lcp'),
+      lcp,
+      cls,
       tbt: pick(r.lighthouse, 'tbt'),
       speedIndex: pick(r.lighthouse, 'speedIndex'),
       runs: r.lighthouse,
@@ -351,6 +427,7 @@ async function main() {
     figures,
     budgets,
     failures,
+    rows,
     table,
   }
   const outDir = join(root, 'bench', 'results')

@@ -8,6 +8,7 @@ import { describe, expect } from 'vitest'
 import type { Download, Page } from 'playwright-core'
 import { useJourney, expectQuietConsoles } from './lib/journey'
 import { api, smsCode } from './lib/server'
+import { sizedPictureCount, unsizedPictures } from './lib/pictures'
 import {
   engine,
   expectNoToasts,
@@ -55,6 +56,9 @@ describe('a new shopper buys a T-shirt', () => {
     await see(page, '礼包专区')
     await settle(page)
     await expectPicturesLoaded(page)
+    // the home tab asks for its pictures at the width they are shown, never whole
+    expect(await unsizedPictures(page)).toEqual([])
+    expect(await sizedPictureCount(page)).toBeGreaterThan(0)
     await expectNoToasts(j.phone, mark)
     expect(await page.evaluate(() => localStorage.getItem('qlv_app_token'))).toMatch(/\w{16,}/)
   })
@@ -237,6 +241,7 @@ describe('a new shopper buys a T-shirt', () => {
     await until(() => card.innerText()).toContain('待发货')
     await settle(page)
     await expectPicturesLoaded(page)
+    expect(await unsizedPictures(page)).toEqual([])
     expect(await topRoute(page)).toBe('pages/order/orderList/orderList')
     expect(await seen(page, '暂无数据').isVisible()).toBe(false)
   })

@@ -91,6 +91,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     appVersionCode: appIdentity.versionCode,
     windowWidth: 375,
     windowHeight: 812,
+    pixelRatio: 2,
     ...options.system,
   }
   const pushListeners: Array<(m: { content?: string; aps?: unknown; type?: string }) => void> = []

@@ -19,6 +19,7 @@ export interface LighthouseRun {
   fcp: number
   lcp: number
   tbt: number
+  cls: number
   speedIndex: number
 }
 
@@ -62,6 +63,7 @@ export async function openLighthouse(shop: BenchShop, token: string): Promise<Li
         fcp: metric('first-contentful-paint'),
         lcp: metric('largest-contentful-paint'),
         tbt: metric('total-blocking-time'),
+        cls: metric('cumulative-layout-shift'),
         speedIndex: metric('speed-index'),
       }
     },

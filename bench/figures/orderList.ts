@@ -2,6 +2,9 @@
  * Figure 4: the order list of a shopper with 500 orders, grown to the end by
  * reaching the bottom again and again with a finger's swipes; the frame
  * times while it scrolls, and the JS heap once every order is on the page.
+ * Then, on the whole list, scans from the top at fixed speeds: a finger's
+ * fling slows as it runs out, so its figure mixes speeds; a fixed speed
+ * says what the list holds to at that speed.
  */
 import { writeFileSync } from 'node:fs'
 import type { Browser, CDPSession } from 'playwright-core'
@@ -13,6 +16,27 @@ import { startTrace, stopTrace } from '../lib/trace'
 export const ORDER_LIST = 'pages/order/orderList/orderList'
 /** each order card shows its number behind this text */
 export const ORDER_NUMBER = '订单编号'
+
+/** the fixed speeds of the scans (px/s) */
+export const SCAN_SPEEDS = [3600, 6000] as const
+/** the longest a scan runs: 500 cards are further than a scan needs to go */
+const SCAN_MS = 20_000
+
+export interface ScanRun {
+  speed: number
+  p95Frame: number
+  late: number
+  frames: number
+  /** px the scan went */
+  distance: number
+}
+
+/** frames as shown: each a whole number of display refreshes, late when longer than one */
+function judged(frames: number[], refresh: number): { p95Frame: number; late: number } {
+  // a frame is on screen for a whole number of refreshes; rAF times jitter around those by a few tenths of a millisecond
+  const shown = frames.map((d) => Math.max(1, Math.round(d / refresh)) * refresh)
+  return { p95Frame: percentile(shown, 95), late: shown.filter((d) => d > refresh * 1.5).length / Math.max(1, shown.length) }
+}
 
 export interface OrderListRun {
   /** 95th percentile of the frame times, each a whole number of display refreshes */
@@ -27,6 +51,7 @@ export interface OrderListRun {
   rows: number
   heap: number
   swipes: number
+  scans: ScanRun[]
 }
 
 interface ListState {
@@ -118,17 +143,23 @@ export async function measureOrderList(browser: Browser, shop: BenchShop, token:
     if (rows < orders) throw new Error(`the order list ended after ${rows} of ${orders} orders`)
     await settle(phone)
     const heap = await heapUsed(cdp)
-    // a frame is on screen for a whole number of refreshes; rAF times jitter around those by a few tenths of a millisecond
-    const shown = frames.map((d) => Math.max(1, Math.round(d / refresh)) * refresh)
+    const scans: ScanRun[] = []
+    for (const speed of SCAN_SPEEDS) {
+      await probe(page, 'listTop')
+      await settle(phone)
+      const scanned = await probe<{ frames: number[]; distance: number } | null>(page, 'scan', speed, SCAN_MS)
+      if (!scanned || scanned.frames.length === 0) throw new Error(`the scan at ${speed} px/s did not run`)
+      scans.push({ speed, ...judged(scanned.frames, refresh), frames: scanned.frames.length, distance: scanned.distance })
+    }
     return {
-      p95Frame: percentile(shown, 95),
+      ...judged(frames, refresh),
       p95FrameRaw: percentile(frames, 95),
       refresh,
-      late: shown.filter((d) => d > refresh * 1.5).length / Math.max(1, shown.length),
       frames: frames.length,
       rows,
       heap,
       swipes,
+      scans,
     }
   } finally {
     await phone.close()

@@ -83,9 +83,13 @@ export function wholeClientGzip(clientDir: string): { js: number; css: number } 
 export interface StartRun {
   /** opening the address to home drawn, less the entry page's wait (ms) */
   startToHome: number
-  /** what the network allows for the same run (ms) */
+  /** the round trips of the run plus the time all its bytes take, one after the other (ms) */
   limit: number
   ratio: number
+  /** what the network allows: each stage of the start the longer of its round trips and its bytes (ms) */
+  criticalPath: number
+  criticalRatio: number
+  stages: Stage[]
   /** round trips in the limit */
   roundTrips: number
   /** bytes that crossed the network until home was drawn */
@@ -96,6 +100,19 @@ export interface StartRun {
   /** the same as they crossed the network */
   initialCodeTransferred: number
   requestsUntilHome: number
+  /** the heaviest picture among them, as it crossed the network */
+  heaviestPicture: { path: string; bytes: number } | null
+  /** every picture until home: its address and bytes */
+  pictureBytes: number
+}
+
+/** a stage of the start's critical path */
+export interface Stage {
+  name: string
+  roundTrips: number
+  bytes: number
+  /** the longer of its round trips and its bytes at the shaped bandwidth, or a fixed wait where that is longer (ms) */
+  ms: number
 }
 
 /**
@@ -109,6 +126,39 @@ export function startLimit(bytes: number): { limit: number; roundTrips: number }
   const rtt = PROFILE.latencyMs
   const chain = 4 * rtt + Math.max(HOME_COVER_LINGER, 2 * rtt)
   return { limit: chain + downloadMs(bytes), roundTrips: 4 + 2 }
+}
+
+const isApi = (e: ResourceEntry) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest'
+export const isPicture = (e: ResourceEntry) =>
+  e.initiatorType === 'img' || /\.(png|jpe?g|webp|avif|gif|svg)$/i.test(new URL(e.name).pathname)
+
+/**
+ * The start's limit as a critical path. Bytes arrive while requests wait,
+ * so a stage takes the longer of its round trips and the time its bytes take
+ * down the link, not their sum: the document; its scripts and styles; the
+ * entry page's token check (the first call); the home tab's other calls;
+ * then the longer of the cover's fixed linger and the per-category request
+ * with the pictures (and whatever else the page loads) behind it.
+ */
+export function criticalPath(loaded: ResourceEntry[]): { limit: number; stages: Stage[] } {
+  const rtt = PROFILE.latencyMs
+  const sum = (list: ResourceEntry[]) => list.reduce((n, e) => n + (e.transferSize || 0), 0)
+  const doc = loaded.filter((e) => e.initiatorType === 'navigation')
+  const code = loaded.filter((e) => e.initiatorType !== 'navigation' && isCode(e.name))
+  const calls = loaded.filter(isApi).sort((a, b) => a.startTime - b.startTime)
+  const rest = loaded.filter((e) => !doc.includes(e) && !code.includes(e) && !calls.includes(e))
+  const stage = (name: string, roundTrips: number, list: ResourceEntry[], atLeast = 0): Stage => {
+    const bytes = sum(list)
+    return { name, roundTrips, bytes, ms: Math.max(atLeast, roundTrips * rtt, downloadMs(bytes)) }
+  }
+  const stages = [
+    stage('document', 1, doc),
+    stage('scripts and styles', 1, code),
+    stage('token check', 1, calls.slice(0, 1)),
+    stage('home calls', 1, calls.slice(1)),
+    stage('category request and pictures', 2, rest, HOME_COVER_LINGER),
+  ]
+  return { limit: stages.reduce((n, s) => n + s.ms, 0), stages }
 }
 
 export function untilTime(list: ResourceEntry[], t: number): ResourceEntry[] {
@@ -131,11 +181,19 @@ export async function measureStart(browser: Browser, shop: BenchShop, token: str
     const code = loaded.filter((e) => isCode(e.name))
     const gz = (re: RegExp) => code.filter((e) => re.test(new URL(e.name).pathname)).reduce((n, e) => n + gzipSizeOf(shop.clientDir, e.name), 0)
     const { limit, roundTrips } = startLimit(bytes)
+    const critical = criticalPath(loaded)
+    const pictures = loaded.filter(isPicture)
+    const heaviest = pictures.reduce<ResourceEntry | undefined>((a, e) => (!a || (e.transferSize || 0) > (a.transferSize || 0) ? e : a), undefined)
     const startToHome = drawnAt - ENTRY_WAIT
     return {
       startToHome,
       limit,
       ratio: startToHome / limit,
+      criticalPath: critical.limit,
+      criticalRatio: startToHome / critical.limit,
+      stages: critical.stages,
+      heaviestPicture: heaviest ? { path: new URL(heaviest.name).pathname + new URL(heaviest.name).search, bytes: heaviest.transferSize || 0 } : null,
+      pictureBytes: pictures.reduce((n, e) => n + (e.transferSize || 0), 0),
       roundTrips,
       bytesUntilHome: bytes,
       initialJsGzip: gz(/\.m?js$/),

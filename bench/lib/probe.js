@@ -253,6 +253,42 @@
     return state
   }
 
+  /** the active page's scroll area back at its top */
+  function listTop() {
+    var page = activePage()
+    var el = page && page.querySelector('.qlv-page__scroll')
+    if (el) el.scrollTop = 0
+  }
+
+  /**
+   * A scan of the active page's scroll area at a fixed speed (px/s), from where
+   * it stands down to its end or for at most `maxMs`: each frame sets the place
+   * the speed says for its time, so a late frame shows as a longer jump, not a
+   * slower scan. Resolves with the frame times (rAF to rAF) and the distance.
+   */
+  function scan(speed, maxMs) {
+    var page = activePage()
+    var el = page && page.querySelector('.qlv-page__scroll')
+    if (!el) return Promise.resolve(null)
+    return new Promise(function (resolve) {
+      var from = el.scrollTop
+      var t0 = -1
+      var last = -1
+      var times = []
+      function tick(t) {
+        if (t0 < 0) t0 = t
+        else times.push(t - last)
+        last = t
+        var end = el.scrollHeight - el.clientHeight
+        var at = Math.min(end, from + (speed * (t - t0)) / 1000)
+        el.scrollTop = at
+        if (at >= end - 1 || t - t0 >= maxMs) resolve({ frames: times, distance: at - from, ms: t - t0 })
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+  }
+
   function pagesOf(route) {
     return document.querySelectorAll('section.qlv-page[data-route="' + route + '"]').length
   }
@@ -282,6 +318,8 @@
     listRows: listRows,
     scrollState: scrollState,
     listState: listState,
+    listTop: listTop,
+    scan: scan,
     pagesOf: pagesOf,
     workerState: workerState,
     route: function () {

@@ -14,9 +14,11 @@ export interface Budget {
   name: string
   /** the figure the budget is checked on (a median) */
   value: number
+  /** the bound: a ceiling, or a floor where `atLeast` */
   max: number
   unit: string
   pass: boolean
+  atLeast?: boolean
 }
 
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
@@ -31,11 +33,12 @@ export function spreadOf(s: Summary, fmt: (v: number) => string): string {
   return `${fmt(s.min)} – ${fmt(s.max)}`
 }
 
-export function budget(name: string, value: number, max: number, unit: string): Budget {
-  return { name, value, max, unit, pass: Number.isFinite(value) && value <= max }
+export function budget(name: string, value: number, max: number, unit: string, atLeast = false): Budget {
+  const pass = Number.isFinite(value) && (atLeast ? value >= max : value <= max)
+  return atLeast ? { name, value, max, unit, pass, atLeast } : { name, value, max, unit, pass }
 }
 
-export const verdict = (b: Budget | undefined) => (b ? (b.pass ? `pass (≤ ${b.max}${b.unit})` : `FAIL (≤ ${b.max}${b.unit})`) : '')
+export const verdict = (b: Budget | undefined) => (b ? `${b.pass ? 'pass' : 'FAIL'} (${b.atLeast ? '≥' : '≤'} ${b.max}${b.unit})` : '')
 
 /** a Markdown table: readable in a terminal and ready for the README */
 export function markdownTable(rows: Row[]): string {

@@ -21,6 +21,8 @@ export interface SystemInfo {
   appVersionCode: number
   windowWidth: number
   windowHeight: number
+  /** device pixels to a CSS pixel: what a picture of a given box needs to look sharp */
+  pixelRatio: number
 }
 
 export interface HttpRequest {

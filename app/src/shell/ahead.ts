@@ -9,13 +9,19 @@
 import { currentRouter, platform } from '@/platform'
 import { parseUrl } from '@/platform/pages/router'
 import { PAGE_LOADING_PICTURE } from '@/components/pageLoading/picture'
+import { pictureAddress } from '@/components/pictureView/shown'
 import { tabIcon } from './host/tabIcon'
 
 const HOME = 'pages/tabbar/index/index'
 
-/** the pictures a page draws before any reply, beside those of the tab bar */
-const FIRST_PICTURES: Record<string, string[]> = {
-  [HOME]: ['/static/logo.png', '/static/index/sign.png', PAGE_LOADING_PICTURE],
+/**
+ * The pictures a page draws before any reply, beside those of the tab bar.
+ * Those its picture views draw go with the width (layout units) the page
+ * draws them at: the view asks for the copy of that width, and fetched ahead
+ * it must be the same copy. The loading cover's animation is shown as it is.
+ */
+const FIRST_PICTURES: Record<string, Array<string | [src: string, width: number]>> = {
+  [HOME]: [['/static/logo.png', 180], ['/static/index/sign.png', 120], PAGE_LOADING_PICTURE],
 }
 
 /** the tab bar's icons as drawn with `route` current */
@@ -28,7 +34,7 @@ function tabBarPictures(route: string): string[] {
 export function prepareFirstScreen(url: string): void {
   const { route } = parseUrl(url)
   void currentRouter()?.warm([route])
-  const pictures = [...(FIRST_PICTURES[route] ?? []), ...tabBarPictures(route)]
+  const pictures = [...(FIRST_PICTURES[route] ?? []).map((p) => (typeof p === 'string' ? p : pictureAddress(...p))), ...tabBarPictures(route)]
   if (pictures.length === 0) return
   try {
     platform.media.prefetchImages(pictures)

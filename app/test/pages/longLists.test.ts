@@ -71,7 +71,16 @@ describe('long lists', () => {
   })
   afterEach(() => restore())
 
-  const drawn = (t: PageTest, selector: string) => t.findAll(selector).map((e) => e.textContent!.trim())
+  /**
+   * The rows drawn, in the order of the list. Boxes stand in the page in the
+   * order they were made (a row coming in takes over the box of one that
+   * went), and the boxes left spare hold no row.
+   */
+  const liveRows = (t: PageTest) =>
+    t
+      .findAll('.virtual-list__row[role="listitem"]')
+      .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+  const drawn = (t: PageTest, selector: string) => liveRows(t).flatMap((row) => [...row.querySelectorAll(selector)].map((e) => e.textContent!.trim()))
 
   it('the order list of 120 draws the cards near the screen only, and those where it is scrolled to', async () => {
     const t = await bootPage('/pages/order/orderList/orderList', { storage: login, routes: onePage('/qlv/user/order/orderList', ids(120).map(order)) })
@@ -85,9 +94,9 @@ describe('long lists', () => {
     expect(numbers()).not.toContain('NO1')
     expect(numbers().length).toBeLessThan(30)
     // the drawn rows follow each other and stand where the screen is, a few rows above it at most
-    const places = t.findAll('.virtual-list__row').map((e) => Number(e.getAttribute('data-index')))
+    const places = liveRows(t).map((e) => Number(e.getAttribute('data-index')))
     expect(places).toEqual(ids(places.length, places[0]))
-    const shift = Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(t.find('.virtual-list__row')?.getAttribute('style') ?? '')?.[1])
+    const shift = Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(liveRows(t)[0]?.getAttribute('style') ?? '')?.[1])
     expect(shift).toBeLessThanOrEqual(80 * ROW)
     expect(shift).toBeGreaterThan(80 * ROW - 12 * 400)
 
@@ -97,7 +106,7 @@ describe('long lists', () => {
 
   it('rows beyond the screen come in one at a time, each made in one frame and shown in the next; the rows on the screen are drawn at once', async () => {
     const t = await bootPage('/pages/order/orderList/orderList', { storage: login, routes: onePage('/qlv/user/order/orderList', ids(120).map(order)) })
-    const rows = () => t.findAll('.virtual-list__row')
+    const rows = () => liveRows(t)
     const places = () => rows().map((e) => Number(e.getAttribute('data-index')))
     const waiting = () => rows().filter((e) => e.classList.contains('virtual-list__row--waiting'))
     // the page's clock is the test's, and it runs a frame every 16 ms of it
@@ -128,7 +137,7 @@ describe('long lists', () => {
       routes: onePage('/qlv/user/order/orderList', ids(120).map(order), (s) => s.on('/qlv/user/order/deleteOrder', ok())),
     })
     await scrollTo(t, 80 * ROW)
-    const cards = t.findAll('.virtual-list__row')
+    const cards = liveRows(t)
     const middle = cards[cards.length >> 1]!
     const index = Number(middle.getAttribute('data-index'))
     const number = (i: number) => t.find(`.virtual-list__row[data-index="${i}"] .order-card__number`)?.textContent?.replace('订单编号：', '')
@@ -171,7 +180,7 @@ describe('long lists', () => {
       await scrollTo(t, 60 * ROW)
       expect(rowReads).toBe(0)
 
-      const rows = () => t.findAll('.virtual-list__row')
+      const rows = () => liveRows(t)
       const shiftOf = (el: Element) => Number(/translateY\((-?\d+(?:\.\d+)?)px\)/.exec(el.getAttribute('style') ?? '')?.[1])
       const [first, second] = rows()
       const before = shiftOf(second!)
@@ -183,6 +192,45 @@ describe('long lists', () => {
       expect(shiftOf(moved) - before).toBe(100)
     } finally {
       rowHeight.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a row coming in is drawn into the box a row left, which the browser then measures for its new row', async () => {
+    const observed = new Map<Element, number>()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(el: Element) {
+          observed.set(el, (observed.get(el) ?? 0) + 1)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const t = await bootPage('/pages/order/orderList/orderList', { storage: login, routes: onePage('/qlv/user/order/orderList', ids(120).map(order)) })
+      const settle = async () => {
+        for (let i = 0; i < 40; i++) await t.advance(16)
+      }
+      await scrollTo(t, 40 * ROW)
+      await settle()
+      const made = new Set(t.findAll('.virtual-list__row'))
+      const before = drawn(t, '.order-card__number')
+      await scrollTo(t, 48 * ROW)
+      await settle()
+      const boxes = t.findAll('.virtual-list__row')
+      // boxes are made only for a range that grew, not for the rows that came in: each took over a box
+      expect(boxes.filter((box) => !made.has(box)).length).toBeLessThanOrEqual(Math.max(0, liveRows(t).length - before.length))
+      const came = liveRows(t).filter((row) => !before.includes(row.querySelector('.order-card__number')!.textContent!.trim()))
+      expect(came.length).toBeGreaterThan(4)
+      // a box taken over is observed again for the row it holds now, so that row's own height is reported
+      for (const row of came.filter((box) => made.has(box))) expect(observed.get(row)).toBe(2)
+      // the boxes left over stay out of the list's reading and its taps
+      const spares = boxes.filter((box) => box.getAttribute('role') !== 'listitem')
+      for (const box of spares) expect([box.getAttribute('aria-hidden'), box.hasAttribute('inert'), box.getAttribute('data-index')]).toEqual(['true', true, '-1'])
+      expect(spares.length).toBeLessThanOrEqual(16)
+    } finally {
       vi.unstubAllGlobals()
     }
   })

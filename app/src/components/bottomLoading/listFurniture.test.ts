@@ -29,7 +29,7 @@ describe('bottomLoading', () => {
 describe('commonEmpty and pageLoading', () => {
   it("shows the shop's empty picture from its server, with the page message under it", () => {
     const wrapper = mount(commonEmpty, { props: { paddingTop: 30 }, slots: { default: () => '暂无记录' } })
-    expect(wrapper.find('img').attributes('src')).toBe(`${AppConfig.HTTP_REQUEST_URL}/static/empty.png`)
+    expect(wrapper.find('img').attributes('src')).toBe(`${AppConfig.HTTP_REQUEST_URL}/static/empty.png?w=240`)
     expect(wrapper.attributes('style')).toContain('padding-top: calc(30 * var(--rpx))')
     expect(wrapper.text()).toBe('暂无记录')
     expect(mount(commonEmpty).attributes('style')).toContain('calc(260 * var(--rpx))')

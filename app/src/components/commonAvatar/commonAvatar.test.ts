@@ -10,7 +10,7 @@ describe('commonAvatar', () => {
   })
 
   it('falls back when the picture fails and gives a new address a fresh chance', async () => {
-    const wrapper = mount(commonAvatar, { props: { src: 'https://127.0.0.1/a.png', size: '80' } })
+    const wrapper = mount(commonAvatar, { props: { src: 'https://127.0.0.1/a.png', size: 80 } })
     expect(wrapper.attributes('src')).toBe('https://127.0.0.1/a.png')
     expect(wrapper.attributes('style')).toContain('width: calc(80 * var(--rpx))')
     await wrapper.trigger('error')

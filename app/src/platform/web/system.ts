@@ -22,6 +22,7 @@ export function createWebSystem(): Platform['system'] {
       appVersionCode: appIdentity.versionCode,
       windowWidth: columnWidth(),
       windowHeight: typeof window === 'undefined' ? 667 : window.innerHeight,
+      pixelRatio: typeof window === 'undefined' || !(window.devicePixelRatio > 0) ? 1 : window.devicePixelRatio,
     }),
     // a web page cannot see the phone's other apps
     isAppInstalled: async () => false,

@@ -454,7 +454,7 @@ describe('lazy pages', () => {
   })
 
   it.each([
-    { answer: ok({ userId: 1 }), next: 'pages/tabbar/index/index', pictures: [/\/static\/logo\.png$/, /static\/tabbar\/icon_home_sel\.png$/, /static\/tabbar\/icon_shop\.png$/] },
+    { answer: ok({ userId: 1 }), next: 'pages/tabbar/index/index', pictures: [/\/static\/logo\.png\?w=\d+$/, /static\/tabbar\/icon_home_sel\.png$/, /static\/tabbar\/icon_shop\.png$/] },
     { answer: { statusCode: 301, statusMsg: '请登录' }, next: 'pages/first/login/login', pictures: [] },
   ])('fetches the code and first pictures of $next while the entry page waits, not before its answer', async ({ answer, next, pictures }) => {
     let reply!: (v: unknown) => void
@@ -482,6 +482,9 @@ describe('lazy pages', () => {
     await t.advance(800)
     expect(t.stack()).toEqual([next])
     expect(load).toHaveBeenCalledTimes(1)
+    // what was fetched ahead is the very copy the page draws, not another width of it
+    const logo = t.find<HTMLImageElement>('.home__logo')?.getAttribute('src')
+    if (logo) expect(asked).toContain(logo)
   })
 
   it('keeps the current tab on screen while a lazy tab loads, and builds that tab once', async () => {

@@ -46,9 +46,9 @@ describe('payment page', () => {
     const t = await open('2024-05-01 12:00:00')
     expect(t.server.last(STATUS)?.body).toEqual({ orderId: '77' })
     expect(amount(t)).toBe('￥256.00')
-    // the two ways to pay show the shop's pictures, from its server
+    // the two ways to pay show the shop's pictures, from its server, at the width they are shown
     const marks = t.findAll<HTMLImageElement>('.pay-way img').map((img) => img.getAttribute('src'))
-    expect(marks).toEqual([`${AppConfig.HTTP_REQUEST_URL}/static/alipay.png`, `${AppConfig.HTTP_REQUEST_URL}/static/wechat.png`])
+    expect(marks).toEqual([`${AppConfig.HTTP_REQUEST_URL}/static/alipay.png?w=120`, `${AppConfig.HTTP_REQUEST_URL}/static/wechat.png?w=120`])
     expect(clock(t)).toBe('00:01:30')
     // the digits follow animation frames, which the fake clock drives only roughly: check the end
     await t.advance(88_000)

@@ -151,10 +151,11 @@ describe('review form', () => {
     expect(t.toasts().at(-1)).toBe('有图片上传失败，请重试')
     expect(t.platform.toasts.at(-1)?.mask).toBe(false)
     expect(t.findAll('.picture-tiles__picture')).toHaveLength(8)
+    // shown at the tile's width; what is sent is the stored address
     const held = t.findAll('.picture-tiles__picture').map((i) => i.getAttribute('src'))
     await t.tap('提交')
-    expect(t.server.last(COMMENT)?.body.commentPictures).toEqual(held)
-    expect(held[0]).toBe(AppConfig.QINIU_PRE + 'k1-nokey')
+    expect(t.server.last(COMMENT)?.body.commentPictures).toEqual(held.map((src) => src?.replace(/\?w=\d+$/, '')))
+    expect(held[0]).toBe(AppConfig.QINIU_PRE + 'k1-nokey?w=375')
   })
 
   it('stays with what was entered after a refusal and can send again', async () => {

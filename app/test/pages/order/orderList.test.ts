@@ -67,9 +67,9 @@ describe('order list', () => {
       s.on(LIST, () => ok({ records: [row(1, 1), row(2, 2), row(3, 3), row(4, 4), row(5, 8)] })),
     )
     const cards = t.findAll('.order-card')
-    const actions = cards.map((c) => Array.from(c.querySelectorAll('.common-btn')).map((b) => b.textContent!.trim()))
+    const actions = cards.map((c) => Array.from(c.querySelectorAll('button.order-buttons__button')).map((b) => b.textContent!.trim()))
     expect(actions).toEqual([['立即付款'], [], ['查看物流', '确认收货'], ['评价'], ['删除订单']])
-    expect(cards[1]!.querySelector('.order-card__actions')).toBeNull()
+    expect(cards[1]!.querySelector('.order-buttons')).toBeNull()
     expect(cards[0]!.textContent).toContain('订单编号：NO1')
     expect(cards[0]!.textContent).toContain('待付款')
     expect(cards[0]!.textContent).toContain('白；M')

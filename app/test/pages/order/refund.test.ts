@@ -149,7 +149,7 @@ describe('refund application', () => {
     expect(uploads[1]!.body.key).toMatch(/^\d+.*\.png$/)
     expect(uploads[0]!.body.key).not.toBe(uploads[1]!.body.key)
     // the first upload got no reply: only the second is held, and nothing was said
-    expect(t.findAll('.picture-tiles__picture').map((i) => i.getAttribute('src'))).toEqual([AppConfig.QINIU_PRE + uploads[1]!.body.key])
+    expect(t.findAll('.picture-tiles__picture').map((i) => i.getAttribute('src'))).toEqual([`${AppConfig.QINIU_PRE}${uploads[1]!.body.key}?w=375`])
     expect(t.toasts()).toEqual([])
 
     t.platform.pictures.push([picture('c.jpg'), picture('d.jpg'), picture('e.jpg')])
@@ -163,7 +163,8 @@ describe('refund application', () => {
     const held = t.findAll('.picture-tiles__picture').map((i) => i.getAttribute('src'))
     await chooseReason(t, '其他')
     await t.tap('提交')
-    expect(t.server.last(APPLY_REFUND)?.body.refundDescPictures).toEqual(held)
+    // shown at the tile's width; what is sent is the stored address
+    expect(t.server.last(APPLY_REFUND)?.body.refundDescPictures).toEqual(held.map((src) => src?.replace(/\?w=\d+$/, '')))
   })
 })
 

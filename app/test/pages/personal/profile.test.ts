@@ -195,7 +195,7 @@ describe('avatar', () => {
     expect(t.server.last(UPDATE)?.body).toEqual({ userAvatar: AppConfig.QINIU_PRE + 'avatar-77.jpg' })
     expect(t.platform.loadingShown).toBe(false)
     expect(t.top()?.route).toBe('pages/personal/userDetail/userDetail')
-    expect(t.find<HTMLImageElement>('.common-avatar')?.getAttribute('src')).toBe(AppConfig.QINIU_PRE + 'avatar-77.jpg')
+    expect(t.find<HTMLImageElement>('.common-avatar')?.getAttribute('src')).toBe(AppConfig.QINIU_PRE + 'avatar-77.jpg?w=240')
   })
 
   it.each([

@@ -60,7 +60,7 @@ describe('red envelopes', () => {
     await t.tap('不可用')
     expect(t.server.last(U + 'redEnvelopeList')?.body).toEqual({ pageNo: 1, status: 2 })
     const stamps = t.findAll<HTMLImageElement>('.envelope__stamp').map((i) => i.getAttribute('src'))
-    expect(stamps).toEqual([`${AppConfig.HTTP_REQUEST_URL}/static/used.png`, `${AppConfig.HTTP_REQUEST_URL}/static/expired.png`])
+    expect(stamps).toEqual([`${AppConfig.HTTP_REQUEST_URL}/static/used.png?w=120`, `${AppConfig.HTTP_REQUEST_URL}/static/expired.png?w=120`])
     expect(t.findAll('.envelope__card-amount').map((a) => a.style.color)).toEqual(['', ''])
 
     await t.reachBottom()

@@ -16,7 +16,7 @@ describe('entry page', () => {
       },
       allow: [...LOADS.launch, ...LOADS.home],
     })
-    expect(t.find('img')?.getAttribute('src')).toBe('/static/blank.png')
+    expect(t.find('img')?.getAttribute('src')).toBe('/static/blank.png?w=375')
     expect(t.sees('绿色、健康、环保、全品类')).toBe(true)
     // the entry page's own check (no toast) and the launch handler's user-record refresh
     const checks = t.server.calls(CHECK)
