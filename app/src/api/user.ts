@@ -5,6 +5,7 @@ import type { AddressRecord, Amount, Id, Loose } from './types'
 import { commodityOf } from './commodity'
 import { amountOr0, decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 import { userOf } from './userRecord'
+import type { Reply, RowOf, Sent, SentReply } from './wire'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -69,7 +70,10 @@ export interface Consignee {
   addressDetails: string
 }
 
-export function consigneeOf(row: Loose): Consignee {
+type AddressRow = Sent<RowOf<Reply<'addressList'>>>
+type ConsigneeRow = Pick<AddressRow, keyof Consignee>
+
+export function consigneeOf(row: ConsigneeRow): Consignee {
   return {
     consigneeName: textOf(row.consigneeName),
     consigneePhone: textOf(row.consigneePhone),
@@ -87,12 +91,12 @@ export interface Address extends Consignee {
   [field: string]: unknown
 }
 
-export function addressOf(row: Loose): Address {
+export function addressOf(row: AddressRow): Address {
   return { ...row, ...consigneeOf(row), addressId: idOf(row.addressId), defaultAddress: flagOf(row.defaultAddress) }
 }
 
 export const addressList = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'addressList', data, false), (list) => rowsOf(list, addressOf))
+  decoded(ApiRequest(USER + 'addressList', data, false), (list: SentReply<'addressList'>) => rowsOf(list, addressOf))
 
 export const setDefaultAddress = (data: { addressId: Id }) => ApiRequest(USER + 'setDefaultAddress', data, false)
 
