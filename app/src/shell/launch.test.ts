@@ -64,7 +64,7 @@ describe('update check', () => {
     p.server.on(UPDATE, reply as object)
     const onUpdate = vi.fn()
     await expect(updateQuery(running, prompt, onUpdate)).resolves.toBeUndefined()
-    expect(onUpdate.mock.calls).toEqual(offered ? [[updateOf(offered)]] : [])
+    expect(onUpdate.mock.calls).toEqual(offered ? [[updateOf(offered as Parameters<typeof updateOf>[0])]] : [])
     expect(p.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
