@@ -1,0 +1,44 @@
+/**
+ * Test files whose fixtures were written before the fake server held its
+ * replies to the contract: their off-contract replies are not failures yet.
+ * Each is to be brought to the contract (fixtures in the declared types, or
+ * `malformed(...)` where a test breaks a reply on purpose) and then taken off
+ * this list; nothing may be added to it. A test keeps the list to files
+ * that exist.
+ */
+export const OFF_CONTRACT_FIXTURES: readonly string[] = [
+  'app/src/api/commodity.test.ts',
+  'app/src/api/order.test.ts',
+  'app/src/api/refund.test.ts',
+  'app/src/api/session.test.ts',
+  'app/src/api/wallet.test.ts',
+  'app/src/pages/tabbar/blank/blank.test.ts',
+  'app/src/shell/launch.test.ts',
+  'app/src/store/store.test.ts',
+  'app/test/pages/catalogue/detail.test.ts',
+  'app/test/pages/catalogue/home.test.ts',
+  'app/test/pages/catalogue/lists.test.ts',
+  'app/test/pages/catalogue/service.test.ts',
+  'app/test/pages/checkout/address.test.ts',
+  'app/test/pages/checkout/cart.test.ts',
+  'app/test/pages/checkout/orderConfirm.test.ts',
+  'app/test/pages/checkout/payOrder.test.ts',
+  'app/test/pages/first/login.test.ts',
+  'app/test/pages/first/phoneLogin.test.ts',
+  'app/test/pages/longLists.test.ts',
+  'app/test/pages/member/friendList.test.ts',
+  'app/test/pages/member/invite.test.ts',
+  'app/test/pages/member/member.test.ts',
+  'app/test/pages/member/personal.test.ts',
+  'app/test/pages/order/comment.test.ts',
+  'app/test/pages/order/logisticsInvoice.test.ts',
+  'app/test/pages/order/orderList.test.ts',
+  'app/test/pages/order/orderResult.test.ts',
+  'app/test/pages/order/refund.test.ts',
+  'app/test/pages/personal/profile.test.ts',
+  'app/test/pages/rewards/allowance.test.ts',
+  'app/test/pages/rewards/notice.test.ts',
+  'app/test/pages/rewards/sign.test.ts',
+  'app/test/pages/rewards/wallet.test.ts',
+  'app/test/pages/rewards/withdraw.test.ts',
+]
