@@ -7,9 +7,6 @@
  * that exist.
  */
 export const OFF_CONTRACT_FIXTURES: readonly string[] = [
-  'app/src/api/commodity.test.ts',
-  'app/src/api/order.test.ts',
-  'app/src/api/refund.test.ts',
   'app/src/api/session.test.ts',
   'app/src/api/wallet.test.ts',
   'app/src/pages/tabbar/blank/blank.test.ts',
