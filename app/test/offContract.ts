@@ -22,7 +22,6 @@ export const OFF_CONTRACT_FIXTURES: readonly string[] = [
   'app/test/pages/member/invite.test.ts',
   'app/test/pages/member/member.test.ts',
   'app/test/pages/member/personal.test.ts',
-  'app/test/pages/order/refund.test.ts',
   'app/test/pages/personal/profile.test.ts',
   'app/test/pages/rewards/allowance.test.ts',
   'app/test/pages/rewards/notice.test.ts',
