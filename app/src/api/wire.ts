@@ -1,7 +1,7 @@
 /**
  * The shop API's replies and bodies as the contract declares them (wire.d.ts,
  * generated from docs/openapi.json). The decoders take their input as `Sent`:
- * the declared shape, every field possibly missing or null, because a reply
+ * the declared shape, every field possibly missing, because a reply
  * that breaks the contract must still not break a page. Reading a field the
  * contract does not declare, or under another shape, fails type-checking.
  */
@@ -17,11 +17,15 @@ export type Reply<Op extends Operation> = Success<Op> extends { data: infer D } 
 /** The JSON body an operation takes, as declared. */
 export type Body<Op extends Operation> = operations[Op] extends { requestBody?: { content: { 'application/json': infer B } } } ? B : never
 
-/** A declared shape as it may arrive: any field missing or null, lists of such rows. */
+/**
+ * A declared shape as it may arrive: any field missing, lists of such rows.
+ * (The decoders read null and wrong types too, since they take each field as
+ * unknown; the type only has to name what the contract declares.)
+ */
 export type Sent<T> = T extends readonly (infer Row)[]
   ? Sent<Row>[]
   : T extends object
-    ? { [K in keyof T]?: Sent<T[K]> | null }
+    ? { [K in keyof T]?: Sent<T[K]> }
     : T
 
 /** The `data` of an operation's success as the decoder gets it. */
