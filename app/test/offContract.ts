@@ -7,7 +7,6 @@
  * that exist.
  */
 export const OFF_CONTRACT_FIXTURES: readonly string[] = [
-  'app/src/api/session.test.ts',
   'app/src/api/wallet.test.ts',
   'app/src/shell/launch.test.ts',
   'app/test/pages/catalogue/detail.test.ts',
@@ -16,12 +15,9 @@ export const OFF_CONTRACT_FIXTURES: readonly string[] = [
   'app/test/pages/catalogue/service.test.ts',
   'app/test/pages/checkout/address.test.ts',
   'app/test/pages/first/login.test.ts',
-  'app/test/pages/first/phoneLogin.test.ts',
   'app/test/pages/longLists.test.ts',
   'app/test/pages/member/friendList.test.ts',
-  'app/test/pages/member/invite.test.ts',
   'app/test/pages/member/member.test.ts',
-  'app/test/pages/member/personal.test.ts',
   'app/test/pages/personal/profile.test.ts',
   'app/test/pages/rewards/allowance.test.ts',
   'app/test/pages/rewards/notice.test.ts',
