@@ -8,11 +8,6 @@
  */
 export const OFF_CONTRACT_FIXTURES: readonly string[] = [
   'app/src/api/wallet.test.ts',
-  'app/src/shell/launch.test.ts',
-  'app/test/pages/catalogue/detail.test.ts',
-  'app/test/pages/catalogue/home.test.ts',
-  'app/test/pages/catalogue/lists.test.ts',
-  'app/test/pages/catalogue/service.test.ts',
   'app/test/pages/checkout/address.test.ts',
   'app/test/pages/first/login.test.ts',
   'app/test/pages/longLists.test.ts',
