@@ -7,16 +7,10 @@
  * that exist.
  */
 export const OFF_CONTRACT_FIXTURES: readonly string[] = [
-  'app/src/api/wallet.test.ts',
-  'app/test/pages/checkout/address.test.ts',
-  'app/test/pages/first/login.test.ts',
   'app/test/pages/longLists.test.ts',
   'app/test/pages/member/friendList.test.ts',
   'app/test/pages/member/member.test.ts',
-  'app/test/pages/personal/profile.test.ts',
   'app/test/pages/rewards/allowance.test.ts',
   'app/test/pages/rewards/notice.test.ts',
-  'app/test/pages/rewards/sign.test.ts',
-  'app/test/pages/rewards/wallet.test.ts',
   'app/test/pages/rewards/withdraw.test.ts',
 ]
