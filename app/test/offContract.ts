@@ -7,9 +7,7 @@
  * that exist.
  */
 export const OFF_CONTRACT_FIXTURES: readonly string[] = [
-  'app/test/pages/longLists.test.ts',
   'app/test/pages/member/friendList.test.ts',
-  'app/test/pages/member/member.test.ts',
   'app/test/pages/rewards/allowance.test.ts',
   'app/test/pages/rewards/notice.test.ts',
   'app/test/pages/rewards/withdraw.test.ts',
