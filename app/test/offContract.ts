@@ -8,5 +8,4 @@
  */
 export const OFF_CONTRACT_FIXTURES: readonly string[] = [
   'app/test/pages/member/friendList.test.ts',
-  'app/test/pages/rewards/allowance.test.ts',
 ]
