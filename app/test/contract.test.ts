@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { contractBreak } from './contract'
 import { createFakeServer, envelope, malformed, ok, takeOffContract } from './fakeServer'
-import { OFF_CONTRACT_FIXTURES } from './offContract'
 
 const DETAILS = '/qlv/user/commodity/commodityDetails'
 
@@ -37,9 +35,5 @@ describe('the fake server speaks the contract', () => {
     server.on(DETAILS, malformed(ok([1])))
     await ask()
     expect(takeOffContract()).toEqual([])
-  })
-
-  it('the list of files still off the contract names only files that exist', () => {
-    expect(OFF_CONTRACT_FIXTURES.filter((f) => !existsSync(f))).toEqual([])
   })
 })

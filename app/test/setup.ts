@@ -1,8 +1,6 @@
-import { relative } from 'node:path'
-import { afterEach, expect } from 'vitest'
+import { afterEach } from 'vitest'
 import { repairNodeNameGetter } from '@/components/richText/domShim'
 import { takeOffContract, takeUnscripted } from './fakeServer'
-import { OFF_CONTRACT_FIXTURES } from './offContract'
 
 // happy-dom answers some element names through the base Node getter, which
 // makes DOMPurify drop or keep the wrong elements: repair it before any test.
@@ -21,7 +19,6 @@ afterEach(() => {
 // shape that does not exist: fail the test, unless it says `malformed(...)`.
 afterEach(() => {
   const breaks = takeOffContract()
-  const file = relative(process.cwd(), expect.getState().testPath ?? '').replace(/\\/g, '/')
-  if (breaks.length === 0 || OFF_CONTRACT_FIXTURES.includes(file)) return
+  if (breaks.length === 0) return
   throw new Error(`replies the server could not send:\n  ${breaks.join('\n  ')}\nScript what the operation's reply declares (docs/openapi.json), or wrap a reply broken on purpose in malformed(...)`)
 })
