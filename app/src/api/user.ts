@@ -1,11 +1,11 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose } from './types'
+import type { Amount, Id, Loose } from './types'
 import { commodityOf } from './commodity'
 import { amountOr0, decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 import { userOf } from './userRecord'
-import type { Reply, RowOf, Sent, SentReply } from './wire'
+import type { Body, Reply, RowOf, Sent, SentReply } from './wire'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -101,7 +101,7 @@ export const addressList = (data?: RequestBody) =>
 export const setDefaultAddress = (data: { addressId: Id }) => ApiRequest(USER + 'setDefaultAddress', data, false)
 
 /** `addressId` only when editing. */
-export const saveAddress = (data: AddressRecord) => ApiRequest(USER + 'saveAddress', data, false)
+export const saveAddress = (data: Body<'saveAddress'>) => ApiRequest(USER + 'saveAddress', data, false)
 
 export const deleteAddress = (data: { addressId: Id }) => ApiRequest(USER + 'deleteAddress', data, false)
 
