@@ -1,8 +1,8 @@
 /** Area "order": checkout, payment, orders, invoices, reviews. All need a login. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { Amount, Id, Loose, SpecValue } from './types'
-import type { Reply, RowOf, Sent, SentReply } from './wire'
+import type { Amount, Id, Loose } from './types'
+import type { Body, Reply, RowOf, Sent, SentReply } from './wire'
 import { commodityOf, type Commodity } from './commodity'
 import { addressOf, consigneeOf, type Consignee } from './user'
 import { amountOr0, amountOrNull, decoded, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
@@ -103,17 +103,8 @@ export function orderOf(row: OrderRow): Order {
   }
 }
 
-export interface OrderDraft {
-  cartIds?: Id[]
-  commodityId?: Id
-  buyCount?: number
-  specValues?: SpecValue[]
-  isFreed?: boolean | number
-  addressId?: Id
-  useRedEnvelope?: boolean
-  useSubsidy?: boolean
-  [field: string]: unknown
-}
+/** What the preview is asked with, as the contract declares it. */
+export type OrderDraft = Body<'confirmOrder'>
 
 /** The default shipping address, or null when there is none. */
 export const defaultAddress = (data?: RequestBody) =>
@@ -165,7 +156,7 @@ export const confirmOrder = (data: OrderDraft) =>
   })
 
 /** The new order's id, as text ("" when none came). */
-export const place = (data: OrderDraft & { invoiceInfo?: Loose; buyerComment?: string }) =>
+export const place = (data: Body<'place'>) =>
   decoded(ApiRequest(ORDER + 'place', data, true), (id: SentReply<'place'>) => textOf(id))
 
 /** The order information text for the payment provider ("" when there is nothing to pay with). */
