@@ -52,7 +52,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'packages/**/*.test.ts', 'eslint.test.ts'],
+          include: ['server/**/*.test.ts', 'packages/**/*.test.ts', 'eslint.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       journeys('e2e', engine, ['e2e/**/*.test.ts']),

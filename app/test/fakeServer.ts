@@ -12,8 +12,15 @@
  *   server.once('/x', () => noReply())        // one transport failure, then the `on` answer
  *   server.on('/slow', () => later(2000, ok())) // answers after 2 s of (fake) time
  *   server.allow('/qlv/user/user/cartCount')    // any number of calls, each an empty success
+ *
+ * A scripted reply to an operation of the shop API is held to its schema
+ * (./contract.ts): one the server could not send fails the test when it
+ * ends, unless the test marks it `malformed(...)` on purpose.
  */
 import type { HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/platform/contract'
+import { anyData, contractBreak, isMalformed } from './contract'
+
+export { malformed } from './contract'
 
 export interface FakeRequest {
   kind: 'request' | 'upload' | 'download'
@@ -44,8 +51,8 @@ export interface RawReply {
   headers: Record<string, string>
 }
 
-/** The usual success envelope. */
-export function ok(data: unknown = {}, statusMsg = 'success') {
+/** The usual success envelope; without `data`, one whose data the test does not look at (`{}`). */
+export function ok(data: unknown = anyData(), statusMsg = 'success') {
   return { statusCode: 200, statusMsg, data }
 }
 
@@ -106,10 +113,17 @@ export function takeUnscripted(): FakeRequest[] {
   return [...made].flatMap((s) => s.unscripted.splice(0))
 }
 
+/** The replies off the contract since the last take, on every server (the test setup fails the test with them). */
+export function takeOffContract(): string[] {
+  return [...made].flatMap((s) => s.offContract.splice(0))
+}
+
 export class FakeServer {
   readonly requests: FakeRequest[] = []
   /** the calls that found neither a handler nor an `allow` */
   readonly unscripted: FakeRequest[] = []
+  /** scripted replies the server could not send for their operation (and not marked `malformed`), with why */
+  readonly offContract: string[] = []
   private handlers = new Map<string, Handler>()
   private onceHandlers = new Map<string, Handler[]>()
   private allowed = new Set<string>()
@@ -160,6 +174,7 @@ export class FakeServer {
   reset(): void {
     this.clearLog()
     this.unscripted.length = 0
+    this.offContract.length = 0
     this.handlers.clear()
     this.onceHandlers.clear()
     this.allowed.clear()
@@ -192,7 +207,10 @@ export class FakeServer {
     })
     if (value === NO_REPLY) throw { errMsg: 'request:fail' }
     if (isRaw(value)) return { statusCode: value.statusCode, data: value.data, headers: value.headers }
-    return { statusCode: 200, data: value === undefined ? ok({}, '') : value, headers: { 'content-type': 'application/json' } }
+    if (value === undefined) return { statusCode: 200, data: ok({}, ''), headers: { 'content-type': 'application/json' } }
+    const broken = isMalformed(value) ? null : contractBreak(r.method, path, value)
+    if (broken) this.offContract.push(`${r.method} ${path}: ${broken}`)
+    return { statusCode: 200, data: value, headers: { 'content-type': 'application/json' } }
   }
 
   async upload(r: UploadRequest): Promise<UploadReply> {

@@ -60,7 +60,7 @@ import { forgetAddressAhead } from '@/api/addressAhead'
 import { createTestPlatform, type ModalRecord, type SheetRecord, type TestPlatform, type TestPlatformOptions } from './double'
 import type { FakeRequest, FakeServer } from './fakeServer'
 
-export { ok, envelope, raw, noReply, later, hold, FakeServer } from './fakeServer'
+export { ok, envelope, raw, noReply, later, hold, malformed, FakeServer } from './fakeServer'
 export type { FakeRequest } from './fakeServer'
 export { createTestPlatform } from './double'
 

@@ -1,10 +1,18 @@
 /** Area "commodity": catalogue, favorites and cart. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { Amount, CartItem, CommodityRecord, Id, Loose, SpecValue } from './types'
+import type { Amount, Id, SpecValue } from './types'
+import type { Reply, RowOf, Sent, SentReply } from './wire'
 import { amountOr0, amountOrNull, decoded, flagOf, idOf, pageOf, picturesOf, recordOf, rowsOf, textOf, timeOf, type Page } from './decode'
 
 const COMMODITY = '/qlv/user/commodity/'
+
+/** A commodity card as the lists send it; the detail's record and its related cards are supersets of it. */
+export type CommodityRow = Sent<RowOf<Reply<'commodityList'>['records']>>
+type DetailRow = Sent<Reply<'commodityDetails'>>
+type CommentRow = Sent<RowOf<Reply<'commodityComments'>['records']>>
+type CategoryRow = Sent<RowOf<Reply<'classificationList'>>>
+export type CartRow = Sent<RowOf<Reply<'cartList'>>>
 
 /**
  * A commodity as cards, lists and the detail show it. The price rules tell a
@@ -23,12 +31,12 @@ export interface Commodity {
   hasOptionalSpec: boolean
   /** 4: no longer sold (favorites) */
   commodityStatus: number
-  optionalSpecs?: CommodityRecord['optionalSpecs']
-  commoditySpecifications?: CommodityRecord['commoditySpecifications']
+  optionalSpecs?: CommodityRow['optionalSpecs']
+  commoditySpecifications?: CommodityRow['commoditySpecifications']
   [field: string]: unknown
 }
 
-export function commodityOf(row: Loose): Commodity {
+export function commodityOf(row: CommodityRow): Commodity {
   const status = Number(row.commodityStatus)
   return {
     ...row,
@@ -56,7 +64,7 @@ export interface CommodityDetail extends Commodity {
   relationCommodityList: Commodity[]
 }
 
-export function commodityDetailOf(row: Loose): CommodityDetail {
+export function commodityDetailOf(row: DetailRow): CommodityDetail {
   return {
     ...commodityOf(row),
     commodityPictures: picturesOf(row.commodityPictures),
@@ -80,7 +88,7 @@ export interface CommodityComment {
   [field: string]: unknown
 }
 
-export function commodityCommentOf(row: Loose): CommodityComment {
+export function commodityCommentOf(row: CommentRow): CommodityComment {
   return {
     ...row,
     userAvatar: textOf(row.userAvatar),
@@ -92,7 +100,7 @@ export function commodityCommentOf(row: Loose): CommodityComment {
   }
 }
 
-const commodityPage = (data: unknown) => pageOf(data, commodityOf)
+const commodityPage = (data: SentReply<'commodityList'>) => pageOf(data, commodityOf)
 
 /** A category of the home tab; its first commodities are fetched apart into `menuCommodityList`. */
 export interface Category {
@@ -104,29 +112,30 @@ export interface Category {
   [field: string]: unknown
 }
 
-export function categoryOf(row: Loose): Category {
+export function categoryOf(row: CategoryRow): Category {
   return {
     ...row,
     classificationId: idOf(row.classificationId),
     classificationName: textOf(row.classificationName),
     classificationIcon: textOf(row.classificationIcon),
     classificationSubtitle: textOf(row.classificationSubtitle),
-    menuCommodityList: rowsOf(row.menuCommodityList, commodityOf),
+    // the list carries no commodities: the home tab fetches each category's own
+    menuCommodityList: [],
   }
 }
 
 export const classificationList = (data?: RequestBody) =>
-  decoded(ApiRequest(COMMODITY + 'classificationList', data, false), (list) => rowsOf(list, categoryOf))
+  decoded(ApiRequest(COMMODITY + 'classificationList', data, false), (list: SentReply<'classificationList'>) => rowsOf(list, categoryOf))
 
 /** With `pageNo` a paged record; without (the home tab) a plain list. */
 export const freeList = (data?: { pageNo?: number }) =>
-  decoded(ApiRequest(COMMODITY + 'freeList', data, false), (list): Page<Commodity> | Commodity[] =>
+  decoded(ApiRequest(COMMODITY + 'freeList', data, false), (list: SentReply<'freeList'>): Page<Commodity> | Commodity[] =>
     Array.isArray(list) ? rowsOf(list, commodityOf) : commodityPage(list),
   )
 
 /** The page also carries the member discount the home tab shows. */
 export const giftPackList = (data: { pageNo: number; pageSize?: number }) =>
-  decoded(ApiRequest(COMMODITY + 'giftPackList', data, false), (page) => ({
+  decoded(ApiRequest(COMMODITY + 'giftPackList', data, false), (page: SentReply<'giftPackList'>) => ({
     ...commodityPage(page),
     memberDiscount: textOf(recordOf(page)?.memberDiscount),
   }))
@@ -136,7 +145,7 @@ export const commodityList = (data: { pageNo: number; pageSize?: number; classif
 
 /** `data` is null when the reply holds no record. */
 export const commodityDetails = (data: { commodityId: Id }) =>
-  decoded(ApiRequest(COMMODITY + 'commodityDetails', data, false), (record) => {
+  decoded(ApiRequest(COMMODITY + 'commodityDetails', data, false), (record: SentReply<'commodityDetails'>) => {
     const row = recordOf(record)
     return row ? commodityDetailOf(row) : null
   })
@@ -145,10 +154,10 @@ export const commodityDetails = (data: { commodityId: Id }) =>
 export const addFavorite = (data: { commodityId: Id }) => ApiRequest(COMMODITY + 'addFavorite', data, true)
 
 export const favorites = (data: { pageNo: number }) =>
-  decoded(ApiRequest(COMMODITY + 'favorites', data, false), commodityPage)
+  decoded(ApiRequest(COMMODITY + 'favorites', data, false), (page: SentReply<'favorites'>) => pageOf(page, commodityOf))
 
 export const commodityComments = (data: { commodityId: Id; pageNo: number; pageSize?: number }) =>
-  decoded(ApiRequest(COMMODITY + 'commodityComments', data, false), (page): Page<CommodityComment> =>
+  decoded(ApiRequest(COMMODITY + 'commodityComments', data, false), (page: SentReply<'commodityComments'>): Page<CommodityComment> =>
     pageOf(page, commodityCommentOf),
   )
 
@@ -170,7 +179,23 @@ export function specValuesOf(value: unknown): SpecValue[] {
  * the record keeps the server's other fields; an option list that cannot be
  * read is none, which `saveCart` takes as "the line's own variant".
  */
-export function cartLineOf(row: Loose): CartItem & { cartId: Id; selected: boolean; specValues: SpecValue[] } {
+export interface CartLine {
+  cartId: Id
+  commodityId: Id
+  commodityName: string
+  primaryPicture: string
+  price: Amount
+  commodityCount: number
+  selected: boolean
+  specValues: SpecValue[]
+  hasOptionalSpec: boolean
+  [field: string]: unknown
+}
+
+/** A cart line as the store may hold it before the server has answered. */
+export type CartItem = Partial<CartLine>
+
+export function cartLineOf(row: CartRow): CartLine {
   const count = Number(row.commodityCount)
   return {
     ...row,
@@ -187,7 +212,7 @@ export function cartLineOf(row: Loose): CartItem & { cartId: Id; selected: boole
 }
 
 export const cartList = (data?: RequestBody) =>
-  decoded(ApiRequest(COMMODITY + 'cartList', data, false), (list) => rowsOf(list, cartLineOf))
+  decoded(ApiRequest(COMMODITY + 'cartList', data, false), (list: SentReply<'cartList'>) => rowsOf(list, cartLineOf))
 
 /** Without `cartId` the commodity goes into the cart; with it, that line changes. */
 export const saveCart = (data: {

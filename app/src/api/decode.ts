@@ -8,7 +8,12 @@ import type { Amount, Id, Loose } from './types'
 import type { Envelope } from './request'
 import { flagOf } from '@/utils/text'
 
-/** A record the server sent, or null for anything that is no object (a list is none either). */
+/**
+ * A record the server sent, or null for anything that is no object (a list is
+ * none either). A value typed by the contract keeps its declared fields.
+ */
+export function recordOf<T extends object>(value: T | null | undefined): T | null
+export function recordOf(value: unknown): Loose | null
 export function recordOf(value: unknown): Loose | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : null
 }
@@ -64,6 +69,8 @@ export function timeOf(value: unknown): string | number {
 export { flagOf }
 
 /** The rows of a list that are records, each read by `decode`; anything else is an empty list. */
+export function rowsOf<Row extends object, T>(value: readonly (Row | null | undefined)[] | null | undefined, decode: (row: Row) => T): T[]
+export function rowsOf<T>(value: unknown, decode: (row: Loose) => T): T[]
 export function rowsOf<T>(value: unknown, decode: (row: Loose) => T): T[] {
   if (!Array.isArray(value)) return []
   const rows: T[] = []
@@ -91,6 +98,8 @@ export interface Page<T> {
   [field: string]: unknown
 }
 
+export function pageOf<Row extends object, T>(value: { records?: readonly (Row | null | undefined)[] | null } | null | undefined, decode: (row: Row) => T): Page<T>
+export function pageOf<T>(value: unknown, decode: (row: Loose) => T): Page<T>
 export function pageOf<T>(value: unknown, decode: (row: Loose) => T): Page<T> {
   const record = recordOf(value)
   return { ...record, records: rowsOf(record?.records, decode) }
@@ -99,7 +108,12 @@ export function pageOf<T>(value: unknown, decode: (row: Loose) => T): Page<T> {
 /** A reply whose `data` has been read: always there, complete. */
 export type Decoded<T> = Envelope<T> & { data: T }
 
-/** The envelope with its `data` read once; a refusal passes through untouched. */
-export function decoded<T>(call: Promise<Envelope<unknown>>, decode: (data: unknown) => T): Promise<Decoded<T>> {
-  return call.then((res) => ({ ...res, data: decode(res?.data) }))
+/**
+ * The envelope with its `data` read once; a refusal passes through untouched.
+ * The decoder names the contract's shape of its input (`SentReply<'op'>`);
+ * nothing checks the reply against it at run time, which is why every
+ * decoder still reads each field defensively.
+ */
+export function decoded<D, T>(call: Promise<Envelope<unknown>>, decode: (data: D) => T): Promise<Decoded<T>> {
+  return call.then((res) => ({ ...res, data: decode(res?.data as D) }))
 }

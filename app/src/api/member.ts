@@ -1,8 +1,9 @@
 /** Area "member": tiers, friends, allowances, gift-pack warehouse. All need a login. */
 import { ApiRequest } from './request'
 import { withCashier } from './cashier'
+import type { Reply, RowOf, Sent, SentReply } from './wire'
 import type { RequestBody } from './request'
-import type { Id, Loose } from './types'
+import type { Id } from './types'
 import { decoded, idOf, pageOf, recordOf, rowsOf, textOf, timeOf } from './decode'
 
 const MEMBER = '/qlv/user/member/'
@@ -16,7 +17,7 @@ export interface UpgradeCondition {
 }
 
 export const upgradeCondition = (data: { memberLevel: 2 | 3 | number }) =>
-  decoded(ApiRequest(MEMBER + 'upgradeCondition', data, true), (reply): UpgradeCondition => {
+  decoded(ApiRequest(MEMBER + 'upgradeCondition', data, true), (reply: SentReply<'upgradeCondition'>): UpgradeCondition => {
     const row = recordOf(reply)
     return { ...row, giftCountBuy: idOf(row?.giftCountBuy), prepayAmount: idOf(row?.prepayAmount), discount: idOf(row?.discount) }
   })
@@ -35,7 +36,7 @@ export interface FriendTab {
 
 /** Friend groups, those that are records. */
 export const relationCount = (data?: RequestBody) =>
-  decoded(ApiRequest(MEMBER + 'relationCount', data, true), (list) =>
+  decoded(ApiRequest(MEMBER + 'relationCount', data, true), (list: SentReply<'relationCount'>) =>
     rowsOf(list, (row): FriendTab => ({ ...row, tabKey: idOf(row.tabKey), tabName: textOf(row.tabName), tabValue: idOf(row.tabValue) })),
   )
 
@@ -50,7 +51,7 @@ export interface Friend {
   [field: string]: unknown
 }
 
-export function friendOf(row: Loose): Friend {
+export function friendOf(row: Sent<RowOf<Reply<'relations'>['records']>>): Friend {
   return {
     ...row,
     userAvatar: textOf(row.userAvatar),
@@ -63,14 +64,14 @@ export function friendOf(row: Loose): Friend {
 }
 
 export const relations = (data: { pageNo: number; tab: string | number }) =>
-  decoded(ApiRequest(MEMBER + 'relations', data, true), (page) => pageOf(page, friendOf))
+  decoded(ApiRequest(MEMBER + 'relations', data, true), (page: SentReply<'relations'>) => pageOf(page, friendOf))
 
 /**
  * An allowance's totals as the server wrote them ("" when one is missing), or
  * null when no record came: the page then draws nothing. `type` 1 sales, 2 co-creation.
  */
 export const subsidy = (data: { type: 1 | 2 | number }) =>
-  decoded(ApiRequest(MEMBER + 'subsidy', data, true), (reply) => {
+  decoded(ApiRequest(MEMBER + 'subsidy', data, true), (reply: SentReply<'subsidy'>) => {
     const row = recordOf(reply)
     if (!row) return null
     return {
@@ -97,7 +98,7 @@ export interface Allowance {
   [field: string]: unknown
 }
 
-export function allowanceOf(row: Loose): Allowance {
+export function allowanceOf(row: Sent<RowOf<Reply<'subsidyList'>['records']>>): Allowance {
   return {
     ...row,
     subsidyFrom: textOf(row.subsidyFrom),
@@ -115,11 +116,11 @@ export function allowanceOf(row: Loose): Allowance {
 }
 
 export const subsidyList = (data: { type: 1 | 2 | number; pageNo: number; keyword?: string }) =>
-  decoded(ApiRequest(MEMBER + 'subsidyList', data, true), (page) => pageOf(page, allowanceOf))
+  decoded(ApiRequest(MEMBER + 'subsidyList', data, true), (page: SentReply<'subsidyList'>) => pageOf(page, allowanceOf))
 
 /** The warehouse's figures as the server wrote them ("" when one is missing), or null when no record came. */
 export const warehouse = (data?: RequestBody) =>
-  decoded(ApiRequest(MEMBER + 'warehouse', data, true), (reply) => {
+  decoded(ApiRequest(MEMBER + 'warehouse', data, true), (reply: SentReply<'warehouse'>) => {
     const row = recordOf(reply)
     if (!row) return null
     return { ...row, stock: idOf(row?.stock), inCount: idOf(row?.inCount), outCount: idOf(row?.outCount) }
@@ -139,7 +140,7 @@ export interface WarehouseLog {
   [field: string]: unknown
 }
 
-export function warehouseLogOf(row: Loose): WarehouseLog {
+export function warehouseLogOf(row: Sent<RowOf<Reply<'warehouseLogs'>['records']>>): WarehouseLog {
   return {
     ...row,
     logType: idOf(row.logType),
@@ -155,4 +156,4 @@ export function warehouseLogOf(row: Loose): WarehouseLog {
 }
 
 export const warehouseLogs = (data: { type: number; pageNo: number }) =>
-  decoded(ApiRequest(MEMBER + 'warehouseLogs', data, true), (page) => pageOf(page, warehouseLogOf))
+  decoded(ApiRequest(MEMBER + 'warehouseLogs', data, true), (page: SentReply<'warehouseLogs'>) => pageOf(page, warehouseLogOf))

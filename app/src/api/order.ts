@@ -2,12 +2,19 @@
 import { ApiRequest } from './request'
 import { withCashier } from './cashier'
 import type { RequestBody } from './request'
-import type { Amount, Id, Loose, SpecValue } from './types'
+import type { Amount, Id, Loose } from './types'
+import type { Body, Reply, RowOf, Sent, SentReply } from './wire'
 import { commodityOf, type Commodity } from './commodity'
 import { addressOf, consigneeOf, type Consignee } from './user'
 import { amountOr0, amountOrNull, decoded, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 
 const ORDER = '/qlv/user/order/'
+
+/** An order as the list and the detail send it (the detail's record is a superset of a list row). */
+type OrderRow = Sent<Reply<'orderDetails'>>
+type OrderLineRow = Sent<RowOf<Reply<'orderDetails'>['orderCommodities']>>
+type ConfirmationRow = Sent<Reply<'confirmOrder'>>
+type ReviewRow = Sent<RowOf<Reply<'commentList'>['records']>>
 
 /** One bought line of an order. Figures are shown as the server wrote them ("" for none). */
 export interface OrderLine {
@@ -22,11 +29,11 @@ export interface OrderLine {
   refundStatus: number | null
   refundId: Id
   /** the option values as sent: the line rules join whatever shape they have */
-  specValues?: SpecValue[] | null
+  specValues?: OrderLineRow['specValues']
   [field: string]: unknown
 }
 
-export function orderLineOf(row: Loose): OrderLine {
+export function orderLineOf(row: OrderLineRow): OrderLine {
   return {
     ...row,
     orderCommodityId: idOf(row.orderCommodityId),
@@ -71,7 +78,7 @@ export interface Order extends Consignee {
   [field: string]: unknown
 }
 
-export function orderOf(row: Loose): Order {
+export function orderOf(row: OrderRow): Order {
   const paymentType = row.paymentType
   return {
     ...row,
@@ -97,21 +104,12 @@ export function orderOf(row: Loose): Order {
   }
 }
 
-export interface OrderDraft {
-  cartIds?: Id[]
-  commodityId?: Id
-  buyCount?: number
-  specValues?: SpecValue[]
-  isFreed?: boolean | number
-  addressId?: Id
-  useRedEnvelope?: boolean
-  useSubsidy?: boolean
-  [field: string]: unknown
-}
+/** What the preview is asked with, as the contract declares it. */
+export type OrderDraft = Body<'confirmOrder'>
 
 /** The default shipping address, or null when there is none. */
 export const defaultAddress = (data?: RequestBody) =>
-  decoded(ApiRequest(ORDER + 'defaultAddress', data, true), (reply) => {
+  decoded(ApiRequest(ORDER + 'defaultAddress', data, true), (reply: SentReply<'defaultAddress'>) => {
     const row = recordOf(reply)
     return row ? addressOf(row) : null
   })
@@ -138,7 +136,7 @@ export interface Confirmation {
   [field: string]: unknown
 }
 
-export function confirmationOf(row: Loose): Confirmation {
+export function confirmationOf(row: ConfirmationRow): Confirmation {
   return {
     ...row,
     orderCommodities: rowsOf(row.orderCommodities, (line): ConfirmLine => ({ ...orderLineOf(line), commodityType: idOf(line.commodityType) })),
@@ -153,18 +151,18 @@ export function confirmationOf(row: Loose): Confirmation {
 
 /** The order preview; `data` is null when the reply holds no record. */
 export const confirmOrder = (data: OrderDraft) =>
-  decoded(ApiRequest(ORDER + 'confirmOrder', data, true), (reply) => {
+  decoded(ApiRequest(ORDER + 'confirmOrder', data, true), (reply: SentReply<'confirmOrder'>) => {
     const row = recordOf(reply)
     return row ? confirmationOf(row) : null
   })
 
 /** The new order's id, as text ("" when none came). */
-export const place = (data: OrderDraft & { invoiceInfo?: Loose; buyerComment?: string }) =>
-  decoded(ApiRequest(ORDER + 'place', data, true), textOf)
+export const place = (data: Body<'place'>) =>
+  decoded(ApiRequest(ORDER + 'place', data, true), (id: SentReply<'place'>) => textOf(id))
 
 /** The order information text for the payment provider ("" when there is nothing to pay with). */
 export const pay = (data: { orderId: Id; paymentType: 1 | 2 | number }) =>
-  decoded(ApiRequest(ORDER + 'pay', withCashier(data), true), textOf)
+  decoded(ApiRequest(ORDER + 'pay', withCashier(data), true), (orderInfo: SentReply<'pay'>) => textOf(orderInfo))
 
 /** What the payment page shows: the amount (0 when none came) and the deadline ("" when none came). */
 export interface PaymentStatus {
@@ -174,18 +172,18 @@ export interface PaymentStatus {
 }
 
 export const placePaymentStatus = (data: { orderId: Id }) =>
-  decoded(ApiRequest(ORDER + 'placePaymentStatus', data, true), (reply): PaymentStatus => {
+  decoded(ApiRequest(ORDER + 'placePaymentStatus', data, true), (reply: SentReply<'placePaymentStatus'>): PaymentStatus => {
     const row = recordOf(reply)
     return { ...row, finalAmount: amountOr0(row?.finalAmount), paymentEndTime: timeOf(row?.paymentEndTime) }
   })
 
 /** `orderStatus` "" for all orders. */
 export const orderList = (data: { orderStatus: number | ''; pageNo: number }) =>
-  decoded(ApiRequest(ORDER + 'orderList', data, true), (page) => pageOf(page, orderOf))
+  decoded(ApiRequest(ORDER + 'orderList', data, true), (page: SentReply<'orderList'>) => pageOf(page, orderOf))
 
 /** `data` is null when the reply holds no record. */
 export const orderDetails = (data: { orderId: Id }) =>
-  decoded(ApiRequest(ORDER + 'orderDetails', data, true), (record) => {
+  decoded(ApiRequest(ORDER + 'orderDetails', data, true), (record: SentReply<'orderDetails'>) => {
     const row = recordOf(record)
     return row ? orderOf(row) : null
   })
@@ -211,7 +209,7 @@ export interface Invoice {
 }
 
 export const invoice = (data: { orderId: Id }) =>
-  decoded(ApiRequest(ORDER + 'invoice', data, true), (reply): Invoice | null => {
+  decoded(ApiRequest(ORDER + 'invoice', data, true), (reply: SentReply<'invoice'>): Invoice | null => {
     const row = recordOf(reply)
     return row ? { ...row, emailAddress: textOf(row.emailAddress), invoiceFile: textOf(row.invoiceFile) } : null
   })
@@ -228,8 +226,8 @@ export interface ReviewLine extends OrderLine {
 
 /** `tab` 1 to be reviewed, 2 reviewed. */
 export const commentList = (data: { pageNo: number; tab: 1 | 2 | number }) =>
-  decoded(ApiRequest(ORDER + 'commentList', data, true), (page) =>
-    pageOf(page, (row): ReviewLine => ({ ...orderLineOf(row), commentId: idOf(row.commentId) })),
+  decoded(ApiRequest(ORDER + 'commentList', data, true), (page: SentReply<'commentList'>) =>
+    pageOf(page, (row: ReviewRow): ReviewLine => ({ ...orderLineOf(row), commentId: idOf(row.commentId) })),
   )
 
 export const comment = (data: {
@@ -243,7 +241,7 @@ export const comment = (data: {
 
 /** The review as sent (its pictures and answers are read by the review rules), or null without a record. */
 export const commentDetails = (data: { commentId: Id }) =>
-  decoded(ApiRequest(ORDER + 'commentDetails', data, true), recordOf)
+  decoded(ApiRequest(ORDER + 'commentDetails', data, true), (review: SentReply<'commentDetails'>) => recordOf(review))
 
 /** No screen calls it. */
 export const deliverRemind = (data?: RequestBody) => ApiRequest(ORDER + 'deliverRemind', data, true)

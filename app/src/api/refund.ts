@@ -5,8 +5,12 @@ import type { Amount, Id, Loose } from './types'
 import { amountOr0, amountOrNull, decoded, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 import { orderLineOf, type OrderLine } from './order'
 import { consigneeOf, type Consignee } from './user'
+import type { Reply, Sent, SentReply } from './wire'
 
 const REFUND = '/qlv/user/refund/'
+
+/** A refund as its detail sends it (a list row is a part of it). */
+type RefundRow = Sent<Reply<'refundDetails'>>
 
 /** What may be refunded: the lines, and the most that may be asked back (null when the server names none). */
 export interface RefundOffer {
@@ -40,7 +44,7 @@ export interface Refund extends Consignee {
   [field: string]: unknown
 }
 
-export function refundOf(row: Loose): Refund {
+export function refundOf(row: RefundRow): Refund {
   return {
     ...row,
     ...consigneeOf(row),
@@ -62,7 +66,7 @@ export function refundOf(row: Loose): Refund {
 
 /** `orderId` for the whole order or `orderCommodityId` for one line; `data` is null without a record. */
 export const refundCommodity = (data: { orderId?: Id; orderCommodityId?: Id }) =>
-  decoded(ApiRequest(REFUND + 'refundCommodity', data, true), (reply): RefundOffer | null => {
+  decoded(ApiRequest(REFUND + 'refundCommodity', data, true), (reply: SentReply<'refundCommodity'>): RefundOffer | null => {
     const row = recordOf(reply)
     if (!row) return null
     return {
@@ -82,11 +86,11 @@ export const applyRefund = (data: {
   refundDescPictures?: string[]
   orderId?: Id
   orderCommodityId?: Id
-}) => decoded(ApiRequest(REFUND + 'applyRefund', data, true), textOf)
+}) => decoded(ApiRequest(REFUND + 'applyRefund', data, true), (id: SentReply<'applyRefund'>) => textOf(id))
 
 /** `data` is null when the reply holds no record. */
 export const refundDetails = (data: { refundId: Id }) =>
-  decoded(ApiRequest(REFUND + 'refundDetails', data, true), (record) => {
+  decoded(ApiRequest(REFUND + 'refundDetails', data, true), (record: SentReply<'refundDetails'>) => {
     const row = recordOf(record)
     return row ? refundOf(row) : null
   })
@@ -97,7 +101,7 @@ export const saveExpressInfo = (data: { refundId: Id; expressCompany: string; ex
   ApiRequest(REFUND + 'saveExpressInfo', data, true)
 
 export const refundList = (data: { pageNo: number }) =>
-  decoded(ApiRequest(REFUND + 'refundList', data, true), (page) => pageOf(page, refundOf))
+  decoded(ApiRequest(REFUND + 'refundList', data, true), (page: SentReply<'refundList'>) => pageOf(page, refundOf))
 
 /** No screen calls it. */
 export const refundRemind = (data?: RequestBody) => ApiRequest(REFUND + 'refundRemind', data, true)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, nav } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
-import { envelope, ok } from '../../test/fakeServer'
+import { envelope, malformed, ok } from '../../test/fakeServer'
 import { ApiRequest } from './request'
 import { resetRateLimiter } from './rateLimiter'
 import { hasToken, storeToken, storedUser } from './session'
@@ -102,7 +102,7 @@ describe('the user a page works with', () => {
 
   it('a reply without a record is kept as an empty one and handed on as none', async () => {
     boot({ qlv_app_token: 't1' })
-    p.server.on(CHECK, ok(null))
+    p.server.on(CHECK, malformed(ok(null)))
     expect(await useSession().refreshUser()).toBeNull()
     expect(useStore().hasLogin).toBe(true)
     expect(useStore().userInfo).toEqual({})
@@ -111,7 +111,7 @@ describe('the user a page works with', () => {
   it('pages read a complete user; the store keeps the record exactly as the server sent it', async () => {
     boot({ qlv_app_token: 't1' })
     const sent = { userId: '8', memberLevel: '2', signToday: 1, messageCount: '3', inviterId: 4 }
-    p.server.on(CHECK, ok(sent))
+    p.server.on(CHECK, malformed(ok(sent)))
     expect(await useSession().refreshUser()).toEqual({
       token: '',
       userId: '8',

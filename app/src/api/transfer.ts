@@ -1,17 +1,18 @@
 /** Area "transfer": withdrawals to an Alipay account. No login flag. */
 import { ApiRequest } from './request'
+import type { Reply, RowOf, Sent, SentReply } from './wire'
 import type { RequestBody } from './request'
-import type { Amount, Id, Loose } from './types'
+import type { Amount, Id } from './types'
 import { amountOr0, decoded, idOf, pageOf, recordOf, textOf, timeOf } from './decode'
 
 const TRANSFER = '/qlv/user/transfer/'
 
 /** The withdrawable balance (0 when none came). */
-export const balance = (data?: RequestBody) => decoded(ApiRequest(TRANSFER + 'balance', data, false), amountOr0)
+export const balance = (data?: RequestBody) => decoded(ApiRequest(TRANSFER + 'balance', data, false), (reply: SentReply<'balance'>) => amountOr0(reply))
 
 /** The saved account and its holder's name ("" for one not saved). */
 export const getAlipayAccount = (data?: RequestBody) =>
-  decoded(ApiRequest(TRANSFER + 'getAlipayAccount', data, false), (reply) => {
+  decoded(ApiRequest(TRANSFER + 'getAlipayAccount', data, false), (reply: SentReply<'getAlipayAccount'>) => {
     const row = recordOf(reply)
     return { ...row, alipayAccount: textOf(row?.alipayAccount), alipayAccountName: textOf(row?.alipayAccountName) }
   })
@@ -36,7 +37,7 @@ export interface Transfer {
   [field: string]: unknown
 }
 
-export function transferOf(row: Loose): Transfer {
+export function transferOf(row: Sent<RowOf<Reply<'transferList'>['records']>>): Transfer {
   return {
     ...row,
     applyTime: timeOf(row.applyTime),
@@ -53,4 +54,4 @@ export function transferOf(row: Loose): Transfer {
 
 /** `type` 1 withdrawals, 2 usage records. */
 export const transferList = (data: { pageNo: number; type: 1 | 2 | number | string }) =>
-  decoded(ApiRequest(TRANSFER + 'transferList', data, false), (page) => pageOf(page, transferOf))
+  decoded(ApiRequest(TRANSFER + 'transferList', data, false), (page: SentReply<'transferList'>) => pageOf(page, transferOf))

@@ -1,7 +1,7 @@
 /**
- * Reply records as far as the pages read them. The server owns their shape,
- * so every field is optional: a page shows what is there and never trusts a
- * field to exist.
+ * The scalars every decoder shares, and the few records the pages still read
+ * loosely. The replies' shapes come from the contract (wire.ts); the
+ * decoders' outputs are declared beside each operation.
  */
 import type { SpecValue } from '@/utils/address'
 
@@ -10,12 +10,6 @@ export type { SpecValue }
 /** Ids and amounts travel as the server sent them: numbers or texts. */
 export type Id = number | string
 export type Amount = number | string
-
-export interface Paged<T> {
-  records?: T[]
-  total?: number
-  [field: string]: unknown
-}
 
 export interface UserRecord {
   token?: string
@@ -32,19 +26,6 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-export interface CartItem {
-  cartId?: Id
-  commodityId?: Id
-  commodityName?: string
-  primaryPicture?: string
-  price?: Amount
-  commodityCount?: number
-  selected?: boolean
-  specValues?: SpecValue[]
-  hasOptionalSpec?: boolean
-  [field: string]: unknown
-}
-
 export interface AddressRecord {
   addressId?: Id
   consigneeName?: string
@@ -54,46 +35,6 @@ export interface AddressRecord {
   addressDistrict?: string
   addressDetails?: string
   defaultAddress?: boolean
-  [field: string]: unknown
-}
-
-export interface CommodityVariant {
-  optionalValues?: SpecValue[]
-  sellingPrice?: Amount
-  stock?: number
-  [field: string]: unknown
-}
-
-export interface CommodityRecord {
-  commodityId?: Id
-  commodityName?: string
-  primaryPicture?: string
-  price?: Amount
-  memberPrice?: Amount
-  hasOptionalSpec?: boolean
-  optionalSpecs?: Array<{ name?: string; values?: string[]; [field: string]: unknown }>
-  commoditySpecifications?: CommodityVariant[]
-  [field: string]: unknown
-}
-
-export interface OrderRecord {
-  orderId?: Id
-  orderStatus?: number
-  paymentEndTime?: string
-  finalAmount?: Amount
-  orderCommodities?: Array<Record<string, unknown>>
-  relationCommodityList?: CommodityRecord[]
-  [field: string]: unknown
-}
-
-export interface RefundRecord {
-  refundId?: Id
-  refundStatus?: number
-  refundDescPictures?: string[]
-  tabs?: unknown[]
-  subtotalAmount?: Amount
-  deliveryAmount?: Amount
-  orderCommodities?: Array<Record<string, unknown>>
   [field: string]: unknown
 }
 

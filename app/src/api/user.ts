@@ -1,10 +1,11 @@
 /** Areas "index" and "user": login, profile, addresses, sign-in, wallet figures, messages. */
 import { ApiRequest } from './request'
 import type { RequestBody } from './request'
-import type { AddressRecord, Amount, Id, Loose } from './types'
+import type { Amount, Id, Loose } from './types'
 import { commodityOf } from './commodity'
 import { amountOr0, decoded, figureOf, flagOf, idOf, pageOf, recordOf, rowsOf, stateOf, textOf, timeOf } from './decode'
 import { userOf } from './userRecord'
+import type { Body, Reply, RowOf, Sent, SentReply } from './wire'
 
 const INDEX = '/qlv/user/index/'
 const USER = '/qlv/user/user/'
@@ -13,7 +14,7 @@ const USER = '/qlv/user/user/'
 
 /** No caller in the phone app; kept so the catalogue is complete. */
 export const miniProgramLogin = (data: { encryptedData?: string; iv?: string; code?: string; inviterId?: Id }) =>
-  decoded(ApiRequest(INDEX + 'miniProgramLogin', data, false), userOf)
+  decoded(ApiRequest(INDEX + 'miniProgramLogin', data, false), (reply: SentReply<'miniProgramLogin'>) => userOf(reply))
 
 /** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
 export const wechatAppLogin = (data: {
@@ -23,10 +24,10 @@ export const wechatAppLogin = (data: {
   userAvatar?: string
   nickname?: string
   userSex?: number
-}) => decoded(ApiRequest(INDEX + 'wechatAppLogin', data, false), userOf)
+}) => decoded(ApiRequest(INDEX + 'wechatAppLogin', data, false), (reply: SentReply<'wechatAppLogin'>) => userOf(reply))
 
 /** Rejects with code 304 in `data.statusCode` when a phone must be bound. */
-export const appleLogin = (data: { appleId: string }) => decoded(ApiRequest(INDEX + 'appleLogin', data, false), userOf)
+export const appleLogin = (data: { appleId: string }) => decoded(ApiRequest(INDEX + 'appleLogin', data, false), (reply: SentReply<'appleLogin'>) => userOf(reply))
 
 export const verifyCodeLogin = (data: {
   userPhone: string
@@ -34,7 +35,7 @@ export const verifyCodeLogin = (data: {
   inviterId?: Id
   openid?: string
   appleId?: string
-}) => decoded(ApiRequest(INDEX + 'verifyCodeLogin', data, false), userOf)
+}) => decoded(ApiRequest(INDEX + 'verifyCodeLogin', data, false), (reply: SentReply<'verifyCodeLogin'>) => userOf(reply))
 
 /* user area: profile */
 
@@ -52,10 +53,10 @@ export const updatePhone = (data: { userPhone: string; verifyCode: string }) =>
 
 /** The logged-in user (null for a reply without one). The entry page passes `toastFlag` false. */
 export const checkTokenStatus = (data?: RequestBody, toastFlag = true) =>
-  decoded(ApiRequest(USER + 'checkTokenStatus', data, false, toastFlag), userOf)
+  decoded(ApiRequest(USER + 'checkTokenStatus', data, false, toastFlag), (reply: SentReply<'checkTokenStatus'>) => userOf(reply))
 
 /** The object-storage upload token, a text ("" when none came). */
-export const getUploadToken = (data?: RequestBody) => decoded(ApiRequest(USER + 'getUploadToken', data, false), textOf)
+export const getUploadToken = (data?: RequestBody) => decoded(ApiRequest(USER + 'getUploadToken', data, false), (reply: SentReply<'getUploadToken'>) => textOf(reply))
 
 /* user area: addresses */
 
@@ -69,7 +70,10 @@ export interface Consignee {
   addressDetails: string
 }
 
-export function consigneeOf(row: Loose): Consignee {
+type AddressRow = Sent<RowOf<Reply<'addressList'>>>
+type ConsigneeRow = Pick<AddressRow, keyof Consignee>
+
+export function consigneeOf(row: ConsigneeRow): Consignee {
   return {
     consigneeName: textOf(row.consigneeName),
     consigneePhone: textOf(row.consigneePhone),
@@ -87,22 +91,22 @@ export interface Address extends Consignee {
   [field: string]: unknown
 }
 
-export function addressOf(row: Loose): Address {
+export function addressOf(row: AddressRow): Address {
   return { ...row, ...consigneeOf(row), addressId: idOf(row.addressId), defaultAddress: flagOf(row.defaultAddress) }
 }
 
 export const addressList = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'addressList', data, false), (list) => rowsOf(list, addressOf))
+  decoded(ApiRequest(USER + 'addressList', data, false), (list: SentReply<'addressList'>) => rowsOf(list, addressOf))
 
 export const setDefaultAddress = (data: { addressId: Id }) => ApiRequest(USER + 'setDefaultAddress', data, false)
 
 /** `addressId` only when editing. */
-export const saveAddress = (data: AddressRecord) => ApiRequest(USER + 'saveAddress', data, false)
+export const saveAddress = (data: Body<'saveAddress'>) => ApiRequest(USER + 'saveAddress', data, false)
 
 export const deleteAddress = (data: { addressId: Id }) => ApiRequest(USER + 'deleteAddress', data, false)
 
 /** The about text (rich text; "" when none came). */
-export const getAboutUs = (data?: RequestBody) => decoded(ApiRequest(USER + 'getAboutUs', data, false), textOf)
+export const getAboutUs = (data?: RequestBody) => decoded(ApiRequest(USER + 'getAboutUs', data, false), (reply: SentReply<'getAboutUs'>) => textOf(reply))
 
 /* user area: sign-in rewards, invitation, wallet figures */
 
@@ -117,7 +121,7 @@ export interface SignIndex {
 }
 
 export const signIndex = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'signIndex', data, true), (reply): SignIndex => {
+  decoded(ApiRequest(USER + 'signIndex', data, true), (reply: SentReply<'signIndex'>): SignIndex => {
     const row = recordOf(reply)
     const remind = row?.remindSign
     return {
@@ -131,7 +135,7 @@ export const signIndex = (data?: RequestBody) =>
 
 /** The amount won (0 when none came). The sign-in page signs in silently with `toastFlag` false. */
 export const sign = (data?: RequestBody, toastFlag = true) =>
-  decoded(ApiRequest(USER + 'sign', data, true, toastFlag), amountOr0)
+  decoded(ApiRequest(USER + 'sign', data, true, toastFlag), (reply: SentReply<'sign'>) => amountOr0(reply))
 
 /** Each call switches the daily reminder; no on/off value is sent. */
 export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
@@ -139,7 +143,7 @@ export const setRemindSign = (data?: RequestBody, toastFlag = true) =>
 
 /** The address of the invitation code picture ("" when none came). */
 export const generateWxCode = (data: { page: string; scene?: Id }) =>
-  decoded(ApiRequest(USER + 'generateWxCode', data, true), textOf)
+  decoded(ApiRequest(USER + 'generateWxCode', data, true), (reply: SentReply<'generateWxCode'>) => textOf(reply))
 
 /** A red envelope: 1 usable, 2 used, 3 expired (null when the server named no state). */
 export interface RedEnvelope {
@@ -151,7 +155,7 @@ export interface RedEnvelope {
 }
 
 export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }) =>
-  decoded(ApiRequest(USER + 'redEnvelopeList', data, true), (page) =>
+  decoded(ApiRequest(USER + 'redEnvelopeList', data, true), (page: SentReply<'redEnvelopeList'>) =>
     pageOf(
       page,
       (row): RedEnvelope => ({
@@ -166,7 +170,7 @@ export const redEnvelopeList = (data: { pageNo: number; status: 1 | 2 | number }
 
 /** The red-envelope balance as the server wrote it ("" when the record has none), or null when no record came. */
 export const redEnvelopeAmount = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'redEnvelopeAmount', data, true), (reply) => {
+  decoded(ApiRequest(USER + 'redEnvelopeAmount', data, true), (reply: SentReply<'redEnvelopeAmount'>) => {
     const row = recordOf(reply)
     if (!row) return null
     return { ...row, redEnvelopeAmount: idOf(row?.redEnvelopeAmount) }
@@ -192,7 +196,7 @@ export interface PersonalCounters {
   [field: string]: unknown
 }
 
-export function personalCountersOf(row: Loose): PersonalCounters {
+export function personalCountersOf(row: Sent<Reply<'information'>>): PersonalCounters {
   return {
     ...row,
     relationCount: figureOf(row.relationCount),
@@ -214,7 +218,7 @@ export function personalCountersOf(row: Loose): PersonalCounters {
 
 /** The personal-centre record; null when the reply holds none. */
 export const information = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'information', data, true), (reply) => {
+  decoded(ApiRequest(USER + 'information', data, true), (reply: SentReply<'information'>) => {
     const row = recordOf(reply)
     return row ? personalCountersOf(row) : null
   })
@@ -227,7 +231,7 @@ export interface ScoreRow {
 }
 
 export const scores = (data: { pageNo: number }) =>
-  decoded(ApiRequest(USER + 'scores', data, true), (page) =>
+  decoded(ApiRequest(USER + 'scores', data, true), (page: SentReply<'scores'>) =>
     pageOf(page, (row): ScoreRow => ({ ...row, createTime: timeOf(row.createTime), scoreValue: idOf(row.scoreValue) })),
   )
 
@@ -246,7 +250,7 @@ export interface Message {
   [field: string]: unknown
 }
 
-export function messageOf(row: Loose): Message {
+export function messageOf(row: Sent<RowOf<Reply<'messages'>['records']>>): Message {
   return {
     ...row,
     messageId: idOf(row.messageId),
@@ -261,14 +265,14 @@ export function messageOf(row: Loose): Message {
 }
 
 export const messages = (data: { pageNo: number; keyword?: string }) =>
-  decoded(ApiRequest(USER + 'messages', data, false), (page) => pageOf(page, messageOf))
+  decoded(ApiRequest(USER + 'messages', data, false), (page: SentReply<'messages'>) => pageOf(page, messageOf))
 
 /** `messageId` "" marks every message as read. */
 export const read = (data: { messageId: Id }) => ApiRequest(USER + 'read', data, false)
 
 /** Missing `data` is an empty list. */
 export const recommend = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'recommend', data, false), (reply) => ({
+  decoded(ApiRequest(USER + 'recommend', data, false), (reply: SentReply<'recommend'>) => ({
     relationCommodityList: rowsOf(recordOf(reply)?.relationCommodityList, commodityOf),
   }))
 
@@ -280,7 +284,7 @@ export interface Banner {
 }
 
 export const getBanners = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'getBanners', data, false), (list) =>
+  decoded(ApiRequest(USER + 'getBanners', data, false), (list: SentReply<'getBanners'>) =>
     rowsOf(list, (row): Banner => ({ ...row, pictureUrl: textOf(row.pictureUrl), towardUrl: textOf(row.towardUrl) })),
   )
 
@@ -291,13 +295,13 @@ export interface Notice {
 }
 
 export const noticeList = (data?: RequestBody) =>
-  decoded(ApiRequest(USER + 'noticeList', data, false), (list) =>
+  decoded(ApiRequest(USER + 'noticeList', data, false), (list: SentReply<'noticeList'>) =>
     rowsOf(list, (row): Notice => ({ ...row, noticeId: idOf(row.noticeId), noticeTitle: textOf(row.noticeTitle) })),
   )
 
 /** The notice's content, rich text ("" when none came). */
 export const noticeDetails = (data: { noticeId: Id }) =>
-  decoded(ApiRequest(USER + 'noticeDetails', data, false), (reply) => {
+  decoded(ApiRequest(USER + 'noticeDetails', data, false), (reply: SentReply<'noticeDetails'>) => {
     const row = recordOf(reply)
     return { ...row, noticeContent: textOf(row?.noticeContent) }
   })

@@ -1,7 +1,8 @@
 /** Area "app/version": the three GET operations, fields as query parameters. */
 import { ApiRequest } from './request'
+import type { Reply, Sent, SentReply } from './wire'
 import type { RequestBody } from './request'
-import type { Id, Loose } from './types'
+import type { Id } from './types'
 import { decoded, flagOf, idOf, recordOf, rowsOf, textOf } from './decode'
 
 const VERSION = '/qlv/user/app/version/'
@@ -20,7 +21,10 @@ export interface Update {
   [field: string]: unknown
 }
 
-export function updateOf(row: Loose): Update {
+/** An older server wrote the notes as `description`, which the contract no longer names: still read. */
+type UpdateRow = Sent<NonNullable<Reply<'getappupdate'>>> & { description?: unknown }
+
+export function updateOf(row: UpdateRow): Update {
   return {
     ...row,
     downloadUrl: textOf(row.downloadUrl),
@@ -34,7 +38,7 @@ export function updateOf(row: Loose): Update {
 
 /** `id` 1101 on Android, 1102 on iOS. The record, or null without one. */
 export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
-  decoded(ApiRequest(VERSION + 'updateAppVsersion', data, false, true, 'GET'), (reply) => {
+  decoded(ApiRequest(VERSION + 'updateAppVsersion', data, false, true, 'GET'), (reply: SentReply<'getappupdate'>) => {
     const row = recordOf(reply)
     return row ? updateOf(row) : null
   })
@@ -44,12 +48,12 @@ export const getappupdate = (data: { id: 1101 | 1102 | number }) =>
  * tab: the reply is a list whose first entry's `flag` is 1, as a number or text.
  */
 export const iostoexamine = (data?: RequestBody) =>
-  decoded(ApiRequest(VERSION + 'getAppleVersion', data, false, true, 'GET'), (list): boolean => {
+  decoded(ApiRequest(VERSION + 'getAppleVersion', data, false, true, 'GET'), (list: SentReply<'iostoexamine'>): boolean => {
     return flagOf(Array.isArray(list) ? recordOf(list[0])?.flag : undefined)
   })
 
 /** Poster backgrounds, each with the picture's address `img` ("" when it has none). */
 export const getImg = (data?: RequestBody) =>
-  decoded(ApiRequest(VERSION + 'getImg', data, false, true, 'GET'), (list) =>
+  decoded(ApiRequest(VERSION + 'getImg', data, false, true, 'GET'), (list: SentReply<'getImg'>) =>
     rowsOf(list, (row) => ({ ...row, img: textOf(row.img) })),
   )

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
-import { ok } from '../../test/fakeServer'
+import { malformed, ok } from '../../test/fakeServer'
 import { generateWxCode, getAboutUs, information, messages, noticeDetails, redEnvelopeAmount, redEnvelopeList, scores, sign, signIndex } from './user'
 import { relationCount, relations, subsidy, subsidyList, upgradeCondition, warehouse, warehouseLogs } from './member'
 import { balance, getAlipayAccount, transferList } from './transfer'
@@ -163,7 +163,8 @@ it.each<[string, () => Promise<{ data: unknown }>, string, unknown, unknown]>([
   ['no saved account', () => getAlipayAccount(), '/qlv/user/transfer/getAlipayAccount', null, { alipayAccount: '', alipayAccountName: '' }],
   ['backgrounds that are no records', () => getImg(), '/qlv/user/app/version/getImg', [{ img: '/b.png' }, null, { img: 5 }], [{ img: '/b.png' }, { img: '5' }]],
 ])('%s', async (_label, call, path, reply, data) => {
-  p.server.on(path, ok(reply))
+  // most of these replies leave the contract on purpose: what each decoder makes of them is the case
+  p.server.on(path, malformed(ok(reply)))
   expect((await call()).data).toEqual(data)
 })
 
@@ -176,6 +177,6 @@ it.each<[unknown, boolean]>([
   [null, false],
   [[null, { flag: 1 }], false],
 ])('review flag of %j is %s', async (reply, set) => {
-  p.server.on('/qlv/user/app/version/getAppleVersion', ok(reply))
+  p.server.on('/qlv/user/app/version/getAppleVersion', malformed(ok(reply)))
   expect((await iostoexamine()).data).toBe(set)
 })

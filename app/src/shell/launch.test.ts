@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { installPlatform, nav } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
-import { envelope, noReply, ok } from '../../test/fakeServer'
+import { envelope, malformed, noReply, ok } from '../../test/fakeServer'
 import { resetRateLimiter } from '@/api/rateLimiter'
 import type { UpdateRecord } from '@/api'
 import { updateOf } from '@/api/version'
@@ -49,22 +49,24 @@ describe('update check', () => {
   })
 
   const record = (r: UpdateRecord) => ok(r)
+  // a flag or a version written as the server never writes it: the update check reads it all the same
+  const odd = (r: UpdateRecord) => malformed(ok(r))
   it.each<[string, unknown, boolean, UpdateRecord | null, string[]]>([
     ['no record, prompt off: nothing', ok(null), false, null, []],
     ['no downloadUrl, prompt on: "暂无新版本"', record({ downloadUrl: '', versionCode: 115 }), true, null, ['暂无新版本']],
     ['forceUpdate without updateType: "forcibly" even for the same version', record({ downloadUrl: 'https://d/a.apk', forceUpdate: true, versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: true, versionCode: 114, updateType: 'forcibly' }, []],
-    ['forceUpdate as 1, read as every flag: "forcibly"', record({ downloadUrl: 'https://d/a.apk', forceUpdate: 1, versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: 1, versionCode: 114, updateType: 'forcibly' }, []],
-    ['forceUpdate as "0": "solicit"', record({ downloadUrl: 'https://d/a.apk', forceUpdate: '0', versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: '0', versionCode: 114, updateType: 'solicit' }, []],
+    ['forceUpdate as 1, read as every flag: "forcibly"', odd({ downloadUrl: 'https://d/a.apk', forceUpdate: 1, versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: 1, versionCode: 114, updateType: 'forcibly' }, []],
+    ['forceUpdate as "0": "solicit"', odd({ downloadUrl: 'https://d/a.apk', forceUpdate: '0', versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', forceUpdate: '0', versionCode: 114, updateType: 'solicit' }, []],
     ['no forceUpdate and no updateType: "solicit"', record({ downloadUrl: 'https://d/a.apk', versionCode: 114 }), false, { downloadUrl: 'https://d/a.apk', versionCode: 114, updateType: 'solicit' }, []],
     ['updateType set, same version: not offered', record({ downloadUrl: 'https://d/a.apk', updateType: 'solicit', versionCode: 114 }), false, null, []],
-    ['updateType set, same version as text: not offered', record({ downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionCode: '114' }), false, null, []],
+    ['updateType set, same version as text: not offered', odd({ downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionCode: '114' }), false, null, []],
     ['updateType set, another version: offered as it came', record({ downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionCode: 115 }), false, { downloadUrl: 'https://d/a.apk', updateType: 'forcibly', versionCode: 115 }, []],
     ['refused by the server: only the wrapper\'s message', envelope(300, '服务维护中'), true, null, ['服务维护中']],
   ])('%s', async (_label, reply, prompt, offered, toasts) => {
     p.server.on(UPDATE, reply as object)
     const onUpdate = vi.fn()
     await expect(updateQuery(running, prompt, onUpdate)).resolves.toBeUndefined()
-    expect(onUpdate.mock.calls).toEqual(offered ? [[updateOf(offered)]] : [])
+    expect(onUpdate.mock.calls).toEqual(offered ? [[updateOf(offered as Parameters<typeof updateOf>[0])]] : [])
     expect(p.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
@@ -127,7 +129,7 @@ describe('launch and hide', () => {
 
   it('with a token: the update check, then cart and user record, none awaited', async () => {
     boot({ storage: { qlv_app_token: 't1' } })
-    p.server.on('/qlv/user/commodity/cartList', ok([{ cartId: 1, commodityCount: 3, price: 1, selected: true }]))
+    p.server.on('/qlv/user/commodity/cartList', ok([{ cartId: 1, commodityCount: 3, price: '1.00', selected: true }]))
     p.server.on('/qlv/user/user/checkTokenStatus', ok({ userId: 5 }))
     onLaunch()
     expect(p.server.paths()).toEqual([UPDATE, '/qlv/user/commodity/cartList', '/qlv/user/user/checkTokenStatus'])

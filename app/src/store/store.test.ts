@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, nav } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../test/double'
-import { envelope, hold, ok } from '../../test/fakeServer'
+import { envelope, hold, malformed, ok } from '../../test/fakeServer'
 import { resetRateLimiter } from '@/api/rateLimiter'
 import type { CartItem } from '@/api'
 import { useStore } from './index'
@@ -126,12 +126,12 @@ describe('login', () => {
 
 describe('getCartList', () => {
   it('sets the cart and the badge; an absent data empties both; a failure keeps the cart', async () => {
-    p.server.once(CART, ok([line(1, 1, 60), line(2, 1, 60, false)]))
+    p.server.once(CART, ok([line(1, '1.00', 60), line(2, '1.00', 60, false)]))
     await store.getCartList()
     expect(store.cart).toHaveLength(2)
     expect(badge).toBe('99+')
 
-    p.server.once(CART, { statusCode: 200, statusMsg: '' })
+    p.server.once(CART, malformed({ statusCode: 200, statusMsg: '' }))
     await store.getCartList()
     expect(store.cart).toEqual([])
     expect(badge).toBeUndefined()
@@ -178,7 +178,7 @@ describe('updateCart', () => {
   it('a refused count re-fetches the cart and rejects every dispatch of the burst', async () => {
     store.SET_CART([line(1, 2, 1)])
     p.server.on(SAVE, envelope(300, '库存不足'))
-    p.server.on(CART, ok([line(1, 2, 1)]))
+    p.server.on(CART, ok([line(1, '2.00', 1)]))
     store.cart[0].commodityCount = 9
     const settled = Promise.allSettled([store.updateCart({ cartObj: store.cart[0] }), store.updateCart({ cartObj: store.cart[0] })])
     await vi.advanceTimersByTimeAsync(300)
@@ -193,7 +193,7 @@ describe('updateCart', () => {
 
 describe('setCartList and delCartList', () => {
   it('a double tap adds once, both dispatches settle with its result, then the cart reloads', async () => {
-    p.server.on(CART, ok([line(1, 5, 1)]))
+    p.server.on(CART, ok([line(1, '5.00', 1)]))
     const item = { commodityId: 101, commodityCount: 1 }
     const results = await Promise.allSettled([store.setCartList(item), store.setCartList({ ...item })])
     expect(statuses(results)).toEqual(['fulfilled', 'fulfilled'])

@@ -60,8 +60,8 @@ const order = (id: number) => ({
   orderId: id,
   orderIndex: `NO${id}`,
   orderStatus: 5,
-  finalAmount: 180,
-  orderCommodities: [{ orderCommodityId: id * 10, primaryPicture: '', commodityName: `商品${id}`, specValues: [], commodityPrice: 30, buyCount: 1 }],
+  finalAmount: '180.00',
+  orderCommodities: [{ orderCommodityId: id * 10, primaryPicture: '', commodityName: `商品${id}`, specValues: [], commodityPrice: '30.00', buyCount: 1 }],
 })
 
 describe('long lists', () => {
@@ -241,7 +241,7 @@ describe('long lists', () => {
       page: '/pages/personal/favorite/favorite',
       routes: onePage(
         '/qlv/user/commodity/favorites',
-        ids(60).map((n) => ({ commodityId: n, commodityName: `收藏${n}`, price: 10 })),
+        ids(60).map((n) => ({ commodityId: n, commodityName: `收藏${n}`, price: '10.00' })),
       ),
       row: (n) => `收藏${n}`,
     },
@@ -249,8 +249,8 @@ describe('long lists', () => {
       page: '/pages/personal/envelope/envelope',
       routes: onePage(
         '/qlv/user/user/redEnvelopeList',
-        ids(60).map((n) => ({ title: `红包${n}`, expireTime: '2030-01-01', amount: 1, status: 1 })),
-        (s) => s.on('/qlv/user/user/redEnvelopeAmount', ok({ redEnvelopeAmount: 60 })).on('/qlv/user/user/recommend', ok({ relationCommodityList: [] })),
+        ids(60).map((n) => ({ title: `红包${n}`, expireTime: '2030-01-01', amount: '1.00', status: 1 })),
+        (s) => s.on('/qlv/user/user/redEnvelopeAmount', ok({ redEnvelopeAmount: '60.00' })).on('/qlv/user/user/recommend', ok({ relationCommodityList: [] })),
       ),
       row: (n) => `红包${n}`,
     },
@@ -258,8 +258,8 @@ describe('long lists', () => {
       page: '/pages/allowance/allowanceSale/allowanceSale',
       routes: onePage(
         '/qlv/user/member/subsidyList',
-        ids(60).map((n) => ({ subsidyFrom: `好友${n}`, rewardAmount: 1, createTime: '2024-01-01 10:00:00' })),
-        (s) => s.on('/qlv/user/member/subsidy', ok({ totalAmount: 60 })),
+        ids(60).map((n) => ({ subsidyFrom: `好友${n}`, rewardAmount: '1.00', createTime: '2024-01-01 10:00:00' })),
+        (s) => s.on('/qlv/user/member/subsidy', ok({ totalAmount: '60.00' })),
       ),
       row: (n) => `好友${n}`,
     },

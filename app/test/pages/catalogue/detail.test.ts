@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bootPage, envelope, hold, nameOf, noReply, ok, type FakeServer, type PageTest } from '../../harness'
+import { bootPage, envelope, hold, nameOf, noReply, malformed, ok, type FakeServer, type PageTest } from '../../harness'
 import { rememberCard } from '@/catalogue/preview'
 import { useStore } from '@/store'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
@@ -52,7 +52,7 @@ describe('commodity detail', () => {
     expect(t.server.calls(API.recommend)).toHaveLength(1)
     expect(t.sees('1/2')).toBe(true)
     // member price with the list price struck through
-    expect(t.find('.detail__price')?.textContent).toBe('￥159')
+    expect(t.find('.detail__price')?.textContent).toBe('￥159.00')
     expect(t.sees('顾问价')).toBe(true)
     expect(t.find('.detail__list-price')?.textContent).toBe('￥199.00起')
     expect(t.sees('商品评价（9）')).toBe(true)
@@ -77,13 +77,13 @@ describe('commodity detail', () => {
       const { t } = await detail({
         routes: (s) => {
           // the card was tapped on the page before (the boot forgets earlier tests' cards first)
-          rememberCard({ commodityId: 7, commodityName: '卡片上的棉衫', primaryPicture: '/p/7.png', price: '199.00', memberPrice: 159, memberName: '顾问' })
+          rememberCard({ commodityId: 7, commodityName: '卡片上的棉衫', primaryPicture: '/p/7.png', price: '199.00', memberPrice: '159.00', memberName: '顾问' })
           s.on(API.details, () => reply.promise)
         },
       })
       expect(t.sees('卡片上的棉衫')).toBe(true)
       expect(t.findAll<HTMLImageElement>('.detail__picture').map((img) => img.getAttribute('src'))).toEqual(['/p/7.png'])
-      expect(t.find('.detail__price')?.textContent).toBe('￥159')
+      expect(t.find('.detail__price')?.textContent).toBe('￥159.00')
       expect(t.find('.page-loading')).toBeNull()
       // nothing that needs the record: no option row, no review, and buying waits
       expect(t.sees('商品评价')).toBe(false)
@@ -104,8 +104,8 @@ describe('commodity detail', () => {
     it.each([
       ['refused', () => envelope(300, '商品已下架'), ['商品已下架']],
       ['unanswered', () => noReply(), ['网络不稳定，请重试']],
-      ['answered without a record', () => ok(null), []],
-      ['answered with a list for a record', () => ok([shirt()]), []],
+      ['answered without a record', () => malformed(ok(null)), []],
+      ['answered with a list for a record', () => malformed(ok([shirt()])), []],
     ] as Array<[string, () => unknown, string[]]>)('ends blank once the record was %s, from a card or from a link', async (_case, reply, toasts) => {
       for (const fromCard of [true, false]) {
         const { t } = await detail({
@@ -125,7 +125,7 @@ describe('commodity detail', () => {
     it('draws a record that carries only its id and name, with 0 for the figures the server left out', async () => {
       const { t } = await detail({
         record: { commodityId: 7, commodityName: '简单的棉衫' },
-        routes: (s) => s.on(API.recommend, () => ok(null)).on(API.comments, () => ok({ records: ['junk'] })),
+        routes: (s) => s.on(API.recommend, () => malformed(ok(null))).on(API.comments, () => malformed(ok({ records: ['junk'] }))),
       })
       expect(t.sees('简单的棉衫')).toBe(true)
       expect(t.find('.detail__price')?.textContent).toBe('￥0')
@@ -164,9 +164,9 @@ describe('commodity detail', () => {
   })
 
   it('hides recommendations when the record has none, and shows one price when member and list price agree', async () => {
-    const { t } = await detail({ record: plain(3, { price: '88', memberPrice: 88, relationCommodityList: [] }) })
+    const { t } = await detail({ record: plain(3, { price: '88.00', memberPrice: '88.00', relationCommodityList: [] }) })
     expect(t.sees('推荐商品')).toBe(false)
-    expect(t.find('.detail__price')?.textContent).toBe('￥88')
+    expect(t.find('.detail__price')?.textContent).toBe('￥88.00')
     expect(t.find('.detail__list-price')).toBeNull()
     expect(t.sees('规格')).toBe(false)
   })
@@ -207,24 +207,24 @@ describe('commodity detail', () => {
             { specificationName: '款', specificationValues: ['红', '经典'] },
             { specificationName: '尺码', specificationValues: ['S', 'L'] },
           ],
-          commoditySpecifications: [{ optionalValues: [{ name: '尺码', value: 'L' }, { name: 'x', value: '经典' }, { name: '颜色', value: '红' }], sellingPrice: 189, stock: 5 }],
+          commoditySpecifications: [{ optionalValues: [{ name: '尺码', value: 'L' }, { name: 'x', value: '经典' }, { name: '颜色', value: '红' }], sellingPrice: '189.00', stock: 5 }],
         }),
       })
       await t.tap('加入购物车')
-      expect(priceShown(t)).toBe('￥159')
+      expect(priceShown(t)).toBe('￥159.00')
       await t.tap('红', { nth: 0 })
       expect(chosen(t)).toEqual(['红', '红'])
       await t.tap('L')
       await t.tap('经典')
-      expect(priceShown(t)).toBe('￥189')
+      expect(priceShown(t)).toBe('￥189.00')
       expect(t.sees('确定')).toBe(true)
     })
 
     it.each([
       ['no variant', ['蓝', 'S', '红'], '-', '暂无存货'],
-      ['a variant without stock', ['蓝', 'L'], '￥179', '缺货中'],
-      ['a variant at 0: the shown (member) price', ['S', '蓝'], '￥159', '确定'],
-      ['an incomplete choice', ['红'], '￥159', '确定'],
+      ['a variant without stock', ['蓝', 'L'], '￥179.00', '缺货中'],
+      ['a variant at 0: the shown (member) price', ['S', '蓝'], '￥159.00', '确定'],
+      ['an incomplete choice', ['红'], '￥159.00', '确定'],
     ])('%s', async (_name, taps, price, button) => {
       const { t } = await detail()
       await t.tap('加入购物车')
@@ -237,8 +237,8 @@ describe('commodity detail', () => {
       const { t } = await detail({
         record: shirt({
           commoditySpecifications: [
-            { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '红' }], sellingPrice: 189, stock: 5, picture: '/p/red.png' },
-            { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '蓝' }], sellingPrice: 179, stock: 0 },
+            { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '红' }], sellingPrice: '189.00', stock: 5, picture: '/p/red.png' },
+            { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '蓝' }], sellingPrice: '179.00', stock: 0 },
           ],
         }),
       })
@@ -261,7 +261,7 @@ describe('commodity detail', () => {
     })
 
     it('survives a commodity without variants and values without texts', async () => {
-      const { t } = await detail({ record: shirt({ commoditySpecifications: undefined, optionalSpecs: [{ specificationName: '颜色' }, null] }) })
+      const { t } = await detail({ record: malformed(shirt({ commoditySpecifications: undefined, optionalSpecs: [{ specificationName: '颜色' }, null] })) })
       await t.tap('加入购物车')
       expect(t.sees('颜色')).toBe(true)
       await t.tap('确定')

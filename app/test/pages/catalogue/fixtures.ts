@@ -23,23 +23,23 @@ export const ORDER_CONFIRM = 'pages/order/orderConfirm/orderConfirm'
 export const COMMODITY_LIST = 'pages/commodity/commodityList/commodityList'
 export const DETAIL = 'pages/commodity/commodityDetail/commodityDetail'
 
-/** red/blue by S/L, listed size first; L-blue has no stock, S-blue sells at 0 (the commodity's own price applies). */
+/** Amounts as the server writes them. red/blue by S/L, listed size first; L-blue has no stock, S-blue sells at 0 (the commodity's own price applies). */
 export const shirt = (extra: object = {}) => ({
   commodityId: 7,
   commodityName: '棉衫',
   commoditySubtitle: '纯棉',
   primaryPicture: '/p/7.png',
   price: '199.00',
-  memberPrice: 159,
+  memberPrice: '159.00',
   hasOptionalSpec: true,
   optionalSpecs: [
     { specificationName: '颜色', specificationValues: ['红', '蓝'] },
     { specificationName: '尺码', specificationValues: ['S', 'L'] },
   ],
   commoditySpecifications: [
-    { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '红' }], sellingPrice: 189, stock: 5 },
-    { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '蓝' }], sellingPrice: 179, stock: 0 },
-    { optionalValues: [{ name: '尺码', value: 'S' }, { name: '颜色', value: '蓝' }], sellingPrice: 0, stock: 3 },
+    { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '红' }], sellingPrice: '189.00', stock: 5 },
+    { optionalValues: [{ name: '尺码', value: 'L' }, { name: '颜色', value: '蓝' }], sellingPrice: '179.00', stock: 0 },
+    { optionalValues: [{ name: '尺码', value: 'S' }, { name: '颜色', value: '蓝' }], sellingPrice: '0.00', stock: 3 },
   ],
   ...extra,
 })
@@ -49,7 +49,7 @@ export const plain = (id: number, extra: object = {}) => ({
   commodityName: '商品' + id,
   commoditySubtitle: '副标题' + id,
   primaryPicture: `/p/${id}.png`,
-  price: 100 + id,
+  price: `${100 + id}.00`,
   hasOptionalSpec: false,
   ...extra,
 })

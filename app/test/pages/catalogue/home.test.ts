@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOADS, bootPage, hold, nameOf, ok, envelope, type FakeServer, type PageTest } from '../../harness'
+import { LOADS, bootPage, hold, nameOf, malformed, ok, envelope, type FakeServer, type PageTest } from '../../harness'
 import { API, COMMODITY_LIST, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const HOME = '/pages/tabbar/index/index'
@@ -20,7 +20,7 @@ function shop(s: FakeServer, overrides: Partial<Record<keyof typeof API, unknown
     ]),
     categories: ok(categories),
     free: ok([1, 2, 3, 4, 5, 6, 7].map((i) => plain(40 + i))),
-    gifts: ok({ records: [plain(1), plain(2)], memberDiscount: 8.5 }),
+    gifts: ok({ records: [plain(1), plain(2)], memberDiscount: '8.5' }),
     ...overrides,
   }
   for (const [key, answer] of Object.entries(answers)) s.on(API[key as keyof typeof API], () => answer)
@@ -91,7 +91,7 @@ describe('home tab', () => {
   it('hides the free area for an empty list, and survives missing data everywhere', async () => {
     const t = await home({
       routes: (s) =>
-        shop(s, { free: ok([]), banners: ok(null), notices: ok(), categories: ok(null), gifts: ok(null) }),
+        shop(s, { free: ok([]), banners: malformed(ok(null)), notices: ok(), categories: malformed(ok(null)), gifts: malformed(ok(null)) }),
     })
     await t.advance(500)
     expect(t.sees('新人专享')).toBe(false)

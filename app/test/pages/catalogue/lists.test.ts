@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOADS, bootPage, hold, ok } from '../../harness'
+import { LOADS, bootPage, hold, malformed, ok } from '../../harness'
 import { API, ORDER_CONFIRM, catcher, plain, shirt } from './fixtures'
 
 const page = (n: number, from = 0) => ok({ records: Array.from({ length: n }, (_, i) => plain(from + i + 1)) })
@@ -24,7 +24,7 @@ describe('commodity list', () => {
   it('lists one category, and shows "暂无数据" for none; a false id lists gift packs', async () => {
     const t = await bootPage('/pages/commodity/commodityList/commodityList', {
       send: { toCommodity: { title: '护肤', classificationId: 11 } },
-      routes: (s) => s.on(API.list, () => ok({ records: null })),
+      routes: (s) => s.on(API.list, () => malformed(ok({ records: null }))),
     })
     expect(t.server.last(API.list)?.body).toEqual({ classificationId: 11, pageNo: 1 })
     expect(t.sees('暂无数据')).toBe(true)
@@ -228,7 +228,7 @@ describe('reviews', () => {
 describe('favourites', () => {
   const URL = '/pages/personal/favorite/favorite'
   const rows = [
-    plain(1, { memberPrice: 90 }),
+    plain(1, { memberPrice: '90.00' }),
     plain(2, { commodityStatus: 4, commodityName: '下架品' }),
   ]
 
@@ -248,8 +248,8 @@ describe('favourites', () => {
     expect(t.server.calls(API.favorites).map((r) => r.body)).toEqual([{ pageNo: 1 }])
     expect(t.findAll('.favorite-row__flag')).toHaveLength(1)
     expect(t.findAll('.favorite-row__clear')).toHaveLength(1)
-    expect(t.find('.favorite-row__price')?.textContent).toBe('￥90')
-    expect(t.find('.favorite-row__list-price')?.textContent).toBe('￥101')
+    expect(t.find('.favorite-row__price')?.textContent).toBe('￥90.00')
+    expect(t.find('.favorite-row__list-price')?.textContent).toBe('￥101.00')
     await t.tap('下架品')
     expect(t.toasts()).toEqual(['该商品已失效'])
     expect(t.stack()).toHaveLength(2)

@@ -92,7 +92,7 @@ describe('picker on a cart row', () => {
       pages: { 'pages/test/host/host': Host },
       routes: (s) => s.on(API.cartList, () => ok([])).on(API.saveCart, ok()),
     })
-    expect(t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')).toBe('￥189')
+    expect(t.find('.option-sheet__price')?.textContent?.replace(/\s/g, '')).toBe('￥189.00')
     expect(t.getByRole<HTMLInputElement>('spinbutton', { name: '数量' }).value).toBe('3')
     expect(t.getAllByRole('button', { pressed: true }).map((c) => nameOf(c))).toEqual(['红', 'L'])
     await t.tap('确定')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, ok, envelope, hold, noReply, type PageTest } from '../../harness'
+import { bootPage, ok, envelope, hold, malformed, noReply, type PageTest } from '../../harness'
 
 const LIST_PAGE = '/pages/personal/addressList/addressList'
 const FORM_PAGE = '/pages/personal/addressDetail/addressDetail'
@@ -82,7 +82,7 @@ describe('address list', () => {
   })
 
   it('is empty with "暂无数据" and adds a new address through the region picker', async () => {
-    const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => ok(null)).on(SAVE, ok()) })
+    const t = await bootPage(LIST_PAGE, { routes: (s) => s.on(LIST, () => malformed(ok(null))).on(SAVE, ok()) })
     expect(t.sees('暂无数据')).toBe(true)
     await t.tap('添加收货地址')
     expect(t.stack().at(-1)).toBe('pages/personal/addressDetail/addressDetail')
@@ -199,7 +199,7 @@ describe('address choice', () => {
   })
 
   it('draws the rows it can read from a reply with junk in it', async () => {
-    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => ok([null, 'x', { consigneeName: '无名', addressDetails: 7 }, hangzhou])) })
+    const t = await bootPage(SELECT_PAGE, { routes: (s) => s.on(LIST, () => malformed(ok([null, 'x', { consigneeName: '无名', addressDetails: 7 }, hangzhou]))) })
     expect(t.findAll('.address-row')).toHaveLength(2)
     expect(t.sees('无名')).toBe(true)
     expect(t.sees('浙江省杭州市西湖区文三路2号')).toBe(true)

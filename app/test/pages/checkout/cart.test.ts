@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, ok, envelope, hold, type PageTest } from '../../harness'
+import { bootPage, ok, envelope, hold, malformed, type PageTest } from '../../harness'
 import { useStore } from '@/store'
 import { askDefaultAddressAhead, takeDefaultAddress } from '@/api/addressAhead'
 
@@ -10,12 +10,13 @@ const SAVE = '/qlv/user/commodity/saveCart'
 const SELECT = '/qlv/user/commodity/selectCart'
 const CONFIRM = '/qlv/user/order/confirmOrder'
 
+/** A cart line as the server writes it: the price as its text with two decimals. */
 const row = (cartId: number, price: number | string, commodityCount: number, selected: unknown, extra: object = {}) => ({
   cartId,
   commodityId: 100 + cartId,
   commodityName: '商品' + cartId,
   primaryPicture: `/p/${cartId}.png`,
-  price,
+  price: typeof price === 'number' ? price.toFixed(2) : price,
   commodityCount,
   selected,
   hasOptionalSpec: false,
@@ -112,12 +113,12 @@ describe('cart tab', () => {
   })
 
   it('reads flags as 0/1 or texts and options of any shape alike: the rows, the ticks, the total and the ids sent agree', async () => {
-    const t = await cartWith([
+    const t = await cartWith(malformed([
       row(1, 19.9, 2, 1, { hasOptionalSpec: 1, specValues: '30ml' }),
       row(2, '0.1', 3, 'true', { hasOptionalSpec: 'true', specValues: [null, { name: '码', value: 'M' }, 'L'] }),
       row(3, 5, 1, 0, { hasOptionalSpec: '0', specValues: [null] }),
       row(4, 8, 1, '0'),
-    ])
+    ]))
     expect(t.findAll('.cart-row')).toHaveLength(4)
     // 19.9 × 2 + 0.1 × 3, the two lines ticked
     expect(t.find('.cart-bar__amount')?.textContent).toBe('￥40.1')
@@ -246,8 +247,8 @@ describe('cart tab', () => {
         specValues: [{ name: '颜色', value: '红' }],
         optionalSpecs: [{ specificationName: '颜色', specificationValues: ['红', '蓝'] }],
         commoditySpecifications: [
-          { optionalValues: [{ name: '颜色', value: '红' }], sellingPrice: 10, stock: 5 },
-          { optionalValues: [{ name: '颜色', value: '蓝' }], sellingPrice: 12, stock: 5 },
+          { optionalValues: [{ name: '颜色', value: '红' }], sellingPrice: '10.00', stock: 5 },
+          { optionalValues: [{ name: '颜色', value: '蓝' }], sellingPrice: '12.00', stock: 5 },
         ],
       }),
     ])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOADS, bootPage, ok, envelope, hold, type PageTest } from '../../harness'
+import { LOADS, bootPage, ok, envelope, hold, malformed, type PageTest } from '../../harness'
 
 const CONFIRM = '/pages/order/orderConfirm/orderConfirm'
 const DEFAULT = '/qlv/user/order/defaultAddress'
@@ -100,7 +100,7 @@ describe('order confirmation', () => {
     ['bare texts beside records', ['30ml', { name: '香型', value: '雪松' }, 7], '30ml/雪松/7'],
   ])('draws the page when the options of a line come as %s', async (_name, specValues, shown) => {
     const line = { ...priced().orderCommodities[0], specValues }
-    const t = await open({ payload: { cartIds: [1] }, reply: () => ok(priced({ orderCommodities: [line] })) })
+    const t = await open({ payload: { cartIds: [1] }, reply: () => malformed(ok(priced({ orderCommodities: [line] }))) })
     expect(t.sees('香薰蜡烛')).toBe(true)
     expect(t.find('.confirm-goods__spec')?.textContent).toBe(shown)
     expect(t.sees('合计： ￥256.00')).toBe(true)
@@ -171,12 +171,12 @@ describe('order confirmation', () => {
   })
 
   it('hides the red-envelope and balance lines at 0 and shows only the empty view without data', async () => {
-    let t = await open({ payload: { cartIds: [1] }, reply: () => ok(priced({ redEnvelopeAmount: 0, subsidyAmount: '0.00' })) })
+    let t = await open({ payload: { cartIds: [1] }, reply: () => ok(priced({ redEnvelopeAmount: '0.00', subsidyAmount: '0.00' })) })
     expect(t.sees('红包')).toBe(false)
     expect(t.sees('可用余额支付')).toBe(false)
     expect(t.sees('提交订单')).toBe(true)
 
-    t = await open({ payload: { cartIds: [1] }, reply: () => ok(null) })
+    t = await open({ payload: { cartIds: [1] }, reply: () => malformed(ok(null)) })
     expect(t.find('.common-empty')).not.toBeNull()
     expect(t.sees('提交订单')).toBe(false)
     expect(t.sees('商品信息')).toBe(false)

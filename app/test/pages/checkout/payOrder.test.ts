@@ -133,7 +133,7 @@ describe('payment result page', () => {
       storage: { qlv_app_token: 'tk' },
       routes: (s) =>
         s.on('/qlv/user/order/orderDetails', () =>
-          ok({ finalAmount: '256.00', relationCommodityList: [{ commodityId: 3, commodityName: '羊绒围巾', price: 399 }] }),
+          ok({ finalAmount: '256.00', relationCommodityList: [{ commodityId: 3, commodityName: '羊绒围巾', price: '399.00' }] }),
         ),
     })
     expect(t.server.last('/qlv/user/order/orderDetails')?.body).toEqual({ orderId: '77' })

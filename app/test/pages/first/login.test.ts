@@ -89,7 +89,7 @@ describe('login page: WeChat', () => {
       sheetAnswer: 1,
       routes: (s) => {
         s.on(WECHAT, ok(user))
-        s.on(CART, ok([{ cartId: 1, commodityCount: 3, price: 1, selected: true }]))
+        s.on(CART, ok([{ cartId: 1, commodityCount: 3, price: '1.00', selected: true }]))
       },
     })
     await t.tap('已阅读并同意')
@@ -169,7 +169,7 @@ describe('login page: Apple', () => {
     const t = await loginPage({
       system: ios,
       sheetAnswer: 0,
-      routes: (s) => s.on(APPLE, ok(user)).on(CART, ok([{ cartId: 1, commodityCount: 120, price: 1, selected: false }])),
+      routes: (s) => s.on(APPLE, ok(user)).on(CART, ok([{ cartId: 1, commodityCount: 120, price: '1.00', selected: false }])),
     })
     await t.tap('已阅读并同意')
     await t.tap('通过Apple登录')

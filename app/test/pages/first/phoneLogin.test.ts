@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useStore } from '@/store'
-import { LOADS, bootPage, envelope, ok } from '../../harness'
+import { LOADS, bootPage, envelope, malformed, ok } from '../../harness'
 
 const PAGE = '/pages/first/phoneLogin/phoneLogin'
 const CODE = '/qlv/user/user/verifyCode'
@@ -85,7 +85,7 @@ describe('phone login: logging in', () => {
     const user = { token: 'tk-9', userId: 9 }
     const t = await bootPage(PAGE, {
       allow: LANDING,
-      routes: (s) => s.on(LOGIN, ok(user)).on(CART, ok([{ cartId: 1, commodityCount: 2, price: 3, selected: true }])),
+      routes: (s) => s.on(LOGIN, ok(user)).on(CART, ok([{ cartId: 1, commodityCount: 2, price: '3.00', selected: true }])),
     })
     await t.type('请输入手机号', '13800138000')
     await t.type('请输入验证码', '123456')
@@ -103,7 +103,7 @@ describe('phone login: logging in', () => {
     ['an empty token', { token: '', userId: 9 }],
     ['no user at all', null],
   ])('%s is no login: the wrapper\'s message, nothing stored, the form ready again', async (_name, reply) => {
-    const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.on(LOGIN, ok(reply)) })
+    const t = await bootPage(PAGE, { allow: LANDING, routes: (s) => s.on(LOGIN, malformed(ok(reply))) })
     await t.type('请输入手机号', '13800138000')
     await t.type('请输入验证码', '123456')
     await t.tap('绑定手机号')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { rpx } from '@/platform'
 import { createCropEngineDouble, installCropEngine } from '@/platform/cropper'
 import { createPosterDouble, installPoster, type PosterDouble } from '@/platform/poster'
-import { bootPage, envelope, noReply, ok, raw, type FakeServer, type PageTest } from '../../harness'
+import { bootPage, envelope, malformed, noReply, ok, raw, type FakeServer, type PageTest } from '../../harness'
 
 const INVITE = '/pages/tabbar/invite/invite'
 const CROP = 'pages/other/cropperShare/cropperShare'
@@ -158,7 +158,7 @@ describe('invite tab', () => {
   })
 
   it('with no backgrounds and no own picture it asks for a picture', async () => {
-    const t = await bootPage(INVITE, { ...signedIn, routes: (s) => routes(s).on(IMG, ok(null)) })
+    const t = await bootPage(INVITE, { ...signedIn, routes: (s) => routes(s).on(IMG, malformed(ok(null))) })
     await t.tap('分享专属海报')
     expect(t.toasts()).toEqual(['请先选择图片'])
     expect(poster.draws).toEqual([])

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getOpenerEventChannel } from '@/platform'
 import { createPaymentDouble, installPayment, type PaymentDouble } from '@/platform/payment'
-import { LOADS, bootPage, envelope, hold, ok, type FakeServer } from '../../harness'
+import { LOADS, bootPage, envelope, hold, malformed, ok, type FakeServer } from '../../harness'
 
 const MEMBER = '/pages/tabbar/member/member'
 const UPGRADE = '/pages/other/upgradeMember/upgradeMember'
@@ -16,11 +16,11 @@ const ASKS_USER = U + 'checkTokenStatus'
 const conditions = (s: FakeServer) =>
   s
     .on(M + 'upgradeCondition', (body: { memberLevel: number }) =>
-      body.memberLevel === 2 ? ok({ giftCountBuy: 2, prepayAmount: 399, discount: 9.5 }) : ok({ giftCountBuy: 10, prepayAmount: '3980.00', discount: 8 }),
+      body.memberLevel === 2 ? ok({ giftCountBuy: 2, prepayAmount: '399.00', discount: '9.5' }) : ok({ giftCountBuy: 10, prepayAmount: '3980.00', discount: '8' }),
     )
     .allow(ASKS_USER)
 
-const ADVISER_OFFER = '只需购买 2 个 399 元席位礼包， 既可升级为Corvast顾问（终身有效）'
+const ADVISER_OFFER = '只需购买 2 个 399.00 元席位礼包， 既可升级为Corvast顾问（终身有效）'
 const TUTOR_OFFER = '预购 10 个席位创业礼包，只需预付 3980.00 元 既可升级为Halvine导师（终身有效）'
 
 describe('member tab', () => {
@@ -69,7 +69,7 @@ describe('member tab', () => {
     ['ios', '1', 1, '成为Corvast顾问，自购省钱'],
     ['ios', 0, 1, '成为Corvast顾问，自购省钱分享赚钱'],
   ] as const)('on %s with flag %j the review flag is asked %i times', async (os, flag, asked, subtitle) => {
-    const t = await bootPage(MEMBER, { system: { platform: os }, routes: (s) => s.on(REVIEW, ok([{ flag }])), allow: [...LOADS.member, ASKS_USER] })
+    const t = await bootPage(MEMBER, { system: { platform: os }, routes: (s) => s.on(REVIEW, typeof flag === 'string' ? malformed(ok([{ flag }])) : ok([{ flag }])), allow: [...LOADS.member, ASKS_USER] })
     expect(t.server.calls(REVIEW)).toHaveLength(asked)
     expect(t.find('.member__subtitle')?.textContent).toBe(subtitle)
     await t.tap('Halvine导师')
@@ -87,7 +87,7 @@ describe('member tab', () => {
     await t.pullDown()
     expect(t.refreshing()).toBe(true)
     const [other, own] = onTutor ? ([2, 3] as const) : ([3, 2] as const)
-    replies[other].resolve(ok({ giftCountBuy: 1, prepayAmount: 1, discount: 1 }))
+    replies[other].resolve(ok({ giftCountBuy: 1, prepayAmount: '1.00', discount: '1' }))
     await t.flush()
     expect(t.refreshing()).toBe(true)
     replies[own].resolve(envelope(300, '暂未开放'))

@@ -14,7 +14,7 @@ const counters = {
   inviterName: '王芳',
   relationCount: 12,
   ccSubsidyTotal: '30.50',
-  sellSubsidyTotal: 8,
+  sellSubsidyTotal: '8.00',
   tutorStock: 3,
   memberLevel: 3,
   favoriteCount: 4,
@@ -88,7 +88,7 @@ describe('personal tab', () => {
     expect(useStore().userInfo).toEqual(user)
     expect(t.platform.storage.get('userInfo')).toEqual(user)
     expect(t.text()).toContain('林小满 推荐人：王芳 注册时间：2023-05-06')
-    expect(t.text()).toContain('12 我的好友 ￥30.50 共创津贴 ￥8 销售津贴 3 云仓礼包')
+    expect(t.text()).toContain('12 我的好友 ￥30.50 共创津贴 ￥8.00 销售津贴 3 云仓礼包')
     // the level comes from the counters record
     expect(t.text()).toContain('Halvine导师 恭喜您已升级到最高等级')
     expect(t.text()).toContain('收藏 4 红包 6.6元 积分 120')

@@ -5,7 +5,7 @@ import type { BootPageOptions } from '../../harness'
 const login = { qlv_app_token: 'tk' }
 const INVOICE = '/qlv/user/order/invoice'
 const DETAIL_PAGE = '/pages/order/invoiceDetail/invoiceDetail'
-const order = { orderId: 7, finalAmount: 480, orderStatus: 4 }
+const order = { orderId: 7, finalAmount: '480.00', orderStatus: 4 }
 
 describe('logistics', () => {
   it('shows both labels even for a shipped order without courier data', async () => {
@@ -36,7 +36,7 @@ describe('invoice detail', () => {
     expect(t.sees('发票状态：申请中')).toBe(true)
     expect(t.sees('发票抬头 企业')).toBe(true)
     expect(t.sees('税号 91330000X')).toBe(true)
-    expect(t.sees('发票金额 480元')).toBe(true)
+    expect(t.sees('发票金额 480.00元')).toBe(true)
     expect(t.sees('修改发票信息')).toBe(true)
     expect(t.sees('查看发票')).toBe(false)
   })

@@ -11,7 +11,7 @@ const line = (n: number, extra: Record<string, unknown> = {}) => ({
   primaryPicture: `https://img.test/${n}.png`,
   commodityName: `商品${n}`,
   specValues: [{ name: '颜色', value: '白' }, { name: '尺码', value: 'M' }],
-  commodityPrice: 30,
+  commodityPrice: '30.00',
   buyCount: 3,
   ...extra,
 })
@@ -19,7 +19,7 @@ const row = (id: number, orderStatus: number, extra: Record<string, unknown> = {
   orderId: id,
   orderIndex: `NO${id}`,
   orderStatus,
-  finalAmount: 180,
+  finalAmount: '180.00',
   orderCommodities: [line(id * 10), line(id * 10 + 1, { specValues: [] })],
   ...extra,
 })
@@ -76,11 +76,11 @@ describe('order list', () => {
     expect(cards[0]!.textContent).toContain('X 3')
     expect(cards[0]!.querySelectorAll('.order-card__tag')).toHaveLength(1)
     expect(t.findAll('.order-card__summary').map((e) => e.textContent!.trim())).toEqual([
-      '共2件，需付款：￥180',
-      '共2件，实付款：￥180',
-      '共2件，实付款：￥180',
-      '共2件，实付款：￥180',
-      '共2件，实付款：￥180',
+      '共2件，需付款：￥180.00',
+      '共2件，实付款：￥180.00',
+      '共2件，实付款：￥180.00',
+      '共2件，实付款：￥180.00',
+      '共2件，实付款：￥180.00',
     ])
     expect(cards[4]!.textContent).toContain('交易关闭')
   })

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { LOADS, bootPage, envelope, nameOf, ok, raw } from '../../harness'
+import { LOADS, bootPage, envelope, malformed, nameOf, ok, raw } from '../../harness'
 
 const DETAIL = '/qlv/user/order/orderDetails'
 const PAGE = '/pages/order/orderResult/orderResult'
 const login = { qlv_app_token: 'tk' }
 
 const lines = [
-  { orderCommodityId: 11, commodityId: 101, commodityName: '羊绒围巾', buyCount: 2, commodityPrice: 199, specValues: [{ name: '颜色', value: '驼色' }, { name: '尺寸', value: '大' }] },
-  { orderCommodityId: 12, commodityId: 102, commodityName: '真丝枕套', buyCount: 1, commodityPrice: 99, specValues: [] },
+  { orderCommodityId: 11, commodityId: 101, commodityName: '羊绒围巾', buyCount: 2, commodityPrice: '199.00', specValues: [{ name: '颜色', value: '驼色' }, { name: '尺寸', value: '大' }] },
+  { orderCommodityId: 12, commodityId: 102, commodityName: '真丝枕套', buyCount: 1, commodityPrice: '99.00', specValues: [] },
 ]
 
 function order(extra: Record<string, unknown> = {}) {
@@ -15,9 +15,9 @@ function order(extra: Record<string, unknown> = {}) {
     orderId: 7,
     orderIndex: 'QL20240501001',
     orderStatus: 2,
-    finalAmount: 480,
-    commodityAmount: 497,
-    deliveryAmount: 0,
+    finalAmount: '480.00',
+    commodityAmount: '497.00',
+    deliveryAmount: '0.00',
     placeTime: '2024-05-01 10:00:00',
     consigneeName: '张三',
     consigneePhone: '13800000000',
@@ -57,12 +57,12 @@ const lineButtons = (t: Awaited<ReturnType<typeof open>>) =>
 
 describe('order detail', () => {
   it('shows the order with its lines, amounts and information', async () => {
-    const t = await open(order({ discountDetails: { redEnvelopeAmount: 10, subsidyAmount: 0 }, payTime: '2024-05-01 10:01:00', paymentType: 1 }))
+    const t = await open(order({ discountDetails: { redEnvelopeAmount: '10.00', subsidyAmount: '0.00' }, payTime: '2024-05-01 10:01:00', paymentType: 1 }))
     expect(t.server.last(DETAIL)?.body).toEqual({ orderId: '7' })
     expect(t.sees('等待发货')).toBe(true)
     expect(t.sees('浙江省杭州市西湖区文三路1号')).toBe(true)
     expect(t.sees('x 2 驼色/大')).toBe(true)
-    expect(t.sees('红包抵扣 -￥10')).toBe(true)
+    expect(t.sees('红包抵扣 -￥10.00')).toBe(true)
     expect(t.sees('余额抵扣')).toBe(false)
     expect(t.sees('发票类型 企业')).toBe(true)
     expect(t.sees('支付方式 微信支付')).toBe(true)
@@ -77,7 +77,7 @@ describe('order detail', () => {
     delete (bare as Record<string, unknown>).relationCommodityList
     const t = await open(bare)
     expect(t.sees('交易成功')).toBe(true)
-    expect(t.sees('商品金额 ￥497')).toBe(true)
+    expect(t.sees('商品金额 ￥497.00')).toBe(true)
     expect(t.sees('发票类型')).toBe(false)
     expect(t.sees('支付方式')).toBe(false)
     expect(barTexts(t)).toEqual(['删除订单', '联系客服', '评价'])
@@ -95,10 +95,10 @@ describe('order detail', () => {
   })
 
   it('reads a state sent as its digits as that state: buttons, header and the count-down agree', async () => {
-    const t = await open(order({ orderStatus: '1', paymentEndTime: '2099-01-01 00:00:00' }))
+    const t = await open(malformed(order({ orderStatus: '1', paymentEndTime: '2099-01-01 00:00:00' })))
     expect(barTexts(t)).toEqual(['联系客服', '取消订单', '立即付款'])
     expect(t.sees('等待付款')).toBe(true)
-    expect(t.sees('需付款￥480 剩余')).toBe(true)
+    expect(t.sees('需付款￥480.00 剩余')).toBe(true)
   })
 
   it('opens the refund by the order in state 2 as its refund status says', async () => {
@@ -139,7 +139,7 @@ describe('order detail', () => {
         s.once(DETAIL, () => ok(order({ orderStatus: 1, paymentEndTime: text(deadline) }))).on(DETAIL, () => ok(order({ orderStatus: 5 }))),
     })
     expect(t2.sees('等待付款')).toBe(true)
-    expect(t2.sees('需付款￥480 剩余')).toBe(true)
+    expect(t2.sees('需付款￥480.00 剩余')).toBe(true)
     expect(t2.server.calls(DETAIL)).toHaveLength(1)
     await t2.advance(4000)
     expect(t2.server.calls(DETAIL)).toHaveLength(2)
@@ -330,7 +330,7 @@ describe('order detail', () => {
   })
 
   it('shows the suggestions as commodity cards without a cart button', async () => {
-    const t = await open(order({ relationCommodityList: [{ commodityId: 301, commodityName: '香薰蜡烛', price: 89 }] }))
+    const t = await open(order({ relationCommodityList: [{ commodityId: 301, commodityName: '香薰蜡烛', price: '89.00' }] }))
     expect(t.sees('—— 您可能还喜欢 ——')).toBe(true)
     expect(t.sees('香薰蜡烛')).toBe(true)
     expect(t.queryByRole('button', { name: '加入购物车' })).toBeNull()

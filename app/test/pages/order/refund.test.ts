@@ -15,7 +15,7 @@ const DETAILS = '/qlv/user/refund/refundDetails'
 const lines = [{ primaryPicture: 'https://img.test/1.png', commodityName: '羊绒围巾', buyCount: 2, specValues: [{ name: '颜色', value: '驼色' }, { name: '尺寸', value: '大' }] }]
 const picture = (name: string): ChosenFile => ({ path: `blob:${name}`, size: 100, name, type: 'image/jpeg' })
 
-function openApply(query: string, data: unknown = { subtotalAmount: 100, deliveryAmount: 0, orderCommodities: lines }, routes?: (s: FakeServer) => void) {
+function openApply(query: string, data: unknown = { subtotalAmount: '100.00', deliveryAmount: '0.00', orderCommodities: lines }, routes?: (s: FakeServer) => void) {
   return bootPage(`${APPLY}?${query}`, {
     storage: login,
     routes: (s) => {
@@ -36,15 +36,15 @@ async function chooseReason(t: Awaited<ReturnType<typeof bootPage>>, reason: str
 describe('refund application', () => {
   it('for a whole order offers two reasons and the fixed maximum, and then replaces itself by the detail', async () => {
     const heard: string[] = []
-    const t = await openApply('orderId=7', { subtotalAmount: 100, deliveryAmount: 10, orderCommodities: lines })
+    const t = await openApply('orderId=7', { subtotalAmount: '100.00', deliveryAmount: '10.00', orderCommodities: lines })
     t.router.$on('backOrderResult', () => heard.push('backOrderResult'))
     t.router.$on('backRefund', () => heard.push('backRefund'))
     expect(t.server.last(COMMODITY)?.body).toEqual({ orderId: '7' })
     expect(t.server.calls(TOKEN)).toHaveLength(1)
     expect(t.sees('x 2 驼色/大')).toBe(true)
     expect(t.queryByRole('textbox', { name: '请输入退款金额' })).toBeNull()
-    expect(t.sees('退款金额 ￥100')).toBe(true)
-    expect(t.sees('不可修改，最多￥100，含发货邮费￥10。退款后，红包和余额抵扣的本商品金额将一并退回')).toBe(true)
+    expect(t.sees('退款金额 ￥100.00')).toBe(true)
+    expect(t.sees('不可修改，最多￥100.00，含发货邮费￥10.00。退款后，红包和余额抵扣的本商品金额将一并退回')).toBe(true)
     await t.tap('请选择退款原因')
     expect(t.findAll('.van-picker-column__item').map((e) => e.textContent!.trim())).toEqual(['订单信息拍错', '其他'])
     await t.tap('其他')
@@ -53,7 +53,7 @@ describe('refund application', () => {
     expect(t.server.last(APPLY_REFUND)?.body).toEqual({
       refundReason: '其他',
       refundDescription: '',
-      applyRefundAmount: 100,
+      applyRefundAmount: '100.00',
       refundDescPictures: [],
       orderId: '7',
     })
@@ -64,7 +64,7 @@ describe('refund application', () => {
 
   it.each([
     ['', '请填写退款金额'],
-    ['100.5', '退款金额不可大于商品金额100元'],
+    ['100.5', '退款金额不可大于商品金额100.00元'],
     ['1e3', '请填写正确的退款金额'],
     ['-5', '请填写正确的退款金额'],
     ['abc', '请填写正确的退款金额'],
@@ -81,8 +81,8 @@ describe('refund application', () => {
 
   it('asks for a reason first, then sends a line refund equal to the maximum with the explanation', async () => {
     const t = await openApply('orderCommodityId=12&orderId=7')
-    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入退款金额' }).value).toBe('100')
-    expect(t.sees('退款金额可修改，最多￥100。退款后')).toBe(true)
+    expect(t.getByRole<HTMLInputElement>('textbox', { name: '请输入退款金额' }).value).toBe('100.00')
+    expect(t.sees('退款金额可修改，最多￥100.00。退款后')).toBe(true)
     await t.tap('提交')
     expect(t.toasts().at(-1)).toBe('请选择退款原因')
     await t.tap('请选择退款原因')
@@ -178,7 +178,7 @@ describe('refund detail', () => {
     ],
     orderCommodities: lines,
     refundReason: '质量问题',
-    applyRefundAmount: 99,
+    applyRefundAmount: '99.00',
     applyTime: '2024-05-02 10:00:00',
     ...extra,
   })
@@ -331,7 +331,7 @@ describe('refund list', () => {
   const row = (id: number, refundStatus: number) => ({
     refundId: id,
     refundStatus,
-    orderCommodities: [{ primaryPicture: 'https://img.test/1.png', commodityName: `商品${id}`, specValues: [{ value: '红' }, { value: 'L' }], subtotalAmount: 45 }],
+    orderCommodities: [{ primaryPicture: 'https://img.test/1.png', commodityName: `商品${id}`, specValues: [{ value: '红' }, { value: 'L' }], subtotalAmount: '45.00' }],
   })
 
   it('shows each refund with its list text and opens its detail', async () => {

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, hold, ok, type FakeServer } from '../../harness'
+import { bootPage, hold, malformed, ok, type FakeServer } from '../../harness'
 
 const M = '/qlv/user/member/'
 const login = { qlv_app_token: 'tk' }
 const SALE = '/pages/allowance/allowanceSale/allowanceSale'
 const CREATE = '/pages/allowance/allowanceCreate/allowanceCreate'
 
-const totals = ok({ totalAmount: 300, inAccountAmount: 200, notInAccountAmount: 100 })
+const totals = ok({ totalAmount: '300.00', inAccountAmount: '200.00', notInAccountAmount: '100.00' })
 const entry = {
   subsidyFrom: '好友下单',
-  rewardAmount: 20,
+  rewardAmount: '20.00',
   relationNickname: '小林',
   relationUserPhone: '13900001111',
   orderIndex: 'O1',
   commodityName: '礼盒',
-  commodityAmount: 399,
+  commodityAmount: '399.00',
   subsidyIndex: 'S1',
   createTime: '2024-05-01 10:00:00',
 }
@@ -29,9 +29,9 @@ describe('allowances', () => {
     expect(t.title()).toBe('销售津贴')
     expect(t.server.last(M + 'subsidy')?.body).toEqual({ type: 1 })
     expect(t.server.last(M + 'subsidyList')?.body).toEqual({ type: 1, pageNo: 1, keyword: '' })
-    expect(t.text()).toContain('销售津贴总额(元) 300 已到账(元) 200 未到账(元) 100 销售津贴收入明细')
+    expect(t.text()).toContain('销售津贴总额(元) 300.00 已到账(元) 200.00 未到账(元) 100.00 销售津贴收入明细')
     expect(t.text()).toContain(
-      '好友下单 ￥20 会员 小林(13900001111Corvast顾问) 订单编号 O1 商品名称 礼盒 商品总金额 ￥399 流水号 S1 时间 2024-05-01 10:00:00',
+      '好友下单 ￥20.00 会员 小林(13900001111Corvast顾问) 订单编号 O1 商品名称 礼盒 商品总金额 ￥399.00 流水号 S1 时间 2024-05-01 10:00:00',
     )
     await t.reachBottom()
     expect(t.sees('已经到底了')).toBe(false)
@@ -48,8 +48,8 @@ describe('allowances', () => {
     expect(t.title()).toBe('共创津贴')
     expect(t.server.last(M + 'subsidyList')?.body).toEqual({ type: 2, pageNo: 1, keyword: '' })
     expect(t.text()).toContain('共创津贴收入明细')
-    expect(t.text()).toContain('好友升级 ￥20 类型 小林(13900001111)升级导师 流水号 S1 时间 2024-05-01 10:00:00 好友下单')
-    expect(t.text()).toContain('好友下单 ￥20 用户 小林(13900001111) 订单编号 O1 商品名称 礼盒 商品总金额 ￥399 流水号 S2')
+    expect(t.text()).toContain('好友升级 ￥20.00 类型 小林(13900001111)升级导师 流水号 S1 时间 2024-05-01 10:00:00 好友下单')
+    expect(t.text()).toContain('好友下单 ￥20.00 用户 小林(13900001111) 订单编号 O1 商品名称 礼盒 商品总金额 ￥399.00 流水号 S2')
   })
 
   it.each([SALE, CREATE])('%s: typing searches at most once per 500 ms and always searches the last text', async (page) => {
@@ -162,13 +162,13 @@ describe('gift-pack warehouse', () => {
 describe('totals pages on a reply with data: null', () => {
   const U = '/qlv/user/user/'
   it.each([
-    ['the sales allowance', SALE, '.allowance', (s: FakeServer) => s.on(M + 'subsidy', ok(null)).on(M + 'subsidyList', ok({ records: [entry] }))],
-    ['the warehouse', '/pages/allowance/giftStore/giftStore', '.gift-store', (s: FakeServer) => s.on(M + 'warehouse', ok(null)).allow(M + 'warehouseLogs')],
+    ['the sales allowance', SALE, '.allowance', (s: FakeServer) => s.on(M + 'subsidy', malformed(ok(null))).on(M + 'subsidyList', ok({ records: [entry] }))],
+    ['the warehouse', '/pages/allowance/giftStore/giftStore', '.gift-store', (s: FakeServer) => s.on(M + 'warehouse', malformed(ok(null))).allow(M + 'warehouseLogs')],
     [
       'the red envelopes',
       '/pages/personal/envelope/envelope',
       '.envelope',
-      (s: FakeServer) => s.on(U + 'redEnvelopeAmount', ok(null)).allow(U + 'redEnvelopeList', U + 'recommend'),
+      (s: FakeServer) => s.on(U + 'redEnvelopeAmount', malformed(ok(null))).allow(U + 'redEnvelopeList', U + 'recommend'),
     ],
   ])('%s draws nothing, no "￥" or unit without its figure', async (_name, page, root, routes) => {
     const t = await bootPage(page, { storage: login, routes })

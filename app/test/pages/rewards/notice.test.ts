@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useStore } from '@/store'
-import { bootPage, envelope, ok } from '../../harness'
+import { bootPage, envelope, malformed, ok } from '../../harness'
 
 const U = '/qlv/user/user/'
 const NOTICE = '/pages/other/notice/notice'
@@ -98,7 +98,7 @@ describe('message center', () => {
         storage: login,
         routes: (s) =>
           s
-            .on(U + 'messages', (b: { pageNo: number }) => ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] }))
+            .on(U + 'messages', (b: { pageNo: number }) => malformed(ok({ records: b.pageNo === 1 ? [null, 7, message(1, 1, { messageId })] : [] })))
             .on(U + 'checkTokenStatus', USER)
             .allow(...OPENED),
       })
@@ -167,7 +167,7 @@ describe('notice detail', () => {
   })
 
   it('is empty when the notice has no data', async () => {
-    const t = await bootPage('/pages/other/noticeDetail/noticeDetail?noticeId=6', { routes: (s) => s.on(U + 'noticeDetails', ok(null)) })
+    const t = await bootPage('/pages/other/noticeDetail/noticeDetail?noticeId=6', { routes: (s) => s.on(U + 'noticeDetails', malformed(ok(null))) })
     expect(t.find('.notice-detail')?.textContent?.trim()).toBe('')
     expect(t.find('.rich-text')).toBeNull()
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useStore } from '@/store'
-import { bootPage, envelope, hold, ok } from '../../harness'
+import { bootPage, envelope, hold, malformed, ok } from '../../harness'
 
 const SIGN = '/pages/personal/sign/sign'
 const U = '/qlv/user/user/'
@@ -16,23 +16,23 @@ describe('daily sign-in', () => {
       routes: (s) =>
         s
           .on(U + 'signIndex', () =>
-            ok({ signRecords: cycle(signedToday ? 3 : 2), signDays: signedToday ? 3 : 2, redEnvelopeAmount: signedToday ? 8.5 : 6, remindSign: true }),
+            ok({ signRecords: cycle(signedToday ? 3 : 2), signDays: signedToday ? 3 : 2, redEnvelopeAmount: signedToday ? '8.50' : '6.00', remindSign: true }),
           )
           .on(U + 'sign', () => {
             signedToday = true
-            return ok(2.5)
+            return ok('2.50')
           })
           .on(U + 'checkTokenStatus', ok({ userId: 9, signToday: true }))
-          .on(U + 'recommend', ok({ relationCommodityList: [{ commodityId: 1, commodityName: '香氛蜡烛', price: 99 }] })),
+          .on(U + 'recommend', ok({ relationCommodityList: [{ commodityId: 1, commodityName: '香氛蜡烛', price: '99.00' }] })),
     })
     expect(t.server.calls(U + 'sign')).toHaveLength(1)
-    expect(t.sees('签到成功！ 恭喜你获得 2.5元 红包奖励 开心收下 连续签到可获得更多红包奖励哦！')).toBe(true)
+    expect(t.sees('签到成功！ 恭喜你获得 2.50元 红包奖励 开心收下 连续签到可获得更多红包奖励哦！')).toBe(true)
     expect(useStore().userInfo).toEqual({ userId: 9, signToday: true })
     expect(t.platform.storage.get('userInfo')).toEqual({ userId: 9, signToday: true })
     // the streak is asked again after the reward, so it includes today
     expect(t.server.calls(U + 'signIndex')).toHaveLength(2)
     expect(t.sees('已连续签到 3 天')).toBe(true)
-    expect(t.sees('可用红包余额： ￥8.5')).toBe(true)
+    expect(t.sees('可用红包余额： ￥8.50')).toBe(true)
     const cells = t.findAll('.sign__cell')
     expect(cells.map((c) => c.dataset.signed)).toEqual(['true', 'true', 'true', 'false', 'false', 'false', 'false'])
     expect(cells[2]?.textContent?.trim()).toBe('第3天')
@@ -50,7 +50,7 @@ describe('daily sign-in', () => {
     ['the close mark', '[aria-label="关闭"]'],
   ])('a tap on %s closes the popup', async (_, selector) => {
     // the page's records, suggestions and the user refreshed after signing are not what these look at
-    const t = await bootPage(SIGN, { storage: login, routes: (s) => s.on(U + 'sign', ok(1)).allow(U + 'signIndex', U + 'recommend', U + 'checkTokenStatus') })
+    const t = await bootPage(SIGN, { storage: login, routes: (s) => s.on(U + 'sign', ok('1.00')).allow(U + 'signIndex', U + 'recommend', U + 'checkTokenStatus') })
     expect(t.sees('签到成功！')).toBe(true)
     t.find(selector)!.click()
     await t.advance(500)
@@ -60,7 +60,7 @@ describe('daily sign-in', () => {
   it('a second opening on the same day shows no popup and no message; an empty record shows zeros', async () => {
     const t = await bootPage(SIGN, {
       storage: login,
-      routes: (s) => s.on(U + 'sign', envelope(300, '今日已签到')).on(U + 'signIndex', ok(null)).on(U + 'recommend', ok(null)),
+      routes: (s) => s.on(U + 'sign', envelope(300, '今日已签到')).on(U + 'signIndex', malformed(ok(null))).on(U + 'recommend', malformed(ok(null))),
     })
     expect(t.sees('签到成功！')).toBe(false)
     expect(t.toasts()).toEqual([])

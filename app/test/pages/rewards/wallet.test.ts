@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AppConfig } from '@/api'
-import { bootPage, hold, ok } from '../../harness'
+import { bootPage, hold, malformed, ok } from '../../harness'
 
 const U = '/qlv/user/user/'
 const login = { qlv_app_token: 'tk' }
@@ -35,11 +35,11 @@ describe('red envelopes', () => {
   const ENVELOPE = '/pages/personal/envelope/envelope'
   const list = (status: number) =>
     status === 1
-      ? ok({ records: [{ title: '签到红包', expireTime: '2024-06-01', amount: 2.5, status: 1 }] })
+      ? ok({ records: [{ title: '签到红包', expireTime: '2024-06-01', amount: '2.50', status: 1 }] })
       : ok({
           records: [
-            { title: '新人红包', expireTime: '2024-01-01', amount: 5, status: 2 },
-            { title: '节日红包', expireTime: '2024-02-01', amount: 8, status: 3 },
+            { title: '新人红包', expireTime: '2024-01-01', amount: '5.00', status: 2 },
+            { title: '节日红包', expireTime: '2024-02-01', amount: '8.00', status: 3 },
           ],
         })
 
@@ -48,11 +48,11 @@ describe('red envelopes', () => {
       storage: login,
       routes: (s) =>
         s
-          .on(U + 'redEnvelopeAmount', ok({ redEnvelopeAmount: 15.5 }))
+          .on(U + 'redEnvelopeAmount', ok({ redEnvelopeAmount: '15.50' }))
           .on(U + 'redEnvelopeList', (body: { status: number }) => list(body.status))
-          .on(U + 'recommend', ok({ relationCommodityList: [{ commodityId: 3, commodityName: '羊绒围巾', price: 599 }] })),
+          .on(U + 'recommend', ok({ relationCommodityList: [{ commodityId: 3, commodityName: '羊绒围巾', price: '599.00' }] })),
     })
-    expect(t.text()).toContain('￥ 15.5 红包余额 可使用 不可用 签到红包 有效期至2024-06-01 ￥2.5')
+    expect(t.text()).toContain('￥ 15.50 红包余额 可使用 不可用 签到红包 有效期至2024-06-01 ￥2.50')
     expect(t.find('.envelope__card-amount')?.style.color).toBe('#f2402e')
     expect(t.find('.envelope__stamp')).toBeNull()
     expect(t.text()).toContain('—— 您可能还喜欢 —— 羊绒围巾')
@@ -80,9 +80,9 @@ describe('red envelopes', () => {
       storage: login,
       routes: (s) =>
         s
-          .on(U + 'redEnvelopeAmount', ok({ redEnvelopeAmount: 15.5 }))
+          .on(U + 'redEnvelopeAmount', ok({ redEnvelopeAmount: '15.50' }))
           .on(U + 'redEnvelopeList', (body: { status: number }) => (body.status === 1 ? usable.promise : list(2)))
-          .on(U + 'recommend', ok(null)),
+          .on(U + 'recommend', malformed(ok(null))),
     })
     await t.tap('不可用')
     expect(t.sees('新人红包')).toBe(true)

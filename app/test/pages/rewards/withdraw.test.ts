@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPage, envelope, ok } from '../../harness'
+import { bootPage, envelope, malformed, ok } from '../../harness'
 
 const WITHDRAW = '/pages/withdraw/withdraw/withdraw'
 const LIST = 'pages/withdraw/withdrawList/withdrawList'
@@ -13,13 +13,13 @@ describe('withdraw page', () => {
     ['13800138000', '张三丰', '138****8000 (**三丰)'],
     ['pay.me@example.com', '李', 'pay.me@example.com (**)'],
   ])('shows the payee %s of %s masked', async (acc, name, shown) => {
-    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'balance', ok(250)).on(T + 'getAlipayAccount', account(acc, name)) })
+    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'balance', ok('250.00')).on(T + 'getAlipayAccount', account(acc, name)) })
     expect(t.text()).toContain(`支付宝账号 ${shown} 设置`)
     expect(t.text()).toContain('可提现金额 ￥ 250')
   })
 
   it('without an account and a balance: "未设置" and a disabled button', async () => {
-    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'balance', ok(0)).on(T + 'getAlipayAccount', ok(null)) })
+    const t = await bootPage(WITHDRAW, { storage: login, routes: (s) => s.on(T + 'balance', ok('0.00')).on(T + 'getAlipayAccount', ok(null)) })
     expect(t.sees('支付宝账号 未设置 设置')).toBe(true)
     await t.type('最低可提现100元', '120')
     await t.tap('提交申请')
@@ -55,7 +55,7 @@ describe('withdraw page', () => {
       storage: login,
       routes: (s) =>
         s
-          .on(T + 'balance', ok(300))
+          .on(T + 'balance', ok('300.00'))
           .on(T + 'getAlipayAccount', account('13800138000', '张三'))
           .on(T + 'transfer', ok())
           .on(T + 'transferList', ok({ records: [] })),
@@ -76,7 +76,7 @@ describe('withdraw page', () => {
       storage: login,
       routes: (s) =>
         s
-          .on(T + 'balance', ok(300))
+          .on(T + 'balance', ok('300.00'))
           .once(T + 'getAlipayAccount', account('13800138000', '张三'))
           .on(T + 'getAlipayAccount', account('13900139000', '王小二'))
           .once(T + 'saveAlipayAccount', envelope(300, '请输入真实姓名'))
@@ -117,9 +117,9 @@ describe('withdraw page', () => {
 describe('withdrawal records', () => {
   const record = {
     applyTime: '2024-05-02 09:00:00',
-    transferAmount: 100,
-    finalAmount: 94,
-    feeAmount: 6,
+    transferAmount: '100.00',
+    finalAmount: '94.00',
+    feeAmount: '6.00',
     transferPaymentService: 2,
     transferAccount: '13800138000',
     accountName: '张三',
@@ -137,7 +137,7 @@ describe('withdrawal records', () => {
     const cards = t.findAll('.record')
     expect(cards).toHaveLength(3)
     // the records show the payee account whole; only the payee card of the withdraw page masks it
-    expect(t.text()).toContain('2024-05-02 09:00:00 待转账 提现￥100 到账 ￥94 (手续费￥6) 支付宝账号 13800138000(**三) 流水号 T001')
+    expect(t.text()).toContain('2024-05-02 09:00:00 待转账 提现￥100.00 到账 ￥94.00 (手续费￥6.00) 支付宝账号 13800138000(**三) 流水号 T001')
     const states = t.findAll('.record__state')
     expect(states.map((s) => [s.textContent, s.style.color])).toEqual([
       ['待转账', '#f0ad4e'],
@@ -154,7 +154,7 @@ describe('withdrawal records', () => {
     ['a holder of one character', { accountName: '李' }, '支付宝账号 pay.me@example.com(**)'],
   ])('%s shows its payee line as it is', async (_name, fields, payee) => {
     const row = { ...record, transferAccount: 'pay.me@example.com', ...fields, transferStatus: 0 }
-    const t = await bootPage(`/${LIST}?type=2`, { storage: login, routes: (s) => s.on(T + 'transferList', ok({ records: [null, 'x', row] })) })
+    const t = await bootPage(`/${LIST}?type=2`, { storage: login, routes: (s) => s.on(T + 'transferList', malformed(ok({ records: [null, 'x', row] }))) })
     expect(t.findAll('.record')).toHaveLength(1)
     expect(t.find('.record__payee')?.textContent?.trim() ?? null).toBe(payee)
     if (payee === null) expect(t.text()).not.toContain('(**')

@@ -12,7 +12,7 @@ describe('entry page', () => {
       storage: { qlv_app_token: 't1' },
       routes: (s) => {
         s.on(CHECK, ok({ userId: 3, nickname: '小明' }))
-        s.on('/qlv/user/commodity/cartList', ok([{ cartId: 1, commodityCount: 2, price: 1, selected: true }]))
+        s.on('/qlv/user/commodity/cartList', ok([{ cartId: 1, commodityCount: 2, price: '1.00', selected: true }]))
       },
       allow: [...LOADS.launch, ...LOADS.home],
     })
