@@ -24,6 +24,15 @@ const RECIPE = 1
 /** A decompression bomb stops here: 100 megapixels is more than any phone camera's photo. */
 const MAX_INPUT_PIXELS = 100_000_000
 
+/**
+ * An animation is decoded and encoded whole, every frame at once: 90
+ * megapixels of frames (9000 of 100 by 100, a 1.3 MB GIF) took 5.7 s and
+ * 1.4 GB. Past these an animation's copy is its first frame, still; the
+ * original, without a width, still moves.
+ */
+const MAX_ANIMATED_PIXELS = 25_000_000
+const MAX_FRAMES = 300
+
 /** Originals that sharp reads; others (SVG is drawn at any size, HEIC and BMP it cannot read) are served as they are. */
 const SIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
@@ -93,7 +102,9 @@ export async function renderCopy(data: Buffer, width: PictureWidth, webp: boolea
   const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const }
   const info = await sharp(data, options).metadata()
   const image = (animated: boolean) => sharp(data, { ...options, animated }).rotate().resize({ width, withoutEnlargement: true })
-  if ((info.pages ?? 1) > 1) {
+  const frames = info.pages ?? 1
+  const moving = frames > 1 && frames <= MAX_FRAMES && (info.width ?? 0) * (info.pageHeight ?? info.height ?? 0) * frames <= MAX_ANIMATED_PIXELS
+  if (moving) {
     return webp ? { mime: MIME_OF.webp, data: await image(true).webp({ quality: 74 }).toBuffer() } : { mime: MIME_OF.gif, data: await image(true).gif().toBuffer() }
   }
   const seeThrough = info.hasAlpha && !(await sharp(data, options).stats()).isOpaque

@@ -208,6 +208,23 @@ describe('sized copies of stored pictures', () => {
     }
   })
 
+  it.each([
+    ['more frames than a copy animates', 16, 301],
+    ['more pixels of frames than a copy animates', 1000, 30],
+  ])('makes the copy of an animation with %s its first frame, still, and keeps the original moving', async (_, side, frames) => {
+    const [red, blue] = await Promise.all(['#d03030', '#3030d0'].map((background) => sharp({ create: { width: side, height: side, channels: 3, background } }).png().toBuffer()))
+    const gif = await sharp(Array.from({ length: frames }, (_, i) => (i % 2 ? blue : red)), { join: { animated: true } }).gif().toBuffer()
+    const path = await upload(gif)
+    for (const [accept, mime] of [[CHROMIUM, 'image/webp'], [NO_WEBP, 'image/jpeg']]) {
+      const copy = await get(`${path}?w=120`, accept)
+      const meta = await sharp(copy.rawPayload, { animated: true }).metadata()
+      expect([copy.headers['content-type'], meta.pages ?? 1, meta.width]).toEqual([mime, 1, Math.min(side, 120)])
+      const { data } = await sharp(copy.rawPayload).raw().toBuffer({ resolveWithObject: true })
+      expect(data[0]).toBeGreaterThan(150)
+    }
+    expect((await sharp((await get(path)).rawPayload, { animated: true }).metadata()).pages).toBe(frames)
+  })
+
   it('serves the original of what it cannot size: a drawing, a file that only starts like a JPEG, a missing file not at all', async () => {
     const db = shop.app.ctx.db
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')
