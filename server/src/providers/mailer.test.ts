@@ -151,6 +151,36 @@ describe('invoice mails through the mail server', () => {
     expect(received).toHaveLength(0)
   })
 
+  it('a mail whose sender stopped mid-send is sent after the claim goes stale, the cut-off try counted, and given up after the last', async () => {
+    const db = shop.app.ctx.db
+    // a sender that claimed the mail and stopped (a crash, a kill) before the mail server answered
+    await mailedInvoice('crash@example.cn')
+    db.prepare(`UPDATE outbox_mails SET status = 'sending', claimed_at = ?`).run(shop.clock.now)
+    const m = mailer({ maxAttempts: 3 })
+    shop.clock.advance(9 * 60_000)
+    expect(await m.runOnce()).toBe(0)
+    shop.clock.advance(60_000)
+    await m.runOnce()
+    expect(received.map((r) => r.to)).toEqual([['crash@example.cn']])
+    expect(rows()).toMatchObject([{ status: 'sent', attempts: 2 }])
+
+    // one that stops its sender every time it is tried: each start claims it, and the process dies on it
+    db.prepare(
+      `INSERT INTO outbox_mails (to_address, subject, body, attachment_key, created_at)
+       SELECT 'again@example.cn', subject, body, attachment_key, created_at FROM outbox_mails`,
+    ).run()
+    const dies = { sendMail: () => new Promise<never>(() => {}) }
+    for (let start = 0; start < 4; start++) {
+      const dying = startMailer(db, { transport: dies, from: FROM, now: () => shop.clock.now, pollMs: 3_600_000, maxAttempts: 3 })
+      dying.wake()
+      await new Promise((r) => setTimeout(r, 10))
+      void dying.stop()
+      shop.clock.advance(10 * 60_000)
+    }
+    expect(rows()[1]).toMatchObject({ to_address: 'again@example.cn', status: 'failed', attempts: 3, last_error: expect.stringMatching(/stopped/) })
+    expect(received).toHaveLength(1)
+  })
+
   it('two senders on one database send each mail once', async () => {
     const [a, b] = [mailer(), mailer()]
     await mailedInvoice('one@example.cn')

@@ -17,8 +17,12 @@ const SQL = {
   due: sql<MailRow>(`SELECT id, to_address, subject, body, attachment_key, attempts FROM outbox_mails
                      WHERE status = 'waiting' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT 1`),
   claim: `UPDATE outbox_mails SET status = 'sending', claimed_at = ? WHERE id = ? AND status = 'waiting'`,
-  // a sender that stopped mid-send (a crash) leaves its mail to the next one
-  release: `UPDATE outbox_mails SET status = 'waiting' WHERE status = 'sending' AND claimed_at <= ?`,
+  // a sender that stopped mid-send (a crash) leaves its mail to the next one, the try cut off counted:
+  // a mail that stops its sender each time is given up like any other, not tried at every start for ever
+  abandon: `UPDATE outbox_mails SET status = 'failed', attempts = attempts + 1, last_error = ?
+            WHERE status = 'sending' AND claimed_at <= ? AND attempts + 1 >= ?`,
+  release: `UPDATE outbox_mails SET status = 'waiting', attempts = attempts + 1, last_error = ?
+            WHERE status = 'sending' AND claimed_at <= ?`,
   sent: `UPDATE outbox_mails SET status = 'sent', sent_at = ?, attempts = attempts + 1, last_error = '' WHERE id = ?`,
   retry: `UPDATE outbox_mails SET status = 'waiting', attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?`,
   failed: `UPDATE outbox_mails SET status = 'failed', attempts = attempts + 1, last_error = ? WHERE id = ?`,
@@ -52,6 +56,7 @@ export interface MailerOptions {
 export const mailBackoffMs = (attempts: number) => Math.min(3600_000, 60_000 * 2 ** Math.max(0, attempts - 1))
 
 const STALE_CLAIM_MS = 10 * 60_000
+const CUT_OFF = 'the sender stopped while sending it'
 const STOP_WAIT_MS = 5_000
 
 /** A refusal the server will repeat (5xx: no such mailbox, a rejected sender): no use trying again. */
@@ -130,7 +135,9 @@ export function startMailer(db: Db, options: MailerOptions): Mailer {
 
   async function drain(): Promise<number> {
     let tried = 0
-    q.release.run(now() - STALE_CLAIM_MS)
+    const stale = now() - STALE_CLAIM_MS
+    q.abandon.run(CUT_OFF, stale, maxAttempts)
+    q.release.run(CUT_OFF, stale)
     for (;;) {
       if (stopped) return tried
       const mail = q.due.get(now())
