@@ -6,6 +6,7 @@ import { Refusal } from './refusal.js'
 import type { ServerContext } from '../context.js'
 import { memberUploadOwner, memberUploadToken } from '../providers/qiniu.js'
 import type { Original } from './pictureSizes.js'
+import { withoutLocation } from './pictureLocation.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Long enough to choose, crop and send the pictures of one page; a page opened again fetches a new one. */
@@ -131,7 +132,7 @@ export async function storeUpload(
   }
   q.insert.run(key, kind.mime, bytes.length, by.userId, by.nonce, now)
   try {
-    await storeOf(db).put(key, bytes)
+    await storeOf(db).put(key, withoutLocation(bytes, kind.mime))
   } catch (err) {
     q.remove.run(key)
     throw err

@@ -73,6 +73,24 @@ function hugePng(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(4096))), chunk('IEND', Buffer.alloc(0))])
 }
 
+/** The latitude 31° 14′ as EXIF keeps it (three rationals), in either byte order. */
+const LATITUDE = [31, 1, 14, 1, 0, 1]
+const rationals = (le: boolean) => Buffer.concat(LATITUDE.map((n) => { const b = Buffer.alloc(4); if (le) b.writeUInt32LE(n); else b.writeUInt32BE(n); return b }))
+/** Whether a picture still says where it was taken: the latitude in its EXIF, or in its XMP packet. */
+const placeIn = (bytes: Buffer) => bytes.includes(rationals(true)) || bytes.includes(rationals(false)) || bytes.includes('GPSLatitude')
+
+const PLACE_XMP = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="31,14.0N"/></rdf:RDF></x:xmpmeta>'
+
+/** A photo as a phone writes it: held sideways, the camera named, the place in EXIF and in XMP. */
+async function placedPhoto(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  return sharp({ create: { width: 40, height: 20, channels: 3, background: '#c83' } })
+    .withExif({ IFD0: { Make: 'QlvCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+    .withMetadata({ orientation: 6 })
+    .withXmp(PLACE_XMP)
+    [format]()
+    .toBuffer()
+}
+
 /** The GPS directory's tag in little-endian EXIF, as sharp writes it. */
 const hasGps = (exif: Buffer | undefined) => Boolean(exif?.includes(Buffer.from([0x25, 0x88])))
 
@@ -152,6 +170,7 @@ describe('sized copies of stored pictures', () => {
   it('turns a sideways photo upright by its EXIF orientation and keeps neither the location nor the camera', async () => {
     const original = await get(sideways)
     expect(hasGps((await sharp(original.rawPayload).metadata()).exif)).toBe(true)
+    expect(placeIn(original.rawPayload)).toBe(false)
     for (const accept of [CHROMIUM, NO_WEBP]) {
       const res = await get(`${sideways}?w=120`, accept)
       const meta = await sharp(res.rawPayload).metadata()
@@ -164,6 +183,20 @@ describe('sized copies of stored pictures', () => {
       expect(at(60, 30)[2]).toBeLessThan(70)
       expect(at(60, 210)[2]).toBeGreaterThan(150)
       expect(at(60, 210)[0]).toBeLessThan(70)
+    }
+  })
+
+  it.each([['jpeg'], ['png'], ['webp']] as const)('keeps a %s original without the place it was taken, its pixels, orientation and camera as they were', async (format) => {
+    const photo = await placedPhoto(format)
+    const before = await sharp(photo).metadata()
+    expect([placeIn(photo) || before.xmp!.toString().includes('GPSLatitude'), before.orientation]).toEqual([true, 6])
+    const uploaded = await get(await upload(photo))
+    const shopPhoto = await get(await storeShopPicture(shop.app.ctx.db, photo, shop.clock.now))
+    for (const kept of [uploaded.rawPayload, shopPhoto.rawPayload]) {
+      const meta = await sharp(kept).metadata()
+      expect([placeIn(kept), placeIn(meta.exif!), meta.xmp?.toString().includes('GPSLatitude') ?? false]).toEqual([false, false, false])
+      expect([kept.length, meta.format, meta.orientation, kept.includes('QlvCam')]).toEqual([photo.length, format === 'jpeg' ? 'jpeg' : format, 6, true])
+      expect((await sharp(kept).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
     }
   })
 
