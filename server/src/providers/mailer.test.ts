@@ -191,6 +191,59 @@ describe('invoice mails through the mail server', () => {
   })
 })
 
+describe('a mail server that refuses the shop\'s sign-in', () => {
+  it('keeps the mails waiting, never marks them failed for it, and repeats no password the server echoes', async () => {
+    const PASSWORD = 'p@ss w0rd/echoed'
+    let refusals = 2
+    const guarded = new SMTPServer({
+      authOptional: false,
+      allowInsecureAuth: true,
+      disabledCommands: ['STARTTLS'],
+      logger: false,
+      // a careless server that repeats what it was sent
+      onAuth(auth, _session, done) {
+        if (refusals-- > 0) return done(Object.assign(new Error(`Invalid login for ${auth.username} with ${auth.password}`), { responseCode: 535 }))
+        done(null, { user: auth.username })
+      },
+      onData(stream, session, done) {
+        stream.resume()
+        stream.on('end', () => {
+          received.push({ from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), raw: '' })
+          done()
+        })
+      },
+    })
+    await new Promise<void>((r) => guarded.listen(0, '127.0.0.1', () => r()))
+    try {
+      const port = (guarded.server.address() as AddressInfo).port
+      const warnings: string[] = []
+      const m = startMailer(shop.app.ctx.db, {
+        transport: smtpTransport(`smtp://shop:${encodeURIComponent(PASSWORD)}@127.0.0.1:${port}`),
+        from: FROM,
+        now: () => shop.clock.now,
+        backoffMs: () => 60_000,
+        pollMs: 3_600_000,
+        log: { warn: (fields, message) => void warnings.push(JSON.stringify({ fields, message })) },
+      })
+      mailers.push(m)
+      await mailedInvoice('auth@example.cn')
+      await m.runOnce()
+      shop.clock.advance(60_000)
+      await m.runOnce()
+      expect(rows()).toMatchObject([{ status: 'waiting', attempts: 2, last_error: expect.stringMatching(/535/) }])
+      expect(JSON.stringify([rows(), warnings])).not.toContain('w0rd')
+      expect(warnings.join('\n')).toContain('[hidden]')
+      // the password mended (here: the server lets it in again) and the mail goes at its next try
+      shop.clock.advance(60_000)
+      await m.runOnce()
+      expect(rows()).toMatchObject([{ status: 'sent', attempts: 3 }])
+      expect(received.map((r) => r.to)).toEqual([['auth@example.cn']])
+    } finally {
+      await new Promise<void>((r) => guarded.close(() => r()))
+    }
+  })
+})
+
 describe('mails written before there was a sender', () => {
   it('stay in the outbox as they were, never sent all at once when a mail server is set', async () => {
     const db = shop.app.ctx.db
