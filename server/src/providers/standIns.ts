@@ -97,7 +97,12 @@ export async function smsStandIn(keys: { accessKeyId: string; accessKeySecret: s
     const expected = createHmac('sha1', keys.accessKeySecret + '&')
       .update(`POST&${rfc3986('/')}&${rfc3986(canonical)}`)
       .digest('base64')
-    if (!safeEqual(signature, expected)) return refuse(400, 'SignatureDoesNotMatch')
+    if (!safeEqual(signature, expected)) {
+      // the service tells what it signed, the whole request with the template's variables in it
+      refused.push('SignatureDoesNotMatch')
+      const toSign = `POST&${rfc3986('/')}&${rfc3986(canonical)}`
+      return json(res, 400, { RequestId: randomUUID(), Code: 'SignatureDoesNotMatch', Message: `Specified signature is not matched with our calculation. server string to sign is:${toSign}` })
+    }
     if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(params.Timestamp!) || Math.abs(Date.parse(params.Timestamp!) - now()) > 15 * 60_000) return refuse(400, 'InvalidTimeStamp.Expired')
     if (nonces.has(params.SignatureNonce!)) return refuse(400, 'SignatureNonceUsed')
     nonces.add(params.SignatureNonce!)
