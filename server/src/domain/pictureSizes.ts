@@ -151,6 +151,21 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
 const inFlight = new WeakMap<FileStore, Map<string, Promise<SizedCopy | null>>>()
 
 /**
+ * Originals that sharp could not read, by identity, per store: a damaged
+ * photo (a 7.9 MB JPEG cut short costs 60 to 70 ms of decoding before it
+ * fails) is not decoded again at every request for one of its widths. A
+ * replaced file has another identity and is tried afresh.
+ */
+const unreadable = new WeakMap<FileStore, Set<string>>()
+const UNREADABLE_KEPT = 10_000
+function markUnreadable(store: FileStore, identity: string): void {
+  let known = unreadable.get(store)
+  if (!known) unreadable.set(store, (known = new Set()))
+  if (known.size >= UNREADABLE_KEPT) known.clear()
+  known.add(identity)
+}
+
+/**
  * The copy of `original` at `width`: from the store when it was made before,
  * else made now and kept. Null when the original cannot be read as a picture
  * (a damaged file, or a kind this library does not read): the caller serves
@@ -164,7 +179,7 @@ export async function sizedCopy(
   webp: boolean,
   log?: (reason: string) => void,
 ): Promise<SizedCopy | null> {
-  if (!SIZABLE.has(original.mime)) return null
+  if (!SIZABLE.has(original.mime) || unreadable.get(store)?.has(original.identity)) return null
   const key = copyKey(original.identity, width, webp)
   const kept = await store.get(key)
   // the key does not say which format a copy without WebP fell back to: its first bytes do
@@ -177,7 +192,16 @@ export async function sizedCopy(
   const made = (async () => {
     let copy: SizedCopy
     try {
-      copy = await oneOfFew(async () => renderCopy(await original.bytes(), width, webp))
+      copy = await oneOfFew(async () => {
+        // bytes that cannot be had now (a store that failed, a file taken away) may be there later: only a failed render is remembered
+        const data = await original.bytes()
+        try {
+          return await renderCopy(data, width, webp)
+        } catch (err) {
+          markUnreadable(store, original.identity)
+          throw err
+        }
+      })
     } catch (err) {
       log?.(String((err as Error)?.message ?? err))
       return null

@@ -281,6 +281,27 @@ describe('sized copies of stored pictures', () => {
     expect((await get('/storage/files/nothing.jpg?w=375', CHROMIUM)).statusCode).toBe(404)
   })
 
+  it('decodes a damaged photo once: later requests for any of its widths are served the original without decoding it again', async () => {
+    const warnings: string[] = []
+    const watched = await testShop({ server: { logging: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } } } })
+    try {
+      const member = await watched.login('13800000002')
+      const token = (await watched.post('/user/getUploadToken', {}, member)).data
+      const whole = await detailedPhoto(1600, 1200)
+      const cut = whole.subarray(0, Math.floor(whole.length * 0.9))
+      const res = await watched.app.inject({ method: 'POST', url: '/storage/upload', ...form([{ name: 'token', value: token }, { name: 'file', value: cut, filename: 'cut.jpg' }]) })
+      const path = `/storage/files/${res.json().key}`
+      const renders = () => warnings.filter((l) => l.includes('sized picture copy not made')).length
+      for (const [width, accept] of [[375, CHROMIUM], [375, CHROMIUM], [1080, NO_WEBP], [120, CHROMIUM]] as const) {
+        const served = await watched.app.inject({ method: 'GET', url: `${path}?w=${width}`, headers: { accept } })
+        expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(cut)]).toEqual([200, 'image/jpeg', true])
+      }
+      expect(renders()).toBe(1)
+    } finally {
+      await watched.close()
+    }
+  })
+
   it('makes a list picture of at most 30 kB at 375 pixels from a 12-megapixel phone photo full of detail', async () => {
     const twelve = await detailedPhoto(4000, 3000)
     expect(twelve.length).toBeGreaterThan(4_000_000)
