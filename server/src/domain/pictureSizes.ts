@@ -151,18 +151,19 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
 const inFlight = new WeakMap<FileStore, Map<string, Promise<SizedCopy | null>>>()
 
 /**
- * Originals that sharp could not read, by identity, per store: a damaged
- * photo (a 7.9 MB JPEG cut short costs 60 to 70 ms of decoding before it
- * fails) is not decoded again at every request for one of its widths. A
- * replaced file has another identity and is tried afresh.
+ * Copies that could not be made, by key, per store: a damaged photo (a 7.9
+ * MB JPEG cut short costs 60 to 70 ms of decoding before it fails) is
+ * decoded at most once for each of its copies, not at every request. By
+ * copy, not by original: one too tall for WebP may still have its JPEGs. A
+ * replaced file has other keys and is tried afresh.
  */
 const unreadable = new WeakMap<FileStore, Set<string>>()
 const UNREADABLE_KEPT = 10_000
-function markUnreadable(store: FileStore, identity: string): void {
+function markUnreadable(store: FileStore, key: string): void {
   let known = unreadable.get(store)
   if (!known) unreadable.set(store, (known = new Set()))
   if (known.size >= UNREADABLE_KEPT) known.clear()
-  known.add(identity)
+  known.add(key)
 }
 
 /**
@@ -179,8 +180,9 @@ export async function sizedCopy(
   webp: boolean,
   log?: (reason: string) => void,
 ): Promise<SizedCopy | null> {
-  if (!SIZABLE.has(original.mime) || unreadable.get(store)?.has(original.identity)) return null
+  if (!SIZABLE.has(original.mime)) return null
   const key = copyKey(original.identity, width, webp)
+  if (unreadable.get(store)?.has(key)) return null
   const kept = await store.get(key)
   // the key does not say which format a copy without WebP fell back to: its first bytes do
   const keptMime = kept && detectPicture(kept)?.mime
@@ -198,7 +200,7 @@ export async function sizedCopy(
         try {
           return await renderCopy(data, width, webp)
         } catch (err) {
-          markUnreadable(store, original.identity)
+          markUnreadable(store, key)
           throw err
         }
       })

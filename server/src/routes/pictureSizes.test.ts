@@ -281,7 +281,7 @@ describe('sized copies of stored pictures', () => {
     expect((await get('/storage/files/nothing.jpg?w=375', CHROMIUM)).statusCode).toBe(404)
   })
 
-  it('decodes a damaged photo once: later requests for any of its widths are served the original without decoding it again', async () => {
+  it('decodes a damaged photo once for each copy: later requests for it are served the original without decoding it again', async () => {
     const warnings: string[] = []
     const watched = await testShop({ server: { logging: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } } } })
     try {
@@ -292,11 +292,11 @@ describe('sized copies of stored pictures', () => {
       const res = await watched.app.inject({ method: 'POST', url: '/storage/upload', ...form([{ name: 'token', value: token }, { name: 'file', value: cut, filename: 'cut.jpg' }]) })
       const path = `/storage/files/${res.json().key}`
       const renders = () => warnings.filter((l) => l.includes('sized picture copy not made')).length
-      for (const [width, accept] of [[375, CHROMIUM], [375, CHROMIUM], [1080, NO_WEBP], [120, CHROMIUM]] as const) {
+      for (const [width, accept] of [[375, CHROMIUM], [375, CHROMIUM], [1080, NO_WEBP], [375, CHROMIUM], [1080, NO_WEBP], [375, NO_WEBP]] as const) {
         const served = await watched.app.inject({ method: 'GET', url: `${path}?w=${width}`, headers: { accept } })
         expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(cut)]).toEqual([200, 'image/jpeg', true])
       }
-      expect(renders()).toBe(1)
+      expect(renders()).toBe(3)
     } finally {
       await watched.close()
     }
