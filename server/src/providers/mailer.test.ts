@@ -191,6 +191,24 @@ describe('invoice mails through the mail server', () => {
   })
 })
 
+describe('invoice mails a member asks for', () => {
+  it('are at most ten a day, two asked at once at the ninth counting as two; the console can still resend; the next day they may again', async () => {
+    await mailedInvoice('first@example.cn')
+    const orderId = shop.app.ctx.db.prepare('SELECT order_id FROM invoices').pluck().get() as number
+    const ask = (to: string) => shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: to }, token)
+    for (let n = 2; n <= 8; n++) expect((await ask(`victim${n}@example.cn`)).statusCode).toBe(200)
+    const [ninth, tenth, eleventh] = await Promise.all([ask('a@example.cn'), ask('b@example.cn'), ask('c@example.cn')])
+    expect([ninth, tenth, eleventh].map((r) => r.statusCode).sort()).toEqual([200, 200, 300])
+    expect([ninth, tenth, eleventh].find((r) => r.statusCode === 300)!.statusMsg).toBe('发送次数过多，请明天再试')
+    expect(rows()).toHaveLength(10)
+    const finance = await consoleAs(shop, 'finance')
+    expect((await finance.call('POST', `/invoices/${orderId}/mail`)).status).toBe(200)
+    expect(rows()).toHaveLength(11)
+    shop.clock.advance(24 * 3600 * 1000)
+    expect((await ask('again@example.cn')).statusCode).toBe(200)
+  })
+})
+
 describe('a mail server that refuses the shop\'s sign-in', () => {
   it('keeps the mails waiting, never marks them failed for it, and repeats no password the server echoes', async () => {
     const PASSWORD = 'p@ss w0rd/echoed'

@@ -24,7 +24,7 @@ import {
 } from '../domain/orders.js'
 import { orderStates } from '../domain/states.js'
 import { payOrder } from '../domain/payments.js'
-import { invoiceOf, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { invoiceOf, MEMBER_MAILS_PER_DAY, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { invoiceRecord, orderRecord, pricingRecord } from './records/order.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
 import { reviewLine, reviewRecord } from './records/review.js'
@@ -179,7 +179,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']), reply: nothing },
     (call) => {
       // a mail outlives the request: its link comes from the shop's own address, never from the Host header
-      sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
+      sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now(), MEMBER_MAILS_PER_DAY)
       return null
     },
   )
