@@ -19,6 +19,7 @@ const SQL = {
   insert: 'INSERT INTO uploads (key, mime, size, user_id, upload_token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   exists: 'SELECT 1 FROM uploads WHERE key = ?',
   remove: 'DELETE FROM uploads WHERE key = ?',
+  owner: sql<{ user_id: number | null; mime: string }>('SELECT user_id, mime FROM uploads WHERE key = ?'),
   read: sql<{ mime: string; size: number; created_at: number }>('SELECT mime, size, created_at FROM uploads WHERE key = ?'),
   replace: `INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)
             ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size`,
@@ -227,14 +228,19 @@ export function isPicturePath(path: string): boolean {
  * path). They are kept as paths, so a picture is shown under the origin the
  * viewer reached the shop by and no outside address reaches another shopper.
  * A picture in the shop's bucket is kept whole, and only from the member
- * whose folder it is in: nobody passes off another shopper's photo as theirs.
+ * whose folder it is in: nobody passes off another shopper's photo as theirs;
+ * in this server's storage likewise, by the upload's owner.
  */
-export function storedPicturePaths(addresses: string[], origin: string, refusal: string, member: number): string[] {
+export function storedPicturePaths(db: Db, addresses: string[], origin: string, refusal: string, member: number): string[] {
+  const q = queries(db, SQL)
   return addresses.map((address) => {
     const path = address.startsWith(origin + FILES_PATH) ? address.slice(origin.length) : address
     const owner = bucketOwner(path)
     if (owner !== null && owner !== member) throw new Refusal(refusal)
     if (!isPicturePath(path)) throw new Refusal(refusal)
+    // the same in this server's storage: another member's upload, or a file that is no picture (an invoice), is refused
+    const kept = path.startsWith(FILES_PATH) ? q.owner.get(path.slice(FILES_PATH.length)) : undefined
+    if (kept && ((kept.user_id !== null && kept.user_id !== member) || !kept.mime.startsWith('image/'))) throw new Refusal(refusal)
     return path
   })
 }

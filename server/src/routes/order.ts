@@ -222,7 +222,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           commodityScore: b.commodityScore ?? 0,
           expressScore: b.expressScore ?? 0,
           commentContent: b.commentContent ?? '',
-          commentPictures: storedPicturePaths(b.commentPictures ?? [], call.origin, '图片地址不正确', call.user.id),
+          commentPictures: storedPicturePaths(call.ctx.db, b.commentPictures ?? [], call.origin, '图片地址不正确', call.user.id),
         },
         call.ctx.now(),
       )
