@@ -97,6 +97,14 @@ export function detectPicture(bytes: Buffer): { mime: string; ext: string } | nu
   return hit ? { mime: hit.mime, ext: hit.ext } : null
 }
 
+/**
+ * The pictures the server draws itself, which its file address serves
+ * before any stored file of the same name: an upload never takes one of
+ * these names, or its member would be shown the drawing instead.
+ */
+export const BUILT_IN_PICTURES = ['empty.png', 'alipay.png', 'wechat.png', 'used.png', 'expired.png', 'loading.gif'] as const
+const BUILT_IN_NAMES = new Set<string>(BUILT_IN_PICTURES)
+
 const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/
 
 /**
@@ -126,7 +134,7 @@ export async function storeUpload(
   if (countOf(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
   if (countOf(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
   let key = wantedKey || `${randomBytes(12).toString('hex')}.${kind.ext}`
-  while (q.exists.get(key)) {
+  while (q.exists.get(key) || BUILT_IN_NAMES.has(key)) {
     const dot = key.lastIndexOf('.')
     const suffix = '-' + randomBytes(3).toString('hex')
     key = dot > 0 ? key.slice(0, dot) + suffix + key.slice(dot) : key + suffix

@@ -5,6 +5,7 @@ import type { PictureWidth } from '@quelvia/contract'
 import { storeOf } from '../db/files.js'
 import { acceptsWebp, requestedWidth, sizedCopy, type Original } from '../domain/pictureSizes.js'
 import { loadingGif } from '../seed/pictures.js'
+import { BUILT_IN_PICTURES } from '../domain/storage.js'
 
 /**
  * The pictures the client loads from the shop's server itself, under its
@@ -12,7 +13,7 @@ import { loadingGif } from '../seed/pictures.js'
  * server/pictures (at three times the size they are shown at), read once per process.
  */
 const drawn = (name: string) => () => readFileSync(new URL(`../../pictures/${name}`, import.meta.url))
-const PICTURES = ['empty.png', 'alipay.png', 'wechat.png', 'used.png', 'expired.png'] as const
+const PICTURES = BUILT_IN_PICTURES.filter((name) => name.endsWith('.png'))
 const BUILT_IN: Record<string, { mime: string; make: () => Buffer }> = {
   ...Object.fromEntries(PICTURES.map((name) => [name, { mime: 'image/png', make: drawn(name) }])),
   'loading.gif': { mime: 'image/gif', make: loadingGif },

@@ -192,6 +192,27 @@ describe('files kept outside the database', () => {
   })
 })
 
+describe('an upload named as a picture the server draws', () => {
+  it('is kept under a name of its own, so its address shows the member\'s picture and the drawing stays the drawing', async () => {
+    const shop = await testShop()
+    try {
+      const member = await shop.login('13800000013')
+      const token = (await shop.post('/user/getUploadToken', {}, member)).data as string
+      const mine = JPEG(321)
+      for (const name of ['loading.gif', 'empty.png']) {
+        const { payload, boundary } = form([{ name: 'token', value: token }, { name: 'key', value: name }, { name: 'file', value: mine, filename: name }])
+        const res = await shop.app.inject({ method: 'POST', url: '/storage/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+        const key = res.json().key as string
+        expect(key).toMatch(new RegExp(`^${name.split('.')[0]}-[0-9a-f]{6}\\.${name.split('.')[1]}$`))
+        expect((await shop.app.inject({ method: 'GET', url: `/storage/files/${key}` })).rawPayload.equals(mine)).toBe(true)
+        expect((await shop.app.inject({ method: 'GET', url: `/storage/files/${name}` })).rawPayload.equals(mine)).toBe(false)
+      }
+    } finally {
+      await shop.close()
+    }
+  })
+})
+
 describe('picture addresses a member saves', () => {
   it("take the member's own uploads and the shop's pictures, never another member's upload or a file that is no picture", async () => {
     const shop = await testShop()
