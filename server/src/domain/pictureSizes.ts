@@ -66,6 +66,8 @@ export interface Original {
   identity: string
   mime: string
   bytes: () => Promise<Buffer>
+  /** its address never names other bytes (an upload, a console photo); a built-in drawing may change with a release */
+  lasting?: boolean
 }
 
 export interface SizedCopy {

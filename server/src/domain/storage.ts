@@ -185,6 +185,7 @@ export function storedOriginal(db: Db, key: string): Original | null {
     return {
       identity: `file:${key}:${row.mime}:${row.size}:${row.created_at}`,
       mime: row.mime,
+      lasting: true,
       bytes: async () => {
         const data = await storeOf(db).get(key)
         if (!data) throw new MissingBytes(key)

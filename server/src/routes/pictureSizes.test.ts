@@ -232,7 +232,8 @@ describe('sized copies of stored pictures', () => {
       const png = await get(`${path}?w=120`, NO_WEBP)
       const meta = await sharp(png.rawPayload).metadata()
       expect([png.headers['content-type'], meta.width, meta.hasAlpha]).toEqual(['image/png', 120, true])
-      expect((await get(`${path}?w=120`, CHROMIUM)).headers['content-type']).toBe('image/webp')
+      // kept a day, as the drawing is: a release may draw it anew under the same name
+      expect((await get(`${path}?w=120`, CHROMIUM)).headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=86400', vary: 'Accept' })
     }
     // the spinner keeps turning: all its frames, as GIF or as animated WebP
     for (const [accept, mime] of [[NO_WEBP, 'image/gif'], [CHROMIUM, 'image/webp']]) {
