@@ -9,6 +9,8 @@
  */
 
 import { crc32 } from 'node:zlib'
+import { getSetting, setSetting, type Db } from '../db/index.js'
+import { storeOf } from '../db/files.js'
 
 const TYPE_BYTES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8 }
 const GPS_POINTER = 0x8825
@@ -135,4 +137,33 @@ export function withoutLocation(bytes: Buffer, mime: string): Buffer {
   else if (mime === 'image/png') pngWithoutLocation(out)
   else if (mime === 'image/webp') webpWithoutLocation(out)
   return out
+}
+
+const BLANKED_SETTING = 'stored_locations_blanked'
+
+/**
+ * Blanks the location in the pictures kept before uploads were blanked on
+ * arrival, once per database, one file at a time. Only members' uploads and
+ * the console's photos, whose keys are never written again, so a file
+ * replaced meanwhile is never put back as it was; a file whose bytes would
+ * not change is not written. Answers how many files changed.
+ */
+export async function blankStoredLocations(db: Db, log: (line: string) => void): Promise<number> {
+  if (getSetting(db, BLANKED_SETTING) === '1') return 0
+  const rows = db
+    .prepare(`SELECT key, mime FROM uploads WHERE mime IN ('image/jpeg', 'image/png', 'image/webp') AND (user_id IS NOT NULL OR key LIKE 'shop-%') ORDER BY rowid`)
+    .all() as { key: string; mime: string }[]
+  const store = storeOf(db)
+  let changed = 0
+  for (const { key, mime } of rows) {
+    const data = await store.get(key)
+    if (!data) continue
+    const blanked = withoutLocation(data, mime)
+    if (blanked.equals(data)) continue
+    await store.put(key, blanked)
+    changed++
+  }
+  setSetting(db, BLANKED_SETTING, '1')
+  if (changed) log(`took the location out of ${changed} stored picture(s) kept from before`)
+  return changed
 }

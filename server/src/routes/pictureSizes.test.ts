@@ -3,11 +3,12 @@ import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { PICTURE_WIDTHS } from '@quelvia/contract'
 import { testShop, type TestShop } from '../testing.js'
-import { memoryStore, useStore, type FileStore } from '../db/files.js'
+import { memoryStore, storeOf, useStore, type FileStore } from '../db/files.js'
 import { storeShopPicture } from '../domain/catalogueEditing.js'
 import { recordFile } from '../domain/storage.js'
 import { SIZED_PREFIX, WIDTH_REFUSAL } from '../domain/pictureSizes.js'
 import { photoOfDrawing } from '../seed/photos.js'
+import { blankStoredLocations } from '../domain/pictureLocation.js'
 import { productSvg } from '../seed/pictures.js'
 
 /** What Chromium asks for pictures with, and what an old WebView without WebP does. */
@@ -197,6 +198,37 @@ describe('sized copies of stored pictures', () => {
       expect([placeIn(kept), placeIn(meta.exif!), meta.xmp?.toString().includes('GPSLatitude') ?? false]).toEqual([false, false, false])
       expect([kept.length, meta.format, meta.orientation, kept.includes('QlvCam')]).toEqual([photo.length, format === 'jpeg' ? 'jpeg' : format, 6, true])
       expect((await sharp(kept).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
+    }
+  })
+
+  it('takes the location out of pictures kept from before, once: members\' uploads and console photos, not the shop\'s other files', async () => {
+    const before = await testShop()
+    try {
+      const db = before.app.ctx.db
+      const files = storeOf(db)
+      const photo = await placedPhoto('jpeg')
+      const member = await before.login('13800000003')
+      const memberId = (await before.post('/user/checkTokenStatus', {}, member)).data.userId as number
+      const keep = async (key: string, userId: number | null) => {
+        await files.put(key, photo)
+        db.prepare('INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(key, 'image/jpeg', photo.length, userId, before.clock.now)
+      }
+      await keep('old-review.jpg', memberId)
+      await keep('shop-0123456789abcdef01234567.jpg', null)
+      await keep('seed/old-banner.jpg', null)
+      const lines: string[] = []
+      expect(await blankStoredLocations(db, (line) => void lines.push(line))).toBe(2)
+      for (const key of ['old-review.jpg', 'shop-0123456789abcdef01234567.jpg']) {
+        const kept = (await before.app.inject({ method: 'GET', url: `/storage/files/${key}` })).rawPayload
+        expect([placeIn(kept), kept.length, (await sharp(kept).metadata()).orientation]).toEqual([false, photo.length, 6])
+      }
+      expect((await files.get('seed/old-banner.jpg'))!.equals(photo)).toBe(true)
+      expect(lines).toEqual(['took the location out of 2 stored picture(s) kept from before'])
+      // once per database: what arrives later is blanked on arrival
+      await keep('old-avatar.jpg', memberId)
+      expect(await blankStoredLocations(db, () => {})).toBe(0)
+    } finally {
+      await before.close()
     }
   })
 
