@@ -53,6 +53,8 @@ describe('upload tokens of the object-storage service', () => {
   it('are the service tokens: AccessKey, the HMAC-SHA1 of the url-safe policy, the policy of the member folder', async () => {
     const before = Math.floor(Date.now() / 1000)
     const { id, uploadToken } = await member('13800000031')
+    // signing in may take its time on a busy machine: the token was made between the two
+    const after = Math.ceil(Date.now() / 1000)
     const [ak, sign, encoded, extra] = uploadToken.split(':')
     expect(extra).toBeUndefined()
     expect(ak).toBe(KEYS.accessKey)
@@ -70,7 +72,7 @@ describe('upload tokens of the object-storage service', () => {
     })
     // a lifetime of minutes
     expect(policy.deadline - before).toBeGreaterThanOrEqual(14 * 60)
-    expect(policy.deadline - before).toBeLessThanOrEqual(15 * 60 + 1)
+    expect(policy.deadline - after).toBeLessThanOrEqual(15 * 60)
   })
 
   it('let the phone store a picture in its own folder only, and the shop keep its address for that member only', async () => {
