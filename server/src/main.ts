@@ -18,6 +18,7 @@ import { aliyunSms } from './providers/aliyunSms.js'
 import { qiniuStore } from './providers/qiniu.js'
 import { smtpTransport, startMailer } from './providers/mailer.js'
 import { useStore } from './db/files.js'
+import { blankStoredLocations } from './domain/pictureLocation.js'
 
 /**
  * `npm start`: the demo shop. Demo mode (sandboxes, merchant shortcuts, chat)
@@ -84,6 +85,8 @@ const stopSweep = startSweep(db, app.log, 60_000, async () => {
   await reconcilePayments(app.ctx)
   await sweepCashRefunds(app.ctx)
 })
+// pictures kept before their location was taken out on arrival: once, in the background, one file at a time
+void blankStoredLocations(db, (line) => app.log.warn(line)).catch((err) => app.log.error({ reason: String((err as Error)?.message ?? err) }, 'stored pictures not blanked; tried again at the next start'))
 // without a mail server (demo mode) the mails stay in the outbox, which the sandbox shows
 const mailer = providers.mail ? startMailer(db, { transport: smtpTransport(providers.mail.url), from: providers.mail.from, log: app.log }) : undefined
 mailer?.wake()

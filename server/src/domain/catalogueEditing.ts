@@ -18,6 +18,7 @@ import { FieldCheck, FieldRefusal } from './fields.js'
 import { ownPicturesOnly, sanitizeRichText } from './richText.js'
 import { nextCommodityId } from './commodityLifecycle.js'
 import { detectPicture, FILES_PATH, isPicturePath, MAX_UPLOAD_BYTES, recordFile } from './storage.js'
+import { withoutLocation } from './pictureLocation.js'
 
 export const MAX_PICTURES = 10
 export const MAX_SPEC_GROUPS = 3
@@ -426,7 +427,7 @@ export async function storeShopPicture(db: Db, bytes: Buffer, now: number, insid
   if (bytes.length > MAX_UPLOAD_BYTES) throw new FieldRefusal({ file: '文件不能超过10MB' })
   const key = `shop-${randomBytes(12).toString('hex')}.${kind.ext}`
   const store = storeOf(db)
-  await store.put(key, bytes)
+  await store.put(key, withoutLocation(bytes, kind.mime))
   try {
     db.transaction(() => {
       recordFile(db, key, kind.mime, bytes.length, now)

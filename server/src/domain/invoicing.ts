@@ -31,6 +31,7 @@ const SQL = {
   setInfo: 'UPDATE orders SET invoice_info = ? WHERE id = ?',
   issue: 'UPDATE invoices SET status = 2, file_key = ?, invoice_number = ?, invoice_date = ?, document_kind = ?, issued_at = ? WHERE id = ? AND status = 1',
   setEmail: 'UPDATE invoices SET email_address = ? WHERE id = ?',
+  mailsSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM outbox_mails WHERE user_id = ? AND created_at > ?'),
   outbox: `INSERT INTO outbox_mails (user_id, to_address, subject, body, attachment_key, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   lastEmail: sql<{ email_address: string }>(`SELECT i.email_address FROM invoices i JOIN orders o ON o.id = i.order_id
               WHERE o.user_id = ? AND i.email_address <> '' ORDER BY i.id DESC LIMIT 1`),
@@ -79,7 +80,16 @@ export function updateInvoice(db: Db, userId: number, orderId: number, raw: Reco
   }).immediate()
 }
 
-export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, email: string, origin: string, now: number): void {
+/**
+ * The invoice mails a member may have the shop send in a day, to any
+ * addresses: the shop's mail server must not become a way to flood a
+ * stranger's mailbox (its sender would be blocked for every shopper).
+ */
+export const MEMBER_MAILS_PER_DAY = 10
+const DAY_MS = 24 * 3600 * 1000
+
+/** `perDay`: the member's own asking counts against it; the console's resend passes none. */
+export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, email: string, origin: string, now: number, perDay?: number): void {
   const q = queries(db, SQL)
   const address = email.trim()
   if (!address) throw new Refusal('请输入邮箱地址')
@@ -88,6 +98,7 @@ export function sendInvoiceToEmail(db: Db, userId: number, orderId: number, emai
   const row = q.byOrder.get(order.id)
   if (!row || row.status !== 2) throw new Refusal('发票尚未开具')
   db.transaction(() => {
+    if (perDay !== undefined && (q.mailsSince.get(userId, now - DAY_MS)?.n ?? 0) >= perDay) throw new Refusal('发送次数过多，请明天再试')
     q.setEmail.run(address, row.id)
     q.outbox.run(
       userId,

@@ -24,6 +24,15 @@ const RECIPE = 1
 /** A decompression bomb stops here: 100 megapixels is more than any phone camera's photo. */
 const MAX_INPUT_PIXELS = 100_000_000
 
+/**
+ * An animation is decoded and encoded whole, every frame at once: 90
+ * megapixels of frames (9000 of 100 by 100, a 1.3 MB GIF) took 5.7 s and
+ * 1.4 GB. Past these an animation's copy is its first frame, still; the
+ * original, without a width, still moves.
+ */
+const MAX_ANIMATED_PIXELS = 25_000_000
+const MAX_FRAMES = 300
+
 /** Originals that sharp reads; others (SVG is drawn at any size, HEIC and BMP it cannot read) are served as they are. */
 const SIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
@@ -57,6 +66,8 @@ export interface Original {
   identity: string
   mime: string
   bytes: () => Promise<Buffer>
+  /** its address never names other bytes (an upload, a console photo); a built-in drawing may change with a release */
+  lasting?: boolean
 }
 
 export interface SizedCopy {
@@ -93,7 +104,9 @@ export async function renderCopy(data: Buffer, width: PictureWidth, webp: boolea
   const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const }
   const info = await sharp(data, options).metadata()
   const image = (animated: boolean) => sharp(data, { ...options, animated }).rotate().resize({ width, withoutEnlargement: true })
-  if ((info.pages ?? 1) > 1) {
+  const frames = info.pages ?? 1
+  const moving = frames > 1 && frames <= MAX_FRAMES && (info.width ?? 0) * (info.pageHeight ?? info.height ?? 0) * frames <= MAX_ANIMATED_PIXELS
+  if (moving) {
     return webp ? { mime: MIME_OF.webp, data: await image(true).webp({ quality: 74 }).toBuffer() } : { mime: MIME_OF.gif, data: await image(true).gif().toBuffer() }
   }
   const seeThrough = info.hasAlpha && !(await sharp(data, options).stats()).isOpaque
@@ -140,6 +153,22 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
 const inFlight = new WeakMap<FileStore, Map<string, Promise<SizedCopy | null>>>()
 
 /**
+ * Copies that could not be made, by key, per store: a damaged photo (a 7.9
+ * MB JPEG cut short costs 60 to 70 ms of decoding before it fails) is
+ * decoded at most once for each of its copies, not at every request. By
+ * copy, not by original: one too tall for WebP may still have its JPEGs. A
+ * replaced file has other keys and is tried afresh.
+ */
+const unreadable = new WeakMap<FileStore, Set<string>>()
+const UNREADABLE_KEPT = 10_000
+function markUnreadable(store: FileStore, key: string): void {
+  let known = unreadable.get(store)
+  if (!known) unreadable.set(store, (known = new Set()))
+  if (known.size >= UNREADABLE_KEPT) known.clear()
+  known.add(key)
+}
+
+/**
  * The copy of `original` at `width`: from the store when it was made before,
  * else made now and kept. Null when the original cannot be read as a picture
  * (a damaged file, or a kind this library does not read): the caller serves
@@ -155,6 +184,7 @@ export async function sizedCopy(
 ): Promise<SizedCopy | null> {
   if (!SIZABLE.has(original.mime)) return null
   const key = copyKey(original.identity, width, webp)
+  if (unreadable.get(store)?.has(key)) return null
   const kept = await store.get(key)
   // the key does not say which format a copy without WebP fell back to: its first bytes do
   const keptMime = kept && detectPicture(kept)?.mime
@@ -166,7 +196,16 @@ export async function sizedCopy(
   const made = (async () => {
     let copy: SizedCopy
     try {
-      copy = await oneOfFew(async () => renderCopy(await original.bytes(), width, webp))
+      copy = await oneOfFew(async () => {
+        // bytes that cannot be had now (a store that failed, a file taken away) may be there later: only a failed render is remembered
+        const data = await original.bytes()
+        try {
+          return await renderCopy(data, width, webp)
+        } catch (err) {
+          markUnreadable(store, key)
+          throw err
+        }
+      })
     } catch (err) {
       log?.(String((err as Error)?.message ?? err))
       return null

@@ -6,6 +6,7 @@ import { Refusal } from './refusal.js'
 import type { ServerContext } from '../context.js'
 import { memberUploadOwner, memberUploadToken } from '../providers/qiniu.js'
 import type { Original } from './pictureSizes.js'
+import { withoutLocation } from './pictureLocation.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Long enough to choose, crop and send the pictures of one page; a page opened again fetches a new one. */
@@ -18,6 +19,7 @@ const SQL = {
   insert: 'INSERT INTO uploads (key, mime, size, user_id, upload_token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   exists: 'SELECT 1 FROM uploads WHERE key = ?',
   remove: 'DELETE FROM uploads WHERE key = ?',
+  owner: sql<{ user_id: number | null; mime: string }>('SELECT user_id, mime FROM uploads WHERE key = ?'),
   read: sql<{ mime: string; size: number; created_at: number }>('SELECT mime, size, created_at FROM uploads WHERE key = ?'),
   replace: `INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)
             ON CONFLICT(key) DO UPDATE SET mime = excluded.mime, size = excluded.size`,
@@ -95,6 +97,14 @@ export function detectPicture(bytes: Buffer): { mime: string; ext: string } | nu
   return hit ? { mime: hit.mime, ext: hit.ext } : null
 }
 
+/**
+ * The pictures the server draws itself, which its file address serves
+ * before any stored file of the same name: an upload never takes one of
+ * these names, or its member would be shown the drawing instead.
+ */
+export const BUILT_IN_PICTURES = ['empty.png', 'alipay.png', 'wechat.png', 'used.png', 'expired.png', 'loading.gif'] as const
+const BUILT_IN_NAMES = new Set<string>(BUILT_IN_PICTURES)
+
 const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/
 
 /**
@@ -124,14 +134,14 @@ export async function storeUpload(
   if (countOf(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
   if (countOf(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
   let key = wantedKey || `${randomBytes(12).toString('hex')}.${kind.ext}`
-  while (q.exists.get(key)) {
+  while (q.exists.get(key) || BUILT_IN_NAMES.has(key)) {
     const dot = key.lastIndexOf('.')
     const suffix = '-' + randomBytes(3).toString('hex')
     key = dot > 0 ? key.slice(0, dot) + suffix + key.slice(dot) : key + suffix
   }
   q.insert.run(key, kind.mime, bytes.length, by.userId, by.nonce, now)
   try {
-    await storeOf(db).put(key, bytes)
+    await storeOf(db).put(key, withoutLocation(bytes, kind.mime))
   } catch (err) {
     q.remove.run(key)
     throw err
@@ -175,6 +185,7 @@ export function storedOriginal(db: Db, key: string): Original | null {
     return {
       identity: `file:${key}:${row.mime}:${row.size}:${row.created_at}`,
       mime: row.mime,
+      lasting: true,
       bytes: async () => {
         const data = await storeOf(db).get(key)
         if (!data) throw new MissingBytes(key)
@@ -226,14 +237,19 @@ export function isPicturePath(path: string): boolean {
  * path). They are kept as paths, so a picture is shown under the origin the
  * viewer reached the shop by and no outside address reaches another shopper.
  * A picture in the shop's bucket is kept whole, and only from the member
- * whose folder it is in: nobody passes off another shopper's photo as theirs.
+ * whose folder it is in: nobody passes off another shopper's photo as theirs;
+ * in this server's storage likewise, by the upload's owner.
  */
-export function storedPicturePaths(addresses: string[], origin: string, refusal: string, member: number): string[] {
+export function storedPicturePaths(db: Db, addresses: string[], origin: string, refusal: string, member: number): string[] {
+  const q = queries(db, SQL)
   return addresses.map((address) => {
     const path = address.startsWith(origin + FILES_PATH) ? address.slice(origin.length) : address
     const owner = bucketOwner(path)
     if (owner !== null && owner !== member) throw new Refusal(refusal)
     if (!isPicturePath(path)) throw new Refusal(refusal)
+    // the same in this server's storage: another member's upload, or a file that is no picture (an invoice), is refused
+    const kept = path.startsWith(FILES_PATH) ? q.owner.get(path.slice(FILES_PATH.length)) : undefined
+    if (kept && ((kept.user_id !== null && kept.user_id !== member) || !kept.mime.startsWith('image/'))) throw new Refusal(refusal)
     return path
   })
 }

@@ -93,6 +93,8 @@ describe('codes through the text-message gateway', () => {
       expect(gateway.refused.at(-1)).toBe('SignatureDoesNotMatch')
       expect(logged.join('\n')).toContain('SignatureDoesNotMatch')
       expect(logged.join('\n')).not.toContain('not the secret')
+      // the refusal quoted the request it signed, the code's template and the number in it: none of that is kept
+      expect(logged.join('\n')).not.toMatch(/13700000001|TemplateParam|code%25/)
     } finally {
       await wrong.close()
     }

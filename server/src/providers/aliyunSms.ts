@@ -64,6 +64,8 @@ export function aliyunSms(settings: AliyunSmsSettings, log: SmsLog, now: () => n
         Timestamp: timestamp(now()),
         Version: '2017-05-25',
       }
+      // the service's words, which may quote the request it was sent (a refused signature quotes all of it, code and number)
+      const told = (text: unknown) => String(text ?? '').split(/string to sign/i)[0]!.split(code).join('[hidden]').split(phone).join('[hidden]').slice(0, 300)
       const body = new URLSearchParams({ ...params, Signature: popSignature('POST', params, settings.accessKeySecret) })
       let status = 0
       let reply: { Code?: unknown; Message?: unknown; RequestId?: unknown } = {}
@@ -82,7 +84,7 @@ export function aliyunSms(settings: AliyunSmsSettings, log: SmsLog, now: () => n
       }
       if (status !== 200 || reply.Code !== 'OK') {
         log(
-          { phone: masked(phone), status, providerCode: String(reply.Code ?? ''), providerMessage: String(reply.Message ?? ''), requestId: String(reply.RequestId ?? '') },
+          { phone: masked(phone), status, providerCode: told(reply.Code), providerMessage: told(reply.Message), requestId: told(reply.RequestId) },
           'text-message gateway refused a message',
         )
         throw new Refusal(SMS_FAILED)

@@ -151,6 +151,36 @@ describe('invoice mails through the mail server', () => {
     expect(received).toHaveLength(0)
   })
 
+  it('a mail whose sender stopped mid-send is sent after the claim goes stale, the cut-off try counted, and given up after the last', async () => {
+    const db = shop.app.ctx.db
+    // a sender that claimed the mail and stopped (a crash, a kill) before the mail server answered
+    await mailedInvoice('crash@example.cn')
+    db.prepare(`UPDATE outbox_mails SET status = 'sending', claimed_at = ?`).run(shop.clock.now)
+    const m = mailer({ maxAttempts: 3 })
+    shop.clock.advance(9 * 60_000)
+    expect(await m.runOnce()).toBe(0)
+    shop.clock.advance(60_000)
+    await m.runOnce()
+    expect(received.map((r) => r.to)).toEqual([['crash@example.cn']])
+    expect(rows()).toMatchObject([{ status: 'sent', attempts: 2 }])
+
+    // one that stops its sender every time it is tried: each start claims it, and the process dies on it
+    db.prepare(
+      `INSERT INTO outbox_mails (to_address, subject, body, attachment_key, created_at)
+       SELECT 'again@example.cn', subject, body, attachment_key, created_at FROM outbox_mails`,
+    ).run()
+    const dies = { sendMail: () => new Promise<never>(() => {}) }
+    for (let start = 0; start < 4; start++) {
+      const dying = startMailer(db, { transport: dies, from: FROM, now: () => shop.clock.now, pollMs: 3_600_000, maxAttempts: 3 })
+      dying.wake()
+      await new Promise((r) => setTimeout(r, 10))
+      void dying.stop()
+      shop.clock.advance(10 * 60_000)
+    }
+    expect(rows()[1]).toMatchObject({ to_address: 'again@example.cn', status: 'failed', attempts: 3, last_error: expect.stringMatching(/stopped/) })
+    expect(received).toHaveLength(1)
+  })
+
   it('two senders on one database send each mail once', async () => {
     const [a, b] = [mailer(), mailer()]
     await mailedInvoice('one@example.cn')
@@ -158,6 +188,77 @@ describe('invoice mails through the mail server', () => {
     await Promise.all([a.runOnce(), b.runOnce(), a.runOnce()])
     expect(received.map((r) => r.to[0]).sort()).toEqual(['one@example.cn', 'two@example.cn'])
     expect(rows().map((r) => r.status)).toEqual(['sent', 'sent'])
+  })
+})
+
+describe('invoice mails a member asks for', () => {
+  it('are at most ten a day, two asked at once at the ninth counting as two; the console can still resend; the next day they may again', async () => {
+    await mailedInvoice('first@example.cn')
+    const orderId = shop.app.ctx.db.prepare('SELECT order_id FROM invoices').pluck().get() as number
+    const ask = (to: string) => shop.post('/order/sendInvoiceToEmail', { orderId, emailAddress: to }, token)
+    for (let n = 2; n <= 8; n++) expect((await ask(`victim${n}@example.cn`)).statusCode).toBe(200)
+    const [ninth, tenth, eleventh] = await Promise.all([ask('a@example.cn'), ask('b@example.cn'), ask('c@example.cn')])
+    expect([ninth, tenth, eleventh].map((r) => r.statusCode).sort()).toEqual([200, 200, 300])
+    expect([ninth, tenth, eleventh].find((r) => r.statusCode === 300)!.statusMsg).toBe('发送次数过多，请明天再试')
+    expect(rows()).toHaveLength(10)
+    const finance = await consoleAs(shop, 'finance')
+    expect((await finance.call('POST', `/invoices/${orderId}/mail`)).status).toBe(200)
+    expect(rows()).toHaveLength(11)
+    shop.clock.advance(24 * 3600 * 1000)
+    expect((await ask('again@example.cn')).statusCode).toBe(200)
+  })
+})
+
+describe('a mail server that refuses the shop\'s sign-in', () => {
+  it('keeps the mails waiting, never marks them failed for it, and repeats no password the server echoes', async () => {
+    const PASSWORD = 'p@ss w0rd/echoed'
+    let refusals = 2
+    const guarded = new SMTPServer({
+      authOptional: false,
+      allowInsecureAuth: true,
+      disabledCommands: ['STARTTLS'],
+      logger: false,
+      // a careless server that repeats what it was sent
+      onAuth(auth, _session, done) {
+        if (refusals-- > 0) return done(Object.assign(new Error(`Invalid login for ${auth.username} with ${auth.password}`), { responseCode: 535 }))
+        done(null, { user: auth.username })
+      },
+      onData(stream, session, done) {
+        stream.resume()
+        stream.on('end', () => {
+          received.push({ from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), raw: '' })
+          done()
+        })
+      },
+    })
+    await new Promise<void>((r) => guarded.listen(0, '127.0.0.1', () => r()))
+    try {
+      const port = (guarded.server.address() as AddressInfo).port
+      const warnings: string[] = []
+      const m = startMailer(shop.app.ctx.db, {
+        transport: smtpTransport(`smtp://shop:${encodeURIComponent(PASSWORD)}@127.0.0.1:${port}`),
+        from: FROM,
+        now: () => shop.clock.now,
+        backoffMs: () => 60_000,
+        pollMs: 3_600_000,
+        log: { warn: (fields, message) => void warnings.push(JSON.stringify({ fields, message })) },
+      })
+      mailers.push(m)
+      await mailedInvoice('auth@example.cn')
+      await m.runOnce()
+      shop.clock.advance(60_000)
+      await m.runOnce()
+      expect(rows()).toMatchObject([{ status: 'waiting', attempts: 2, last_error: expect.stringMatching(/535/) }])
+      expect(JSON.stringify([rows(), warnings])).not.toContain('w0rd')
+      expect(warnings.join('\n')).toContain('[hidden]')
+      // the password mended (here: the server lets it in again) and the mail goes at its next try
+      shop.clock.advance(60_000)
+      await m.runOnce()
+      expect(rows()).toMatchObject([{ status: 'sent', attempts: 3 }])
+      expect(received.map((r) => r.to)).toEqual([['auth@example.cn']])
+    } finally {
+      await new Promise<void>((r) => guarded.close(() => r()))
+    }
   })
 })
 

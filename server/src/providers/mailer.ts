@@ -17,8 +17,12 @@ const SQL = {
   due: sql<MailRow>(`SELECT id, to_address, subject, body, attachment_key, attempts FROM outbox_mails
                      WHERE status = 'waiting' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT 1`),
   claim: `UPDATE outbox_mails SET status = 'sending', claimed_at = ? WHERE id = ? AND status = 'waiting'`,
-  // a sender that stopped mid-send (a crash) leaves its mail to the next one
-  release: `UPDATE outbox_mails SET status = 'waiting' WHERE status = 'sending' AND claimed_at <= ?`,
+  // a sender that stopped mid-send (a crash) leaves its mail to the next one, the try cut off counted:
+  // a mail that stops its sender each time is given up like any other, not tried at every start for ever
+  abandon: `UPDATE outbox_mails SET status = 'failed', attempts = attempts + 1, last_error = ?
+            WHERE status = 'sending' AND claimed_at <= ? AND attempts + 1 >= ?`,
+  release: `UPDATE outbox_mails SET status = 'waiting', attempts = attempts + 1, last_error = ?
+            WHERE status = 'sending' AND claimed_at <= ?`,
   sent: `UPDATE outbox_mails SET status = 'sent', sent_at = ?, attempts = attempts + 1, last_error = '' WHERE id = ?`,
   retry: `UPDATE outbox_mails SET status = 'waiting', attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?`,
   failed: `UPDATE outbox_mails SET status = 'failed', attempts = attempts + 1, last_error = ? WHERE id = ?`,
@@ -34,6 +38,8 @@ export interface MailTransport {
     attachments?: { filename: string; content: Buffer; contentType: string }[]
   }): Promise<unknown>
   close?(): void
+  /** what the transport was given that no reason kept or logged may repeat (the mail server's password) */
+  secrets?: string[]
 }
 
 export interface MailerOptions {
@@ -52,16 +58,29 @@ export interface MailerOptions {
 export const mailBackoffMs = (attempts: number) => Math.min(3600_000, 60_000 * 2 ** Math.max(0, attempts - 1))
 
 const STALE_CLAIM_MS = 10 * 60_000
+const CUT_OFF = 'the sender stopped while sending it'
 const STOP_WAIT_MS = 5_000
 
-/** A refusal the server will repeat (5xx: no such mailbox, a rejected sender): no use trying again. */
+/**
+ * A refusal of the mail itself that the server will repeat (5xx to its
+ * recipient or its content: no such mailbox): no use trying again. A 5xx to
+ * the shop's own sign-in or sender (a password changed, a sender not allowed)
+ * is the shop's setting, wrong for every mail alike: those wait and are tried
+ * again, so mending the setting sends them.
+ */
+const SHOP_SIDE = /^(AUTH|MAIL|EHLO|HELO|STARTTLS|CONN)/i
 const isPermanent = (err: unknown) => {
-  const code = (err as { responseCode?: unknown })?.responseCode
-  return typeof code === 'number' && code >= 500 && code < 600
+  const { responseCode, code, command } = (err ?? {}) as { responseCode?: unknown; code?: unknown; command?: unknown }
+  if (code === 'EAUTH' || (typeof command === 'string' && SHOP_SIDE.test(command))) return false
+  return typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600
 }
 
-/** The reason kept with a mail: the server's answer, without the address it was sent from. */
-const reasonOf = (err: unknown) => String((err as Error)?.message ?? err).slice(0, 300)
+/** The reason kept with a mail: the server's answer, never repeating the transport's secrets (a server may echo what it was sent). */
+function reasonOf(err: unknown, secrets: string[]): string {
+  let reason = String((err as Error)?.message ?? err)
+  for (const secret of secrets) if (secret) reason = reason.split(secret).join('[hidden]')
+  return reason.slice(0, 300)
+}
 
 export interface Mailer {
   /** Looks for waiting mails now (after a mail was written). */
@@ -86,7 +105,9 @@ export function wakeMailer(db: Db): void {
 export function smtpTransport(url: string): MailTransport {
   const { protocol, hostname, password } = new URL(url)
   const requireTLS = protocol === 'smtp:' && password !== '' && !isLoopback(hostname)
-  return nodemailer.createTransport({ url, requireTLS, connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 60_000 })
+  const transport: MailTransport = nodemailer.createTransport({ url, requireTLS, connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 60_000 })
+  transport.secrets = password ? [...new Set([password, decodeURIComponent(password)])] : []
+  return transport
 }
 
 /**
@@ -117,7 +138,7 @@ export function startMailer(db: Db, options: MailerOptions): Mailer {
       })
       q.sent.run(now(), mail.id)
     } catch (err) {
-      const reason = reasonOf(err)
+      const reason = reasonOf(err, options.transport.secrets ?? [])
       if (isPermanent(err) || mail.attempts + 1 >= maxAttempts) {
         q.failed.run(reason, mail.id)
         options.log?.warn({ mail: mail.id, attempts: mail.attempts + 1, reason }, 'mail not sent: given up')
@@ -130,7 +151,9 @@ export function startMailer(db: Db, options: MailerOptions): Mailer {
 
   async function drain(): Promise<number> {
     let tried = 0
-    q.release.run(now() - STALE_CLAIM_MS)
+    const stale = now() - STALE_CLAIM_MS
+    q.abandon.run(CUT_OFF, stale, maxAttempts)
+    q.release.run(CUT_OFF, stale)
     for (;;) {
       if (stopped) return tried
       const mail = q.due.get(now())

@@ -27,11 +27,11 @@ afterAll(async () => {
 const b64url = (b: Buffer) => b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 
 /** The phone's upload: one form with the token and the file, as the client sends it. */
-async function phoneUpload(token: string, bytes: Buffer, key?: string): Promise<{ status: number; body: any }> {
+async function phoneUpload(token: string, bytes: Buffer, key?: string, type?: string): Promise<{ status: number; body: any }> {
   const form = new FormData()
   form.set('token', token)
   if (key) form.set('key', key)
-  form.set('file', new Blob([new Uint8Array(bytes)]), 'photo.png')
+  form.set('file', new Blob([new Uint8Array(bytes)], type ? { type } : {}), 'photo.png')
   const res = await fetch(service.url, { method: 'POST', body: form })
   return { status: res.status, body: await res.json() }
 }
@@ -53,6 +53,8 @@ describe('upload tokens of the object-storage service', () => {
   it('are the service tokens: AccessKey, the HMAC-SHA1 of the url-safe policy, the policy of the member folder', async () => {
     const before = Math.floor(Date.now() / 1000)
     const { id, uploadToken } = await member('13800000031')
+    // signing in may take its time on a busy machine: the token was made between the two
+    const after = Math.ceil(Date.now() / 1000)
     const [ak, sign, encoded, extra] = uploadToken.split(':')
     expect(extra).toBeUndefined()
     expect(ak).toBe(KEYS.accessKey)
@@ -65,11 +67,12 @@ describe('upload tokens of the object-storage service', () => {
       saveKey: `u${id}/$(etag)$(ext)`,
       forceSaveKey: true,
       fsizeLimit: 10 * 1024 * 1024,
+      detectMime: 1,
       mimeLimit: 'image/jpeg;image/png;image/gif;image/webp;image/bmp;image/heic',
     })
     // a lifetime of minutes
     expect(policy.deadline - before).toBeGreaterThanOrEqual(14 * 60)
-    expect(policy.deadline - before).toBeLessThanOrEqual(15 * 60 + 1)
+    expect(policy.deadline - after).toBeLessThanOrEqual(15 * 60)
   })
 
   it('let the phone store a picture in its own folder only, and the shop keep its address for that member only', async () => {
@@ -90,6 +93,7 @@ describe('upload tokens of the object-storage service', () => {
 
   it.each([
     ['a file that is no picture', (t: string) => phoneUpload(t, Buffer.from('%PDF-1.4 not a picture at all')), 403],
+    ['a page that says it is a picture', (t: string) => phoneUpload(t, Buffer.from('<html><script>alert(document.cookie)</script></html>'), undefined, 'image/jpeg'), 403],
     ['a policy altered to reach every folder', (t: string) => {
       const [ak, sign, encoded] = t.split(':')
       const policy = JSON.parse(Buffer.from(encoded!, 'base64').toString('utf8'))

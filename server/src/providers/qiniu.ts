@@ -34,7 +34,7 @@ export const memberFolder = (userId: number) => `u${userId}/`
 /**
  * A member's upload token: the bucket with the member's folder as a prefix
  * scope, the object named by the service (a name the phone chose could reach
- * outside the folder or take another's), pictures only, at most `maxBytes`.
+ * outside the folder or take another's), pictures only (by their bytes), at most `maxBytes`.
  */
 export function memberUploadToken(s: QiniuSettings, userId: number, expiresAtMs: number, maxBytes: number): string {
   const folder = memberFolder(userId)
@@ -45,6 +45,8 @@ export function memberUploadToken(s: QiniuSettings, userId: number, expiresAtMs:
     saveKey: `${folder}$(etag)$(ext)`,
     forceSaveKey: true,
     fsizeLimit: maxBytes,
+    // the type is read from the bytes: without this the service checks the limit against the type the phone declares
+    detectMime: 1,
     mimeLimit: PICTURE_MIME_LIMIT,
   })
 }

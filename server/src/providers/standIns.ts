@@ -97,7 +97,12 @@ export async function smsStandIn(keys: { accessKeyId: string; accessKeySecret: s
     const expected = createHmac('sha1', keys.accessKeySecret + '&')
       .update(`POST&${rfc3986('/')}&${rfc3986(canonical)}`)
       .digest('base64')
-    if (!safeEqual(signature, expected)) return refuse(400, 'SignatureDoesNotMatch')
+    if (!safeEqual(signature, expected)) {
+      // the service tells what it signed, the whole request with the template's variables in it
+      refused.push('SignatureDoesNotMatch')
+      const toSign = `POST&${rfc3986('/')}&${rfc3986(canonical)}`
+      return json(res, 400, { RequestId: randomUUID(), Code: 'SignatureDoesNotMatch', Message: `Specified signature is not matched with our calculation. server string to sign is:${toSign}` })
+    }
     if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(params.Timestamp!) || Math.abs(Date.parse(params.Timestamp!) - now()) > 15 * 60_000) return refuse(400, 'InvalidTimeStamp.Expired')
     if (nonces.has(params.SignatureNonce!)) return refuse(400, 'SignatureNonceUsed')
     nonces.add(params.SignatureNonce!)
@@ -127,7 +132,10 @@ export interface ObjectStandIn extends StandIn {
   refused: string[]
 }
 
+const DECLARED_BY_NAME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf', html: 'text/html' }
+
 interface PutPolicy {
+  detectMime?: number
   scope?: string
   isPrefixalScope?: number
   deadline?: number
@@ -176,7 +184,10 @@ export async function objectStandIn(keys: { accessKey: string; secretKey: string
     if (bucket !== keys.bucket) return refuse(res, 631, 'no such bucket')
     const data = Buffer.from(await file.arrayBuffer())
     if (policy.fsizeLimit !== undefined && data.length > policy.fsizeLimit) return refuse(res, 413, 'exceed FsizeLimit')
-    const mime = detectPicture(data)?.mime ?? (data.subarray(0, 5).toString('latin1') === '%PDF-' ? 'application/pdf' : 'application/octet-stream')
+    // the type is the one the uploader declares (or, declaring none, its file name's), unless the policy asks for it to be read from the bytes
+    const declared = (file.type !== 'application/octet-stream' && file.type) || DECLARED_BY_NAME[String((file as File).name ?? '').split('.').pop()!.toLowerCase()] || 'application/octet-stream'
+    const mime =
+      policy.detectMime === 1 ? (detectPicture(data)?.mime ?? (data.subarray(0, 5).toString('latin1') === '%PDF-' ? 'application/pdf' : 'application/octet-stream')) : declared
     if (!mimeAllowed(policy.mimeLimit, mime)) return refuse(res, 403, 'limited mimeType: this file type is forbidden to upload')
     const given = form.get('key')
     const ext = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp' }[mime] ?? ''

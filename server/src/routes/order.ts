@@ -24,7 +24,7 @@ import {
 } from '../domain/orders.js'
 import { orderStates } from '../domain/states.js'
 import { cashierMode, payOrder, webVisit } from '../domain/payments.js'
-import { invoiceOf, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
+import { invoiceOf, MEMBER_MAILS_PER_DAY, sendInvoiceToEmail, updateInvoice } from '../domain/invoicing.js'
 import { invoiceRecord, orderRecord, pricingRecord } from './records/order.js'
 import { myReview, reviewList, writeReview } from '../domain/reviews.js'
 import { reviewLine, reviewRecord } from './records/review.js'
@@ -186,7 +186,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { auth: true, loginFlag: true, schema: object({ orderId: id, emailAddress: text(100) }, ['orderId']), reply: nothing },
     (call) => {
       // a mail outlives the request: its link comes from the shop's own address, never from the Host header
-      sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now())
+      sendInvoiceToEmail(call.ctx.db, call.user.id, call.body.orderId, call.body.emailAddress ?? '', call.ctx.linkOrigin, call.ctx.now(), MEMBER_MAILS_PER_DAY)
       return null
     },
   )
@@ -229,7 +229,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           commodityScore: b.commodityScore ?? 0,
           expressScore: b.expressScore ?? 0,
           commentContent: b.commentContent ?? '',
-          commentPictures: storedPicturePaths(b.commentPictures ?? [], call.origin, '图片地址不正确', call.user.id),
+          commentPictures: storedPicturePaths(call.ctx.db, b.commentPictures ?? [], call.origin, '图片地址不正确', call.user.id),
         },
         call.ctx.now(),
       )

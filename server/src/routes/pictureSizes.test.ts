@@ -3,11 +3,12 @@ import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { PICTURE_WIDTHS } from '@quelvia/contract'
 import { testShop, type TestShop } from '../testing.js'
-import { memoryStore, useStore, type FileStore } from '../db/files.js'
+import { memoryStore, storeOf, useStore, type FileStore } from '../db/files.js'
 import { storeShopPicture } from '../domain/catalogueEditing.js'
 import { recordFile } from '../domain/storage.js'
 import { SIZED_PREFIX, WIDTH_REFUSAL } from '../domain/pictureSizes.js'
 import { photoOfDrawing } from '../seed/photos.js'
+import { blankStoredLocations } from '../domain/pictureLocation.js'
 import { productSvg } from '../seed/pictures.js'
 
 /** What Chromium asks for pictures with, and what an old WebView without WebP does. */
@@ -71,6 +72,24 @@ function hugePng(width: number, height: number): Buffer {
   header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(4096))), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The latitude 31° 14′ as EXIF keeps it (three rationals), in either byte order. */
+const LATITUDE = [31, 1, 14, 1, 0, 1]
+const rationals = (le: boolean) => Buffer.concat(LATITUDE.map((n) => { const b = Buffer.alloc(4); if (le) b.writeUInt32LE(n); else b.writeUInt32BE(n); return b }))
+/** Whether a picture still says where it was taken: the latitude in its EXIF, or in its XMP packet. */
+const placeIn = (bytes: Buffer) => bytes.includes(rationals(true)) || bytes.includes(rationals(false)) || bytes.includes('GPSLatitude')
+
+const PLACE_XMP = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="31,14.0N"/></rdf:RDF></x:xmpmeta>'
+
+/** A photo as a phone writes it: held sideways, the camera named, the place in EXIF and in XMP. */
+async function placedPhoto(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  return sharp({ create: { width: 40, height: 20, channels: 3, background: '#c83' } })
+    .withExif({ IFD0: { Make: 'QlvCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+    .withMetadata({ orientation: 6 })
+    .withXmp(PLACE_XMP)
+    [format]()
+    .toBuffer()
 }
 
 /** The GPS directory's tag in little-endian EXIF, as sharp writes it. */
@@ -152,6 +171,7 @@ describe('sized copies of stored pictures', () => {
   it('turns a sideways photo upright by its EXIF orientation and keeps neither the location nor the camera', async () => {
     const original = await get(sideways)
     expect(hasGps((await sharp(original.rawPayload).metadata()).exif)).toBe(true)
+    expect(placeIn(original.rawPayload)).toBe(false)
     for (const accept of [CHROMIUM, NO_WEBP]) {
       const res = await get(`${sideways}?w=120`, accept)
       const meta = await sharp(res.rawPayload).metadata()
@@ -164,6 +184,51 @@ describe('sized copies of stored pictures', () => {
       expect(at(60, 30)[2]).toBeLessThan(70)
       expect(at(60, 210)[2]).toBeGreaterThan(150)
       expect(at(60, 210)[0]).toBeLessThan(70)
+    }
+  })
+
+  it.each([['jpeg'], ['png'], ['webp']] as const)('keeps a %s original without the place it was taken, its pixels, orientation and camera as they were', async (format) => {
+    const photo = await placedPhoto(format)
+    const before = await sharp(photo).metadata()
+    expect([placeIn(photo) || before.xmp!.toString().includes('GPSLatitude'), before.orientation]).toEqual([true, 6])
+    const uploaded = await get(await upload(photo))
+    const shopPhoto = await get(await storeShopPicture(shop.app.ctx.db, photo, shop.clock.now))
+    for (const kept of [uploaded.rawPayload, shopPhoto.rawPayload]) {
+      const meta = await sharp(kept).metadata()
+      expect([placeIn(kept), placeIn(meta.exif!), meta.xmp?.toString().includes('GPSLatitude') ?? false]).toEqual([false, false, false])
+      expect([kept.length, meta.format, meta.orientation, kept.includes('QlvCam')]).toEqual([photo.length, format === 'jpeg' ? 'jpeg' : format, 6, true])
+      expect((await sharp(kept).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
+    }
+  })
+
+  it('takes the location out of pictures kept from before, once: members\' uploads and console photos, not the shop\'s other files', async () => {
+    const before = await testShop()
+    try {
+      const db = before.app.ctx.db
+      const files = storeOf(db)
+      const photo = await placedPhoto('jpeg')
+      const member = await before.login('13800000003')
+      const memberId = (await before.post('/user/checkTokenStatus', {}, member)).data.userId as number
+      const keep = async (key: string, userId: number | null) => {
+        await files.put(key, photo)
+        db.prepare('INSERT INTO uploads (key, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(key, 'image/jpeg', photo.length, userId, before.clock.now)
+      }
+      await keep('old-review.jpg', memberId)
+      await keep('shop-0123456789abcdef01234567.jpg', null)
+      await keep('seed/old-banner.jpg', null)
+      const lines: string[] = []
+      expect(await blankStoredLocations(db, (line) => void lines.push(line))).toBe(2)
+      for (const key of ['old-review.jpg', 'shop-0123456789abcdef01234567.jpg']) {
+        const kept = (await before.app.inject({ method: 'GET', url: `/storage/files/${key}` })).rawPayload
+        expect([placeIn(kept), kept.length, (await sharp(kept).metadata()).orientation]).toEqual([false, photo.length, 6])
+      }
+      expect((await files.get('seed/old-banner.jpg'))!.equals(photo)).toBe(true)
+      expect(lines).toEqual(['took the location out of 2 stored picture(s) kept from before'])
+      // once per database: what arrives later is blanked on arrival
+      await keep('old-avatar.jpg', memberId)
+      expect(await blankStoredLocations(db, () => {})).toBe(0)
+    } finally {
+      await before.close()
     }
   })
 
@@ -199,13 +264,31 @@ describe('sized copies of stored pictures', () => {
       const png = await get(`${path}?w=120`, NO_WEBP)
       const meta = await sharp(png.rawPayload).metadata()
       expect([png.headers['content-type'], meta.width, meta.hasAlpha]).toEqual(['image/png', 120, true])
-      expect((await get(`${path}?w=120`, CHROMIUM)).headers['content-type']).toBe('image/webp')
+      // kept a day, as the drawing is: a release may draw it anew under the same name
+      expect((await get(`${path}?w=120`, CHROMIUM)).headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=86400', vary: 'Accept' })
     }
     // the spinner keeps turning: all its frames, as GIF or as animated WebP
     for (const [accept, mime] of [[NO_WEBP, 'image/gif'], [CHROMIUM, 'image/webp']]) {
       const spinner = await get('/storage/files/loading.gif?w=120', accept)
       expect([spinner.headers['content-type'], (await sharp(spinner.rawPayload, { animated: true }).metadata()).pages]).toEqual([mime, 8])
     }
+  })
+
+  it.each([
+    ['more frames than a copy animates', 16, 301],
+    ['more pixels of frames than a copy animates', 1000, 30],
+  ])('makes the copy of an animation with %s its first frame, still, and keeps the original moving', async (_, side, frames) => {
+    const [red, blue] = await Promise.all(['#d03030', '#3030d0'].map((background) => sharp({ create: { width: side, height: side, channels: 3, background } }).png().toBuffer()))
+    const gif = await sharp(Array.from({ length: frames }, (_, i) => (i % 2 ? blue : red)), { join: { animated: true } }).gif().toBuffer()
+    const path = await upload(gif)
+    for (const [accept, mime] of [[CHROMIUM, 'image/webp'], [NO_WEBP, 'image/jpeg']]) {
+      const copy = await get(`${path}?w=120`, accept)
+      const meta = await sharp(copy.rawPayload, { animated: true }).metadata()
+      expect([copy.headers['content-type'], meta.pages ?? 1, meta.width]).toEqual([mime, 1, Math.min(side, 120)])
+      const { data } = await sharp(copy.rawPayload).raw().toBuffer({ resolveWithObject: true })
+      expect(data[0]).toBeGreaterThan(150)
+    }
+    expect((await sharp((await get(path)).rawPayload, { animated: true }).metadata()).pages).toBe(frames)
   })
 
   it('serves the original of what it cannot size: a drawing, a file that only starts like a JPEG, a missing file not at all', async () => {
@@ -229,6 +312,27 @@ describe('sized copies of stored pictures', () => {
     recordFile(db, 'gone.jpg', 'image/jpeg', 1000, shop.clock.now)
     expect((await get('/storage/files/gone.jpg?w=375', CHROMIUM)).statusCode).toBe(404)
     expect((await get('/storage/files/nothing.jpg?w=375', CHROMIUM)).statusCode).toBe(404)
+  })
+
+  it('decodes a damaged photo once for each copy: later requests for it are served the original without decoding it again', async () => {
+    const warnings: string[] = []
+    const watched = await testShop({ server: { logging: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } } } })
+    try {
+      const member = await watched.login('13800000002')
+      const token = (await watched.post('/user/getUploadToken', {}, member)).data
+      const whole = await detailedPhoto(1600, 1200)
+      const cut = whole.subarray(0, Math.floor(whole.length * 0.9))
+      const res = await watched.app.inject({ method: 'POST', url: '/storage/upload', ...form([{ name: 'token', value: token }, { name: 'file', value: cut, filename: 'cut.jpg' }]) })
+      const path = `/storage/files/${res.json().key}`
+      const renders = () => warnings.filter((l) => l.includes('sized picture copy not made')).length
+      for (const [width, accept] of [[375, CHROMIUM], [375, CHROMIUM], [1080, NO_WEBP], [375, CHROMIUM], [1080, NO_WEBP], [375, NO_WEBP]] as const) {
+        const served = await watched.app.inject({ method: 'GET', url: `${path}?w=${width}`, headers: { accept } })
+        expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(cut)]).toEqual([200, 'image/jpeg', true])
+      }
+      expect(renders()).toBe(3)
+    } finally {
+      await watched.close()
+    }
   })
 
   it('makes a list picture of at most 30 kB at 375 pixels from a 12-megapixel phone photo full of detail', async () => {

@@ -52,7 +52,7 @@ export default async function refundRoutes(app: FastifyInstance) {
     (call) => {
       const user = call.user
       if (!call.body.orderId && !call.body.orderCommodityId) throw new Refusal('请选择要退款的订单或商品')
-      const pictures = storedPicturePaths(call.body.refundDescPictures ?? [], call.origin, '凭证图片地址不正确', user.id)
+      const pictures = storedPicturePaths(call.ctx.db, call.body.refundDescPictures ?? [], call.origin, '凭证图片地址不正确', user.id)
       return applyRefund(call.ctx.db, user.id, { ...call.body, refundDescPictures: pictures }, call.ctx.now())
     },
   )

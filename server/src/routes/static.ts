@@ -5,6 +5,7 @@ import type { PictureWidth } from '@quelvia/contract'
 import { storeOf } from '../db/files.js'
 import { acceptsWebp, requestedWidth, sizedCopy, type Original } from '../domain/pictureSizes.js'
 import { loadingGif } from '../seed/pictures.js'
+import { BUILT_IN_PICTURES } from '../domain/storage.js'
 
 /**
  * The pictures the client loads from the shop's server itself, under its
@@ -12,7 +13,7 @@ import { loadingGif } from '../seed/pictures.js'
  * server/pictures (at three times the size they are shown at), read once per process.
  */
 const drawn = (name: string) => () => readFileSync(new URL(`../../pictures/${name}`, import.meta.url))
-const PICTURES = ['empty.png', 'alipay.png', 'wechat.png', 'used.png', 'expired.png'] as const
+const PICTURES = BUILT_IN_PICTURES.filter((name) => name.endsWith('.png'))
 const BUILT_IN: Record<string, { mime: string; make: () => Buffer }> = {
   ...Object.fromEntries(PICTURES.map((name) => [name, { mime: 'image/png', make: drawn(name) }])),
   'loading.gif': { mime: 'image/gif', make: loadingGif },
@@ -39,12 +40,14 @@ export function builtInOriginal(name: string): Original | null {
 }
 
 /**
- * A copy's address never names other bytes (uploads and console photos are
- * never overwritten, and a replaced file's copies have other keys), so a
- * browser keeps it for a year; the format follows the Accept header, which
+ * A stored file's copy never changes at its address (uploads and console
+ * photos are never overwritten), so a browser keeps it for a year; a
+ * drawing's copy is kept as long as the drawing, which a new release may
+ * change under the same name. The format follows the Accept header, which
  * caches on the way must know.
  */
 const SIZED_CACHE = 'public, max-age=31536000, immutable'
+const ORIGINAL_CACHE = 'public, max-age=86400'
 
 /** A picture at the width asked for (its sized copy) or, with no width or no copy to be had, as it was stored. */
 export async function sendPictureAt(req: FastifyRequest, reply: FastifyReply, original: Original, width: PictureWidth | null) {
@@ -52,12 +55,12 @@ export async function sendPictureAt(req: FastifyRequest, reply: FastifyReply, or
     const copy = await sizedCopy(storeOf(req.server.ctx.db), original, width, acceptsWebp(req.headers.accept), (reason) =>
       req.log.warn({ reason, width }, 'sized picture copy not made; the original is served'),
     )
-    if (copy) return sendPicture(reply.header('vary', 'Accept'), copy.mime, copy.data, SIZED_CACHE)
+    if (copy) return sendPicture(reply.header('vary', 'Accept'), copy.mime, copy.data, original.lasting ? SIZED_CACHE : ORIGINAL_CACHE)
   }
   return sendPicture(reply, original.mime, await original.bytes())
 }
 
-export function sendPicture(reply: FastifyReply, mime: string, data: Buffer, cache = 'public, max-age=86400') {
+export function sendPicture(reply: FastifyReply, mime: string, data: Buffer, cache = ORIGINAL_CACHE) {
   return reply
     .header('content-type', mime)
     .header('access-control-allow-origin', '*')

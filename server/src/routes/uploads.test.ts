@@ -8,7 +8,8 @@ import { testShop, type TestShop } from '../testing.js'
 import { buildServer } from '../app.js'
 import { openDatabase, migrate } from '../db/index.js'
 import { filesFolder, moveFilesOut, storeOf, useStore } from '../db/files.js'
-import { readFile } from '../domain/storage.js'
+import { putFile, readFile } from '../domain/storage.js'
+import { storeShopPicture } from '../domain/catalogueEditing.js'
 import { DEFAULT_LIMITS } from '../settings.js'
 
 const JPEG = (n = 200) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 1)])
@@ -187,6 +188,57 @@ describe('files kept outside the database', () => {
       expect(existsSync(join(folder, 'seed', 'c1-1.svg'))).toBe(true)
     } finally {
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('an upload named as a picture the server draws', () => {
+  it('is kept under a name of its own, so its address shows the member\'s picture and the drawing stays the drawing', async () => {
+    const shop = await testShop()
+    try {
+      const member = await shop.login('13800000013')
+      const token = (await shop.post('/user/getUploadToken', {}, member)).data as string
+      const mine = JPEG(321)
+      for (const name of ['loading.gif', 'empty.png']) {
+        const { payload, boundary } = form([{ name: 'token', value: token }, { name: 'key', value: name }, { name: 'file', value: mine, filename: name }])
+        const res = await shop.app.inject({ method: 'POST', url: '/storage/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+        const key = res.json().key as string
+        expect(key).toMatch(new RegExp(`^${name.split('.')[0]}-[0-9a-f]{6}\\.${name.split('.')[1]}$`))
+        expect((await shop.app.inject({ method: 'GET', url: `/storage/files/${key}` })).rawPayload.equals(mine)).toBe(true)
+        expect((await shop.app.inject({ method: 'GET', url: `/storage/files/${name}` })).rawPayload.equals(mine)).toBe(false)
+      }
+    } finally {
+      await shop.close()
+    }
+  })
+})
+
+describe('picture addresses a member saves', () => {
+  it("take the member's own uploads and the shop's pictures, never another member's upload or a file that is no picture", async () => {
+    const shop = await testShop()
+    try {
+      const [a, b] = [await shop.login('13800000011'), await shop.login('13800000012')]
+      const uploaded = async (token: string) => `/storage/files/${(await upload(shop, token, JPEG(300))).body.key}`
+      const tokenOf = async (member: string) => (await shop.post('/user/getUploadToken', {}, member)).data as string
+      const mine = await uploaded(await tokenOf(a))
+      const theirs = await uploaded(await tokenOf(b))
+      const db = shop.app.ctx.db
+      const shopPhoto = await storeShopPicture(db, JPEG(300), shop.clock.now)
+      await putFile(db, 'invoice-0123456789abcdef.pdf', 'application/pdf', '%PDF-1.4', shop.clock.now)
+      const save = async (path: string) => {
+        const res = await shop.post('/user/updateInformation', { userAvatar: path }, a)
+        return res.statusCode === 200 ? 'ok' : res.statusMsg
+      }
+      for (const [path, answer] of [
+        [mine, 'ok'],
+        [shopPhoto, 'ok'],
+        [theirs, '头像地址不正确'],
+        ['/storage/files/invoice-0123456789abcdef.pdf', '头像地址不正确'],
+      ]) {
+        expect([path, await save(path)]).toEqual([path, answer])
+      }
+    } finally {
+      await shop.close()
     }
   })
 })

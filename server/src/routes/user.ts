@@ -120,7 +120,7 @@ export default async function userRoutes(app: FastifyInstance) {
     (call) => {
       const user = call.user
       const b = call.body
-      const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths([b.userAvatar], call.origin, '头像地址不正确', user.id)[0]
+      const avatar = b.userAvatar === undefined ? undefined : storedPicturePaths(call.ctx.db, [b.userAvatar], call.origin, '头像地址不正确', user.id)[0]
       updateProfile(call.ctx.db, user.id, { nickname: b.nickname, avatar, sex: b.userSex, pushCid: b.pushCid })
       return null
     },
