@@ -62,6 +62,8 @@ export async function startStandIn() {
     refuseRefunds: '' as string,
     /** WeChat Pay takes refunds as PROCESSING and finishes them when asked again */
     refundsTakeTime: false,
+    /** the provider does what it was asked and its answer is lost on the way (a timeout after the fact) */
+    loseAnswers: false,
   }
   const processing = new Set<string>()
   const notifyUrls = new Map<string, string>()
@@ -214,10 +216,12 @@ export async function startStandIn() {
     }
     if (provider === 'alipay') {
       const answer = onAlipay(Object.fromEntries(new URLSearchParams(body)))
+      if (control.loseAnswers) return req.socket.destroy()
       res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' })
       return res.end(answer.text)
     }
     const answer = onWechat(req.method ?? '', path, body, req.headers.authorization)
+    if (control.loseAnswers) return req.socket.destroy()
     res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers })
     res.end(answer.text)
   })
