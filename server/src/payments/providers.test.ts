@@ -448,6 +448,26 @@ describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (
     expect(balance()).toBe(0)
   })
 
+  it('gives back, in full and once, the second of two payments the member made for one order and for one upgrade', async () => {
+    const other: ProviderName = provider === 'alipay' ? 'wxpay' : 'alipay'
+    const orderId = await placed()
+    const first = await paidAtProvider(provider, orderId)
+    const second = await paidAtProvider(other, orderId)
+    const ups = [0, 1].map(async () => stand.payAppOrder(provider, (await shop.post('/member/upgrade', { targetMemberLevel: 3, paymentType: TYPE[provider] }, token)).data))
+    const [upA, upB] = await Promise.all(ups)
+    const answers = await Promise.all([notify(provider, noticeOf(provider, first)), notify(other, noticeOf(other, second)), notify(provider, noticeOf(provider, upA)), notify(provider, noticeOf(provider, upB))])
+    expect(answers).toEqual([ACCEPTED[provider], ACCEPTED[other], ACCEPTED[provider], ACCEPTED[provider]])
+    await new Promise((r) => setTimeout(r, 300))
+    expect(orderStatus(orderId)).toBe(2)
+    expect(one<{ member_level: number }>('SELECT member_level FROM users WHERE phone = ?', PHONE).member_level).toBe(3)
+    // one of each pair settled, the other went back whole to where it was paid
+    const back = cashRefunds()
+    expect(back.map((r) => [r.cents, r.status]).sort()).toEqual([[698000, 2], [8672, 2]].sort())
+    expect([...first.refunds.values(), ...second.refunds.values()]).toEqual([8672])
+    expect([...upA.refunds.values(), ...upB.refunds.values()]).toEqual([698000])
+    expect(db().prepare("SELECT COUNT(*) FROM payments WHERE status = 1").pluck().get()).toBe(2)
+  })
+
   it('changes nothing when a notification is replayed after the order was refunded', async () => {
     const orderId = await placed()
     const trade = await paidAtProvider(provider, orderId)
