@@ -43,6 +43,8 @@ export interface CashRefundRow {
 
 /** One that was left to send this long (a crash, the merchant command) is sent by the sweep. */
 const LEFT_MS = 60_000
+/** How long a sender holds its claim: well past the provider's time limit, after which a crashed sender's claim lapses. */
+const SENDING_MS = 60_000
 /** How often the provider is asked again about a refund under way. */
 const UNDER_WAY_MS = 5 * 60_000
 
@@ -55,7 +57,7 @@ const SQL = {
   one: sql<CashRefundRow>('SELECT * FROM cash_refunds WHERE id = ?'),
   ofRefund: sql<CashRefundRow>('SELECT * FROM cash_refunds WHERE refund_id = ?'),
   due: sql<CashRefundRow>('SELECT * FROM cash_refunds WHERE (status = 0 AND updated_at <= ?) OR (status = 1 AND updated_at <= ?) ORDER BY id LIMIT 50'),
-  claim: 'UPDATE cash_refunds SET attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = ? AND updated_at = ?',
+  claim: 'UPDATE cash_refunds SET attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = ? AND updated_at <= ?',
   mark: 'UPDATE cash_refunds SET status = ?, message = ?, updated_at = ?, done_at = ? WHERE id = ?',
   again: 'UPDATE cash_refunds SET status = 0, message = ?, updated_at = ? WHERE id = ? AND status = 3',
   refundedOfPayment: sql<{ n: number }>('SELECT COALESCE(SUM(cents), 0) AS n FROM cash_refunds WHERE payment_id = ?'),
@@ -115,8 +117,9 @@ export async function sendCashRefund(ctx: ServerContext, id: number): Promise<Ca
   if (!row) throw new Refusal('退款记录不存在')
   if (row.status === CashRefundStatus.done || row.status === CashRefundStatus.failed) return row
   const now = ctx.now()
-  // one sender at a time: another (the sweep, a second tap) finds it claimed
-  if (q.claim.run(now, row.id, row.status, row.updated_at).changes !== 1) return q.one.get(id)!
+  // one sender at a time: the claim moves the row's time past now for as long as a sender may wait on the
+  // provider, so another (the sweep, a second tap, another process, even in the same millisecond) finds it taken
+  if (q.claim.run(now + SENDING_MS, row.id, row.status, now).changes !== 1) return q.one.get(id)!
   const channel = ctx.payments[row.provider as keyof typeof ctx.payments]
   const payment = row.payment_id === null ? undefined : q.payment.get(row.payment_id)
   let outcome: RefundOutcome

@@ -9,7 +9,7 @@ import { creditBalance, grantEnvelope } from '../merchant/operations.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
 import { usableEnvelopeCents } from '../domain/wallet.js'
 import { reconcilePayments } from './settle.js'
-import { sweepCashRefunds } from './cashRefunds.js'
+import { sendCashRefund, sweepCashRefunds } from './cashRefunds.js'
 import { startStandIn, IDS, type StandIn, type StandInTrade } from './standIn.js'
 import type { ProviderName, RawNotice } from './provider.js'
 
@@ -503,6 +503,21 @@ describe.each(['alipay', 'wxpay'] as const)('refunds through %s under faults', (
     expect((await finance.call('POST', `/refunds/${refundId}/cashRefund`)).body.cashRefund).toMatchObject({ statusText: '已原路退回', retryable: false })
     expect([...trade.refunds.values()]).toEqual([8672])
   }, 30_000)
+
+  it('sends a refund to the provider once when two senders take it up in the same millisecond', async () => {
+    const { trade, refundId, finance } = await refundedOrder()
+    stand.control.mode = 'down'
+    await finance.call('POST', `/refunds/${refundId}/approve`, {})
+    stand.control.mode = 'ok'
+    // left to send, as a crash between the refund and its sending leaves it
+    const id = db().prepare('SELECT id FROM cash_refunds WHERE refund_id = ?').pluck().get(refundId) as number
+    db().prepare('UPDATE cash_refunds SET status = 0, updated_at = ? WHERE id = ?').run(shop.clock.now, id)
+    const asked = () => stand.seen.filter((s) => (provider === 'alipay' ? s.method === 'POST' && s.path.startsWith('/gateway.do') : s.path === '/v3/refund/domestic/refunds')).length
+    const before = asked()
+    await Promise.all([sendCashRefund(shop.app.ctx, id), sendCashRefund(shop.app.ctx, id)])
+    expect(asked() - before).toBe(1)
+    expect([...trade.refunds.values()]).toEqual([8672])
+  })
 
   it('sends a retried refund once while the sweep\'s pass over refunds runs beside it', async () => {
     const { trade, refundId, finance } = await refundedOrder()
