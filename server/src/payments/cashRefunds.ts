@@ -138,7 +138,8 @@ export async function sendCashRefund(ctx: ServerContext, id: number): Promise<Ca
     } catch (error) {
       if (!(error instanceof ProviderUnavailable)) throw error
       ctx.log?.warn({ refundNo: row.refund_no, provider: row.provider, reason: error.message }, 'a refund could not be sent to its provider')
-      outcome = { state: 'refused', message: '支付服务未应答，请稍后重试' }
+      // one the provider took as under way is still under way when asking about it goes unanswered
+      outcome = row.status === CashRefundStatus.underWay ? { state: 'pending' } : { state: 'refused', message: '支付服务未应答，请稍后重试' }
     }
   }
   const at = ctx.now()

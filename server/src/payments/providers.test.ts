@@ -278,6 +278,12 @@ describe('refunds back the way they were paid', () => {
     stand.control.refundsTakeTime = true
     expect((await finance.call('POST', `/refunds/${refundId}/approve`, {})).body.cashRefund).toMatchObject({ amount: '86.72', statusText: '原路退款处理中', retryable: false })
     expect(await sweepCashRefunds(shop.app.ctx)).toBe(0) // asked again only after a while
+    // asking goes unanswered: still under way, not failed on a guess
+    stand.control.mode = 'down'
+    shop.clock.advance(5 * 60_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
+    expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ statusText: '原路退款处理中', retryable: false })
+    stand.control.mode = 'ok'
     shop.clock.advance(5 * 60_000)
     expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
     expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ statusText: '已原路退回' })
