@@ -365,7 +365,7 @@ describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (
   }, 30_000)
 
   // every one of these is signed as the provider signs: only what it says is wrong
-  it.each(
+  it.each<Record<string, unknown>>(
     provider === 'alipay'
       ? [{ total_amount: '86.720' }, { total_amount: '8.672e1' }, { total_amount: '86.72 ' }, { total_amount: '-86.72' }, { total_amount: '86,72' }, { total_amount: '' }]
       : [{ amount: { total: '8672', currency: 'CNY' } }, { amount: { total: 8672.5, currency: 'CNY' } }, { amount: { total: -8672, currency: 'CNY' } }, { amount: { currency: 'CNY' } }, { amount: null }],
