@@ -404,6 +404,16 @@ describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (
     expect(orderStatus(orderId)).toBe(2)
   })
 
+  it('refuses a notification, however well signed, for a payment opened with the other provider', async () => {
+    const other: ProviderName = provider === 'alipay' ? 'wxpay' : 'alipay'
+    const orderId = await placed()
+    const theirs = await paidAtProvider(other, orderId)
+    // this provider's own signature over the other one's payment number and amount
+    const mine = { ...theirs, provider }
+    expect(refused(await notify(provider, noticeOf(provider, mine)))).toBe(true)
+    expect([orderStatus(orderId), paymentOf(orderId).status]).toEqual([1, 0])
+  })
+
   it('keeps an order payment and an upgrade payment apart: each notification settles its own', async () => {
     const orderId = await placed()
     const orderTrade = await paidAtProvider(provider, orderId)
