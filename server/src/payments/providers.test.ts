@@ -484,6 +484,25 @@ describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (
     expect(db().prepare("SELECT COUNT(*) FROM payments WHERE status = 1").pluck().get()).toBe(2)
   })
 
+  it('sends a payment given back again, by itself, when its provider did not answer the first time', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    expect((await shop.post('/order/cancelOrder', { orderId, cancelReason: '不想要了' }, token)).statusCode).toBe(200)
+    stand.control.mode = 'down'
+    expect(await notify(provider, noticeOf(provider, trade))).toEqual(ACCEPTED[provider])
+    await new Promise((r) => setTimeout(r, 300))
+    // nobody can press a retry for it: it waits for the sweep, not failed
+    expect(cashRefunds()).toEqual([{ refund_no: 'RT' + trade.paymentNo, cents: 8672, status: 0 }])
+    shop.clock.advance(90_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(0) // backing off: the second try waits two minutes
+    expect(cashRefunds()[0].status).toBe(0)
+    stand.control.mode = 'ok'
+    shop.clock.advance(60_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
+    expect(cashRefunds()).toEqual([{ refund_no: 'RT' + trade.paymentNo, cents: 8672, status: 2 }])
+    expect([...trade.refunds.values()]).toEqual([8672])
+  })
+
   it('changes nothing when a notification is replayed after the order was refunded', async () => {
     const orderId = await placed()
     const trade = await paidAtProvider(provider, orderId)
