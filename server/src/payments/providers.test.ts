@@ -29,6 +29,7 @@ beforeEach(async () => {
   stand.control.refuseRefunds = ''
   stand.control.refundsTakeTime = false
   stand.control.loseAnswers = false
+  stand.control.meanwhile = undefined
   shop = await testShop({ demo: false, server: { payments: stand.channels(), linkOrigin: 'https://shop.example.com' } })
   token = await shop.login(PHONE)
   addressId = await addAddress(shop, token)
@@ -443,6 +444,27 @@ describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (
       expect(orderStatus(orderId)).toBe(2)
       expect(cashRefunds()).toEqual([])
     }
+  })
+
+  it('settles a payment the member makes at the deadline while the sweep is closing it at the provider', async () => {
+    const orderId = await placed()
+    const pay = await shop.post('/order/pay', { orderId, paymentType: TYPE[provider] }, token)
+    const paidAt = shop.clock.now + PAYMENT_WINDOW_MS - 1000
+    shop.clock.advance(PAYMENT_WINDOW_MS + 60_000)
+    let told: Promise<unknown> | undefined
+    stand.control.meanwhile = ({ path, body }) => {
+      const closing = provider === 'alipay' ? new URLSearchParams(body).get('method') === 'alipay.trade.close' : path.endsWith('/close')
+      if (!closing || told) return
+      // the member's payment lands at the provider just before the close, and its notification races the sweep
+      const trade = stand.payAppOrder(provider, pay.data)
+      told = notify(provider, noticeOf(provider, trade, {}, paidAt))
+    }
+    const swept = await reconcilePayments(shop.app.ctx)
+    expect(await told).toEqual(ACCEPTED[provider])
+    expect(swept.lapsed).toBe(0)
+    expect(orderStatus(orderId)).toBe(2)
+    expect(paymentOf(orderId).status).toBe(1)
+    expect(cashRefunds()).toEqual([])
   })
 
   it('gives back, once, a payment that comes in after the sweep closed its order at the deadline', async () => {

@@ -64,6 +64,8 @@ export async function startStandIn() {
     refundsTakeTime: false,
     /** the provider does what it was asked and its answer is lost on the way (a timeout after the fact) */
     loseAnswers: false,
+    /** runs as a request arrives, before it is answered: what happens at the provider meanwhile */
+    meanwhile: undefined as undefined | ((call: { method: string; path: string; body: string }) => void | Promise<void>),
   }
   const processing = new Set<string>()
   const notifyUrls = new Map<string, string>()
@@ -203,6 +205,7 @@ export async function startStandIn() {
     const path = req.url ?? '/'
     const provider: ProviderName = path.startsWith('/gateway.do') ? 'alipay' : 'wxpay'
     seen.push({ provider, method: req.method ?? '', path })
+    await control.meanwhile?.({ method: req.method ?? '', path, body })
     if (control.mode === 'down') return req.socket.destroy()
     if (control.mode === 'slow') return
     if (control.mode === 'error') {
