@@ -446,6 +446,22 @@ describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (
     }
   })
 
+  it('settles once and closes once when two sweeps (two servers) ask about the same payments at once', async () => {
+    const paid = await placed()
+    await paidAtProvider(provider, paid)
+    const unpaid = await placed()
+    expect((await shop.post('/order/pay', { orderId: unpaid, paymentType: TYPE[provider] }, token)).statusCode).toBe(200)
+    shop.clock.advance(PAYMENT_WINDOW_MS + 60_000)
+    const messages = () => db().prepare('SELECT title FROM messages WHERE target_id IN (?, ?) ORDER BY id').pluck().all(paid, unpaid)
+    const before = messages().length
+    await Promise.all([reconcilePayments(shop.app.ctx), reconcilePayments(shop.app.ctx)])
+    expect([orderStatus(paid), orderStatus(unpaid)]).toEqual([2, 6])
+    expect(db().prepare('SELECT status FROM payments ORDER BY id').pluck().all()).toEqual([1, 3])
+    expect(cashRefunds()).toEqual([])
+    const added = messages().slice(before)
+    expect(new Set(added).size).toBe(added.length)
+  })
+
   it('settles a payment the member makes at the deadline while the sweep is closing it at the provider', async () => {
     const orderId = await placed()
     const pay = await shop.post('/order/pay', { orderId, paymentType: TYPE[provider] }, token)
