@@ -4,8 +4,8 @@
  * at Alipay's mobile web cashier and one at WeChat Pay's (the stand-in of
  * both checks our signatures, notifies the shop as the providers do and sends
  * the browser back to the order page, which shows the order paid), the
- * merchant refunds the second and its money goes back through the refund
- * API, and the first one's invoice reaches the mail server.
+ * member asks for the second one back, the merchant approves it and its
+ * money goes back through the refund API, and the first one's invoice reaches the mail server.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
@@ -25,7 +25,7 @@ import { aliyunSms } from '../server/src/providers/aliyunSms'
 import { smsStandIn, type SmsStandIn } from '../server/src/providers/standIns'
 import { smtpTransport, startMailer, type Mailer } from '../server/src/providers/mailer'
 import { freePort, root } from './lib/server'
-import { launch, openPhone, openRoute, see, tap, top, until, waitForRoute, type PhonePage } from './lib/browser'
+import { launch, openPhone, openRoute, pickFirst, see, tap, top, until, waitForRoute, type PhonePage } from './lib/browser'
 
 const PHONE = '13912340077'
 const SMS_KEYS = { accessKeyId: 'LTAI5tJourney', accessKeySecret: 'journey-sms-secret' }
@@ -143,15 +143,24 @@ describe('a real shop, paid at the providers\' web cashiers', () => {
     if (process.env.QLV_SHOTS) await page.screenshot({ path: join(process.env.QLV_SHOTS, `web-cashier-${provider}.png`) })
   }, 60_000)
 
-  it('sends the refunded WeChat Pay order\'s money back through the refund API', async () => {
+  it('refunds the WeChat Pay order the member asked back: the money goes back through the refund API', async () => {
+    const { page } = phone
     const orderId = orders.wxpay
-    const refundId = (await post('/refund/applyRefund', { orderId, refundReason: '不想要了' })).data
+    await openRoute(page, url, 'pages/order/orderResult/orderResult', { orderId })
+    await see(page, '等待发货')
+    await top(page).getByRole('button', { name: '申请退款', exact: true }).last().click()
+    await waitForRoute(page, 'pages/order/refundApply/refundApply')
+    await pickFirst(page, '请选择退款原因')
+    await top(page).getByRole('button', { name: '提交', exact: true }).click()
+    await waitForRoute(page, 'pages/order/refundDetail/refundDetail')
+    await see(page, '请等待审核')
+    const refundId = app.ctx.db.prepare('SELECT id FROM refunds WHERE order_id = ?').pluck().get(orderId) as number
     const finance = await consoleAs({ app, clock: { now: Date.now() } } as unknown as TestShop, 'owner')
     expect((await finance.call('POST', `/refunds/${refundId}/approve`, {})).body.cashRefund).toMatchObject({ amount: '53.32', statusText: '已原路退回' })
     const trade = [...stand.trades.values()].find((t) => t.provider === 'wxpay')!
     expect([...trade.refunds.values()]).toEqual([5332])
     // the member reads where the money went
-    await openRoute(phone.page, url, 'pages/other/notice/notice')
+    await openRoute(page, url, 'pages/other/notice/notice')
     await see(phone.page, '退款已原路退回')
     if (process.env.QLV_SHOTS) await phone.page.screenshot({ path: join(process.env.QLV_SHOTS, 'web-cashier-refund-message.png') })
   }, 60_000)
