@@ -43,6 +43,10 @@ export interface CashRefundRow {
 
 /** One that was left to send this long (a crash, the merchant command) is sent by the sweep. */
 const LEFT_MS = 60_000
+/** How long a sender holds its claim: well past the provider's time limit, after which a crashed sender's claim lapses. */
+const SENDING_MS = 60_000
+/** How often a payment given back is sent while its provider does not answer (about a day, backing off to hourly). */
+const GIVE_BACK_TRIES = 30
 /** How often the provider is asked again about a refund under way. */
 const UNDER_WAY_MS = 5 * 60_000
 
@@ -55,8 +59,9 @@ const SQL = {
   one: sql<CashRefundRow>('SELECT * FROM cash_refunds WHERE id = ?'),
   ofRefund: sql<CashRefundRow>('SELECT * FROM cash_refunds WHERE refund_id = ?'),
   due: sql<CashRefundRow>('SELECT * FROM cash_refunds WHERE (status = 0 AND updated_at <= ?) OR (status = 1 AND updated_at <= ?) ORDER BY id LIMIT 50'),
-  claim: 'UPDATE cash_refunds SET attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = ? AND updated_at = ?',
+  claim: 'UPDATE cash_refunds SET attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = ? AND updated_at <= ?',
   mark: 'UPDATE cash_refunds SET status = ?, message = ?, updated_at = ?, done_at = ? WHERE id = ?',
+  later: 'UPDATE cash_refunds SET status = 0, message = ?, updated_at = ? WHERE id = ?',
   again: 'UPDATE cash_refunds SET status = 0, message = ?, updated_at = ? WHERE id = ? AND status = 3',
   refundedOfPayment: sql<{ n: number }>('SELECT COALESCE(SUM(cents), 0) AS n FROM cash_refunds WHERE payment_id = ?'),
 }
@@ -115,8 +120,9 @@ export async function sendCashRefund(ctx: ServerContext, id: number): Promise<Ca
   if (!row) throw new Refusal('退款记录不存在')
   if (row.status === CashRefundStatus.done || row.status === CashRefundStatus.failed) return row
   const now = ctx.now()
-  // one sender at a time: another (the sweep, a second tap) finds it claimed
-  if (q.claim.run(now, row.id, row.status, row.updated_at).changes !== 1) return q.one.get(id)!
+  // one sender at a time: the claim moves the row's time past now for as long as a sender may wait on the
+  // provider, so another (the sweep, a second tap, another process, even in the same millisecond) finds it taken
+  if (q.claim.run(now + SENDING_MS, row.id, row.status, now).changes !== 1) return q.one.get(id)!
   const channel = ctx.payments[row.provider as keyof typeof ctx.payments]
   const payment = row.payment_id === null ? undefined : q.payment.get(row.payment_id)
   let outcome: RefundOutcome
@@ -135,7 +141,13 @@ export async function sendCashRefund(ctx: ServerContext, id: number): Promise<Ca
     } catch (error) {
       if (!(error instanceof ProviderUnavailable)) throw error
       ctx.log?.warn({ refundNo: row.refund_no, provider: row.provider, reason: error.message }, 'a refund could not be sent to its provider')
-      outcome = { state: 'refused', message: '支付服务未应答，请稍后重试' }
+      // one the provider took as under way is still under way when asking about it goes unanswered
+      outcome = row.status === CashRefundStatus.underWay ? { state: 'pending' } : { state: 'refused', message: '支付服务未应答，请稍后重试' }
+      // a payment given back has no retry button in the console: the sweep sends it again, less often each time
+      if (row.refund_id === null && row.status === CashRefundStatus.toSend && row.attempts + 1 < GIVE_BACK_TRIES) {
+        queries(db, SQL).later.run('支付服务未应答，稍后自动重试', ctx.now() + Math.min(3600_000, 60_000 * 2 ** row.attempts), row.id)
+        return q.one.get(id)!
+      }
     }
   }
   const at = ctx.now()

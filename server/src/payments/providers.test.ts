@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { addAddress, addCommodity, testShop, type TestShop } from '../testing.js'
 import { consoleAs } from '../admin/testing.js'
-import { creditBalance } from '../merchant/operations.js'
+import { creditBalance, grantEnvelope } from '../merchant/operations.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
+import { usableEnvelopeCents } from '../domain/wallet.js'
 import { reconcilePayments } from './settle.js'
-import { sweepCashRefunds } from './cashRefunds.js'
+import { sendCashRefund, sweepCashRefunds } from './cashRefunds.js'
 import { startStandIn, IDS, type StandIn, type StandInTrade } from './standIn.js'
 import type { ProviderName, RawNotice } from './provider.js'
 
@@ -24,6 +28,8 @@ beforeEach(async () => {
   stand.control.mode = 'ok'
   stand.control.refuseRefunds = ''
   stand.control.refundsTakeTime = false
+  stand.control.loseAnswers = false
+  stand.control.meanwhile = undefined
   shop = await testShop({ demo: false, server: { payments: stand.channels(), linkOrigin: 'https://shop.example.com' } })
   token = await shop.login(PHONE)
   addressId = await addAddress(shop, token)
@@ -273,6 +279,12 @@ describe('refunds back the way they were paid', () => {
     stand.control.refundsTakeTime = true
     expect((await finance.call('POST', `/refunds/${refundId}/approve`, {})).body.cashRefund).toMatchObject({ amount: '86.72', statusText: '原路退款处理中', retryable: false })
     expect(await sweepCashRefunds(shop.app.ctx)).toBe(0) // asked again only after a while
+    // asking goes unanswered: still under way, not failed on a guess
+    stand.control.mode = 'down'
+    shop.clock.advance(5 * 60_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
+    expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ statusText: '原路退款处理中', retryable: false })
+    stand.control.mode = 'ok'
     shop.clock.advance(5 * 60_000)
     expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
     expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ statusText: '已原路退回' })
@@ -318,4 +330,315 @@ describe('the upgrade prepayment', () => {
     expect(one<{ member_level: number }>('SELECT member_level FROM users WHERE phone = ?', PHONE).member_level).toBe(3)
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM cash_refunds').n).toBe(0)
   })
+})
+
+describe.each(['alipay', 'wxpay'] as const)('notifications under attack (%s)', (provider) => {
+  const refused = (answer: { status: number; body: string }) => (provider === 'alipay' ? answer.status === 200 && answer.body === 'fail' : answer.status === 400 && JSON.parse(answer.body).code === 'FAIL')
+  const cashRefunds = () => db().prepare('SELECT refund_no, cents, status FROM cash_refunds ORDER BY id').all() as { refund_no: string; cents: number; status: number }[]
+
+  it('settles once when the same notification comes twenty times at once to two servers on one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qlv-twice-'))
+    const file = join(dir, 'shop.db')
+    const a = await testShop({ demo: false, server: { dbPath: file, payments: stand.channels() } })
+    const b = await testShop({ demo: false, server: { dbPath: file, payments: stand.channels() } })
+    try {
+      const t = await a.login('13800000009')
+      const { commodityId } = addCommodity(a.app.ctx.db, { price: 4321, stock: 3 })
+      const orderId = (await a.post('/order/place', { commodityId, buyCount: 3, addressId: await addAddress(a, t) }, t)).data
+      const trade = stand.payAppOrder(provider, (await a.post('/order/pay', { orderId, paymentType: TYPE[provider] }, t)).data)
+      const notice = noticeOf(provider, trade, {}, a.clock.now)
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? b : a).app.inject({ method: 'POST', url: `/payments/notify/${provider}`, headers: notice.headers as Record<string, string>, payload: notice.body }),
+        ),
+      )
+      expect(new Set(answers.map((r) => `${r.statusCode} ${r.body}`))).toEqual(new Set([`${ACCEPTED[provider].status} ${ACCEPTED[provider].body}`]))
+      const d = a.app.ctx.db
+      expect(d.prepare('SELECT status, final_cents FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, final_cents: 12963 })
+      expect(d.prepare('SELECT COUNT(*) FROM payments WHERE status = 1').pluck().get()).toBe(1)
+      expect(d.prepare('SELECT stock FROM variants WHERE commodity_id = ?').pluck().get(commodityId)).toBe(0)
+      expect(d.prepare('SELECT COUNT(*) FROM cash_refunds').pluck().get()).toBe(0)
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+
+  // every one of these is signed as the provider signs: only what it says is wrong
+  it.each<Record<string, unknown>>(
+    provider === 'alipay'
+      ? [{ total_amount: '86.720' }, { total_amount: '8.672e1' }, { total_amount: '86.72 ' }, { total_amount: '-86.72' }, { total_amount: '86,72' }, { total_amount: '' }]
+      : [{ amount: { total: '8672', currency: 'CNY' } }, { amount: { total: 8672.5, currency: 'CNY' } }, { amount: { total: -8672, currency: 'CNY' } }, { amount: { currency: 'CNY' } }, { amount: null }],
+  )('refuses an amount written otherwise than the provider writes it: %j', async (change) => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    expect(refused(await notify(provider, noticeOf(provider, trade, change)))).toBe(true)
+    expect([orderStatus(orderId), paymentOf(orderId).status]).toEqual([1, 0])
+  })
+
+  it('answers a body of the wrong kind or size with a refusal in the provider\'s format, never an error', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    const real = noticeOf(provider, trade)
+    const other = provider === 'alipay' ? stand.wxNotice(trade, {}, { timestampS: nowS() }) : stand.alipayNotice(trade)
+    const bodies: [string, Record<string, string>][] = [
+      // another provider's notification, sent to this route
+      [other.body, other.headers as Record<string, string>],
+      // the old XML notifications, and the right fields in JSON
+      [`<xml><return_code><![CDATA[SUCCESS]]></return_code><out_trade_no>${trade.paymentNo}</out_trade_no><total_fee>8672</total_fee></xml>`, { ...(real.headers as Record<string, string>), 'content-type': 'text/xml' }],
+      [JSON.stringify(Object.fromEntries(new URLSearchParams(real.body))), { ...(real.headers as Record<string, string>), 'content-type': 'application/json' }],
+      ['', {}],
+      ['{', { 'content-type': 'application/json' }],
+    ]
+    for (const [body, headers] of bodies) {
+      const res = await shop.app.inject({ method: 'POST', url: `/payments/notify/${provider}`, headers, payload: body })
+      expect(refused({ status: res.statusCode, body: res.body }), `${body.slice(0, 40)} → ${res.statusCode} ${res.body}`).toBe(true)
+    }
+    // far larger than any notification: not even read
+    const huge = await shop.app.inject({ method: 'POST', url: `/payments/notify/${provider}`, headers: real.headers as Record<string, string>, payload: real.body + '&x='.padEnd(200_000, 'x') })
+    expect(huge.statusCode, huge.body).toBe(413)
+    expect(refused({ status: provider === 'alipay' ? 200 : 400, body: huge.body })).toBe(true)
+    expect([orderStatus(orderId), paymentOf(orderId).status]).toEqual([1, 0])
+    // and the real one still settles after all that
+    expect(await notify(provider, real)).toEqual(ACCEPTED[provider])
+    expect(orderStatus(orderId)).toBe(2)
+  })
+
+  it('refuses a notification, however well signed, for a payment opened with the other provider', async () => {
+    const other: ProviderName = provider === 'alipay' ? 'wxpay' : 'alipay'
+    const orderId = await placed()
+    const theirs = await paidAtProvider(other, orderId)
+    // this provider's own signature over the other one's payment number and amount
+    const mine = { ...theirs, provider }
+    expect(refused(await notify(provider, noticeOf(provider, mine)))).toBe(true)
+    expect([orderStatus(orderId), paymentOf(orderId).status]).toEqual([1, 0])
+  })
+
+  it('keeps an order payment and an upgrade payment apart: each notification settles its own', async () => {
+    const orderId = await placed()
+    const orderTrade = await paidAtProvider(provider, orderId)
+    const up = await shop.post('/member/upgrade', { targetMemberLevel: 3, paymentType: TYPE[provider] }, token)
+    const upTrade = stand.payAppOrder(provider, up.data)
+    const level = () => one<{ member_level: number }>('SELECT member_level FROM users WHERE phone = ?', PHONE).member_level
+    // the upgrade's notification with the order's number (and its amount) is the order's, not a way to upgrade for 86.72
+    expect(refused(await notify(provider, noticeOf(provider, upTrade, provider === 'alipay' ? { out_trade_no: orderTrade.paymentNo } : { out_trade_no: orderTrade.paymentNo })))).toBe(true)
+    expect([orderStatus(orderId), level()]).toEqual([1, 1])
+    expect(await notify(provider, noticeOf(provider, orderTrade))).toEqual(ACCEPTED[provider])
+    expect([orderStatus(orderId), level()]).toEqual([2, 1])
+    expect(await notify(provider, noticeOf(provider, upTrade))).toEqual(ACCEPTED[provider])
+    expect([orderStatus(orderId), level()]).toEqual([2, 3])
+  })
+
+  it('ends a notification racing the member\'s cancel either paid or cancelled with the money on its way back, never both', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    const [cancel, told] = await Promise.all([shop.post('/order/cancelOrder', { orderId, cancelReason: '不想要了' }, token), notify(provider, noticeOf(provider, trade))])
+    expect(told).toEqual(ACCEPTED[provider])
+    await new Promise((r) => setTimeout(r, 300))
+    if (cancel.statusCode === 200) {
+      expect(orderStatus(orderId)).not.toBe(2)
+      expect(cashRefunds()).toEqual([{ refund_no: 'RT' + trade.paymentNo, cents: 8672, status: 2 }])
+      expect([...trade.refunds.values()]).toEqual([8672])
+    } else {
+      expect(orderStatus(orderId)).toBe(2)
+      expect(cashRefunds()).toEqual([])
+    }
+  })
+
+  it('settles once and closes once when two sweeps (two servers) ask about the same payments at once', async () => {
+    const paid = await placed()
+    await paidAtProvider(provider, paid)
+    const unpaid = await placed()
+    expect((await shop.post('/order/pay', { orderId: unpaid, paymentType: TYPE[provider] }, token)).statusCode).toBe(200)
+    shop.clock.advance(PAYMENT_WINDOW_MS + 60_000)
+    const messages = () => db().prepare('SELECT title FROM messages WHERE target_id IN (?, ?) ORDER BY id').pluck().all(paid, unpaid)
+    const before = messages().length
+    await Promise.all([reconcilePayments(shop.app.ctx), reconcilePayments(shop.app.ctx)])
+    expect([orderStatus(paid), orderStatus(unpaid)]).toEqual([2, 6])
+    expect(db().prepare('SELECT status FROM payments ORDER BY id').pluck().all()).toEqual([1, 3])
+    expect(cashRefunds()).toEqual([])
+    const added = messages().slice(before)
+    expect(new Set(added).size).toBe(added.length)
+  })
+
+  it('settles a payment the member makes at the deadline while the sweep is closing it at the provider', async () => {
+    const orderId = await placed()
+    const pay = await shop.post('/order/pay', { orderId, paymentType: TYPE[provider] }, token)
+    const paidAt = shop.clock.now + PAYMENT_WINDOW_MS - 1000
+    shop.clock.advance(PAYMENT_WINDOW_MS + 60_000)
+    let told: Promise<unknown> | undefined
+    stand.control.meanwhile = ({ path, body }) => {
+      const closing = provider === 'alipay' ? new URLSearchParams(body).get('method') === 'alipay.trade.close' : path.endsWith('/close')
+      if (!closing || told) return
+      // the member's payment lands at the provider just before the close, and its notification races the sweep
+      const trade = stand.payAppOrder(provider, pay.data)
+      told = notify(provider, noticeOf(provider, trade, {}, paidAt))
+    }
+    const swept = await reconcilePayments(shop.app.ctx)
+    expect(await told).toEqual(ACCEPTED[provider])
+    expect(swept.lapsed).toBe(0)
+    expect(orderStatus(orderId)).toBe(2)
+    expect(paymentOf(orderId).status).toBe(1)
+    expect(cashRefunds()).toEqual([])
+  })
+
+  it('gives back, once, a payment that comes in after the sweep closed its order at the deadline', async () => {
+    const orderId = await placed()
+    const pay = await shop.post('/order/pay', { orderId, paymentType: TYPE[provider] }, token)
+    expect(pay.statusCode).toBe(200)
+    shop.clock.advance(PAYMENT_WINDOW_MS + 5 * 60_000)
+    expect(await reconcilePayments(shop.app.ctx)).toMatchObject({ lapsed: 1 })
+    expect(orderStatus(orderId)).toBe(6)
+    // the provider takes the money all the same and tells us, twice
+    const trade = stand.payAppOrder(provider, pay.data)
+    trade.state = 'paid'
+    const notice = noticeOf(provider, trade, {}, shop.clock.now)
+    await Promise.all([notify(provider, notice), notify(provider, notice)])
+    await new Promise((r) => setTimeout(r, 300))
+    expect(orderStatus(orderId)).toBe(6)
+    expect(cashRefunds()).toEqual([{ refund_no: 'RT' + trade.paymentNo, cents: 8672, status: 2 }])
+    expect([...trade.refunds.values()]).toEqual([8672])
+    expect(balance()).toBe(0)
+  })
+
+  it('gives back, in full and once, the second of two payments the member made for one order and for one upgrade', async () => {
+    const other: ProviderName = provider === 'alipay' ? 'wxpay' : 'alipay'
+    const orderId = await placed()
+    const first = await paidAtProvider(provider, orderId)
+    const second = await paidAtProvider(other, orderId)
+    const ups = [0, 1].map(async () => stand.payAppOrder(provider, (await shop.post('/member/upgrade', { targetMemberLevel: 3, paymentType: TYPE[provider] }, token)).data))
+    const [upA, upB] = await Promise.all(ups)
+    const answers = await Promise.all([notify(provider, noticeOf(provider, first)), notify(other, noticeOf(other, second)), notify(provider, noticeOf(provider, upA)), notify(provider, noticeOf(provider, upB))])
+    expect(answers).toEqual([ACCEPTED[provider], ACCEPTED[other], ACCEPTED[provider], ACCEPTED[provider]])
+    await new Promise((r) => setTimeout(r, 300))
+    expect(orderStatus(orderId)).toBe(2)
+    expect(one<{ member_level: number }>('SELECT member_level FROM users WHERE phone = ?', PHONE).member_level).toBe(3)
+    // one of each pair settled, the other went back whole to where it was paid
+    const back = cashRefunds()
+    expect(back.map((r) => [r.cents, r.status]).sort()).toEqual([[698000, 2], [8672, 2]].sort())
+    expect([...first.refunds.values(), ...second.refunds.values()]).toEqual([8672])
+    expect([...upA.refunds.values(), ...upB.refunds.values()]).toEqual([698000])
+    expect(db().prepare("SELECT COUNT(*) FROM payments WHERE status = 1").pluck().get()).toBe(2)
+  })
+
+  it('sends a payment given back again, by itself, when its provider did not answer the first time', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    expect((await shop.post('/order/cancelOrder', { orderId, cancelReason: '不想要了' }, token)).statusCode).toBe(200)
+    stand.control.mode = 'down'
+    expect(await notify(provider, noticeOf(provider, trade))).toEqual(ACCEPTED[provider])
+    await new Promise((r) => setTimeout(r, 300))
+    // nobody can press a retry for it: it waits for the sweep, not failed
+    expect(cashRefunds()).toEqual([{ refund_no: 'RT' + trade.paymentNo, cents: 8672, status: 0 }])
+    shop.clock.advance(90_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(0) // backing off: the second try waits two minutes
+    expect(cashRefunds()[0].status).toBe(0)
+    stand.control.mode = 'ok'
+    shop.clock.advance(60_000)
+    expect(await sweepCashRefunds(shop.app.ctx)).toBe(1)
+    expect(cashRefunds()).toEqual([{ refund_no: 'RT' + trade.paymentNo, cents: 8672, status: 2 }])
+    expect([...trade.refunds.values()]).toEqual([8672])
+  })
+
+  it('changes nothing when a notification is replayed after the order was refunded', async () => {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    const notice = noticeOf(provider, trade)
+    await notify(provider, notice)
+    const refundId = (await shop.post('/refund/applyRefund', { orderId, refundReason: '其他' }, token)).data
+    expect((await (await consoleAs(shop, 'owner')).call('POST', `/refunds/${refundId}/approve`, {})).status).toBe(200)
+    const after = { order: orderStatus(orderId), payments: db().prepare('SELECT status FROM payments').pluck().all(), refunds: cashRefunds() }
+    expect(after.refunds).toEqual([{ refund_no: expect.any(String), cents: 8672, status: 2 }])
+    expect(await notify(provider, notice)).toEqual(ACCEPTED[provider])
+    expect({ order: orderStatus(orderId), payments: db().prepare('SELECT status FROM payments').pluck().all(), refunds: cashRefunds() }).toEqual(after)
+    expect([...trade.refunds.values()]).toEqual([8672])
+  })
+})
+
+describe.each(['alipay', 'wxpay'] as const)('refunds through %s under faults', (provider) => {
+  async function refundedOrder() {
+    const orderId = await placed()
+    const trade = await paidAtProvider(provider, orderId)
+    await notify(provider, noticeOf(provider, trade))
+    const refundId = (await shop.post('/refund/applyRefund', { orderId, refundReason: '其他' }, token)).data as number
+    return { trade, refundId, finance: await consoleAs(shop, 'owner') }
+  }
+
+  it('never takes a refund whose answer was lost for done, and the retry under the same number pays back once', async () => {
+    const { trade, refundId, finance } = await refundedOrder()
+    stand.control.loseAnswers = true
+    const approved = await finance.call('POST', `/refunds/${refundId}/approve`, {})
+    // the provider did pay it back, but nobody here knows that yet
+    expect([...trade.refunds.values()]).toEqual([8672])
+    expect(approved.body.cashRefund).toMatchObject({ statusText: '原路退款失败', message: '支付服务未应答，请稍后重试', retryable: true })
+    stand.control.loseAnswers = false
+    expect((await finance.call('POST', `/refunds/${refundId}/cashRefund`)).body.cashRefund).toMatchObject({ statusText: '已原路退回', retryable: false })
+    expect([...trade.refunds.values()]).toEqual([8672])
+  }, 30_000)
+
+  it('sends a refund to the provider once when two senders take it up in the same millisecond', async () => {
+    const { trade, refundId, finance } = await refundedOrder()
+    stand.control.mode = 'down'
+    await finance.call('POST', `/refunds/${refundId}/approve`, {})
+    stand.control.mode = 'ok'
+    // left to send, as a crash between the refund and its sending leaves it
+    const id = db().prepare('SELECT id FROM cash_refunds WHERE refund_id = ?').pluck().get(refundId) as number
+    db().prepare('UPDATE cash_refunds SET status = 0, updated_at = ? WHERE id = ?').run(shop.clock.now, id)
+    const asked = () => stand.seen.filter((s) => (provider === 'alipay' ? s.method === 'POST' && s.path.startsWith('/gateway.do') : s.path === '/v3/refund/domestic/refunds')).length
+    const before = asked()
+    await Promise.all([sendCashRefund(shop.app.ctx, id), sendCashRefund(shop.app.ctx, id)])
+    expect(asked() - before).toBe(1)
+    expect([...trade.refunds.values()]).toEqual([8672])
+  })
+
+  it('sends a retried refund once while the sweep\'s pass over refunds runs beside it', async () => {
+    const { trade, refundId, finance } = await refundedOrder()
+    stand.control.mode = 'down'
+    await finance.call('POST', `/refunds/${refundId}/approve`, {})
+    stand.control.mode = 'ok'
+    shop.clock.advance(10 * 60_000)
+    const [retried] = await Promise.all([finance.call('POST', `/refunds/${refundId}/cashRefund`), sweepCashRefunds(shop.app.ctx), sweepCashRefunds(shop.app.ctx)])
+    expect(retried.status).toBe(200)
+    expect((await finance.call('GET', `/refunds/${refundId}`)).body.cashRefund).toMatchObject({ statusText: '已原路退回' })
+    expect([...trade.refunds.values()]).toEqual([8672])
+    expect(db().prepare('SELECT COUNT(*) FROM cash_refunds').pluck().get()).toBe(1)
+  }, 30_000)
+})
+
+describe('the money of an order paid with envelopes, balance and a provider, at every member level', () => {
+  // 2 × A + B + C with A's delivery of 6.00; the envelope takes 20 % (rounded down), the balance 20.00, the provider the rest
+  it.each([
+    { level: 1, provider: 'alipay', goods: 2 * 3333 + 1999 + 7, envelope: 1854, cash: 5418 },
+    { level: 2, provider: 'wxpay', goods: 2 * 2999 + 1899 + 7, envelope: 1700, cash: 4804 },
+    { level: 3, provider: 'alipay', goods: 2 * 2777 + 1799 + 7, envelope: 1592, cash: 4368 },
+  ] as const)('level $level, paid with $provider, refunded whole: every part goes back where it came from', async ({ level, provider, goods, envelope, cash }) => {
+    db().prepare('UPDATE users SET member_level = ? WHERE phone = ?').run(level, PHONE)
+    creditBalance(merchant(), PHONE, 2000)
+    grantEnvelope(merchant(), PHONE, 3000)
+    for (const [price, member2, member3, count, delivery] of [[3333, 2999, 2777, 2, 600], [1999, 1899, 1799, 1, 0], [7, null, null, 1, 0]] as const) {
+      const { commodityId } = addCommodity(db(), { price, member2: member2 ?? undefined, member3: member3 ?? undefined, stock: 5, delivery })
+      await shop.post('/commodity/saveCart', { commodityId, commodityCount: count }, token)
+    }
+    const cartIds = (await shop.post('/commodity/cartList', {}, token)).data.map((l: { cartId: number }) => l.cartId)
+    const res = await shop.post('/order/place', { cartIds, addressId, useSubsidy: true, useRedEnvelope: true }, token)
+    expect(res.statusCode, res.statusMsg).toBe(200)
+    const orderId = res.data as number
+    expect(goods + 600 - envelope - 2000).toBe(cash)
+    expect(one('SELECT final_cents, balance_cents FROM orders WHERE id = ?', orderId)).toMatchObject({ final_cents: cash, balance_cents: 2000 })
+    expect(balance()).toBe(0)
+    const envelopes = () => usableEnvelopeCents(db(), one<{ id: number }>('SELECT id FROM users WHERE phone = ?', PHONE).id, shop.clock.now)
+    expect(envelopes()).toBe(3000 - envelope)
+
+    const trade = await paidAtProvider(provider, orderId)
+    expect(trade.amountCents).toBe(cash)
+    expect(await notify(provider, noticeOf(provider, trade))).toEqual(ACCEPTED[provider])
+    expect(orderStatus(orderId)).toBe(2)
+
+    const refundId = (await shop.post('/refund/applyRefund', { orderId, refundReason: '其他' }, token)).data
+    expect((await (await consoleAs(shop, 'owner')).call('POST', `/refunds/${refundId}/approve`, {})).body.cashRefund).toMatchObject({ amount: (cash / 100).toFixed(2), statusText: '已原路退回' })
+    expect(balance()).toBe(2000)
+    expect(envelopes()).toBe(3000)
+    expect([...trade.refunds.values()]).toEqual([cash])
+  }, 30_000)
 })

@@ -62,6 +62,10 @@ export async function startStandIn() {
     refuseRefunds: '' as string,
     /** WeChat Pay takes refunds as PROCESSING and finishes them when asked again */
     refundsTakeTime: false,
+    /** the provider does what it was asked and its answer is lost on the way (a timeout after the fact) */
+    loseAnswers: false,
+    /** runs as a request arrives, before it is answered: what happens at the provider meanwhile */
+    meanwhile: undefined as undefined | ((call: { method: string; path: string; body: string }) => void | Promise<void>),
   }
   const processing = new Set<string>()
   const notifyUrls = new Map<string, string>()
@@ -201,6 +205,7 @@ export async function startStandIn() {
     const path = req.url ?? '/'
     const provider: ProviderName = path.startsWith('/gateway.do') ? 'alipay' : 'wxpay'
     seen.push({ provider, method: req.method ?? '', path })
+    await control.meanwhile?.({ method: req.method ?? '', path, body })
     if (control.mode === 'down') return req.socket.destroy()
     if (control.mode === 'slow') return
     if (control.mode === 'error') {
@@ -214,10 +219,12 @@ export async function startStandIn() {
     }
     if (provider === 'alipay') {
       const answer = onAlipay(Object.fromEntries(new URLSearchParams(body)))
+      if (control.loseAnswers) return req.socket.destroy()
       res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' })
       return res.end(answer.text)
     }
     const answer = onWechat(req.method ?? '', path, body, req.headers.authorization)
+    if (control.loseAnswers) return req.socket.destroy()
     res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers })
     res.end(answer.text)
   })
