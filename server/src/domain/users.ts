@@ -59,7 +59,7 @@ const SQL = {
      ORDER BY created_at DESC, id DESC LIMIT 10`,
   ),
   countTry: 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
-  useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
+  useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0',
   social: sql<SocialRow>('SELECT * FROM social_accounts WHERE provider = ? AND external_id = ?'),
   upsertSocial: `INSERT INTO social_accounts (provider, external_id, union_id, nickname, avatar, sex, created_at)
                  VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -257,8 +257,8 @@ export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpos
     const hash = codeHash(ctx.secret, phone, code)
     const right = fresh.find((c) => c.code_hash === hash)
     if (right) {
-      q.useCode.run(right.id)
-      return null
+      // a code signs in once: one taken by another request since it was read is spent
+      return q.useCode.run(right.id).changes === 1 ? null : '验证码已失效，请重新获取'
     }
     q.addFailure.run(phone, client, now)
     for (const c of fresh) q.countTry.run(c.id)

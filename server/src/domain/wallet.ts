@@ -39,6 +39,8 @@ export function usableEnvelopeCents(db: Db, userId: number, now: number): number
   return q.usableTotal.get(userId, now)!.total
 }
 
+const ENVELOPE_GONE = '红包余额不足，请重新确认订单'
+
 /**
  * Takes `cents` from the usable envelopes, those expiring first first. An
  * envelope that is only partly needed is split: the used part is recorded
@@ -49,16 +51,18 @@ export function useEnvelopes(db: Db, userId: number, orderId: number, cents: num
   let left = cents
   for (const e of q.usable.all(userId, now)) {
     if (left <= 0) break
+    // each write checks that the envelope was still usable when it landed: one spent by another order meanwhile
+    // refuses this one (the caller's transaction rolls back), it is never spent twice
     if (e.amount_cents <= left) {
-      q.markUsed.run(orderId, now, e.id)
+      if (q.markUsed.run(orderId, now, e.id).changes !== 1) throw new Refusal(ENVELOPE_GONE)
       left -= e.amount_cents
     } else {
-      q.shrink.run(left, e.id, left)
+      if (q.shrink.run(left, e.id, left).changes !== 1) throw new Refusal(ENVELOPE_GONE)
       q.insertUsed.run(userId, left, e.title, e.source, e.expires_at, orderId, now, now)
       left = 0
     }
   }
-  if (left > 0) throw new Refusal('红包余额不足，请重新确认订单')
+  if (left > 0) throw new Refusal(ENVELOPE_GONE)
 }
 
 /** Gives back the envelopes an order used; those expired meanwhile come back as expired. */
