@@ -55,13 +55,13 @@ const SQL = {
                ORDER BY sort, id LIMIT ? OFFSET ?`),
   giftPacks: sql<CommodityRow>(`SELECT * FROM commodities WHERE commodity_type = 2 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
   free: sql<CommodityRow>(`SELECT * FROM commodities WHERE is_free = 1 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
-  search: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND (name LIKE ? ESCAPE '\\' OR subtitle LIKE ? ESCAPE '\\')
+  search: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND (lower(name) LIKE lower(?) ESCAPE '\\' OR lower(subtitle) LIKE lower(?) ESCAPE '\\')
            ORDER BY sales DESC, id LIMIT ? OFFSET ?`),
   recommend: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND commodity_type = 1 AND is_free = 0
               ORDER BY sales DESC, id LIMIT ?`),
   heldFree: `SELECT 1 FROM orders WHERE user_id = ? AND is_free = 1 AND status IN ${orderStates.sql('live')} LIMIT 1`,
   isFavorite: 'SELECT 1 FROM favorites WHERE user_id = ? AND commodity_id = ?',
-  reviewStats: sql<{ n: number; avg: number | null; good: number | null }>(`SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(commodity_score >= 4) AS good
+  reviewStats: sql<{ n: number; avg: number | null; good: number | null }>(`SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(CASE WHEN commodity_score >= 4 THEN 1 ELSE 0 END) AS good
                 FROM reviews WHERE commodity_id = ?`),
   favoriteAdd: 'INSERT INTO favorites (user_id, commodity_id, created_at) VALUES (?, ?, ?)',
   favoriteRemove: 'DELETE FROM favorites WHERE user_id = ? AND commodity_id = ?',

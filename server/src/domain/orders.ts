@@ -119,7 +119,7 @@ const SQL = {
   refundedCents: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')}`),
   reviewOfLine: sql<{ id: number }>('SELECT id FROM reviews WHERE order_line_id = ?'),
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
-  takePoints: 'UPDATE users SET points = MAX(0, points - ?) WHERE id = ?',
+  takePoints: 'UPDATE users SET points = CASE WHEN points > @n THEN points - @n ELSE 0 END WHERE id = @id',
   pointsLog: 'INSERT INTO points_log (user_id, change, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
   pointsOfOrder: sql<{ id: number; change: number }>('SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1'),
   setPointsLog: 'UPDATE points_log SET change = ? WHERE id = ?',
@@ -603,7 +603,7 @@ function settlePoints(db: Db, order: OrderRow, now: number): number {
   if (given) {
     if (given.change > due) {
       q.setPointsLog.run(due, given.id)
-      q.takePoints.run(given.change - due, order.user_id)
+      q.takePoints.run({ n: given.change - due, id: order.user_id })
     }
     return 0
   }

@@ -69,7 +69,7 @@ const SQL = {
   // a variant taken out of its commodity is sold no more: what comes back for it stays out of stock
   restockLive: 'UPDATE variants SET stock = stock + ? WHERE id = ? AND retired_at IS NULL',
   restocked: 'UPDATE refunds SET restocked_count = ? WHERE id = ?',
-  unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
+  unsell: 'UPDATE commodities SET sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id',
   amount: 'UPDATE refunds SET apply_cents = ?, updated_at = ? WHERE id = ?',
 }
 
@@ -398,7 +398,7 @@ function payBack(db: Db, r: RefundRow, now: number): void {
     // Not shipped: the goods go back to stock and the envelopes to the shopper.
     for (const l of lines) {
       q.restock.run(l.count, l.variant_id)
-      q.unsell.run(l.count, l.commodity_id)
+      q.unsell.run({ n: l.count, id: l.commodity_id })
     }
     releaseEnvelopes(db, order.id, now)
     moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })

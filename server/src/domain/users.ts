@@ -64,9 +64,9 @@ const SQL = {
   upsertSocial: `INSERT INTO social_accounts (provider, external_id, union_id, nickname, avatar, sex, created_at)
                  VALUES (?, ?, ?, ?, ?, ?, ?)
                  ON CONFLICT(provider, external_id) DO UPDATE SET
-                   union_id = CASE WHEN excluded.union_id <> '' THEN excluded.union_id ELSE union_id END,
-                   nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE nickname END,
-                   avatar = CASE WHEN excluded.avatar <> '' THEN excluded.avatar ELSE avatar END,
+                   union_id = CASE WHEN excluded.union_id <> '' THEN excluded.union_id ELSE social_accounts.union_id END,
+                   nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE social_accounts.nickname END,
+                   avatar = CASE WHEN excluded.avatar <> '' THEN excluded.avatar ELSE social_accounts.avatar END,
                    sex = excluded.sex`,
   linkSocial: 'UPDATE social_accounts SET user_id = ? WHERE provider = ? AND external_id = ? AND user_id IS NULL',
   socialOfUser: 'SELECT 1 FROM social_accounts WHERE provider = ? AND user_id = ?',

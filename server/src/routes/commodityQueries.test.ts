@@ -57,3 +57,19 @@ describe('a commodity list', () => {
     await shop.close()
   })
 })
+
+describe('a keyword search', () => {
+  it('finds names and subtitles whatever their letter case, its wildcards taken literally', async () => {
+    const { shop, db } = await countedShop()
+    addCommodity(db, { name: 'Vita-C 泡腾片', price: 3990 })
+    addCommodity(db, { name: '100%_纯棉 T恤', price: 5990 })
+    const found = async (keyword: string) =>
+      ((await cards(shop, { keyword, pageNo: 1, pageSize: 20 })).data.records as { commodityName: string }[]).map((r) => r.commodityName)
+    expect(await found('vita-c')).toEqual(['Vita-C 泡腾片'])
+    expect(await found('VITA')).toEqual(['Vita-C 泡腾片'])
+    expect(await found('t恤')).toEqual(['100%_纯棉 T恤'])
+    expect(await found('%_')).toEqual(['100%_纯棉 T恤'])
+    expect(await found('0_%')).toEqual([])
+    await shop.close()
+  })
+})
