@@ -59,8 +59,8 @@ const SQL = {
   refundAny: sql<RefundRow>('SELECT * FROM refunds WHERE id = ?'),
   list: sql<RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   ofOrder: sql<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id'),
-  insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
-             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ${RefundStatus.waiting}, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  insert: sql<{ id: number }>(`INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
+             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ${RefundStatus.waiting}, ?, ?, ?, ?, ?, ?, ?) RETURNING id`),
   indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
   event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
@@ -252,7 +252,7 @@ function insertRefund(db: Db, userId: number, target: Target, reason: string, de
       cents,
       now,
       now,
-    ) as { id: number }
+    )!
     return row.id
   } catch (error) {
     // the database keeps one running refund of a line (and of an order): another application got there first

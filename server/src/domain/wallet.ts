@@ -18,8 +18,8 @@ const SQL = {
   usedBy: sql<EnvelopeRow>('SELECT * FROM red_envelopes WHERE used_order_id = ? AND status = 2'),
   release: `UPDATE red_envelopes SET status = CASE WHEN expires_at > ? THEN 1 ELSE 3 END,
             used_order_id = NULL, used_at = NULL WHERE id = ?`,
-  grant: `INSERT INTO red_envelopes (user_id, amount_cents, title, source, status, expires_at, created_at)
-          VALUES (?, ?, ?, ?, 1, ?, ?)`,
+  grant: sql<{ id: number }>(`INSERT INTO red_envelopes (user_id, amount_cents, title, source, status, expires_at, created_at)
+          VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id`),
   addBalance: 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
   balance: sql<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?'),
   log: `INSERT INTO balance_log (user_id, change_cents, kind, title, target_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -73,7 +73,7 @@ export function releaseEnvelopes(db: Db, orderId: number, now: number): void {
 
 export function grantEnvelope(db: Db, userId: number, cents: number, title: string, source: string, expiresAt: number, now: number): number {
   if (cents <= 0) throw new Refusal('红包金额必须大于0')
-  return Number(queries(db, SQL).grant.run(userId, cents, title, source, expiresAt, now).lastInsertRowid)
+  return queries(db, SQL).grant.get(userId, cents, title, source, expiresAt, now)!.id
 }
 
 export function balanceOf(db: Db, userId: number): number {
