@@ -17,7 +17,7 @@ import type { PaymentChannels } from './payments/provider.js'
 import { installDomain, SHOP_DOMAIN } from './domain/wiring.js'
 import { registerContract, serveContract } from './http/contract.js'
 import { acceptBucketPictures, MAX_UPLOAD_BYTES } from './domain/storage.js'
-import { DEFAULT_LIMITS, type Limits } from './settings.js'
+import { DEFAULT_LIMITS, SettingError, type Limits } from './settings.js'
 import { securityHeaders } from './http/headers.js'
 import { closeTricklingBodies, serverTimeouts, SLOW_CLIENT_LIMITS, type SlowClientLimits } from './http/slowClients.js'
 import { adminArea } from './admin/serving.js'
@@ -77,12 +77,17 @@ export interface BuildOptions {
 }
 
 /**
- * The signing secret is never built in: it comes from QLV_SECRET, or it is
- * generated once and kept (owner-readable only) beside the database file.
+ * The signing secret is never built in: it comes from QLV_SECRET. A real shop
+ * (`demo` false) must set it: every machine and process of the shop signs and
+ * checks codes, payment texts, upload tokens and console forms with the same
+ * one, so none is made up per machine. The demo and the test shops generate
+ * one once and keep it (owner-readable only) beside the database file.
  */
-export function resolveSecret(dbPath: string, given?: string | Buffer): Buffer {
+export function resolveSecret(dbPath: string, given?: string | Buffer, demo = true): Buffer {
   if (given) return Buffer.isBuffer(given) ? given : Buffer.from(given)
-  if (process.env.QLV_SECRET) return Buffer.from(process.env.QLV_SECRET)
+  const set = process.env.QLV_SECRET?.trim()
+  if (set) return Buffer.from(set)
+  if (!demo) throw new SettingError('QLV_SECRET is required outside demo mode: the signing secret every process of the shop shares (a long random text, kept out of the code)')
   if (dbPath === ':memory:') return randomBytes(32)
   const file = join(dirname(resolve(dbPath)), 'secret')
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim())
@@ -137,7 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     demo: options.demo ?? false,
     secret,
     now: options.now ?? Date.now,
-    sms: options.sms ?? consoleSms(),
+    sms: options.sms ?? consoleSms(undefined, db),
     objectStorage: options.objectStorage,
     payments: options.payments ?? paymentChannels({}, { demo: options.demo ?? false, secret, origin: '' }),
     log: app.log,

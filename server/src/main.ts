@@ -37,7 +37,7 @@ try {
   // keys and certificates are read now: one that is missing stops the start, not the first payment
   payments = paymentChannels(paymentSettings(process.env), {
     demo: settings.demo,
-    secret: (secret = resolveSecret(settings.dbPath)),
+    secret: (secret = resolveSecret(settings.dbPath, undefined, settings.demo)),
     origin: settings.publicUrl ?? `http://127.0.0.1:${settings.port}`,
   })
 } catch (err) {
@@ -71,7 +71,7 @@ const app = await buildServer({
   metrics: ops.metricsPort !== undefined,
   pressure: ops.pressure,
   // the demo's stand-in for a text-message gateway shows the code; outside demo mode there is always a gateway, which logs none
-  sms: providers.sms ? aliyunSms(providers.sms, (fields, message) => app.log.warn(fields, message)) : consoleSms(),
+  sms: providers.sms ? aliyunSms(providers.sms, (fields, message) => app.log.warn(fields, message)) : consoleSms(undefined, db),
   objectStorage: providers.storage,
   checkReplies: process.env.QLV_CHECK_REPLIES === '1',
   payments,

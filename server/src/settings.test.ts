@@ -46,3 +46,32 @@ describe('the server process', () => {
     expect(run.stderr).toMatch(/^Quelvia shop not started: Demo mode/)
   }, 60_000) // a process start beside the rest of the suite takes more than the default 5 s
 })
+
+describe('the signing secret', () => {
+  it('is required outside demo mode, in one line, and never made up beside the database', async () => {
+    const { mkdtempSync, existsSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { resolveSecret } = await import('./app.js')
+    const dir = mkdtempSync(join(tmpdir(), 'qlv-secret-'))
+    const saved = process.env.QLV_SECRET
+    try {
+      delete process.env.QLV_SECRET
+      const dbPath = join(dir, 'shop.db')
+      expect(() => resolveSecret(dbPath, undefined, false)).toThrow(/^QLV_SECRET is required outside demo mode: [^\n]+$/)
+      expect(() => resolveSecret(':memory:', undefined, false)).toThrow(/^QLV_SECRET is required/)
+      expect(existsSync(join(dir, 'secret'))).toBe(false)
+      process.env.QLV_SECRET = 'shared-by-every-process'
+      expect(resolveSecret(dbPath, undefined, false).toString()).toBe('shared-by-every-process')
+      // the demo keeps one of its own beside its database, the same on every start
+      delete process.env.QLV_SECRET
+      const demo = resolveSecret(dbPath, undefined, true)
+      expect(existsSync(join(dir, 'secret'))).toBe(true)
+      expect(resolveSecret(dbPath, undefined, true)).toEqual(demo)
+    } finally {
+      if (saved === undefined) delete process.env.QLV_SECRET
+      else process.env.QLV_SECRET = saved
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

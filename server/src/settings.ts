@@ -146,6 +146,9 @@ export interface StartupSettings {
  * Reads the environment of `npm start` / a deployment. A setting that would
  * leave the shop open or build wrong links stops the start with one line.
  */
+/** The database file of the shop (QLV_DB), the same for the server, `npm run migrate` and the merchant command. */
+export const dbPathOf = (env: Env): string => env.QLV_DB ?? 'data/quelvia.db'
+
 export function startupSettings(env: Env): StartupSettings {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT must be a port number, not "${env.PORT}"`)
@@ -175,7 +178,7 @@ export function startupSettings(env: Env): StartupSettings {
     throw new SettingError('QLV_PUBLIC_URL is required outside demo mode: the address members reach the shop at (links in mails are built from it)')
   }
   const trustProxy = env.QLV_TRUST_PROXY?.trim() || undefined
-  return { port, host, dbPath: env.QLV_DB ?? 'data/quelvia.db', demo, publicUrl, trustProxy, limits: limitsFromEnv(env) }
+  return { port, host, dbPath: dbPathOf(env), demo, publicUrl, trustProxy, limits: limitsFromEnv(env) }
 }
 
 // ---------------------------------------------------------------------------------------------

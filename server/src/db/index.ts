@@ -8,48 +8,85 @@ export type Statement = Database.Statement
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (and creates) the database file, or a fresh in-memory one for ':memory:'. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (and creates) the database file, or a fresh in-memory one for
+ * ':memory:', and brings its schema up to date (`migrate: false` leaves that
+ * to the caller, as `npm run migrate` does to say what it applied).
+ */
+export function openDatabase(path: string, options: { migrate?: boolean } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  db.pragma('foreign_keys = ON')
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL')
-    db.pragma('busy_timeout = 5000')
+  try {
+    db.pragma('foreign_keys = ON')
+    if (path !== ':memory:') {
+      // the wait first: a second process opening a fresh file waits for the first one's migrations
+      db.pragma('busy_timeout = 5000')
+      whileBusy(() => db.pragma('journal_mode = WAL'))
+    }
+    // stored files an older version kept inside the database leave it in moveFilesOut (db/files.ts),
+    // which the server and the merchant command run once the database is open
+    if (options.migrate ?? true) migrate(db)
+  } catch (error) {
+    db.close()
+    throw error
   }
-  // stored files an older version kept inside the database leave it in moveFilesOut (db/files.ts),
-  // which the server and the merchant command run once the database is open
-  migrate(db)
   return db
+}
+
+const nap = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Runs `work` again while the file is busy past the busy time-out's help: a
+ * fresh file that another process is switching to WAL, or a last connection
+ * closing it, answers "locked" at once. The work is a pragma or the
+ * migrations, which may start over (each file is its own transaction).
+ */
+function whileBusy<T>(work: () => T): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return work()
+    } catch (error) {
+      if (attempt >= 20 || !String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) throw error
+      Atomics.wait(nap, 0, 0, 25 * attempt)
+    }
+  }
 }
 
 /**
  * Applies the files of migrations/ (NNN_name.sql) in order, each in its own
- * transaction, and records them so that each runs once per database.
+ * transaction, and records them so that each runs once per database. Each
+ * file is applied under the database's write lock, and whether it is still
+ * to do is read under that lock: processes started at once on a fresh
+ * database wait for one another instead of applying a file twice.
  */
 export function migrate(db: Db): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
   const applied: string[] = []
+  whileBusy(() => migrateInto(db, applied))
+  return applied
+}
+
+function migrateInto(db: Db, applied: string[]): void {
   const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()) {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
+  }
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?')
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const pending = (version: number) => isDone.get(version) === undefined
   for (const file of files) {
     const version = Number(file.slice(0, 3))
-    if (done.has(version)) continue
+    // read without the lock first, so a database that is up to date takes no write lock at start
+    if (!pending(version)) continue
     const sql = readFileSync(join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
+    const ran = db.transaction(() => {
+      if (!pending(version)) return false
       db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        file,
-        Date.now(),
-      )
+      record.run(version, file, Date.now())
+      return true
     }).immediate()
-    applied.push(file)
+    if (ran) applied.push(file)
   }
-  return applied
 }
 
 const prepared = new WeakMap<Db, Map<string, Statement>>()

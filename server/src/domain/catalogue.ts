@@ -55,13 +55,13 @@ const SQL = {
                ORDER BY sort, id LIMIT ? OFFSET ?`),
   giftPacks: sql<CommodityRow>(`SELECT * FROM commodities WHERE commodity_type = 2 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
   free: sql<CommodityRow>(`SELECT * FROM commodities WHERE is_free = 1 AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`),
-  search: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND (name LIKE ? ESCAPE '\\' OR subtitle LIKE ? ESCAPE '\\')
+  search: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND (lower(name) LIKE lower(?) ESCAPE '\\' OR lower(subtitle) LIKE lower(?) ESCAPE '\\')
            ORDER BY sales DESC, id LIMIT ? OFFSET ?`),
   recommend: sql<CommodityRow>(`SELECT * FROM commodities WHERE status = 1 AND commodity_type = 1 AND is_free = 0
               ORDER BY sales DESC, id LIMIT ?`),
   heldFree: `SELECT 1 FROM orders WHERE user_id = ? AND is_free = 1 AND status IN ${orderStates.sql('live')} LIMIT 1`,
   isFavorite: 'SELECT 1 FROM favorites WHERE user_id = ? AND commodity_id = ?',
-  reviewStats: sql<{ n: number; avg: number | null; good: number | null }>(`SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(commodity_score >= 4) AS good
+  reviewStats: sql<{ n: number; avg: number | null; good: number | null }>(`SELECT COUNT(*) AS n, AVG(commodity_score) AS avg, SUM(CASE WHEN commodity_score >= 4 THEN 1 ELSE 0 END) AS good
                 FROM reviews WHERE commodity_id = ?`),
   favoriteAdd: 'INSERT INTO favorites (user_id, commodity_id, created_at) VALUES (?, ?, ?)',
   favoriteRemove: 'DELETE FROM favorites WHERE user_id = ? AND commodity_id = ?',
@@ -140,14 +140,49 @@ export interface CommodityView {
 }
 
 export function commodityView(db: Db, c: CommodityRow, user: UserRow | null): CommodityView {
-  const level = user?.member_level ?? 1
+  return commodityViews(db, [c], user)[0]!
+}
+
+// one placeholder a commodity: the ids travel as bound values, the text only differs by their number
+const ofCommodities = (n: number) => {
+  const ids = Array.from({ length: n }, () => '?').join(', ')
   return {
+    variants: sql<VariantRow>(`SELECT * FROM variants WHERE commodity_id IN (${ids}) AND retired_at IS NULL ORDER BY commodity_id, id`),
+    groups: sql<{ commodity_id: number; name: string; spec_values: string }>(
+      `SELECT commodity_id, name, spec_values FROM spec_groups WHERE commodity_id IN (${ids}) ORDER BY commodity_id, sort, id`,
+    ),
+  }
+}
+
+const byCommodity = <Row extends { commodity_id: number }>(rows: Row[]) => {
+  const out = new Map<number, Row[]>()
+  for (const r of rows) {
+    const bucket = out.get(r.commodity_id)
+    if (bucket) bucket.push(r)
+    else out.set(r.commodity_id, [r])
+  }
+  return out
+}
+
+/**
+ * The views of a list of commodities for one viewer: the variants and the
+ * groups of all of them are read with one query each, not one a card.
+ */
+export function commodityViews(db: Db, list: CommodityRow[], user: UserRow | null): CommodityView[] {
+  if (list.length === 0) return []
+  const level = user?.member_level ?? 1
+  const ids = list.map((c) => c.id)
+  const q = queries(db, ofCommodities(ids.length))
+  const variants = byCommodity(q.variants.all(...ids))
+  const groups = byCommodity(q.groups.all(...ids))
+  const isNewUser = user ? !hasHeldFree(db, user.id) : true
+  return list.map((c) => ({
     commodity: c,
     level,
-    variants: variantsOf(db, c.id).map((v) => ({ variant: v, optionValues: parseJson<SpecValue[]>(v.option_values, []), unitCents: unitPrice(v, level) })),
-    groups: queries(db, SQL).groups.all(c.id).map((g) => ({ name: g.name, values: parseJson<string[]>(g.spec_values, []) })),
-    isNewUser: user ? !hasHeldFree(db, user.id) : true,
-  }
+    variants: (variants.get(c.id) ?? []).map((v) => ({ variant: v, optionValues: parseJson<SpecValue[]>(v.option_values, []), unitCents: unitPrice(v, level) })),
+    groups: (groups.get(c.id) ?? []).map((g) => ({ name: g.name, values: parseJson<string[]>(g.spec_values, []) })),
+    isNewUser,
+  }))
 }
 
 export interface CommodityDetails extends CommodityView {
@@ -202,17 +237,15 @@ export function categories(db: Db): CategoryRow[] {
 }
 
 export function listByCategory(db: Db, categoryId: number, p: Page, user: UserRow | null) {
-  return queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)).map((c) =>
-    commodityView(db, c, user),
-  )
+  return commodityViews(db, queries(db, SQL).byCategory.all(categoryId, p.pageSize, offset(p)), user)
 }
 
 export function listGiftPacks(db: Db, p: Page, user: UserRow | null) {
-  return queries(db, SQL).giftPacks.all(p.pageSize, offset(p)).map((c) => commodityView(db, c, user))
+  return commodityViews(db, queries(db, SQL).giftPacks.all(p.pageSize, offset(p)), user)
 }
 
 export function listFree(db: Db, p: Page, user: UserRow | null) {
-  return queries(db, SQL).free.all(p.pageSize, offset(p)).map((c) => commodityView(db, c, user))
+  return commodityViews(db, queries(db, SQL).free.all(p.pageSize, offset(p)), user)
 }
 
 /** Keyword search; the keyword is a bound LIKE pattern with its wildcards escaped. */
@@ -220,16 +253,12 @@ export function search(db: Db, keyword: string, p: Page, user: UserRow | null) {
   const words = keyword.trim()
   if (!words) return []
   const pattern = `%${words.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
-  return queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)).map((c) =>
-    commodityView(db, c, user),
-  )
+  return commodityViews(db, queries(db, SQL).search.all(pattern, pattern, p.pageSize, offset(p)), user)
 }
 
 export function recommend(db: Db, user: UserRow | null, count = 6, except?: number) {
-  return (queries(db, SQL).recommend.all(count + 1))
-    .filter((c) => c.id !== except)
-    .slice(0, count)
-    .map((c) => commodityView(db, c, user))
+  const rows = queries(db, SQL).recommend.all(count + 1)
+  return commodityViews(db, rows.filter((c) => c.id !== except).slice(0, count), user)
 }
 
 /** Flips the favourite mark. */
@@ -245,7 +274,5 @@ export function toggleFavorite(db: Db, userId: number, commodityId: number, now:
 }
 
 export function favorites(db: Db, userId: number, p: Page, user: UserRow | null) {
-  return queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)).map((c) =>
-    commodityView(db, c, user),
-  )
+  return commodityViews(db, queries(db, SQL).favorites.all(userId, p.pageSize, offset(p)), user)
 }

@@ -102,6 +102,14 @@ export class StaleEdit extends Refusal {
   }
 }
 
+/**
+ * The start of the key of a variant set aside (retired, or moved out of the
+ * way while an edit re-keys the others): no real key starts so, since a key
+ * is values joined by one U+0001 and a value is never empty. (Keys set aside
+ * before began with a NUL, which not every database stores in a text.)
+ */
+const SET_ASIDE = '\u0001\u0001'
+
 const SQL = {
   category: 'SELECT 1 FROM categories WHERE id = ?',
   storedPicture: sql<{ mime: string }>('SELECT mime FROM uploads WHERE key = ?'),
@@ -117,7 +125,7 @@ const SQL = {
   addGroup: 'INSERT INTO spec_groups (commodity_id, name, spec_values, sort) VALUES (?, ?, ?, ?)',
   addVariant: `INSERT INTO variants (commodity_id, option_values, option_key, price_cents, member2_price_cents, member3_price_cents, stock, picture, sku)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  parkKey: `UPDATE variants SET option_key = char(0) || 'editing:' || id, sku = NULL WHERE id = ?`,
+  parkKey: 'UPDATE variants SET option_key = ? || CAST(id AS TEXT), sku = NULL WHERE id = ?',
   updateVariant: `UPDATE variants SET option_values = ?, option_key = ?, price_cents = ?, member2_price_cents = ?, member3_price_cents = ?,
                     picture = ?, sku = ? WHERE id = ?`,
   skuHolder: sql<{ name: string; option_values: string }>(`SELECT c.name, v.option_values FROM variants v JOIN commodities c ON c.id = v.commodity_id
@@ -128,7 +136,7 @@ const SQL = {
   dropCartLines: 'DELETE FROM cart_lines WHERE variant_id = ?',
   namedByOrders: 'SELECT 1 FROM order_lines WHERE variant_id = ? LIMIT 1',
   deleteVariant: 'DELETE FROM variants WHERE id = ?',
-  retireVariant: `UPDATE variants SET retired_at = ?, stock = 0, option_key = char(0) || 'retired:' || id WHERE id = ?`,
+  retireVariant: 'UPDATE variants SET retired_at = ?, stock = 0, option_key = ? || CAST(id AS TEXT) WHERE id = ?',
   shelf: 'UPDATE commodities SET status = ?, version = version + 1 WHERE id = ?',
   // the editable record
   row: sql<{
@@ -318,11 +326,11 @@ function writeVariants(db: Db, commodityId: number, draft: CommodityDraft, now: 
   for (const v of live) {
     if (kept.has(v.id)) continue
     q.dropCartLines.run(v.id)
-    if (q.namedByOrders.get(v.id)) q.retireVariant.run(now, v.id)
+    if (q.namedByOrders.get(v.id)) q.retireVariant.run(now, SET_ASIDE + 'retired:', v.id)
     else q.deleteVariant.run(v.id)
   }
   // combinations may move between kept variants: each lets go of its key before any takes a new one
-  for (const id of kept) q.parkKey.run(id)
+  for (const id of kept) q.parkKey.run(SET_ASIDE + 'editing:', id)
   draft.variants.forEach((v, i) => {
     const values = JSON.stringify(v.values)
     const id = ids[i]

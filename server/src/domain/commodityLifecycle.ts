@@ -22,10 +22,11 @@ const HIGHEST_DELETED = 'commodities.highestDeleted'
 const SQL = {
   // the numbers of deleted commodities are not given again: a link shared, an audit entry or a phone's
   // open page that names one must not come to name another commodity
-  nextId: sql<{ id: number }>(`SELECT MAX(COALESCE((SELECT MAX(id) FROM commodities), 0),
-            COALESCE((SELECT CAST(value AS INTEGER) FROM settings WHERE key = '${HIGHEST_DELETED}'), 0)) + 1 AS id`),
-  keepDeleted: `INSERT INTO settings (key, value) VALUES ('${HIGHEST_DELETED}', :id)
-                ON CONFLICT(key) DO UPDATE SET value = MAX(CAST(value AS INTEGER), :id)`,
+  nextId: sql<{ id: number }>(`SELECT COALESCE(MAX(n), 0) + 1 AS id FROM (
+            SELECT MAX(id) AS n FROM commodities
+            UNION ALL SELECT CAST(value AS INTEGER) FROM settings WHERE key = '${HIGHEST_DELETED}') AS known`),
+  keepDeleted: `INSERT INTO settings (key, value) VALUES ('${HIGHEST_DELETED}', CAST(:id AS TEXT))
+                ON CONFLICT(key) DO UPDATE SET value = CASE WHEN CAST(settings.value AS INTEGER) > :id THEN settings.value ELSE CAST(:id AS TEXT) END`,
   commodity: sql<{ id: number; name: string }>('SELECT id, name FROM commodities WHERE id = ?'),
   copyCommodity: `INSERT INTO commodities (id, category_id, name, subtitle, primary_picture, introduction, commodity_type, is_free, status,
                     delivery_cents, points, sales, sort, created_at)

@@ -101,8 +101,8 @@ const SQL = {
   allowanceList: sql<AllowanceRow>(`SELECT a.*, s.nickname AS source_nickname, s.phone AS source_phone, o.order_index
                   FROM allowances a LEFT JOIN users s ON s.id = a.source_user_id LEFT JOIN orders o ON o.id = a.order_id
                   WHERE a.user_id = @me AND a.type = @type AND a.status IN (1, 2)
-                    AND (@kw IS NULL OR s.nickname LIKE @kw ESCAPE '\\' OR s.phone LIKE @kw ESCAPE '\\'
-                         OR a.allowance_index LIKE @kw ESCAPE '\\')
+                    AND (CAST(@kw AS TEXT) IS NULL OR lower(s.nickname) LIKE lower(@kw) ESCAPE '\\' OR s.phone LIKE @kw ESCAPE '\\'
+                         OR lower(a.allowance_index) LIKE lower(@kw) ESCAPE '\\')
                   ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`),
 
   warehouse: sql<{ stock: number; in_count: number; out_count: number }>('SELECT stock, in_count, out_count FROM warehouses WHERE user_id = ?'),
@@ -137,7 +137,7 @@ const SQL = {
               SELECT u.id, 2 FROM users u JOIN users d ON u.inviter_id = d.id WHERE d.inviter_id = @me)
             SELECT u.id, u.nickname, u.avatar, u.phone, u.member_level, u.created_at, t.depth, i.nickname AS inviter_name
             FROM tree t JOIN users u ON u.id = t.id LEFT JOIN users i ON i.id = u.inviter_id
-            WHERE u.member_level IN (1, 2) AND (@depth IS NULL OR t.depth = @depth) AND (@level IS NULL OR u.member_level = @level)
+            WHERE u.member_level IN (1, 2) AND (CAST(@depth AS INTEGER) IS NULL OR t.depth = @depth) AND (CAST(@level AS INTEGER) IS NULL OR u.member_level = @level)
             ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`),
 }
 

@@ -119,7 +119,7 @@ const SQL = {
   refundedCents: sql<{ n: number }>(`SELECT COALESCE(SUM(refunded_cents), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${refundStates.sql('paidBack')}`),
   reviewOfLine: sql<{ id: number }>('SELECT id FROM reviews WHERE order_line_id = ?'),
   addPoints: 'UPDATE users SET points = points + ? WHERE id = ?',
-  takePoints: 'UPDATE users SET points = MAX(0, points - ?) WHERE id = ?',
+  takePoints: 'UPDATE users SET points = CASE WHEN points > @n THEN points - @n ELSE 0 END WHERE id = @id',
   pointsLog: 'INSERT INTO points_log (user_id, change, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
   pointsOfOrder: sql<{ id: number; change: number }>('SELECT id, change FROM points_log WHERE order_id = ? AND user_id = ? AND title = ? ORDER BY id LIMIT 1'),
   setPointsLog: 'UPDATE points_log SET change = ? WHERE id = ?',
@@ -353,14 +353,27 @@ function closeOrder(db: Db, order: OrderRow, move: OrderMove & ('cancel' | 'time
   return true
 }
 
-/** Closes the unpaid orders whose deadline has passed (of one user, or all). */
-export function closeExpired(db: Db, now: number, userId?: number): number {
+/**
+ * Closes the unpaid orders whose deadline has passed (of one user, or all),
+ * each in its own transaction (a savepoint inside the caller's): an order
+ * that cannot be closed now stays for the next try and holds none of the
+ * others back. Its error goes to `failed` when given (the sweep logs it and
+ * goes on), else the first one is thrown once the rest are closed.
+ */
+export function closeExpired(db: Db, now: number, userId?: number, failed?: (orderId: number, error: unknown) => void): number {
   const q = queries(db, SQL)
   const rows = userId === undefined ? q.expiredAll.all(now) : q.expired.all(now, userId)
   let closed = 0
-  db.transaction(() => {
-    for (const order of rows) if (closeOrder(db, order, 'timeOut', '超时未支付', '订单已超时关闭', now)) closed++
-  }).immediate()
+  let first: { error: unknown } | undefined
+  for (const order of rows) {
+    try {
+      if (atomically(db, () => closeOrder(db, order, 'timeOut', '超时未支付', '订单已超时关闭', now))) closed++
+    } catch (error) {
+      if (failed) failed(order.id, error)
+      else first ??= { error }
+    }
+  }
+  if (first) throw first.error
   return closed
 }
 
@@ -480,7 +493,8 @@ export function markOrderPaid(db: Db, orderId: number, paymentType: number, now:
     }
     const paid = moveOrder(db, 'pay', order.id, [now, paymentType])
     const lines = linesOf(db, order.id)
-    for (const l of lines) {
+    // stock rows are taken in one order (by variant) by every payment, so two payments never wait on each other crosswise
+    for (const l of [...lines].sort((a, b) => a.variant_id - b.variant_id)) {
       if (q.takeStock.run(l.count, l.variant_id, l.count).changes !== 1) {
         throw new Refusal(`商品「${l.commodity_name}」库存不足`)
       }
@@ -589,7 +603,7 @@ function settlePoints(db: Db, order: OrderRow, now: number): number {
   if (given) {
     if (given.change > due) {
       q.setPointsLog.run(due, given.id)
-      q.takePoints.run(given.change - due, order.user_id)
+      q.takePoints.run({ n: given.change - due, id: order.user_id })
     }
     return 0
   }

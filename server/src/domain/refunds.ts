@@ -59,8 +59,8 @@ const SQL = {
   refundAny: sql<RefundRow>('SELECT * FROM refunds WHERE id = ?'),
   list: sql<RefundRow>('SELECT * FROM refunds WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   ofOrder: sql<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id'),
-  insert: `INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
-             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ${RefundStatus.waiting}, ?, ?, ?, ?, ?, ?, ?)`,
+  insert: sql<{ id: number }>(`INSERT INTO refunds (refund_index, user_id, order_id, order_line_id, status, needs_return, reason, description,
+             pictures, apply_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ${RefundStatus.waiting}, ?, ?, ?, ?, ?, ?, ?) RETURNING id`),
   indexTaken: 'SELECT 1 FROM refunds WHERE refund_index = ?',
   event: 'INSERT INTO refund_events (refund_id, status, content, created_at) VALUES (?, ?, ?, ?)',
   events: 'SELECT * FROM refund_events WHERE refund_id = ? ORDER BY id',
@@ -69,7 +69,7 @@ const SQL = {
   // a variant taken out of its commodity is sold no more: what comes back for it stays out of stock
   restockLive: 'UPDATE variants SET stock = stock + ? WHERE id = ? AND retired_at IS NULL',
   restocked: 'UPDATE refunds SET restocked_count = ? WHERE id = ?',
-  unsell: 'UPDATE commodities SET sales = MAX(0, sales - ?) WHERE id = ?',
+  unsell: 'UPDATE commodities SET sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id',
   amount: 'UPDATE refunds SET apply_cents = ?, updated_at = ? WHERE id = ?',
 }
 
@@ -239,8 +239,8 @@ export function applyRefund(db: Db, userId: number, a: RefundApplication, now: n
 
 function insertRefund(db: Db, userId: number, target: Target, reason: string, description: string, pictures: string[], cents: number, now: number): number {
   const q = queries(db, SQL)
-  return Number(
-    q.insert.run(
+  try {
+    const row = q.insert.get(
       newRefundIndex(db, now),
       userId,
       target.order.id,
@@ -252,9 +252,18 @@ function insertRefund(db: Db, userId: number, target: Target, reason: string, de
       cents,
       now,
       now,
-    ).lastInsertRowid,
-  )
+    )!
+    return row.id
+  } catch (error) {
+    // the database keeps one running refund of a line (and of an order): another application got there first
+    if (isUniqueOf(error, 'refunds.order_line_id')) throw new Refusal('该商品已在退款中')
+    if (isUniqueOf(error, 'refunds.order_id')) throw new Refusal('该订单已在退款中')
+    throw error
+  }
 }
+
+const isUniqueOf = (error: unknown, column: string) =>
+  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((error as Error).message).endsWith(column)
 
 export function refundOf(db: Db, userId: number, refundId: number): RefundRow {
   const row = queries(db, SQL).refund.get(refundId, userId)
@@ -389,7 +398,7 @@ function payBack(db: Db, r: RefundRow, now: number): void {
     // Not shipped: the goods go back to stock and the envelopes to the shopper.
     for (const l of lines) {
       q.restock.run(l.count, l.variant_id)
-      q.unsell.run(l.count, l.commodity_id)
+      q.unsell.run({ n: l.count, id: l.commodity_id })
     }
     releaseEnvelopes(db, order.id, now)
     moveOrder(db, 'closeRefunded', order.id, [now], { quiet: true })

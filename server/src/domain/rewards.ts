@@ -44,7 +44,7 @@ const SQL = {
 
   scores: sql<ScoreRow>('SELECT * FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
 
-  messages: sql<MessageRow>(`SELECT * FROM messages WHERE user_id = @me AND ${LISTED_MESSAGE} AND (@kw IS NULL OR title LIKE @kw ESCAPE '\\' OR content LIKE @kw ESCAPE '\\')
+  messages: sql<MessageRow>(`SELECT * FROM messages WHERE user_id = @me AND ${LISTED_MESSAGE} AND (CAST(@kw AS TEXT) IS NULL OR lower(title) LIKE lower(@kw) ESCAPE '\\' OR lower(content) LIKE lower(@kw) ESCAPE '\\')
              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
   readOne: 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?',
   readAll: 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0',

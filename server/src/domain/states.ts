@@ -154,7 +154,12 @@ function move<Row extends { id: number; status: number }>(
     options.check?.(row)
     const values = typeof given === 'function' ? given(row) : given
     if (values.length !== m.stamps.length) throw new Error(`${table}.${name}: ${m.stamps.length} values expected`)
-    if (q.write.run(...Object.values(extra), ...values, id).changes !== 1) throw new Refusal(m.refusal)
+    // the write checks the state again: a record moved by another connection since it was read moves no row,
+    // which is the same answer as finding it elsewhere (quiet stays quiet)
+    if (q.write.run(...Object.values(extra), ...values, id).changes !== 1) {
+      if (options.quiet) return null
+      throw new Refusal(m.refusal)
+    }
     return read.get(id)!
   })
 }

@@ -46,13 +46,16 @@ function sign(secret: Buffer, payload: string): string {
  */
 export function issueUploadToken(ctx: Pick<ServerContext, 'db' | 'secret' | 'limits' | 'objectStorage'>, userId: number, now: number): string {
   const q = queries(ctx.db, SQL)
-  if (q.tokensSince.get(userId, now - HOUR)!.n >= ctx.limits.uploadTokensPerUserHour) {
-    throw new Refusal('上传过于频繁，请稍后再试')
-  }
   const nonce = randomBytes(9).toString('base64url')
   const expires = now + UPLOAD_TOKEN_LIFETIME_MS
-  q.purgeTokens.run(userId, now - HOUR)
-  q.addToken.run(nonce, userId, now, expires)
+  // counted and written in one transaction: requests from several processes at once cannot all pass the count
+  ctx.db.transaction(() => {
+    if (q.tokensSince.get(userId, now - HOUR)!.n >= ctx.limits.uploadTokensPerUserHour) {
+      throw new Refusal('上传过于频繁，请稍后再试')
+    }
+    q.purgeTokens.run(userId, now - HOUR)
+    q.addToken.run(nonce, userId, now, expires)
+  }).immediate()
   if (ctx.objectStorage) return memberUploadToken(ctx.objectStorage, userId, expires, MAX_UPLOAD_BYTES)
   const payload = Buffer.from(JSON.stringify({ u: userId, e: expires, n: nonce })).toString('base64url')
   return `${payload}.${sign(ctx.secret, payload)}`
@@ -130,16 +133,21 @@ export async function storeUpload(
   }
   const { db, limits } = ctx
   const q = queries(db, SQL)
-  if (countOf(q.usesOfToken, by.nonce) >= limits.uploadsPerToken) throw new Refusal('上传凭证已用完，请返回重新进入页面')
-  if (countOf(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
-  if (countOf(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
-  let key = wantedKey || `${randomBytes(12).toString('hex')}.${kind.ext}`
-  while (q.exists.get(key) || BUILT_IN_NAMES.has(key)) {
-    const dot = key.lastIndexOf('.')
-    const suffix = '-' + randomBytes(3).toString('hex')
-    key = dot > 0 ? key.slice(0, dot) + suffix + key.slice(dot) : key + suffix
-  }
-  q.insert.run(key, kind.mime, bytes.length, by.userId, by.nonce, now)
+  // the counts, the quota and the key are checked and taken in one transaction: uploads from several processes
+  // at once cannot all pass a count or the quota, nor take one key
+  const key = db.transaction(() => {
+    if (countOf(q.usesOfToken, by.nonce) >= limits.uploadsPerToken) throw new Refusal('上传凭证已用完，请返回重新进入页面')
+    if (countOf(q.uploadsSince, by.userId, now - HOUR) >= limits.uploadsPerUserHour) throw new Refusal('上传过于频繁，请稍后再试')
+    if (countOf(q.bytesOfUser, by.userId) + bytes.length > limits.uploadBytesPerUser) throw new Refusal('您的图片存储空间已满')
+    let key = wantedKey || `${randomBytes(12).toString('hex')}.${kind.ext}`
+    while (q.exists.get(key) || BUILT_IN_NAMES.has(key)) {
+      const dot = key.lastIndexOf('.')
+      const suffix = '-' + randomBytes(3).toString('hex')
+      key = dot > 0 ? key.slice(0, dot) + suffix + key.slice(dot) : key + suffix
+    }
+    q.insert.run(key, kind.mime, bytes.length, by.userId, by.nonce, now)
+    return key
+  }).immediate()
   try {
     await storeOf(db).put(key, withoutLocation(bytes, kind.mime))
   } catch (err) {

@@ -49,24 +49,24 @@ const SQL = {
   requestsOfUser: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE user_id = ? AND created_at > ?'),
   sentSince: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND created_at > ?'),
   sentToRange: sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND client_range = ? AND created_at > ?'),
-  addRequest: 'INSERT INTO sms_requests (phone, user_id, client, client_range, sent, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  addRequest: sql<{ id: number }>('INSERT INTO sms_requests (phone, user_id, client, client_range, sent, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'),
   purgeRequests: 'DELETE FROM sms_requests WHERE created_at <= ?',
   dropCode: 'DELETE FROM sms_codes WHERE id = ?',
   unsent: 'UPDATE sms_requests SET sent = 0 WHERE id = ?',
-  insertCode: `INSERT INTO sms_codes (phone, purpose, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  insertCode: sql<{ id: number }>(`INSERT INTO sms_codes (phone, purpose, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`),
   liveCodes: sql<{ id: number; code_hash: string; client: string; created_at: number }>(
     `SELECT id, code_hash, client, created_at FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
      ORDER BY created_at DESC, id DESC LIMIT 10`,
   ),
   countTry: 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
-  useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
+  useCode: 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0',
   social: sql<SocialRow>('SELECT * FROM social_accounts WHERE provider = ? AND external_id = ?'),
   upsertSocial: `INSERT INTO social_accounts (provider, external_id, union_id, nickname, avatar, sex, created_at)
                  VALUES (?, ?, ?, ?, ?, ?, ?)
                  ON CONFLICT(provider, external_id) DO UPDATE SET
-                   union_id = CASE WHEN excluded.union_id <> '' THEN excluded.union_id ELSE union_id END,
-                   nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE nickname END,
-                   avatar = CASE WHEN excluded.avatar <> '' THEN excluded.avatar ELSE avatar END,
+                   union_id = CASE WHEN excluded.union_id <> '' THEN excluded.union_id ELSE social_accounts.union_id END,
+                   nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE social_accounts.nickname END,
+                   avatar = CASE WHEN excluded.avatar <> '' THEN excluded.avatar ELSE social_accounts.avatar END,
                    sex = excluded.sex`,
   linkSocial: 'UPDATE social_accounts SET user_id = ? WHERE provider = ? AND external_id = ? AND user_id IS NULL',
   socialOfUser: 'SELECT 1 FROM social_accounts WHERE provider = ? AND user_id = ?',
@@ -179,11 +179,11 @@ function admitNumber(ctx: ServerContext, phone: string): void {
   if (countOf(q.codesSince, phone, now - DAY) >= ctx.limits.smsPerPhoneDay) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
 }
 
-function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sent: boolean): number | bigint {
+function recordRequest(ctx: ServerContext, phone: string, by: CodeRequester, sent: boolean): number {
   const q = queries(ctx.db, SQL)
   const now = ctx.now()
   q.purgeRequests.run(now - DAY)
-  return q.addRequest.run(phone, by.userId ?? null, by.client, addressBlock(by.client), sent ? 1 : 0, now).lastInsertRowid
+  return q.addRequest.get(phone, by.userId ?? null, by.client, addressBlock(by.client), sent ? 1 : 0, now)!.id
 }
 
 /**
@@ -198,7 +198,7 @@ export async function sendCode(ctx: ServerContext, phone: string, purpose: CodeP
     admitRequester(ctx, by, phone)
     admitNumber(ctx, phone)
     const now = ctx.now()
-    const codeId = q.insertCode.run(phone, purpose, codeHash(ctx.secret, phone, code), by.client, now, now + SMS_CODE_LIFETIME_MS).lastInsertRowid
+    const codeId = q.insertCode.get(phone, purpose, codeHash(ctx.secret, phone, code), by.client, now, now + SMS_CODE_LIFETIME_MS)!.id
     return { codeId, requestId: recordRequest(ctx, phone, by, true) }
   }).immediate()
   try {
@@ -257,8 +257,8 @@ export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpos
     const hash = codeHash(ctx.secret, phone, code)
     const right = fresh.find((c) => c.code_hash === hash)
     if (right) {
-      q.useCode.run(right.id)
-      return null
+      // a code signs in once: one taken by another request since it was read is spent
+      return q.useCode.run(right.id).changes === 1 ? null : '验证码已失效，请重新获取'
     }
     q.addFailure.run(phone, client, now)
     for (const c of fresh) q.countTry.run(c.id)

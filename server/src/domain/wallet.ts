@@ -18,8 +18,8 @@ const SQL = {
   usedBy: sql<EnvelopeRow>('SELECT * FROM red_envelopes WHERE used_order_id = ? AND status = 2'),
   release: `UPDATE red_envelopes SET status = CASE WHEN expires_at > ? THEN 1 ELSE 3 END,
             used_order_id = NULL, used_at = NULL WHERE id = ?`,
-  grant: `INSERT INTO red_envelopes (user_id, amount_cents, title, source, status, expires_at, created_at)
-          VALUES (?, ?, ?, ?, 1, ?, ?)`,
+  grant: sql<{ id: number }>(`INSERT INTO red_envelopes (user_id, amount_cents, title, source, status, expires_at, created_at)
+          VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id`),
   addBalance: 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
   balance: sql<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?'),
   log: `INSERT INTO balance_log (user_id, change_cents, kind, title, target_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -39,6 +39,8 @@ export function usableEnvelopeCents(db: Db, userId: number, now: number): number
   return q.usableTotal.get(userId, now)!.total
 }
 
+const ENVELOPE_GONE = '红包余额不足，请重新确认订单'
+
 /**
  * Takes `cents` from the usable envelopes, those expiring first first. An
  * envelope that is only partly needed is split: the used part is recorded
@@ -49,16 +51,18 @@ export function useEnvelopes(db: Db, userId: number, orderId: number, cents: num
   let left = cents
   for (const e of q.usable.all(userId, now)) {
     if (left <= 0) break
+    // each write checks that the envelope was still usable when it landed: one spent by another order meanwhile
+    // refuses this one (the caller's transaction rolls back), it is never spent twice
     if (e.amount_cents <= left) {
-      q.markUsed.run(orderId, now, e.id)
+      if (q.markUsed.run(orderId, now, e.id).changes !== 1) throw new Refusal(ENVELOPE_GONE)
       left -= e.amount_cents
     } else {
-      q.shrink.run(left, e.id, left)
+      if (q.shrink.run(left, e.id, left).changes !== 1) throw new Refusal(ENVELOPE_GONE)
       q.insertUsed.run(userId, left, e.title, e.source, e.expires_at, orderId, now, now)
       left = 0
     }
   }
-  if (left > 0) throw new Refusal('红包余额不足，请重新确认订单')
+  if (left > 0) throw new Refusal(ENVELOPE_GONE)
 }
 
 /** Gives back the envelopes an order used; those expired meanwhile come back as expired. */
@@ -69,7 +73,7 @@ export function releaseEnvelopes(db: Db, orderId: number, now: number): void {
 
 export function grantEnvelope(db: Db, userId: number, cents: number, title: string, source: string, expiresAt: number, now: number): number {
   if (cents <= 0) throw new Refusal('红包金额必须大于0')
-  return Number(queries(db, SQL).grant.run(userId, cents, title, source, expiresAt, now).lastInsertRowid)
+  return queries(db, SQL).grant.get(userId, cents, title, source, expiresAt, now)!.id
 }
 
 export function balanceOf(db: Db, userId: number): number {

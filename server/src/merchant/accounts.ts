@@ -131,7 +131,8 @@ const SQL = {
   forgetNameFailures: "DELETE FROM merchant_login_attempts WHERE name = ? AND outcome = 'failed'",
   lock: sql<{ locked_until: number }>('SELECT locked_until FROM merchant_login_locks WHERE name = ? AND client = ?'),
   putLock: `INSERT INTO merchant_login_locks (name, client, locked_until) VALUES (?, ?, ?)
-            ON CONFLICT(name, client) DO UPDATE SET locked_until = MAX(locked_until, excluded.locked_until)`,
+            ON CONFLICT(name, client) DO UPDATE SET locked_until =
+              CASE WHEN excluded.locked_until > merchant_login_locks.locked_until THEN excluded.locked_until ELSE merchant_login_locks.locked_until END`,
   locksOf: sql<{ client: string; locked_until: number }>('SELECT client, locked_until FROM merchant_login_locks WHERE name = ? AND locked_until > ?'),
   unlock: 'DELETE FROM merchant_login_locks WHERE name = ?',
   purgeLocks: 'DELETE FROM merchant_login_locks WHERE locked_until < ?',

@@ -201,6 +201,7 @@ describe('a stop on SIGTERM', () => {
     const s = await start('limit', {
       QLV_DEMO: '0',
       QLV_PUBLIC_URL: 'https://shop.example.cn',
+      QLV_SECRET: 'shutdown-test-signing-secret',
       QLV_SHUTDOWN_TIMEOUT: '500',
       QLV_SMS_ENDPOINT: gateway.url,
       QLV_SMS_ACCESS_KEY_ID: keys.accessKeyId,

@@ -14,7 +14,9 @@ export interface SweepLog {
 /** Closes what is due now; a failure is logged and the next sweep tries again. */
 export function sweepExpired(db: Db, now: number, log: SweepLog): number {
   try {
-    return closeExpired(db, now)
+    return closeExpired(db, now, undefined, (orderId, error) =>
+      log.warn({ err: error, orderId }, 'closing an unpaid order past its deadline failed: the next sweep tries again'),
+    )
   } catch (error) {
     log.warn({ err: error }, 'closing unpaid orders past their deadline failed: the next sweep tries again')
     return 0
