@@ -8,7 +8,7 @@
  * the same way for both, by the gateway and the page's own recorder.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -138,6 +138,23 @@ const clickActions = (x: number, y: number) => [
   { type: 'pointerUp', button: 0 },
 ]
 
+/**
+ * MiniBrowser's toolbar (its buttons and address field) will not shrink below
+ * 447 px, which keeps the page wider than a phone. A GTK style of the
+ * session's own shrinks every widget but the page to nothing, so the window
+ * can be as narrow as the phone's 390 or 360 px; the page draws as before.
+ */
+const NARROW_CHROME = `*:not(webkitwebview) { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n`
+
+function narrowChromeHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'qlv-webkit-'))
+  for (const gtk of ['gtk-3.0', 'gtk-4.0']) {
+    mkdirSync(join(home, gtk))
+    writeFileSync(join(home, gtk, 'gtk.css'), NARROW_CHROME)
+  }
+  return home
+}
+
 export async function webkitSession(): Promise<Session> {
   const paths = ensureEngine('webkit')
   const { display } = await virtualScreen(paths.Xvfb!).catch(async (err) => {
@@ -145,11 +162,13 @@ export async function webkitSession(): Promise<Session> {
     throw err
   })
   const port = await freePort()
+  const config = narrowChromeHome()
   const child = spawn(paths.WebKitWebDriver!, [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
-    env: { ...process.env, DISPLAY: display, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', GDK_BACKEND: 'x11' },
+    env: { ...process.env, DISPLAY: display, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', GDK_BACKEND: 'x11', XDG_CONFIG_HOME: config },
   })
+  const forget = () => rmSync(config, { recursive: true, force: true })
   child.unref()
   const base = `http://127.0.0.1:${port}`
   const call = async (method: string, path: string, body?: unknown): Promise<any> => {
@@ -179,6 +198,7 @@ export async function webkitSession(): Promise<Session> {
   } catch (err) {
     // nothing of a session that did not start stays behind
     stopGroup(child)
+    forget()
     await releaseScreen()
     throw err
   }
@@ -246,6 +266,7 @@ export async function webkitSession(): Promise<Session> {
     async close() {
       await q.run(() => call('DELETE', sid)).catch(() => {})
       stopGroup(child)
+      forget()
       await releaseScreen()
     },
   }
