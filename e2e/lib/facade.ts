@@ -152,6 +152,11 @@ export class WdContext extends EventEmitter {
       gw = await Gateway.open(u.origin, () => this.initSource())
       gw.routes.push(...this.routes)
       gw.on('response', (r) => this.openPages.forEach((p) => p.emit('response', strict({ url: () => r.url, status: () => r.status, ok: () => r.status < 400 }, 'response', this.engine))))
+      gw.on('request', (r) => {
+        const request = strict(r, 'request', this.engine)
+        this.emit('request', request)
+        this.openPages.forEach((p) => p.emit('request', request))
+      })
       gw.on('requestfailed', (r) => this.openPages.forEach((p) => p.emit('requestfailed', strict({ url: () => r.url, failure: () => ({ errorText: r.error }) }, 'request', this.engine))))
       this.gateways.set(u.origin, gw)
     }
@@ -229,6 +234,8 @@ export class WdPage extends EventEmitter {
   private closedFlag = false
   readonly keyboard: { press(key: string): Promise<void>; type(text: string): Promise<void>; insertText(text: string): Promise<void> }
   readonly mouse: { click(x: number, y: number): Promise<void> }
+  /** WebKitGTK has no touch screen: its driver takes a touch and presses the mouse there instead */
+  readonly touchscreen: { tap(x: number, y: number): Promise<void> }
 
   constructor(
     readonly ctx: WdContext,
@@ -241,6 +248,7 @@ export class WdPage extends EventEmitter {
       insertText: (text) => this.session.keys(this.tab, text),
     }
     this.mouse = { click: (x, y) => this.session.click(this.tab, x, y) }
+    this.touchscreen = { tap: (x, y) => this.session.tap(this.tab, x, y) }
     // what the page records (a file saved, a tab opened, an error) reaches the journey without a call of its own
     this.ticker = setInterval(() => {
       if (this.busy || Date.now() - this.lastCall < 250) return

@@ -136,6 +136,8 @@ export class Gateway extends EventEmitter {
       postData: () => (body.length ? body.toString('utf8') : null),
       headers: () => Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
     }
+    // seen as the page sends it, before any route answers or holds it
+    this.emit('request', request)
     for (const r of [...this.routes].reverse()) {
       if (!urlMatches(r.pattern, url)) continue
       const decision = await new Promise<'continue' | 'fallback' | 'done'>((decide) => {

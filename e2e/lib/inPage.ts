@@ -189,15 +189,34 @@ export const FIND = `function find(steps) {
     if (FROM_CONTENT.test(roleOf(el))) { const c = norm(contentName(el)); if (c) return c }
     return norm(el.getAttribute('title') || '')
   }
+  /** a selector list cut at its top-level commas */
+  const selectorList = (sel) => {
+    const parts = []
+    let depth = 0, quote = '', from = 0
+    for (let i = 0; i < sel.length; i++) {
+      const c = sel[i]
+      if (quote) { if (c === '\\\\') i++; else if (c === quote) quote = ''; continue }
+      if (c === '"' || c === "'") quote = c
+      else if (c === '(' || c === '[') depth++
+      else if (c === ')' || c === ']') depth--
+      else if (c === ',' && depth === 0) { parts.push(sel.slice(from, i).trim()); from = i + 1 }
+    }
+    parts.push(sel.slice(from).trim())
+    return parts.filter(Boolean)
+  }
   const step = (roots, s) => {
     const out = []
     const add = (el) => { if (!out.includes(el)) out.push(el) }
     for (const root of roots) {
       if (s.k === 'css') {
-        let sel = s.v
-        const onlyVisible = /:visible$/.test(sel)
-        if (onlyVisible) sel = sel.replace(/:visible$/, '')
-        for (const el of root.querySelectorAll(sel)) if (!onlyVisible || visible(el)) add(el)
+        // each selector of a list may end in :visible on its own; the hits come in the document's order
+        const hits = new Set()
+        for (const part of selectorList(s.v)) {
+          const onlyVisible = /:visible$/.test(part)
+          const sel = onlyVisible ? part.replace(/:visible$/, '') : part
+          for (const el of root.querySelectorAll(sel)) if (!onlyVisible || visible(el)) hits.add(el)
+        }
+        for (const el of [...hits].sort((x, y) => (x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))) add(el)
       } else if (s.k === 'text') {
         const m = matcher(s)
         const hits = within(root).filter((el) => !/^(SCRIPT|STYLE|HEAD|TITLE|NOSCRIPT|TEMPLATE)$/.test(el.tagName) && m(ownText(el)))

@@ -37,6 +37,8 @@ export interface Session {
   run(tab: string, source: string, args: unknown[]): Promise<unknown>
   /** a press and release of the primary pointer at a point of the view port (CSS pixels) */
   click(tab: string, x: number, y: number): Promise<void>
+  /** a finger's touch and lift at a point of the view port; a press of the mouse where the engine has no touch */
+  tap(tab: string, x: number, y: number): Promise<void>
   /** keys to the focused element, WebDriver's codes for the special ones */
   keys(tab: string, keys: string): Promise<void>
   screenshot(tab: string): Promise<Buffer>
@@ -44,10 +46,13 @@ export interface Session {
   close(): Promise<void>
 }
 
-/** the function's answer, or the page's exception, carried as JSON through both protocols */
+/**
+ * the function's answer, or the page's exception, carried as JSON through both protocols; WebKit's and
+ * Firefox's stacks leave out the message, so it goes first
+ */
 const wrap = (source: string, args: unknown[]) =>
   `Promise.resolve().then(() => (${source}).apply(null, ${JSON.stringify(args)})).then(` +
-  `(v) => JSON.stringify({ ok: v === undefined ? null : v }), (e) => JSON.stringify({ err: String(e && e.stack || e) }))`
+  `(v) => JSON.stringify({ ok: v === undefined ? null : v }), (e) => JSON.stringify({ err: String(e) + (e && e.stack ? '\\n' + e.stack : '') }))`
 
 function unwrap(text: unknown, what: string): unknown {
   if (typeof text !== 'string') throw new Error(`${what}: the page answered ${JSON.stringify(text)}`)
@@ -242,6 +247,12 @@ export async function webkitSession(): Promise<Session> {
         await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y) }] })
         await call('DELETE', `${sid}/actions`)
       }),
+    tap: (tab, x, y) =>
+      q.run(async () => {
+        await on(tab)
+        await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'touch', parameters: { pointerType: 'touch' }, actions: clickActions(x, y) }] })
+        await call('DELETE', `${sid}/actions`)
+      }),
     keys: (tab, keys) =>
       q.run(async () => {
         await on(tab)
@@ -404,6 +415,10 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
         },
         async click(tab, x, y) {
           await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y) }] })
+          await send('input.releaseActions', { context: tab })
+        },
+        async tap(tab, x, y) {
+          await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'touch', parameters: { pointerType: 'touch' }, actions: clickActions(x, y) }] })
           await send('input.releaseActions', { context: tab })
         },
         async keys(tab, keys) {
