@@ -243,7 +243,8 @@ export class WdPage extends EventEmitter {
   ) {
     super()
     this.keyboard = {
-      press: (key) => this.session.keys(this.tab, keyCode(key)),
+      // "Control+A" is a combination, "+" alone a key of its own
+      press: (key) => (/.\+./.test(key) ? this.session.chord(this.tab, key.split('+').map(keyCode)) : this.session.keys(this.tab, keyCode(key))),
       type: (text) => this.session.keys(this.tab, text),
       insertText: (text) => this.session.keys(this.tab, text),
     }
@@ -316,13 +317,7 @@ export class WdPage extends EventEmitter {
   }
 
   private async setChosenFiles(files: unknown): Promise<void> {
-    const list = (Array.isArray(files) ? files : [files]) as (string | { name: string; mimeType: string; buffer: Buffer })[]
-    const payload = list.map((f) =>
-      typeof f === 'string'
-        ? { name: basename(f), type: /\.png$/i.test(f) ? 'image/png' : /\.jpe?g$/i.test(f) ? 'image/jpeg' : 'application/octet-stream', data: readFileSync(f).toString('base64') }
-        : { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') },
-    )
-    const r = await this.act<{ ok?: unknown; wait?: string }>([], 'files', payload)
+    const r = await this.act<{ ok?: unknown; wait?: string }>([], 'files', filePayload(files))
     if (r.wait) throw new Error(`setFiles: ${r.wait}`)
   }
 
@@ -504,6 +499,16 @@ export class WdPage extends EventEmitter {
   }
 }
 
+/** files as playwright takes them (paths, or name, type and bytes), as the page builds them again */
+function filePayload(files: unknown): { name: string; type: string; data: string }[] {
+  const list = (Array.isArray(files) ? files : [files]) as (string | { name: string; mimeType: string; buffer: Buffer })[]
+  return list.map((f) =>
+    typeof f === 'string'
+      ? { name: basename(f), type: /\.png$/i.test(f) ? 'image/png' : /\.jpe?g$/i.test(f) ? 'image/jpeg' : 'application/octet-stream', data: readFileSync(f).toString('base64') }
+      : { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') },
+  )
+}
+
 /** a text playwright would evaluate for its value, or a script (a library's source) run for its effect */
 function isExpression(text: string): boolean {
   try {
@@ -671,8 +676,8 @@ export class WdLocator {
     await this.type(text, options)
   }
 
-  async setInputFiles(): Promise<void> {
-    throw new Error(`setInputFiles is not available on ${this.page.ctx.engine}: wait for the page's "filechooser" and answer it`)
+  async setInputFiles(files: unknown, options: { timeout?: number } = {}): Promise<void> {
+    await this.until('setInputFiles', 'files', filePayload(files), options.timeout)
   }
 
   innerText(options: { timeout?: number } = {}): Promise<string> {

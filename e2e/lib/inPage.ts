@@ -348,15 +348,18 @@ export const ACT = `async function act(steps, op, arg, fn) {
       return await fn(arg.all ? els : el, arg.arg)
     }
     case 'files': {
-      const input = window.__qlvChooser
+      // a locator's own input, or the one whose chooser the page opened
+      if (steps.length && !el) return { __wait: 'no element' }
+      const input = steps.length ? el : window.__qlvChooser
       if (!input) throw new Error('no file chooser is open')
+      if (!(input instanceof HTMLInputElement) || input.type !== 'file') throw new Error('setInputFiles: the element is no file input')
       const dt = new DataTransfer()
       for (const f of arg) {
         const bytes = Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0))
         dt.items.add(new File([bytes], f.name, { type: f.type }))
       }
       input.files = dt.files
-      window.__qlvChooser = null
+      if (input === window.__qlvChooser) window.__qlvChooser = null
       input.dispatchEvent(new Event('input', { bubbles: true }))
       input.dispatchEvent(new Event('change', { bubbles: true }))
       return true

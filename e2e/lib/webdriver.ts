@@ -41,6 +41,8 @@ export interface Session {
   tap(tab: string, x: number, y: number): Promise<void>
   /** keys to the focused element, WebDriver's codes for the special ones */
   keys(tab: string, keys: string): Promise<void>
+  /** keys held down together in order and let go in reverse, as a combination such as Control+A */
+  chord(tab: string, keys: string[]): Promise<void>
   screenshot(tab: string): Promise<Buffer>
   setViewport(tab: string, viewport: Viewport): Promise<Viewport>
   close(): Promise<void>
@@ -133,10 +135,11 @@ function virtualScreen(xvfb: string): Promise<{ display: string; child: ChildPro
   return screen
 }
 
-const KEY = { Enter: '\uE007', Tab: '\uE004', Backspace: '\uE003', Escape: '\uE00C', ArrowDown: '\uE015', ArrowUp: '\uE013', ArrowLeft: '\uE012', ArrowRight: '\uE014', Delete: '\uE017' } as const
+const KEY = { Control: '\uE009', ControlOrMeta: '\uE009', Shift: '\uE008', Alt: '\uE00A', Meta: '\uE03D', Enter: '\uE007', Tab: '\uE004', Backspace: '\uE003', Escape: '\uE00C', ArrowDown: '\uE015', ArrowUp: '\uE013', ArrowLeft: '\uE012', ArrowRight: '\uE014', Delete: '\uE017' } as const
 export const keyCode = (key: string): string => KEY[key as keyof typeof KEY] ?? key
 
 const keyActions = (keys: string) => [...keys].flatMap((k) => [{ type: 'keyDown', value: k }, { type: 'keyUp', value: k }])
+const chordActions = (keys: string[]) => [...keys.map((k) => ({ type: 'keyDown', value: k })), ...[...keys].reverse().map((k) => ({ type: 'keyUp', value: k }))]
 const clickActions = (x: number, y: number) => [
   { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 0 },
   { type: 'pointerDown', button: 0 },
@@ -257,6 +260,12 @@ export async function webkitSession(): Promise<Session> {
       q.run(async () => {
         await on(tab)
         await call('POST', `${sid}/actions`, { actions: [{ type: 'key', id: 'keys', actions: keyActions(keys) }] })
+        await call('DELETE', `${sid}/actions`)
+      }),
+    chord: (tab, keys) =>
+      q.run(async () => {
+        await on(tab)
+        await call('POST', `${sid}/actions`, { actions: [{ type: 'key', id: 'keys', actions: chordActions(keys) }] })
         await call('DELETE', `${sid}/actions`)
       }),
     screenshot: (tab) => q.run(async () => (await on(tab), Buffer.from((await call('GET', `${sid}/screenshot`)) as string, 'base64'))),
@@ -423,6 +432,10 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
         },
         async keys(tab, keys) {
           await send('input.performActions', { context: tab, actions: [{ type: 'key', id: 'keys', actions: keyActions(keys) }] })
+          await send('input.releaseActions', { context: tab })
+        },
+        async chord(tab, keys) {
+          await send('input.performActions', { context: tab, actions: [{ type: 'key', id: 'keys', actions: chordActions(keys) }] })
           await send('input.releaseActions', { context: tab })
         },
         async screenshot(tab) {
