@@ -22,6 +22,7 @@ import { firefoxBrowser, keyCode, webkitSession, type Session, type Viewport } f
 type OtherEngine = 'webkit' | 'firefox'
 type TextArg = string | RegExp
 type Step = Record<string, unknown> & { k: string }
+type ApiOptions = { data?: unknown; headers?: Record<string, string> }
 
 /** calls the facade lacks fail at once with their name, instead of as "undefined is not a function" */
 function strict<T extends object>(target: T, what: string, engine: string): T {
@@ -161,6 +162,46 @@ export class WdContext extends EventEmitter {
       this.gateways.set(u.origin, gw)
     }
     return gw.toGateway(url)
+  }
+
+  /**
+   * The context's requests beside its pages (playwright's `context.request`), made from here straight to
+   * the shop; the cookies they bring reach the browser's jar through the gateway, as they reach
+   * playwright's context, and go with the next such request.
+   */
+  readonly request = {
+    get: (url: string, options?: ApiOptions) => this.apiCall('GET', url, options),
+    post: (url: string, options?: ApiOptions) => this.apiCall('POST', url, options),
+    fetch: (url: string, options?: ApiOptions & { method?: string }) => this.apiCall(options?.method ?? 'GET', url, options),
+  }
+
+  private readonly jar = new Map<string, string>()
+
+  private async apiCall(method: string, url: string, options: ApiOptions = {}) {
+    const shopUrl = this.toShop(url)
+    await this.gatewayFor(shopUrl)
+    const gw = this.gateways.get(new URL(shopUrl).origin)!
+    const headers: Record<string, string> = { ...options.headers }
+    if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+    let body: string | undefined
+    if (options.data !== undefined) {
+      body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
+      if (typeof options.data !== 'string') headers['content-type'] ??= 'application/json'
+    }
+    const res = await fetch(shopUrl, { method, headers, body })
+    const setCookies = res.headers.getSetCookie()
+    for (const c of setCookies) {
+      const [pair = ''] = c.split(';')
+      const at = pair.indexOf('=')
+      if (at > 0) this.jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim())
+    }
+    gw.handOver(setCookies)
+    const text = await res.text()
+    return strict(
+      { ok: () => res.ok, status: () => res.status, text: async () => text, json: async () => JSON.parse(text), headers: () => Object.fromEntries(res.headers) },
+      'response',
+      this.engine,
+    )
   }
 
   toShop(url: string): string {
