@@ -274,7 +274,7 @@ export class WdPage extends EventEmitter {
   private href = 'about:blank'
   private closedFlag = false
   readonly keyboard: { press(key: string): Promise<void>; type(text: string): Promise<void>; insertText(text: string): Promise<void> }
-  readonly mouse: { click(x: number, y: number): Promise<void> }
+  readonly mouse: { click(x: number, y: number): Promise<void>; move(x: number, y: number): Promise<void> }
   /** WebKitGTK has no touch screen: its driver takes a touch and presses the mouse there instead */
   readonly touchscreen: { tap(x: number, y: number): Promise<void> }
 
@@ -289,7 +289,7 @@ export class WdPage extends EventEmitter {
       type: (text) => this.session.keys(this.tab, text),
       insertText: (text) => this.session.keys(this.tab, text),
     }
-    this.mouse = { click: (x, y) => this.session.click(this.tab, x, y) }
+    this.mouse = { click: (x, y) => this.session.click(this.tab, x, y), move: (x, y) => this.session.hover(this.tab, x, y) }
     this.touchscreen = { tap: (x, y) => this.session.tap(this.tab, x, y) }
     // what the page records (a file saved, a tab opened, an error) reaches the journey without a call of its own
     this.ticker = setInterval(() => {
@@ -669,13 +669,20 @@ export class WdLocator {
   async click(options: { timeout?: number; force?: boolean } = {}): Promise<void> {
     const deadline = Date.now() + (options.timeout ?? this.timeout)
     for (;;) {
-      const at = await this.until<{ x: number; y: number }>('click', 'point', { enabled: !options.force }, Math.max(0, deadline - Date.now()))
+      const at = await this.until<{ x: number; y: number }>('click', 'point', { enabled: !options.force, force: !!options.force }, Math.max(0, deadline - Date.now()))
       await this.page.mouse.click(at.x, at.y)
+      // forced, the press goes where the element is, whatever lies over it (a styled radio's label), as playwright's does
+      if (options.force) return
       const hit = (await this.page.act<{ ok: { missed: boolean } }>([], 'hit')).ok
       if (!hit.missed) return
       if (Date.now() > deadline) throw new Error(`${this}.click: something else took the press on ${this.page.ctx.engine}`)
       await sleep(100)
     }
+  }
+
+  async hover(options: { timeout?: number } = {}): Promise<void> {
+    const at = await this.until<{ x: number; y: number }>('hover', 'point', { hover: true }, options.timeout)
+    await this.page.mouse.move(at.x, at.y)
   }
 
   async tap(options: { timeout?: number } = {}): Promise<void> {
@@ -687,7 +694,7 @@ export class WdLocator {
     await this.click(options)
   }
 
-  async check(options: { timeout?: number } = {}): Promise<void> {
+  async check(options: { timeout?: number; force?: boolean } = {}): Promise<void> {
     if (!(await this.isChecked())) await this.click(options)
   }
 

@@ -298,6 +298,8 @@ export const ACT = `async function act(steps, op, arg, fn) {
       if (Math.abs(a.x - b.x) > 1 || Math.abs(a.y - b.y) > 1 || Math.abs(a.width - b.width) > 1) return { __wait: 'not stable' }
       const x = b.x + b.width / 2
       const y = b.y + b.height / 2
+      // forced, or only hovered: the point is the answer, whatever lies over it
+      if (arg && (arg.force || arg.hover)) return { x: x, y: y }
       const hit = document.elementFromPoint(x, y)
       if (!hit || !(hit === el || el.contains(hit) || (hit.closest('label') && hit.closest('label').contains(el)))) {
         return { __wait: 'covered by ' + (hit ? hit.tagName.toLowerCase() + (hit.className && typeof hit.className === 'string' ? '.' + hit.className.split(' ').join('.') : '') : 'nothing') }

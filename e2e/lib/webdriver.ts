@@ -37,6 +37,8 @@ export interface Session {
   run(tab: string, source: string, args: unknown[]): Promise<unknown>
   /** a press and release of the primary pointer at a point of the view port (CSS pixels) */
   click(tab: string, x: number, y: number): Promise<void>
+  /** the mouse moved to a point of the view port, no button pressed */
+  hover(tab: string, x: number, y: number): Promise<void>
   /** a finger's touch and lift at a point of the view port; a press of the mouse where the engine has no touch */
   tap(tab: string, x: number, y: number): Promise<void>
   /** keys to the focused element, WebDriver's codes for the special ones */
@@ -250,6 +252,11 @@ export async function webkitSession(): Promise<Session> {
         await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y) }] })
         await call('DELETE', `${sid}/actions`)
       }),
+    hover: (tab, x, y) =>
+      q.run(async () => {
+        await on(tab)
+        await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y).slice(0, 1) }] })
+      }),
     tap: (tab, x, y) =>
       q.run(async () => {
         await on(tab)
@@ -425,6 +432,9 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
         async click(tab, x, y) {
           await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y) }] })
           await send('input.releaseActions', { context: tab })
+        },
+        async hover(tab, x, y) {
+          await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y).slice(0, 1) }] })
         },
         async tap(tab, x, y) {
           await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'touch', parameters: { pointerType: 'touch' }, actions: clickActions(x, y) }] })
