@@ -81,6 +81,14 @@ export const RECORDER = `(() => {
     window.__qlvChooser = this
     push({ kind: 'filechooser', multiple: this.multiple })
   }
+  // a press on the input itself or on its label opens the chooser without a call of click(): held here instead
+  document.addEventListener('click', (e) => {
+    const t = e.target
+    if (!(t instanceof HTMLInputElement) || t.type !== 'file' || t.disabled) return
+    e.preventDefault()
+    window.__qlvChooser = t
+    push({ kind: 'filechooser', multiple: t.multiple })
+  }, true)
   if (window.__qlvNoWorkers && navigator.serviceWorker) {
     Object.defineProperty(navigator.serviceWorker, 'register', { value: () => Promise.reject(new Error('service workers are off for this phone')) })
   }
