@@ -399,7 +399,8 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
       const { userContext } = await send('browser.createUserContext', {})
       const own = new Set<string>()
       const create = async () => {
-        const { context } = await send('browsingContext.create', { type: 'tab', userContext })
+        // a window of its own for every tab: a tab behind another in one window draws nothing, and its transitions never end
+        const { context } = await send('browsingContext.create', { type: 'window', userContext })
         own.add(context)
         return context as string
       }
