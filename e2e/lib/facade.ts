@@ -437,6 +437,10 @@ export class WdPage extends EventEmitter {
     return new WdLocator(this, []).locator(selector, options)
   }
 
+  frameLocator(selector: string): WdFrame {
+    return new WdLocator(this, []).frameLocator(selector)
+  }
+
   getByText(t: TextArg, o?: { exact?: boolean }): WdLocator {
     return new WdLocator(this, []).getByText(t, o)
   }
@@ -577,9 +581,61 @@ function download(e: Drained) {
   }
 }
 
+/** what a locator drives: a page, or a frame in one */
+type LocatorHost = Pick<WdPage, 'act' | 'ctx' | 'keyboard' | 'mouse' | 'screenshot'>
+
+/**
+ * A frame of a page (playwright's frameLocator): its locators run in the frame's own document, whatever
+ * its origin, and its points are the page's, moved by where the frame sits.
+ */
+class WdFrame implements LocatorHost {
+  readonly keyboard: WdPage['keyboard']
+  readonly mouse: WdPage['mouse']
+
+  constructor(
+    private readonly page: LocatorHost & { tab: string; ctx: WdContext },
+    private readonly frame: Step[],
+  ) {
+    this.keyboard = page.keyboard
+    this.mouse = {
+      click: async (x, y) => {
+        const at = await this.origin()
+        await page.mouse.click(at.x + x, at.y + y)
+      },
+      move: async (x, y) => {
+        const at = await this.origin()
+        await page.mouse.move(at.x + x, at.y + y)
+      },
+    }
+  }
+
+  get ctx(): WdContext {
+    return this.page.ctx
+  }
+
+  screenshot(options?: { path?: string }): Promise<Buffer> {
+    return this.page.screenshot(options)
+  }
+
+  private async origin(): Promise<{ x: number; y: number }> {
+    const r = await this.page.act<{ ok?: { x: number; y: number }; wait?: string }>(this.frame, 'evaluate', { arg: null }, '(f) => { const r = f.getBoundingClientRect(); return { x: r.left + f.clientLeft, y: r.top + f.clientTop } }')
+    if (!r.ok) throw new Error(`the frame is gone (${r.wait ?? 'no element'})`)
+    return r.ok
+  }
+
+  act<T>(steps: Step[], op: string, arg?: unknown, fn?: string): Promise<T> {
+    const find = `() => (${ACT})(${JSON.stringify(this.frame)}, 'evaluate', { arg: null }, (f) => f).then((r) => r.ok || null)`
+    return this.ctx.session.runInFrame(this.page.tab, find, `(steps, op, arg) => (${ACT})(steps, op, arg, ${fn ?? 'null'})`, [steps, op, arg ?? null]) as Promise<T>
+  }
+
+  locator(selector: string, options?: { hasText?: TextArg; has?: WdLocator }): WdLocator {
+    return new WdLocator(this, []).locator(selector, options)
+  }
+}
+
 export class WdLocator {
   constructor(
-    private readonly page: WdPage,
+    private readonly page: LocatorHost,
     private readonly steps: Step[],
   ) {
     return strict(this, 'locator', page.ctx.engine)
@@ -600,6 +656,11 @@ export class WdLocator {
   locator(selector: string | WdLocator, options: { hasText?: TextArg; has?: WdLocator; hasNotText?: TextArg } = {}): WdLocator {
     const own: Step[] = typeof selector === 'string' ? [{ k: 'css', v: selector }] : selector.steps
     return this.with(...own).filter(options)
+  }
+
+  frameLocator(selector: string): WdFrame {
+    if (this.page instanceof WdFrame) throw new Error(`a frame inside a frame is not available on ${this.page.ctx.engine} in these journeys' driver`)
+    return strict(new WdFrame(this.page as WdPage, [...this.steps, { k: 'css', v: selector }]), 'frame', this.page.ctx.engine)
   }
 
   filter(options: { hasText?: TextArg; hasNotText?: TextArg; has?: WdLocator; hasNot?: WdLocator; visible?: boolean } = {}): WdLocator {
@@ -810,7 +871,7 @@ export class WdLocator {
     return this.page.screenshot(options)
   }
 
-  pageOf(): WdPage {
+  pageOf(): LocatorHost {
     return this.page
   }
 }

@@ -35,6 +35,11 @@ export interface Session {
   back(tab: string): Promise<void>
   /** runs `(source)(...args)` in the page, awaits it and answers its JSON */
   run(tab: string, source: string, args: unknown[]): Promise<unknown>
+  /**
+   * runs `(source)(...args)` in the document of the frame that `(find)()` answers in the tab's page (an
+   * iframe element), whatever its origin
+   */
+  runInFrame(tab: string, find: string, source: string, args: unknown[]): Promise<unknown>
   /** a press and release of the primary pointer at a point of the view port (CSS pixels) */
   click(tab: string, x: number, y: number): Promise<void>
   /** the mouse moved to a point of the view port, no button pressed */
@@ -246,6 +251,19 @@ export async function webkitSession(): Promise<Session> {
         const script = `const done = arguments[arguments.length - 1]; ${wrap(source, args)}.then(done)`
         return unwrap(await call('POST', `${sid}/execute/async`, { script, args: [] }), 'run')
       }),
+    runInFrame: (tab, find, source, args) =>
+      q.run(async () => {
+        await on(tab)
+        const frame = await call('POST', `${sid}/execute/async`, { script: `const done = arguments[arguments.length - 1]; Promise.resolve((${find})()).then(done, () => done(null))`, args: [] })
+        if (!frame) throw new Error('no such frame in the page')
+        await call('POST', `${sid}/frame`, { id: frame })
+        try {
+          const script = `const done = arguments[arguments.length - 1]; ${wrap(source, args)}.then(done)`
+          return unwrap(await call('POST', `${sid}/execute/async`, { script, args: [] }), 'run')
+        } finally {
+          await call('POST', `${sid}/frame`, { id: null })
+        }
+      }),
     click: (tab, x, y) =>
       q.run(async () => {
         await on(tab)
@@ -427,6 +445,15 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
         back: (tab) => send('browsingContext.traverseHistory', { context: tab, delta: -1 }),
         async run(tab, source, args) {
           const r = await send('script.evaluate', { expression: wrap(source, args), target: { context: tab }, awaitPromise: true })
+          if (r.type === 'exception') throw new Error(`in the page: ${r.exceptionDetails?.text}`)
+          return unwrap(r.result?.value, 'run')
+        },
+        async runInFrame(tab, find, source, args) {
+          // a frame's window comes back as the browsing context it is, which a script can be sent to
+          const found = await send('script.evaluate', { expression: `Promise.resolve((${find})()).then((f) => f && f.contentWindow)`, target: { context: tab }, awaitPromise: true })
+          const frame = found.result?.type === 'window' ? (found.result.value?.context as string) : undefined
+          if (!frame) throw new Error('no such frame in the page')
+          const r = await send('script.evaluate', { expression: wrap(source, args), target: { context: frame }, awaitPromise: true })
           if (r.type === 'exception') throw new Error(`in the page: ${r.exceptionDetails?.text}`)
           return unwrap(r.result?.value, 'run')
         },
