@@ -54,6 +54,25 @@ describe('the gateway in front of a shop', () => {
     expect((await fetch(gw.url + '/api')).status).toBe(200)
   })
 
+  it('tells each request as it comes, a routed one too, and hands cookies set beside the browser to the next answer once', async () => {
+    const asked: string[] = []
+    const tell = (r: { url(): string; method(): string }) => asked.push(`${r.method()} ${r.url()}`)
+    gw.on('request', tell)
+    gw.routes.push({ pattern: '**/api', handler: (r) => r.fulfill({ json: {} }) })
+    try {
+      await fetch(gw.url + '/api', { method: 'POST', body: '{}' })
+      gw.handOver(['sid=abc; Path=/admin; HttpOnly', 'csrf=1; Path=/'])
+      const first = await fetch(gw.url + '/app.js')
+      const second = await fetch(gw.url + '/app.js')
+      expect(first.headers.getSetCookie()).toEqual(['sid=abc; Path=/admin; HttpOnly', 'csrf=1; Path=/'])
+      expect(second.headers.getSetCookie()).toEqual([])
+    } finally {
+      gw.routes.splice(0)
+      gw.off('request', tell)
+    }
+    expect(asked).toEqual([`POST ${upstream}/api`, `GET ${upstream}/app.js`, `GET ${upstream}/app.js`])
+  })
+
   it.each([
     ['**/qlv/user/user/checkTokenStatus', 'http://127.0.0.1:1/qlv/user/user/checkTokenStatus', true],
     ['**/storage/*.png', 'http://127.0.0.1:1/storage/a.png', true],

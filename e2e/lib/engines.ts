@@ -19,10 +19,14 @@ export const ENGINES = ['chromium', 'webkit', 'firefox'] as const
 export type Engine = (typeof ENGINES)[number]
 
 /**
- * The shopper's main journeys: these run on every engine in `npm test`, the
- * rest on Chromium only. A file name relative to e2e/.
+ * The shopper's journeys that run on every engine in `npm test`, the rest on
+ * Chromium only (`--engine` runs them all on one): the main ones, the
+ * shopper's after-sales, quick taps and login gate. The double taps (over a
+ * minute on each engine) and the console's journeys hold on WebKit and
+ * Firefox as well, but stay out of the run for their time. A file name
+ * relative to e2e/.
  */
-export const MAIN_JOURNEYS = ['purchase.test.ts', 'refunds.test.ts', 'membership.test.ts']
+export const MAIN_JOURNEYS = ['purchase.test.ts', 'refunds.test.ts', 'membership.test.ts', 'afterSales.test.ts', 'betweenTaps.test.ts', 'loginGate.test.ts']
 
 function engineFrom(value: string | undefined, where: string): Engine | undefined {
   if (!value) return undefined

@@ -22,6 +22,7 @@ import { firefoxBrowser, keyCode, webkitSession, type Session, type Viewport } f
 type OtherEngine = 'webkit' | 'firefox'
 type TextArg = string | RegExp
 type Step = Record<string, unknown> & { k: string }
+type ApiOptions = { data?: unknown; headers?: Record<string, string> }
 
 /** calls the facade lacks fail at once with their name, instead of as "undefined is not a function" */
 function strict<T extends object>(target: T, what: string, engine: string): T {
@@ -152,10 +153,55 @@ export class WdContext extends EventEmitter {
       gw = await Gateway.open(u.origin, () => this.initSource())
       gw.routes.push(...this.routes)
       gw.on('response', (r) => this.openPages.forEach((p) => p.emit('response', strict({ url: () => r.url, status: () => r.status, ok: () => r.status < 400 }, 'response', this.engine))))
+      gw.on('request', (r) => {
+        const request = strict(r, 'request', this.engine)
+        this.emit('request', request)
+        this.openPages.forEach((p) => p.emit('request', request))
+      })
       gw.on('requestfailed', (r) => this.openPages.forEach((p) => p.emit('requestfailed', strict({ url: () => r.url, failure: () => ({ errorText: r.error }) }, 'request', this.engine))))
       this.gateways.set(u.origin, gw)
     }
     return gw.toGateway(url)
+  }
+
+  /**
+   * The context's requests beside its pages (playwright's `context.request`), made from here straight to
+   * the shop; the cookies they bring reach the browser's jar through the gateway, as they reach
+   * playwright's context, and go with the next such request.
+   */
+  readonly request = {
+    get: (url: string, options?: ApiOptions) => this.apiCall('GET', url, options),
+    post: (url: string, options?: ApiOptions) => this.apiCall('POST', url, options),
+    fetch: (url: string, options?: ApiOptions & { method?: string }) => this.apiCall(options?.method ?? 'GET', url, options),
+  }
+
+  private readonly jar = new Map<string, string>()
+
+  private async apiCall(method: string, url: string, options: ApiOptions = {}) {
+    const shopUrl = this.toShop(url)
+    await this.gatewayFor(shopUrl)
+    const gw = this.gateways.get(new URL(shopUrl).origin)!
+    const headers: Record<string, string> = { ...options.headers }
+    if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+    let body: string | undefined
+    if (options.data !== undefined) {
+      body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
+      if (typeof options.data !== 'string') headers['content-type'] ??= 'application/json'
+    }
+    const res = await fetch(shopUrl, { method, headers, body })
+    const setCookies = res.headers.getSetCookie()
+    for (const c of setCookies) {
+      const [pair = ''] = c.split(';')
+      const at = pair.indexOf('=')
+      if (at > 0) this.jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim())
+    }
+    gw.handOver(setCookies)
+    const text = await res.text()
+    return strict(
+      { ok: () => res.ok, status: () => res.status, text: async () => text, json: async () => JSON.parse(text), headers: () => Object.fromEntries(res.headers) },
+      'response',
+      this.engine,
+    )
   }
 
   toShop(url: string): string {
@@ -228,7 +274,9 @@ export class WdPage extends EventEmitter {
   private href = 'about:blank'
   private closedFlag = false
   readonly keyboard: { press(key: string): Promise<void>; type(text: string): Promise<void>; insertText(text: string): Promise<void> }
-  readonly mouse: { click(x: number, y: number): Promise<void> }
+  readonly mouse: { click(x: number, y: number): Promise<void>; move(x: number, y: number): Promise<void> }
+  /** WebKitGTK has no touch screen: its driver takes a touch and presses the mouse there instead */
+  readonly touchscreen: { tap(x: number, y: number): Promise<void> }
 
   constructor(
     readonly ctx: WdContext,
@@ -236,11 +284,13 @@ export class WdPage extends EventEmitter {
   ) {
     super()
     this.keyboard = {
-      press: (key) => this.session.keys(this.tab, keyCode(key)),
+      // "Control+A" is a combination, "+" alone a key of its own
+      press: (key) => (/.\+./.test(key) ? this.session.chord(this.tab, key.split('+').map(keyCode)) : this.session.keys(this.tab, keyCode(key))),
       type: (text) => this.session.keys(this.tab, text),
       insertText: (text) => this.session.keys(this.tab, text),
     }
-    this.mouse = { click: (x, y) => this.session.click(this.tab, x, y) }
+    this.mouse = { click: (x, y) => this.session.click(this.tab, x, y), move: (x, y) => this.session.hover(this.tab, x, y) }
+    this.touchscreen = { tap: (x, y) => this.session.tap(this.tab, x, y) }
     // what the page records (a file saved, a tab opened, an error) reaches the journey without a call of its own
     this.ticker = setInterval(() => {
       if (this.busy || Date.now() - this.lastCall < 250) return
@@ -308,13 +358,7 @@ export class WdPage extends EventEmitter {
   }
 
   private async setChosenFiles(files: unknown): Promise<void> {
-    const list = (Array.isArray(files) ? files : [files]) as (string | { name: string; mimeType: string; buffer: Buffer })[]
-    const payload = list.map((f) =>
-      typeof f === 'string'
-        ? { name: basename(f), type: /\.png$/i.test(f) ? 'image/png' : /\.jpe?g$/i.test(f) ? 'image/jpeg' : 'application/octet-stream', data: readFileSync(f).toString('base64') }
-        : { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') },
-    )
-    const r = await this.act<{ ok?: unknown; wait?: string }>([], 'files', payload)
+    const r = await this.act<{ ok?: unknown; wait?: string }>([], 'files', filePayload(files))
     if (r.wait) throw new Error(`setFiles: ${r.wait}`)
   }
 
@@ -391,6 +435,10 @@ export class WdPage extends EventEmitter {
 
   locator(selector: string, options?: { hasText?: TextArg; has?: WdLocator }): WdLocator {
     return new WdLocator(this, []).locator(selector, options)
+  }
+
+  frameLocator(selector: string): WdFrame {
+    return new WdLocator(this, []).frameLocator(selector)
   }
 
   getByText(t: TextArg, o?: { exact?: boolean }): WdLocator {
@@ -496,6 +544,16 @@ export class WdPage extends EventEmitter {
   }
 }
 
+/** files as playwright takes them (paths, or name, type and bytes), as the page builds them again */
+function filePayload(files: unknown): { name: string; type: string; data: string }[] {
+  const list = (Array.isArray(files) ? files : [files]) as (string | { name: string; mimeType: string; buffer: Buffer })[]
+  return list.map((f) =>
+    typeof f === 'string'
+      ? { name: basename(f), type: /\.png$/i.test(f) ? 'image/png' : /\.jpe?g$/i.test(f) ? 'image/jpeg' : 'application/octet-stream', data: readFileSync(f).toString('base64') }
+      : { name: f.name, type: f.mimeType, data: f.buffer.toString('base64') },
+  )
+}
+
 /** a text playwright would evaluate for its value, or a script (a library's source) run for its effect */
 function isExpression(text: string): boolean {
   try {
@@ -523,9 +581,61 @@ function download(e: Drained) {
   }
 }
 
+/** what a locator drives: a page, or a frame in one */
+type LocatorHost = Pick<WdPage, 'act' | 'ctx' | 'keyboard' | 'mouse' | 'screenshot'>
+
+/**
+ * A frame of a page (playwright's frameLocator): its locators run in the frame's own document, whatever
+ * its origin, and its points are the page's, moved by where the frame sits.
+ */
+class WdFrame implements LocatorHost {
+  readonly keyboard: WdPage['keyboard']
+  readonly mouse: WdPage['mouse']
+
+  constructor(
+    private readonly page: LocatorHost & { tab: string; ctx: WdContext },
+    private readonly frame: Step[],
+  ) {
+    this.keyboard = page.keyboard
+    this.mouse = {
+      click: async (x, y) => {
+        const at = await this.origin()
+        await page.mouse.click(at.x + x, at.y + y)
+      },
+      move: async (x, y) => {
+        const at = await this.origin()
+        await page.mouse.move(at.x + x, at.y + y)
+      },
+    }
+  }
+
+  get ctx(): WdContext {
+    return this.page.ctx
+  }
+
+  screenshot(options?: { path?: string }): Promise<Buffer> {
+    return this.page.screenshot(options)
+  }
+
+  private async origin(): Promise<{ x: number; y: number }> {
+    const r = await this.page.act<{ ok?: { x: number; y: number }; wait?: string }>(this.frame, 'evaluate', { arg: null }, '(f) => { const r = f.getBoundingClientRect(); return { x: r.left + f.clientLeft, y: r.top + f.clientTop } }')
+    if (!r.ok) throw new Error(`the frame is gone (${r.wait ?? 'no element'})`)
+    return r.ok
+  }
+
+  act<T>(steps: Step[], op: string, arg?: unknown, fn?: string): Promise<T> {
+    const find = `() => (${ACT})(${JSON.stringify(this.frame)}, 'evaluate', { arg: null }, (f) => f).then((r) => r.ok || null)`
+    return this.ctx.session.runInFrame(this.page.tab, find, `(steps, op, arg) => (${ACT})(steps, op, arg, ${fn ?? 'null'})`, [steps, op, arg ?? null]) as Promise<T>
+  }
+
+  locator(selector: string, options?: { hasText?: TextArg; has?: WdLocator }): WdLocator {
+    return new WdLocator(this, []).locator(selector, options)
+  }
+}
+
 export class WdLocator {
   constructor(
-    private readonly page: WdPage,
+    private readonly page: LocatorHost,
     private readonly steps: Step[],
   ) {
     return strict(this, 'locator', page.ctx.engine)
@@ -546,6 +656,11 @@ export class WdLocator {
   locator(selector: string | WdLocator, options: { hasText?: TextArg; has?: WdLocator; hasNotText?: TextArg } = {}): WdLocator {
     const own: Step[] = typeof selector === 'string' ? [{ k: 'css', v: selector }] : selector.steps
     return this.with(...own).filter(options)
+  }
+
+  frameLocator(selector: string): WdFrame {
+    if (this.page instanceof WdFrame) throw new Error(`a frame inside a frame is not available on ${this.page.ctx.engine} in these journeys' driver`)
+    return strict(new WdFrame(this.page as WdPage, [...this.steps, { k: 'css', v: selector }]), 'frame', this.page.ctx.engine)
   }
 
   filter(options: { hasText?: TextArg; hasNotText?: TextArg; has?: WdLocator; hasNot?: WdLocator; visible?: boolean } = {}): WdLocator {
@@ -615,13 +730,20 @@ export class WdLocator {
   async click(options: { timeout?: number; force?: boolean } = {}): Promise<void> {
     const deadline = Date.now() + (options.timeout ?? this.timeout)
     for (;;) {
-      const at = await this.until<{ x: number; y: number }>('click', 'point', { enabled: !options.force }, Math.max(0, deadline - Date.now()))
+      const at = await this.until<{ x: number; y: number }>('click', 'point', { enabled: !options.force, force: !!options.force }, Math.max(0, deadline - Date.now()))
       await this.page.mouse.click(at.x, at.y)
+      // forced, the press goes where the element is, whatever lies over it (a styled radio's label), as playwright's does
+      if (options.force) return
       const hit = (await this.page.act<{ ok: { missed: boolean } }>([], 'hit')).ok
       if (!hit.missed) return
       if (Date.now() > deadline) throw new Error(`${this}.click: something else took the press on ${this.page.ctx.engine}`)
       await sleep(100)
     }
+  }
+
+  async hover(options: { timeout?: number } = {}): Promise<void> {
+    const at = await this.until<{ x: number; y: number }>('hover', 'point', { hover: true }, options.timeout)
+    await this.page.mouse.move(at.x, at.y)
   }
 
   async tap(options: { timeout?: number } = {}): Promise<void> {
@@ -633,7 +755,7 @@ export class WdLocator {
     await this.click(options)
   }
 
-  async check(options: { timeout?: number } = {}): Promise<void> {
+  async check(options: { timeout?: number; force?: boolean } = {}): Promise<void> {
     if (!(await this.isChecked())) await this.click(options)
   }
 
@@ -663,8 +785,8 @@ export class WdLocator {
     await this.type(text, options)
   }
 
-  async setInputFiles(): Promise<void> {
-    throw new Error(`setInputFiles is not available on ${this.page.ctx.engine}: wait for the page's "filechooser" and answer it`)
+  async setInputFiles(files: unknown, options: { timeout?: number } = {}): Promise<void> {
+    await this.until('setInputFiles', 'files', filePayload(files), options.timeout)
   }
 
   innerText(options: { timeout?: number } = {}): Promise<string> {
@@ -749,7 +871,7 @@ export class WdLocator {
     return this.page.screenshot(options)
   }
 
-  pageOf(): WdPage {
+  pageOf(): LocatorHost {
     return this.page
   }
 }

@@ -63,6 +63,8 @@ export class Gateway extends EventEmitter {
   private inFlight = 0
   private lastBusy = Date.now()
   readonly routes: Routing[] = []
+  /** cookies the shop set on a request made beside the browser: the browser takes them with its next answer */
+  private handedOver: string[] = []
 
   private constructor(
     readonly upstream: string,
@@ -82,6 +84,11 @@ export class Gateway extends EventEmitter {
     const addr = server.address()
     ready.gw = new Gateway(upstream.replace(/\/$/, ''), typeof addr === 'object' && addr ? addr.port : 0, server, initScript)
     return ready.gw
+  }
+
+  /** `Set-Cookie` values that reach the browser's jar with the next answer the gateway forwards */
+  handOver(setCookies: string[]): void {
+    this.handedOver.push(...setCookies)
   }
 
   /** the shop's address for one of the gateway's, and back */
@@ -136,6 +143,8 @@ export class Gateway extends EventEmitter {
       postData: () => (body.length ? body.toString('utf8') : null),
       headers: () => Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
     }
+    // seen as the page sends it, before any route answers or holds it
+    this.emit('request', request)
     for (const r of [...this.routes].reverse()) {
       if (!urlMatches(r.pattern, url)) continue
       const decision = await new Promise<'continue' | 'fallback' | 'done'>((decide) => {
@@ -180,6 +189,10 @@ export class Gateway extends EventEmitter {
       const up = httpRequest(url, { method: req.method, headers }, (answer) => {
         const out = { ...answer.headers }
         if (typeof out.location === 'string') out.location = this.toGateway(out.location)
+        if (this.handedOver.length) {
+          out['set-cookie'] = [...this.handedOver, ...(out['set-cookie'] ?? [])]
+          this.handedOver = []
+        }
         const status = answer.statusCode ?? 502
         const type = String(out['content-type'] ?? '')
         const html = /text\/html/i.test(type)

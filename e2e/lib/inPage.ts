@@ -81,6 +81,14 @@ export const RECORDER = `(() => {
     window.__qlvChooser = this
     push({ kind: 'filechooser', multiple: this.multiple })
   }
+  // a press on the input itself or on its label opens the chooser without a call of click(): held here instead
+  document.addEventListener('click', (e) => {
+    const t = e.target
+    if (!(t instanceof HTMLInputElement) || t.type !== 'file' || t.disabled) return
+    e.preventDefault()
+    window.__qlvChooser = t
+    push({ kind: 'filechooser', multiple: t.multiple })
+  }, true)
   if (window.__qlvNoWorkers && navigator.serviceWorker) {
     Object.defineProperty(navigator.serviceWorker, 'register', { value: () => Promise.reject(new Error('service workers are off for this phone')) })
   }
@@ -189,15 +197,34 @@ export const FIND = `function find(steps) {
     if (FROM_CONTENT.test(roleOf(el))) { const c = norm(contentName(el)); if (c) return c }
     return norm(el.getAttribute('title') || '')
   }
+  /** a selector list cut at its top-level commas */
+  const selectorList = (sel) => {
+    const parts = []
+    let depth = 0, quote = '', from = 0
+    for (let i = 0; i < sel.length; i++) {
+      const c = sel[i]
+      if (quote) { if (c === '\\\\') i++; else if (c === quote) quote = ''; continue }
+      if (c === '"' || c === "'") quote = c
+      else if (c === '(' || c === '[') depth++
+      else if (c === ')' || c === ']') depth--
+      else if (c === ',' && depth === 0) { parts.push(sel.slice(from, i).trim()); from = i + 1 }
+    }
+    parts.push(sel.slice(from).trim())
+    return parts.filter(Boolean)
+  }
   const step = (roots, s) => {
     const out = []
     const add = (el) => { if (!out.includes(el)) out.push(el) }
     for (const root of roots) {
       if (s.k === 'css') {
-        let sel = s.v
-        const onlyVisible = /:visible$/.test(sel)
-        if (onlyVisible) sel = sel.replace(/:visible$/, '')
-        for (const el of root.querySelectorAll(sel)) if (!onlyVisible || visible(el)) add(el)
+        // each selector of a list may end in :visible on its own; the hits come in the document's order
+        const hits = new Set()
+        for (const part of selectorList(s.v)) {
+          const onlyVisible = /:visible$/.test(part)
+          const sel = onlyVisible ? part.replace(/:visible$/, '') : part
+          for (const el of root.querySelectorAll(sel)) if (!onlyVisible || visible(el)) hits.add(el)
+        }
+        for (const el of [...hits].sort((x, y) => (x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))) add(el)
       } else if (s.k === 'text') {
         const m = matcher(s)
         const hits = within(root).filter((el) => !/^(SCRIPT|STYLE|HEAD|TITLE|NOSCRIPT|TEMPLATE)$/.test(el.tagName) && m(ownText(el)))
@@ -279,6 +306,8 @@ export const ACT = `async function act(steps, op, arg, fn) {
       if (Math.abs(a.x - b.x) > 1 || Math.abs(a.y - b.y) > 1 || Math.abs(a.width - b.width) > 1) return { __wait: 'not stable' }
       const x = b.x + b.width / 2
       const y = b.y + b.height / 2
+      // forced, or only hovered: the point is the answer, whatever lies over it
+      if (arg && (arg.force || arg.hover)) return { x: x, y: y }
       const hit = document.elementFromPoint(x, y)
       if (!hit || !(hit === el || el.contains(hit) || (hit.closest('label') && hit.closest('label').contains(el)))) {
         return { __wait: 'covered by ' + (hit ? hit.tagName.toLowerCase() + (hit.className && typeof hit.className === 'string' ? '.' + hit.className.split(' ').join('.') : '') : 'nothing') }
@@ -329,15 +358,18 @@ export const ACT = `async function act(steps, op, arg, fn) {
       return await fn(arg.all ? els : el, arg.arg)
     }
     case 'files': {
-      const input = window.__qlvChooser
+      // a locator's own input, or the one whose chooser the page opened
+      if (steps.length && !el) return { __wait: 'no element' }
+      const input = steps.length ? el : window.__qlvChooser
       if (!input) throw new Error('no file chooser is open')
+      if (!(input instanceof HTMLInputElement) || input.type !== 'file') throw new Error('setInputFiles: the element is no file input')
       const dt = new DataTransfer()
       for (const f of arg) {
         const bytes = Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0))
         dt.items.add(new File([bytes], f.name, { type: f.type }))
       }
       input.files = dt.files
-      window.__qlvChooser = null
+      if (input === window.__qlvChooser) window.__qlvChooser = null
       input.dispatchEvent(new Event('input', { bubbles: true }))
       input.dispatchEvent(new Event('change', { bubbles: true }))
       return true

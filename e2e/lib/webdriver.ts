@@ -8,7 +8,7 @@
  * the same way for both, by the gateway and the page's own recorder.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -35,19 +35,33 @@ export interface Session {
   back(tab: string): Promise<void>
   /** runs `(source)(...args)` in the page, awaits it and answers its JSON */
   run(tab: string, source: string, args: unknown[]): Promise<unknown>
+  /**
+   * runs `(source)(...args)` in the document of the frame that `(find)()` answers in the tab's page (an
+   * iframe element), whatever its origin
+   */
+  runInFrame(tab: string, find: string, source: string, args: unknown[]): Promise<unknown>
   /** a press and release of the primary pointer at a point of the view port (CSS pixels) */
   click(tab: string, x: number, y: number): Promise<void>
+  /** the mouse moved to a point of the view port, no button pressed */
+  hover(tab: string, x: number, y: number): Promise<void>
+  /** a finger's touch and lift at a point of the view port; a press of the mouse where the engine has no touch */
+  tap(tab: string, x: number, y: number): Promise<void>
   /** keys to the focused element, WebDriver's codes for the special ones */
   keys(tab: string, keys: string): Promise<void>
+  /** keys held down together in order and let go in reverse, as a combination such as Control+A */
+  chord(tab: string, keys: string[]): Promise<void>
   screenshot(tab: string): Promise<Buffer>
   setViewport(tab: string, viewport: Viewport): Promise<Viewport>
   close(): Promise<void>
 }
 
-/** the function's answer, or the page's exception, carried as JSON through both protocols */
+/**
+ * the function's answer, or the page's exception, carried as JSON through both protocols; WebKit's and
+ * Firefox's stacks leave out the message, so it goes first
+ */
 const wrap = (source: string, args: unknown[]) =>
   `Promise.resolve().then(() => (${source}).apply(null, ${JSON.stringify(args)})).then(` +
-  `(v) => JSON.stringify({ ok: v === undefined ? null : v }), (e) => JSON.stringify({ err: String(e && e.stack || e) }))`
+  `(v) => JSON.stringify({ ok: v === undefined ? null : v }), (e) => JSON.stringify({ err: String(e) + (e && e.stack ? '\\n' + e.stack : '') }))`
 
 function unwrap(text: unknown, what: string): unknown {
   if (typeof text !== 'string') throw new Error(`${what}: the page answered ${JSON.stringify(text)}`)
@@ -128,15 +142,33 @@ function virtualScreen(xvfb: string): Promise<{ display: string; child: ChildPro
   return screen
 }
 
-const KEY = { Enter: '\uE007', Tab: '\uE004', Backspace: '\uE003', Escape: '\uE00C', ArrowDown: '\uE015', ArrowUp: '\uE013', ArrowLeft: '\uE012', ArrowRight: '\uE014', Delete: '\uE017' } as const
+const KEY = { Control: '\uE009', ControlOrMeta: '\uE009', Shift: '\uE008', Alt: '\uE00A', Meta: '\uE03D', Enter: '\uE007', Tab: '\uE004', Backspace: '\uE003', Escape: '\uE00C', ArrowDown: '\uE015', ArrowUp: '\uE013', ArrowLeft: '\uE012', ArrowRight: '\uE014', Delete: '\uE017' } as const
 export const keyCode = (key: string): string => KEY[key as keyof typeof KEY] ?? key
 
 const keyActions = (keys: string) => [...keys].flatMap((k) => [{ type: 'keyDown', value: k }, { type: 'keyUp', value: k }])
+const chordActions = (keys: string[]) => [...keys.map((k) => ({ type: 'keyDown', value: k })), ...[...keys].reverse().map((k) => ({ type: 'keyUp', value: k }))]
 const clickActions = (x: number, y: number) => [
   { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 0 },
   { type: 'pointerDown', button: 0 },
   { type: 'pointerUp', button: 0 },
 ]
+
+/**
+ * MiniBrowser's toolbar (its buttons and address field) will not shrink below
+ * 447 px, which keeps the page wider than a phone. A GTK style of the
+ * session's own shrinks every widget but the page to nothing, so the window
+ * can be as narrow as the phone's 390 or 360 px; the page draws as before.
+ */
+const NARROW_CHROME = `*:not(webkitwebview) { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n`
+
+function narrowChromeHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'qlv-webkit-'))
+  for (const gtk of ['gtk-3.0', 'gtk-4.0']) {
+    mkdirSync(join(home, gtk))
+    writeFileSync(join(home, gtk, 'gtk.css'), NARROW_CHROME)
+  }
+  return home
+}
 
 export async function webkitSession(): Promise<Session> {
   const paths = ensureEngine('webkit')
@@ -145,11 +177,13 @@ export async function webkitSession(): Promise<Session> {
     throw err
   })
   const port = await freePort()
+  const config = narrowChromeHome()
   const child = spawn(paths.WebKitWebDriver!, [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
-    env: { ...process.env, DISPLAY: display, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', GDK_BACKEND: 'x11' },
+    env: { ...process.env, DISPLAY: display, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh', GDK_BACKEND: 'x11', XDG_CONFIG_HOME: config },
   })
+  const forget = () => rmSync(config, { recursive: true, force: true })
   child.unref()
   const base = `http://127.0.0.1:${port}`
   const call = async (method: string, path: string, body?: unknown): Promise<any> => {
@@ -179,6 +213,7 @@ export async function webkitSession(): Promise<Session> {
   } catch (err) {
     // nothing of a session that did not start stays behind
     stopGroup(child)
+    forget()
     await releaseScreen()
     throw err
   }
@@ -216,16 +251,46 @@ export async function webkitSession(): Promise<Session> {
         const script = `const done = arguments[arguments.length - 1]; ${wrap(source, args)}.then(done)`
         return unwrap(await call('POST', `${sid}/execute/async`, { script, args: [] }), 'run')
       }),
+    runInFrame: (tab, find, source, args) =>
+      q.run(async () => {
+        await on(tab)
+        const frame = await call('POST', `${sid}/execute/async`, { script: `const done = arguments[arguments.length - 1]; Promise.resolve((${find})()).then(done, () => done(null))`, args: [] })
+        if (!frame) throw new Error('no such frame in the page')
+        await call('POST', `${sid}/frame`, { id: frame })
+        try {
+          const script = `const done = arguments[arguments.length - 1]; ${wrap(source, args)}.then(done)`
+          return unwrap(await call('POST', `${sid}/execute/async`, { script, args: [] }), 'run')
+        } finally {
+          await call('POST', `${sid}/frame`, { id: null })
+        }
+      }),
     click: (tab, x, y) =>
       q.run(async () => {
         await on(tab)
         await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y) }] })
         await call('DELETE', `${sid}/actions`)
       }),
+    hover: (tab, x, y) =>
+      q.run(async () => {
+        await on(tab)
+        await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y).slice(0, 1) }] })
+      }),
+    tap: (tab, x, y) =>
+      q.run(async () => {
+        await on(tab)
+        await call('POST', `${sid}/actions`, { actions: [{ type: 'pointer', id: 'touch', parameters: { pointerType: 'touch' }, actions: clickActions(x, y) }] })
+        await call('DELETE', `${sid}/actions`)
+      }),
     keys: (tab, keys) =>
       q.run(async () => {
         await on(tab)
         await call('POST', `${sid}/actions`, { actions: [{ type: 'key', id: 'keys', actions: keyActions(keys) }] })
+        await call('DELETE', `${sid}/actions`)
+      }),
+    chord: (tab, keys) =>
+      q.run(async () => {
+        await on(tab)
+        await call('POST', `${sid}/actions`, { actions: [{ type: 'key', id: 'keys', actions: chordActions(keys) }] })
         await call('DELETE', `${sid}/actions`)
       }),
     screenshot: (tab) => q.run(async () => (await on(tab), Buffer.from((await call('GET', `${sid}/screenshot`)) as string, 'base64'))),
@@ -246,6 +311,7 @@ export async function webkitSession(): Promise<Session> {
     async close() {
       await q.run(() => call('DELETE', sid)).catch(() => {})
       stopGroup(child)
+      forget()
       await releaseScreen()
     },
   }
@@ -351,7 +417,8 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
       const { userContext } = await send('browser.createUserContext', {})
       const own = new Set<string>()
       const create = async () => {
-        const { context } = await send('browsingContext.create', { type: 'tab', userContext })
+        // a window of its own for every tab: a tab behind another in one window draws nothing, and its transitions never end
+        const { context } = await send('browsingContext.create', { type: 'window', userContext })
         own.add(context)
         return context as string
       }
@@ -381,12 +448,32 @@ export async function firefoxBrowser(): Promise<{ newSession(): Promise<Session>
           if (r.type === 'exception') throw new Error(`in the page: ${r.exceptionDetails?.text}`)
           return unwrap(r.result?.value, 'run')
         },
+        async runInFrame(tab, find, source, args) {
+          // a frame's window comes back as the browsing context it is, which a script can be sent to
+          const found = await send('script.evaluate', { expression: `Promise.resolve((${find})()).then((f) => f && f.contentWindow)`, target: { context: tab }, awaitPromise: true })
+          const frame = found.result?.type === 'window' ? (found.result.value?.context as string) : undefined
+          if (!frame) throw new Error('no such frame in the page')
+          const r = await send('script.evaluate', { expression: wrap(source, args), target: { context: frame }, awaitPromise: true })
+          if (r.type === 'exception') throw new Error(`in the page: ${r.exceptionDetails?.text}`)
+          return unwrap(r.result?.value, 'run')
+        },
         async click(tab, x, y) {
           await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y) }] })
           await send('input.releaseActions', { context: tab })
         },
+        async hover(tab, x, y) {
+          await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: clickActions(x, y).slice(0, 1) }] })
+        },
+        async tap(tab, x, y) {
+          await send('input.performActions', { context: tab, actions: [{ type: 'pointer', id: 'touch', parameters: { pointerType: 'touch' }, actions: clickActions(x, y) }] })
+          await send('input.releaseActions', { context: tab })
+        },
         async keys(tab, keys) {
           await send('input.performActions', { context: tab, actions: [{ type: 'key', id: 'keys', actions: keyActions(keys) }] })
+          await send('input.releaseActions', { context: tab })
+        },
+        async chord(tab, keys) {
+          await send('input.performActions', { context: tab, actions: [{ type: 'key', id: 'keys', actions: chordActions(keys) }] })
           await send('input.releaseActions', { context: tab })
         },
         async screenshot(tab) {
