@@ -192,6 +192,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/qlv/')) reply.code(200).send(envelope(Code.refused, '接口不存在'))
+    // with a client build served from '/', its catch-all route takes console addresses the console API lacks:
+    // they still answer in the console's voice
+    else if (req.url.startsWith('/admin/api/')) reply.code(404).header('cache-control', 'no-store').send({ message: '接口不存在' })
     else reply.code(404).send({ error: 'not found' })
   })
 
