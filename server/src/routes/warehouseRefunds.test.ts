@@ -19,6 +19,19 @@ const db = () => m.db
 const statusOf = async (token: string, orderId: number) => (await ok('/order/orderDetails', { orderId }, token)).orderStatus
 const logsOf = async (token: string) =>
   (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logCount: number }) => [l.logType, l.logCount])
+/** The warehouse log as the tutor reads it: type, title, count. */
+const logTitlesOf = async (token: string) =>
+  (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logTitle: string; logCount: number }) => [l.logType, l.logTitle, l.logCount])
+const allowancesOf = async (token: string, type: number) =>
+  (await ok('/member/subsidyList', { type, pageNo: 1 }, token)).records.map((r: { subsidyFrom: string; rewardAmount: string; commodityAmount: string; subsidyStatus: number }) => ({
+    from: r.subsidyFrom,
+    amount: r.rewardAmount,
+    commodity: r.commodityAmount,
+    status: r.subsidyStatus,
+  }))
+const messagesOf = async (token: string) =>
+  (await ok('/user/messages', { pageNo: 1 }, token)).records.map((r: { messageTitle: string; messageContent: string }) => [r.messageTitle, r.messageContent])
+const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 /** A tutor with a full warehouse, and a friend (a member) they invited. */
 async function tutorAndFriend() {
@@ -68,7 +81,16 @@ describe('a pack from the warehouse refunded by line after a forced receipt', ()
     const back = c.stock === 20
     expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
     expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
-    expect(await logsOf(tutor)).toEqual(back ? [[2, c.count], [3, c.count], [1, 20]] : [[3, c.count], [1, 20]])
+    expect(await logTitlesOf(tutor)).toEqual([
+      ...(back ? [[2, '退货入库', c.count]] : []),
+      [3, '销售出库', c.count],
+      [1, '预购席位礼包', 20],
+    ])
+    // the sale as the tutor's list shows it: the line's whole price, and what the shop kept of it
+    expect(await allowancesOf(tutor, 1)).toEqual(c.sales ? [{ from: '云仓礼包销售', amount: yuan(c.sales), commodity: yuan(c.price * c.count), status: 2 }] : [])
+    const levelNote = ['会员身份变更', '您购买的礼包已全部退款，会员身份已恢复为普通会员。']
+    if (back) expect(await messagesOf(friend)).toContainEqual(levelNote)
+    else expect(await messagesOf(friend)).not.toContainEqual(levelNote)
     // the only line came back, in full or in part: the order is closed as refunded
     expect(await statusOf(friend, orderId)).toBe(7)
     // the personal tab settles the warehouse again: a pack refunded in part stays out of it
@@ -163,5 +185,48 @@ describe('a mixed order of a warehouse pack and goods, one line refunded, then r
 
     expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
     expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
+  })
+})
+
+describe('an order of several pack lines, or of a pack and goods, refunded one line at a time', () => {
+  it('returns only the pack whose line came back in full', async () => {
+    // packs of 133.33 and 399.00 in one order: 532.33 paid, both out of the warehouse.
+    // The upgrade: 10 % of 532.33 = 53.23, kept on the 399.00 left: 5323 × 39900 / 53233 = 3989.77, down to 39.89
+    const small = addCommodity(db(), { name: '体验礼包', price: 13333, type: 2, stock: 50 }).commodityId
+    const big = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const orderId = await buyLines(m.shop, friend, [{ commodityId: small }, { commodityId: big }])
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject({ sales: { credited: 0, pending: 53233 }, coCreation: { credited: 0, pending: 5323 } })
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '133.33', '体验礼包'))
+    await ok('/order/check', { orderId }, friend)
+
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 39900 + 3989, sales: 39900, coCreation: 3989, stock: [19, 20, 1] }))
+    expect(await logsOf(tutor)).toEqual([[2, 1], [3, 1], [3, 1], [1, 20]])
+    // the 399.00 pack still holds the level
+    expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: 2, points: 399 })
+  })
+
+  it('keeps a pack refunded in part sold, though the order’s refunds together pass its price', async () => {
+    // pack 399.00 and goods 133.33: 532.33. The goods come back whole (133.33), then 300.00 of the pack:
+    // 433.33 back in all, more than the pack's 399.00, but the pack's own line kept 99.00.
+    // Kept: the sale 99.00; the tutor's 15 % of the goods (19.99) gone; the upgrade 39.90 × 99.00 / 399.00 = 9.90
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const goods = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const before = extractedCents(m.shop, [tutorId, friendId])
+    const orderId = await buyLines(m.shop, friend, [{ commodityId: pack }, { commodityId: goods }])
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject({ sales: { credited: 0, pending: 39900 + 1999 }, coCreation: { credited: 0, pending: 3990 } })
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '133.33', '面霜'))
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '300.00', '席位礼包'))
+
+    expect(await statusOf(friend, orderId)).toBe(7)
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 9900 + 990, sales: 9900, coCreation: 990, stock: [19, 20, 1] }))
+    expect(await logsOf(tutor)).toEqual([[3, 1], [1, 20]])
+    // never received: the points of what was kept wait for a receipt that will not come
+    expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: 2, points: 0 })
+    // paid 532.33; back 433.33 and the tutor's 108.90; one 349.00 pack spent
+    expect(extractedCents(m.shop, [tutorId, friendId]) - before).toBe(43333 + 10890 - 53233 - 34900)
   })
 })
