@@ -37,6 +37,8 @@ describe('allowances on a friend’s order of goods', () => {
     { label: 'a member invited by a member under a tutor', grand: 'tutor', inviter: 'member', buyer: 1, envelope: 0, share: 13333, inviterEarns: 0, grandEarns: 666 },
     // the adviser price 113.33, bought by an adviser whose own pack was received
     { label: 'an adviser invited by an adviser under a tutor', grand: 'tutor', inviter: 'adviser', buyer: 2, envelope: 0, share: 11333, inviterEarns: 1133, grandEarns: 566 },
+    // only a tutor earns on the friends of friends: an adviser two levels up gets nothing
+    { label: 'a member invited by a member under an adviser', grand: 'adviser', inviter: 'member', buyer: 1, envelope: 0, share: 13333, inviterEarns: 0, grandEarns: 0 },
     // the tutor price 99.99: 9.999 and 4.9995
     { label: 'a tutor invited by an adviser under a tutor', grand: 'tutor', inviter: 'adviser', buyer: 3, envelope: 0, share: 9999, inviterEarns: 999, grandEarns: 499 },
   ]
@@ -66,6 +68,21 @@ describe('allowances on a friend’s order of goods', () => {
 
     expect(earned(before.inviter, ledgerOf(m.shop, inviter.id))).toEqual({ sales: c.inviterEarns, coCreation: 0, balance: c.inviterEarns, pending: 0 })
     if (grand) expect(earned(before.grand!, ledgerOf(m.shop, grand.id))).toEqual({ sales: 0, coCreation: c.grandEarns, balance: c.grandEarns, pending: 0 })
+  })
+
+  it('record nothing when the share rounds down to no cent', async () => {
+    // 10 % of 0.09 is 0.9 of a cent: no entry at all, neither pending nor in the list
+    const pack = addCommodity(m.db, { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const pin = addCommodity(m.db, { name: '发夹', price: 9, stock: 50 }).commodityId
+    const adviser = await m.member()
+    await receive(m.shop, adviser.token, await buy(m.shop, adviser.token, pack))
+    const friend = await m.member(adviser.id)
+    const before = ledgerOf(m.shop, adviser.id)
+    const orderId = await buy(m.shop, friend.token, pin)
+    expect((await ok('/member/subsidyList', { type: 1, pageNo: 1 }, adviser.token)).records).toEqual([])
+    await receive(m.shop, friend.token, orderId)
+    expect(earned(before, ledgerOf(m.shop, adviser.id))).toEqual({ sales: 0, coCreation: 0, balance: 0, pending: 0 })
+    expect((await ok('/member/subsidyList', { type: 1, pageNo: 1 }, adviser.token)).records).toEqual([])
   })
 
   it('earn nothing on a friend’s free-area commodity', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { addAddress, addCommodity, testShop, type TestShop } from '../testing.js'
-import { askLineRefund, becomeTutor, buy, endRefund, extractedCents, forceReceipt, merchantOf, receive, type RefundEnd } from '../domain/memberFixtures.js'
+import { askLineRefund, becomeTutor, buy, buyLines, endRefund, extractedCents, forceReceipt, merchantOf, receive, type RefundEnd } from '../domain/memberFixtures.js'
 import { ship } from '../merchant/operations.js'
 import { takeBackText } from '../domain/member.js'
 
@@ -213,6 +213,33 @@ describe('allowances and points already given when a refund completes', () => {
     })
     const log = db().prepare(`SELECT change_cents FROM balance_log WHERE user_id = ? AND title LIKE '%退款扣回%'`).all(adviserId)
     expect(log).toEqual([{ change_cents: -1000 }])
+  })
+
+  it('takes back only the refunded line’s allowance, and nothing from an empty balance', async () => {
+    const { goods, pack } = catalogue()
+    const cream = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
+    const { adviser, adviserId, friend } = await adviserAndFriend(pack)
+    // 399.00 + 133.33 with 10.00 postage: the adviser's 10 % is 39.90 and 13.33
+    const orderId = await buyLines(shop, friend, [{ commodityId: goods }, { commodityId: cream }])
+    ship(merchantOf(shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const refundId = await askLineRefund(shop, friend, orderId, '133.33', '面霜')
+    await forceReceipt(shop, friend, orderId)
+    // credited before the refund ends (as an order received before allowances waited), and all of it spent since
+    db().prepare('UPDATE allowances SET status = 2, credited_at = 1 WHERE order_id = ?').run(orderId)
+    expect(await totals(adviser, 1)).toMatchObject({ inAccountAmount: '53.23' })
+
+    await endRefund(shop, friend, refundId)
+    // the 399.00 line keeps its 39.90; the 13.33 of the line that came back is cut, and none of it could leave the balance
+    expect(await totals(adviser, 1)).toMatchObject({ totalAmount: '39.90', inAccountAmount: '39.90', notInAccountAmount: '0.00' })
+    const list = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, adviser)).records
+    expect(list.map((r: { rewardAmount: string; commodityName: string }) => [r.commodityName, r.rewardAmount])).toEqual([['精华液', '39.90']])
+    expect((await figures(adviser)).balanceAmount).toBe('0.00')
+    expect(db().prepare(`SELECT change_cents FROM balance_log WHERE user_id = ? AND title LIKE '%退款扣回%'`).all(adviserId)).toEqual([])
+    const orderIndex = (await ok('/order/orderDetails', { orderId }, friend)).orderIndex
+    expect((await ok('/user/messages', { pageNo: 1 }, adviser)).records[0]).toMatchObject({
+      messageTitle: '津贴扣回',
+      messageContent: `好友订单${orderIndex}已退款，相应津贴减少￥13.33，余额不足，￥13.33未能扣回。`,
+    })
   })
 
   it.each([
