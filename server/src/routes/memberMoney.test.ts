@@ -120,8 +120,12 @@ describe('the withdrawal fee', () => {
     expect(record).toMatchObject({ transferAmount: amount, feeAmount: yuan(fee), finalAmount: yuan(cents - fee) })
     approveWithdrawal(merchantOf(m.shop), record.transferIndex)
     payWithdrawal(merchantOf(m.shop), record.transferIndex)
-    const message = (await ok('/user/messages', { pageNo: 1 }, member.token)).records[0]
-    expect(message.messageContent).toBe(`￥${yuan(cents - fee)}已转入您的支付宝账号（手续费￥${yuan(fee)}）。`)
+    const messages = (await ok('/user/messages', { pageNo: 1 }, member.token)).records.map((r: { messageTitle: string; messageContent: string }) => [r.messageTitle, r.messageContent])
+    expect(messages.slice(0, 3)).toEqual([
+      ['提现成功', `￥${yuan(cents - fee)}已转入您的支付宝账号（手续费￥${yuan(fee)}）。`],
+      ['提现审核通过', `您的提现申请（￥${amount}）已审核通过，将于T+1转入您的支付宝账号。`],
+      ['提现申请已提交', `您申请提现￥${amount}（手续费￥${yuan(fee)}），审核通过后将转入您的支付宝账号。`],
+    ])
     expect(ledgerOf(m.shop, member.id).balance).toBe(50000 - cents)
   })
 
@@ -133,6 +137,16 @@ describe('the withdrawal fee', () => {
     expect(ledgerOf(m.shop, member.id).balance).toBe(0)
     const [record] = (await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records
     refuseWithdrawal(merchantOf(m.shop), record.transferIndex, '账号与实名不符')
+    expect(ledgerOf(m.shop, member.id).balance).toBe(13333)
+    expect((await ok('/user/messages', { pageNo: 1 }, member.token)).records[0]).toMatchObject({
+      messageTitle: '提现申请被拒绝',
+      messageContent: '您的提现申请（￥133.33）未通过：账号与实名不符，金额已退回余额。',
+    })
+    // refused without a reason, the message says no more than that
+    await ok('/transfer/transfer', { transferAmount: '100.01' }, member.token)
+    const [again] = (await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records
+    refuseWithdrawal(merchantOf(m.shop), again.transferIndex, '')
+    expect((await ok('/user/messages', { pageNo: 1 }, member.token)).records[0].messageContent).toBe('您的提现申请（￥100.01）未通过，金额已退回余额。')
     expect(ledgerOf(m.shop, member.id).balance).toBe(13333)
   })
 })

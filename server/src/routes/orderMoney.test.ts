@@ -11,7 +11,8 @@ import { addCommodity, payThroughSandbox } from '../testing.js'
 import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
 import { usableEnvelopeCents } from '../domain/wallet.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
-import { addressFor, askLineRefund, endRefund, ledgerOf, merchantOf, placeLines } from '../domain/memberFixtures.js'
+import { addressFor, askLineRefund, endRefund, forceReceipt, ledgerOf, merchantOf, placeLines, receive } from '../domain/memberFixtures.js'
+import { approveRefund, receiveReturn } from '../domain/refunds.js'
 import { useMoneyShop } from './moneyTesting.js'
 
 const m = useMoneyShop()
@@ -208,5 +209,129 @@ describe('lines refunded one by one after shipment, then received', () => {
     expect(ledgerOf(m.shop, b.id)).toMatchObject({ balance: 5000, points: c.points })
     expect(envelopesOf(b.id)).toBe(0)
     expect(orderRow(orderId).status).toBe(4)
+  })
+})
+
+describe('what the shopper reads along the way', () => {
+  const messagesOf = async (token: string) =>
+    (await ok('/user/messages', { pageNo: 1, pageSize: 50 }, token)).records.map((r: { messageTitle: string; messageContent: string }) => [r.messageTitle, r.messageContent]).reverse()
+  const indexOf = (orderId: number) => (m.db.prepare('SELECT order_index FROM orders WHERE id = ?').get(orderId) as { order_index: string }).order_index
+  const tabsOf = async (token: string, refundId: number) =>
+    (await ok('/refund/refundDetails', { refundId }, token)).tabs.map((t: { tabName: string; tabValue: number }) => [t.tabName, t.tabValue])
+
+  it('hears of every order and refund step, with the amounts and numbers of each', async () => {
+    const b = await buyer(1, [], 5000)
+    const items = lines([{ price: 3333, delivery: 800 }, { price: 9999 }, { price: 1, count: 3 }])
+    const seen = (await messagesOf(b.token)).length
+    const news = async () => (await messagesOf(b.token)).slice(seen)
+
+    // placed with 50.00 of the balance, then cancelled: the balance comes back
+    const cancelled = await placeLines(m.shop, b.token, [items[0]], { useSubsidy: true })
+    expect(ledgerOf(m.shop, b.id).balance).toBe(867)
+    const usage = (await ok('/transfer/transferList', { type: 2, pageNo: 1 }, b.token)).records
+    expect(usage.map((u: { transferAmount: string }) => u.transferAmount)).toEqual(['41.33'])
+    await ok('/order/cancelOrder', { orderId: cancelled, cancelReason: '不想要了' }, b.token)
+    expect(ledgerOf(m.shop, b.id).balance).toBe(5000)
+    // placed and left past its deadline
+    const lapsed = await placeLines(m.shop, b.token, [items[1]])
+    m.shop.clock.advance(PAYMENT_WINDOW_MS)
+    await ok('/order/orderDetails', { orderId: lapsed }, b.token)
+    // 33.33 + 99.99 + 0.03 with 8.00 postage: 141.35, paid through the cashier, whose page names the order
+    const orderId = await placeLines(m.shop, b.token, items)
+    const info = await ok('/order/pay', { orderId, paymentType: 2 }, b.token)
+    expect((await m.shop.get('/sandbox/pay/info', { orderInfo: info })).data).toMatchObject({ amount: '141.35', subject: `Quelvia订单${indexOf(orderId)}`, provider: 'alipay' })
+    await ok('/sandbox/pay/confirm', { orderInfo: info, provider: 'alipay', action: 'confirm' }, b.token)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+
+    // the first line: 10.01 of its 33.33, sent back and refunded
+    const first = await askLineRefund(m.shop, b.token, orderId, '10.01', 0)
+    await endRefund(m.shop, b.token, first)
+    expect(await tabsOf(b.token, first)).toEqual([['提交申请', 1], ['商家同意', 1], ['寄回商品', 1], ['商家收货', 1], ['退款完成', 1]])
+    // the second: withdrawn; the third: asked, receipt forced while it runs, then refused with a reason
+    const second = await askLineRefund(m.shop, b.token, orderId, '99.99', 1)
+    await endRefund(m.shop, b.token, second, 'withdrawn')
+    expect(await tabsOf(b.token, second)).toEqual([['提交申请', 1], ['退款关闭', 1]])
+    const third = await askLineRefund(m.shop, b.token, orderId, '0.03', 2)
+    await forceReceipt(m.shop, b.token, orderId)
+    await endRefund(m.shop, b.token, third, 'refused')
+    expect(await tabsOf(b.token, third)).toEqual([['提交申请', 1], ['商家拒绝', 1]])
+    // 141.35 paid, 10.01 back: 131 whole yuan kept
+    expect(ledgerOf(m.shop, b.id).points).toBe(131)
+
+    const [c, l, o] = [indexOf(cancelled), indexOf(lapsed), indexOf(orderId)]
+    const pending = ['订单待支付', '您的订单已提交，请在30分钟内完成支付，超时订单将自动关闭。']
+    expect(await news()).toEqual([
+      pending,
+      ['订单已取消', `订单${c}已关闭。`],
+      pending,
+      ['订单已超时关闭', `订单${l}已关闭。`],
+      pending,
+      ['支付成功', `订单${o}已支付￥141.35，我们将尽快为您发货。`],
+      ['订单已发货', `您的订单${o}已由顺丰速运发出，快递单号SF${orderId}。`],
+      ['退款申请已提交', '您的退款申请（￥10.01）已提交，请等待商家审核。'],
+      ['商家已同意退款', '商家已同意您的退款申请，请尽早寄回商品并填写物流单号。'],
+      ['退货已寄出', `退货已寄出（顺丰速运 SF${first}000），请等待商家收货。`],
+      ['商家已收货', '商家已收到退货，将尽快为您退款。'],
+      ['退款成功', '退款已完成：￥10.01将原路退回。'],
+      ['退款申请已提交', '您的退款申请（￥99.99）已提交，请等待商家审核。'],
+      ['退款已撤销', '您已撤销退款申请，本次退款已关闭。'],
+      ['退款申请已提交', '您的退款申请（￥0.03）已提交，请等待商家审核。'],
+      // received while a refund runs: no points yet, and none named
+      ['交易成功', `订单${o}已确认收货，快去评价吧。`],
+      ['商家拒绝退款', '商家拒绝了您的退款申请：商品无质量问题'],
+      ['积分到账', `订单${o}的售后已处理完毕，获得131积分。`],
+    ])
+  })
+
+  it('hears of a whole order refunded before shipment, and of points on a plain receipt', async () => {
+    const b = await buyer(1, [], 0)
+    const items = lines([{ price: 13333, delivery: 1000 }])
+    const refunded = await placeLines(m.shop, b.token, items)
+    await payThroughSandbox(m.shop, b.token, refunded)
+    const refundId = await ok('/refund/applyRefund', { orderId: refunded, refundReason: '其他' }, b.token)
+    await endRefund(m.shop, b.token, refundId)
+    expect(await tabsOf(b.token, refundId)).toEqual([['提交申请', 1], ['商家审核', 1], ['退款完成', 1]])
+    const kept = await placeLines(m.shop, b.token, items)
+    await payThroughSandbox(m.shop, b.token, kept)
+    await receive(m.shop, b.token, kept)
+    const last = (await messagesOf(b.token)).slice(-7)
+    expect(last).toEqual([
+      ['支付成功', `订单${indexOf(refunded)}已支付￥143.33，我们将尽快为您发货。`],
+      ['退款申请已提交', '您的退款申请（￥143.33）已提交，请等待商家审核。'],
+      ['退款成功', '退款已完成：￥143.33将原路退回。'],
+      ['订单待支付', '您的订单已提交，请在30分钟内完成支付，超时订单将自动关闭。'],
+      ['支付成功', `订单${indexOf(kept)}已支付￥143.33，我们将尽快为您发货。`],
+      ['订单已发货', `您的订单${indexOf(kept)}已由顺丰速运发出，快递单号SF${kept}。`],
+      ['交易成功', `订单${indexOf(kept)}已确认收货，获得143积分，快去评价吧。`],
+    ])
+  })
+})
+
+describe('a returned line back into stock', () => {
+  // three of a 33.33 line out of 50: 47 left; the shop says how many pieces of the return go back on the shelf
+  const cases: [string, number | undefined, number | null][] = [
+    ['all of them when not said', undefined, 50],
+    ['none', 0, 47],
+    ['two of three', 2, 49],
+    ['no more than the line holds', 4, null],
+    ['no fraction of a piece', 1.5, null],
+    ['no negative count', -1, null],
+  ]
+  it.each(cases)('%s', async (_, restock, stock) => {
+    const b = await buyer(1, [], 0)
+    const [item] = lines([{ price: 3333, count: 3 }])
+    const orderId = await placeLines(m.shop, b.token, [item])
+    await payThroughSandbox(m.shop, b.token, orderId)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const refundId = await askLineRefund(m.shop, b.token, orderId, '99.99')
+    approveRefund(m.db, refundId, '', m.shop.clock.now)
+    await ok('/refund/saveExpressInfo', { refundId, expressCompany: '顺丰速运', expressNumber: `SF${refundId}000` }, b.token)
+    if (stock === null) {
+      expect(() => receiveReturn(m.db, refundId, m.shop.clock.now, restock)).toThrow('入库数量应为0到3件')
+      expect(stockOf(item.commodityId)).toBe(47)
+      return
+    }
+    receiveReturn(m.db, refundId, m.shop.clock.now, restock)
+    expect(stockOf(item.commodityId)).toBe(stock)
   })
 })
