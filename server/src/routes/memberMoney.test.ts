@@ -15,9 +15,11 @@ import { withdrawalFee } from '../domain/walletTransfers.js'
 import { changeBalance, usableEnvelopeCents } from '../domain/wallet.js'
 import { buy, ledgerOf, merchantOf, receive, type Ledger } from '../domain/memberFixtures.js'
 import { useMoneyShop } from './moneyTesting.js'
+import { setSetting } from '../db/index.js'
 
 const m = useMoneyShop()
 const { ok } = m
+const yuan = (n: number) => (n / 100).toFixed(2)
 const earned = (before: Ledger, after: Ledger) => ({
   sales: after.sales.credited - before.sales.credited,
   coCreation: after.coCreation.credited - before.coCreation.credited,
@@ -67,6 +69,14 @@ describe('allowances on a friend’s order of goods', () => {
     await receive(m.shop, buyer!.token, orderId)
 
     expect(earned(before.inviter, ledgerOf(m.shop, inviter.id))).toEqual({ sales: c.inviterEarns, coCreation: 0, balance: c.inviterEarns, pending: 0 })
+    if (c.inviterEarns) {
+      const orderIndex = (await ok('/order/orderDetails', { orderId }, buyer!.token)).orderIndex
+      expect((await ok('/member/subsidyList', { type: 1, pageNo: 1 }, inviter.token)).records[0]).toMatchObject({ subsidyFrom: '好友购物', rewardAmount: yuan(c.inviterEarns) })
+      expect((await ok('/user/messages', { pageNo: 1 }, inviter.token)).records[0]).toMatchObject({
+        messageTitle: '津贴到账',
+        messageContent: `好友订单${orderIndex}已完成，津贴￥${yuan(c.inviterEarns)}已存入您的余额。`,
+      })
+    }
     if (grand) expect(earned(before.grand!, ledgerOf(m.shop, grand.id))).toEqual({ sales: 0, coCreation: c.grandEarns, balance: c.grandEarns, pending: 0 })
   })
 
@@ -116,10 +126,11 @@ describe('the withdrawal fee', () => {
     await ok('/transfer/transfer', { transferAmount: amount }, member.token)
     expect(ledgerOf(m.shop, member.id).balance).toBe(50000 - cents)
     const [record] = (await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records
-    const yuan = (n: number) => (n / 100).toFixed(2)
     expect(record).toMatchObject({ transferAmount: amount, feeAmount: yuan(fee), finalAmount: yuan(cents - fee) })
     approveWithdrawal(merchantOf(m.shop), record.transferIndex)
     payWithdrawal(merchantOf(m.shop), record.transferIndex)
+    // paid out, not refused: no reason to show
+    expect((await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records[0]).toMatchObject({ refuseReason: '' })
     const messages = (await ok('/user/messages', { pageNo: 1 }, member.token)).records.map((r: { messageTitle: string; messageContent: string }) => [r.messageTitle, r.messageContent])
     expect(messages.slice(0, 3)).toEqual([
       ['提现成功', `￥${yuan(cents - fee)}已转入您的支付宝账号（手续费￥${yuan(fee)}）。`],
@@ -198,5 +209,36 @@ describe('the shop’s own writes of money', () => {
       spy.mockRestore()
     }
     expect(ledgerOf(m.shop, member.id).balance).toBe(10001)
+  })
+})
+
+describe('the levels’ conditions as the shop sets them, and the prepayment they ask', () => {
+  // the tutor's prepayment pays the inviter 10 % at once: 5000.01 → 500.00 (500.001 down)
+  const cases: { label: string; settings: Record<string, string>; packs: number; prepay: number; discounts: [string, string] }[] = [
+    { label: 'as set', settings: { tutor_gift_count: '12', tutor_prepay_cents: '500001', member_discount: '9', tutor_discount: '7' }, packs: 12, prepay: 500001, discounts: ['9', '7'] },
+    // not a whole number above nothing: the shop's defaults, 20 packs for 6980.00
+    { label: 'zero and below', settings: { tutor_gift_count: '0', tutor_prepay_cents: '-500001' }, packs: 20, prepay: 698000, discounts: ['8.5', '7.5'] },
+    { label: 'a fraction and a word', settings: { tutor_gift_count: '2.5', tutor_prepay_cents: '五千' }, packs: 20, prepay: 698000, discounts: ['8.5', '7.5'] },
+  ]
+  it.each(cases)('$label', async (c) => {
+    for (const [key, value] of Object.entries(c.settings)) setSetting(m.db, key, value)
+    // the adviser's condition is the cheapest pack on sale
+    addCommodity(m.db, { name: '体验礼包', price: 13333, type: 2, stock: 50 })
+    addCommodity(m.db, { name: '席位礼包', price: 39900, type: 2, stock: 50 })
+    const adviser = await m.member()
+    m.db.prepare('UPDATE users SET member_level = 2 WHERE id = ?').run(adviser.id)
+    const member = await m.member(adviser.id)
+    expect(await ok('/member/upgradeCondition', { memberLevel: 2 }, member.token)).toMatchObject({ giftCountBuy: 1, prepayAmount: '133.33', discount: c.discounts[0] })
+    expect(await ok('/member/upgradeCondition', { memberLevel: 3 }, member.token)).toMatchObject({ giftCountBuy: c.packs, prepayAmount: yuan(c.prepay), discount: c.discounts[1] })
+
+    const info = await ok('/member/upgrade', { targetMemberLevel: 3, paymentType: 2 }, member.token)
+    expect((await m.shop.get('/sandbox/pay/info', { orderInfo: info })).data).toMatchObject({ amount: yuan(c.prepay), subject: `升级Halvine导师预付款（${c.packs}个席位礼包）` })
+    await ok('/sandbox/pay/confirm', { orderInfo: info, provider: 'alipay', action: 'confirm' }, member.token)
+    expect(ledgerOf(m.shop, member.id)).toMatchObject({ level: 3, warehouse: { stock: c.packs, inCount: c.packs, outCount: 0 } })
+    const reward = Math.floor(c.prepay / 10)
+    expect(ledgerOf(m.shop, adviser.id)).toMatchObject({ balance: reward, coCreation: { credited: reward, pending: 0 } })
+    const first = async (token: string) => (await ok('/user/messages', { pageNo: 1 }, token)).records[0]
+    expect(await first(member.token)).toMatchObject({ messageTitle: '升级成功', messageContent: `恭喜您升级为Halvine导师，${c.packs}个席位礼包已存入礼包云仓。` })
+    expect(await first(adviser.token)).toMatchObject({ messageTitle: '津贴到账', messageContent: `好友升级Halvine导师￥${yuan(reward)}已存入您的余额。` })
   })
 })

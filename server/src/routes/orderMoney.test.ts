@@ -13,6 +13,7 @@ import { usableEnvelopeCents } from '../domain/wallet.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
 import { addressFor, askLineRefund, endRefund, forceReceipt, ledgerOf, merchantOf, placeLines, receive } from '../domain/memberFixtures.js'
 import { approveRefund, receiveReturn } from '../domain/refunds.js'
+import { setSetting } from '../db/index.js'
 import { useMoneyShop } from './moneyTesting.js'
 
 const m = useMoneyShop()
@@ -229,7 +230,7 @@ describe('what the shopper reads along the way', () => {
     const cancelled = await placeLines(m.shop, b.token, [items[0]], { useSubsidy: true })
     expect(ledgerOf(m.shop, b.id).balance).toBe(867)
     const usage = (await ok('/transfer/transferList', { type: 2, pageNo: 1 }, b.token)).records
-    expect(usage.map((u: { transferAmount: string }) => u.transferAmount)).toEqual(['41.33'])
+    expect(usage.map((u: { transferAmount: string; title: string }) => [u.transferAmount, u.title])).toEqual([['41.33', '订单余额抵扣']])
     await ok('/order/cancelOrder', { orderId: cancelled, cancelReason: '不想要了' }, b.token)
     expect(ledgerOf(m.shop, b.id).balance).toBe(5000)
     // placed and left past its deadline
@@ -240,7 +241,10 @@ describe('what the shopper reads along the way', () => {
     const orderId = await placeLines(m.shop, b.token, items)
     const info = await ok('/order/pay', { orderId, paymentType: 2 }, b.token)
     expect((await m.shop.get('/sandbox/pay/info', { orderInfo: info })).data).toMatchObject({ amount: '141.35', subject: `Quelvia订单${indexOf(orderId)}`, provider: 'alipay' })
-    await ok('/sandbox/pay/confirm', { orderInfo: info, provider: 'alipay', action: 'confirm' }, b.token)
+    const confirm = () => m.shop.post('/sandbox/pay/confirm', { orderInfo: info, provider: 'alipay', action: 'confirm' }, b.token)
+    expect(await confirm()).toMatchObject({ statusCode: 200, statusMsg: '支付成功' })
+    // the cashier confirming again answers the same, and charges nothing more
+    expect(await confirm()).toMatchObject({ statusCode: 200, statusMsg: '支付成功' })
     ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
 
     // the first line: 10.01 of its 33.33, sent back and refunded
@@ -333,5 +337,67 @@ describe('a returned line back into stock', () => {
     }
     receiveReturn(m.db, refundId, m.shop.clock.now, restock)
     expect(stockOf(item.commodityId)).toBe(stock)
+  })
+})
+
+describe('what the refund page shows', () => {
+  const detailOf = async (token: string, refundId: number) => ok('/refund/refundDetails', { refundId }, token)
+
+  it('shares a whole refund over the lines by value, the last line taking what is left', async () => {
+    // 33.33 + 99.99 + 0.01 × 3 with 8.00 postage: 141.35 back in all. By value (133.35):
+    // 3333 × 14135 / 13335 = 3532.95 and 9999 × 14135 / 13335 = 10598.86, down; the last line the 0.05 left
+    const b = await buyer(1, [], 0)
+    const items = lines([{ price: 3333, delivery: 800 }, { price: 9999 }, { price: 1, count: 3 }])
+    const orderId = await placeLines(m.shop, b.token, items)
+    await payThroughSandbox(m.shop, b.token, orderId)
+    const refundId = await ok('/refund/applyRefund', { orderId, refundReason: '其他' }, b.token)
+    await endRefund(m.shop, b.token, refundId)
+    const detail = await detailOf(b.token, refundId)
+    expect(detail.orderCommodities.map((l: { subtotalAmount: string }) => l.subtotalAmount)).toEqual(['35.32', '105.98', '0.05'])
+    expect(detail).toMatchObject({ refundAmount: '141.35', auditRemark: '', checkRemark: '', refundDescription: '', wholeOrder: true })
+  })
+
+  it('gives the return address the shop set, and leaves unsaid what nobody wrote', async () => {
+    const address = { consigneeName: '售后组', consigneePhone: '4000000000', addressProvince: '江苏省', addressCity: '苏州市', addressDistrict: '吴中区', addressDetails: '东吴北路1号' }
+    setSetting(m.db, 'return_address', JSON.stringify(address))
+    const b = await buyer(1, [], 0)
+    const items = lines([{ price: 3333 }, { price: 9999 }])
+    const orderId = await placeLines(m.shop, b.token, items, { buyerComment: '' })
+    await payThroughSandbox(m.shop, b.token, orderId)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const approved = await askLineRefund(m.shop, b.token, orderId, '33.33', 0)
+    approveRefund(m.db, approved, '', m.shop.clock.now)
+    expect(await detailOf(b.token, approved)).toMatchObject({ ...address, auditRemark: '', checkRemark: '', refundDescription: '' })
+    const refused = await askLineRefund(m.shop, b.token, orderId, '99.99', 1)
+    await endRefund(m.shop, b.token, refused, 'refused')
+    const detail = await detailOf(b.token, refused)
+    expect(detail).toMatchObject({ auditRemark: '商品无质量问题', checkRemark: '' })
+    expect(detail.consigneeName).toBeUndefined()
+    // the order keeps no comment that was not written
+    expect((await ok('/order/orderDetails', { orderId }, b.token)).buyerComment).toBe('')
+  })
+
+  it('refuses, in words the shopper can act on, what it cannot take', async () => {
+    const b = await buyer(1, [], 0)
+    const [item] = lines([{ price: 3333 }])
+    const orderId = await placeLines(m.shop, b.token, [item])
+    await payThroughSandbox(m.shop, b.token, orderId)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const [line] = (await ok('/order/orderDetails', { orderId }, b.token)).orderCommodities
+    // the quote of a line names that line
+    expect((await ok('/refund/refundCommodity', { orderCommodityId: line.orderCommodityId }, b.token)).orderCommodities).toHaveLength(1)
+    const refundId = await askLineRefund(m.shop, b.token, orderId, '33.33')
+    approveRefund(m.db, refundId, '', m.shop.clock.now)
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['/refund/refundCommodity', { orderCommodityId: 999999 }, '订单商品不存在'],
+      ['/refund/refundDetails', { refundId: 999999 }, '退款记录不存在'],
+      ['/refund/saveExpressInfo', { refundId, expressCompany: '顺丰速运', expressNumber: '' }, '请填写物流单号'],
+      ['/refund/saveExpressInfo', { refundId, expressCompany: '顺丰速运', expressNumber: 'SF1000', contactPhone: 'x12345' }, '联系电话格式不正确'],
+      ['/refund/saveExpressInfo', { refundId, expressCompany: '顺丰速运', expressNumber: 'SF1000', contactPhone: '12345x' }, '联系电话格式不正确'],
+    ]
+    for (const [path, body, message] of refusals) {
+      expect(await m.shop.post(path, body, b.token), path).toMatchObject({ statusCode: 300, statusMsg: message })
+    }
+    expect((await ok('/refund/refundDetails', { refundId }, b.token)).refundStatus).toBe(2)
   })
 })

@@ -242,6 +242,32 @@ describe('allowances and points already given when a refund completes', () => {
     })
   })
 
+  it('cuts the upgrade allowance of two pack lines on what is left of it after each refund', async () => {
+    const { pack } = catalogue()
+    const small = addCommodity(db(), { name: '体验礼包', price: 13333, type: 2, stock: 50 }).commodityId
+    const { adviser, adviserId, friend } = await adviserAndFriend(pack)
+    // packs of 133.33 and 399.00: the adviser's 10 % of each (13.33, 39.90) and 10 % of both as the upgrade (53.23)
+    const orderId = await buyLines(shop, friend, [{ commodityId: small }, { commodityId: pack }])
+    ship(merchantOf(shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const whole = await askLineRefund(shop, friend, orderId, '133.33', '体验礼包')
+    const part = await askLineRefund(shop, friend, orderId, '100.00', '席位礼包')
+    await forceReceipt(shop, friend, orderId)
+    db().prepare('UPDATE allowances SET status = 2, credited_at = 1 WHERE order_id = ?').run(orderId)
+    db().prepare('UPDATE users SET balance_cents = balance_cents + 10646 WHERE id = ?').run(adviserId)
+
+    // the small pack in full: its 13.33 goes; the upgrade keeps 5323 × 39900 / 53233 = 3989.77, down to 39.89
+    await endRefund(shop, friend, whole)
+    expect([await totals(adviser, 1), await totals(adviser, 2)]).toMatchObject([{ inAccountAmount: '39.90' }, { inAccountAmount: '39.89' }])
+    // 100.00 of the 399.00 pack: 3990 × 29900 / 39900 = 29.90; the upgrade on the 399.00 left of its base: 3989 × 29900 / 39900 = 2989.25
+    await endRefund(shop, friend, part)
+    expect([await totals(adviser, 1), await totals(adviser, 2)]).toMatchObject([{ inAccountAmount: '29.90' }, { inAccountAmount: '29.89' }])
+    expect((await figures(adviser)).balanceAmount).toBe('59.79')
+    // 532.33 paid, 233.33 back: 299 points; the 399.00 pack refunded in part still holds the level
+    expect(await figures(friend)).toMatchObject({ scoreTotal: 299 })
+    expect((await me(friend)).memberLevel).toBe(2)
+    expect(await statusOf(friend, orderId)).toBe(7)
+  })
+
   it.each([
     [1995, 1995, '相应津贴￥19.95已扣回。'],
     [1995, 1000, '相应津贴减少￥19.95，已从余额扣回￥10.00，余额不足，￥9.95未能扣回。'],

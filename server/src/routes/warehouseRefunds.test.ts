@@ -21,7 +21,12 @@ const logsOf = async (token: string) =>
   (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logCount: number }) => [l.logType, l.logCount])
 /** The warehouse log as the tutor reads it: type, title, count. */
 const logTitlesOf = async (token: string) =>
-  (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logTitle: string; logCount: number }) => [l.logType, l.logTitle, l.logCount])
+  (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logTitle: string; logCount: number; commodityName: string }) => [
+    l.logType,
+    l.logTitle,
+    l.logCount,
+    l.commodityName,
+  ])
 const allowancesOf = async (token: string, type: number) =>
   (await ok('/member/subsidyList', { type, pageNo: 1 }, token)).records.map((r: { subsidyFrom: string; rewardAmount: string; commodityAmount: string; subsidyStatus: number }) => ({
     from: r.subsidyFrom,
@@ -82,15 +87,25 @@ describe('a pack from the warehouse refunded by line after a forced receipt', ()
     expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
     expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
     expect(await logTitlesOf(tutor)).toEqual([
-      ...(back ? [[2, '退货入库', c.count]] : []),
-      [3, '销售出库', c.count],
-      [1, '预购席位礼包', 20],
+      ...(back ? [[2, '退货入库', c.count, '席位礼包']] : []),
+      [3, '销售出库', c.count, '席位礼包'],
+      [1, '预购席位礼包', 20, ''],
     ])
     // the sale as the tutor's list shows it: the line's whole price, and what the shop kept of it
     expect(await allowancesOf(tutor, 1)).toEqual(c.sales ? [{ from: '云仓礼包销售', amount: yuan(c.sales), commodity: yuan(c.price * c.count), status: 2 }] : [])
+    // the upgrade names no commodity
+    expect(await allowancesOf(tutor, 2)).toEqual(c.upgrade ? [{ from: '好友升级Corvast顾问', amount: yuan(c.upgrade), commodity: '0.00', status: 2 }] : [])
+    const serials = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, tutor)).records.map((r: { subsidyIndex: string }) => r.subsidyIndex)
+    for (const serial of serials) expect(serial).toMatch(/^JT\d+$/)
+    const friendNotes = await messagesOf(friend)
+    expect(friendNotes).toContainEqual(['升级成功', '恭喜您成为Corvast顾问，购物即享会员折扣。'])
     const levelNote = ['会员身份变更', '您购买的礼包已全部退款，会员身份已恢复为普通会员。']
-    if (back) expect(await messagesOf(friend)).toContainEqual(levelNote)
-    else expect(await messagesOf(friend)).not.toContainEqual(levelNote)
+    if (back) expect(friendNotes).toContainEqual(levelNote)
+    else expect(friendNotes).not.toContainEqual(levelNote)
+    // received before the refund ended: the tutor hears that the order was completed, and what it earned
+    const orderIndex = (await ok('/order/orderDetails', { orderId }, friend)).orderIndex
+    const tutorNotes = (await messagesOf(tutor)).filter(([title]: string[]) => title === '津贴到账')
+    expect(tutorNotes).toEqual(c.sales ? [['津贴到账', `好友订单${orderIndex}已完成，津贴￥${yuan(c.sales + c.upgrade)}已存入您的余额。`]] : [])
     // the only line came back, in full or in part: the order is closed as refunded
     expect(await statusOf(friend, orderId)).toBe(7)
     // the personal tab settles the warehouse again: a pack refunded in part stays out of it
@@ -228,5 +243,18 @@ describe('an order of several pack lines, or of a pack and goods, refunded one l
     expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: 2, points: 0 })
     // paid 532.33; back 433.33 and the tutor's 108.90; one 349.00 pack spent
     expect(extractedCents(m.shop, [tutorId, friendId]) - before).toBe(43333 + 10890 - 53233 - 34900)
+  })
+})
+
+describe('a pack line larger than the warehouse holds', () => {
+  it('comes from the shop: the tutor earns the adviser-style allowances and keeps every pack', async () => {
+    // 21 packs of 133.33 on one line: 2799.93, more than the 20 in stock. Not a warehouse sale:
+    // the tutor's 15 % is 419.9895, down to 419.98, and the upgrade 10 % is 279.993: 279.99
+    const pack = addCommodity(db(), { name: '席位礼包', price: 13333, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend } = await tutorAndFriend()
+    await receive(m.shop, friend, await buy(m.shop, friend, pack, { buyCount: 21 }))
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 41998 + 27999, sales: 41998, coCreation: 27999, stock: [20, 20, 0] }))
+    expect((await allowancesOf(tutor, 1)).map((a: { from: string }) => a.from)).toEqual(['好友购买礼包'])
+    expect(await logsOf(tutor)).toEqual([[1, 20]])
   })
 })
