@@ -128,6 +128,7 @@ describe('the withdrawal fee', () => {
     const [record] = (await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records
     expect(record).toMatchObject({ transferAmount: amount, feeAmount: yuan(fee), finalAmount: yuan(cents - fee) })
     approveWithdrawal(merchantOf(m.shop), record.transferIndex)
+    expect((await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records[0]).toMatchObject({ refuseReason: '' })
     payWithdrawal(merchantOf(m.shop), record.transferIndex)
     // paid out, not refused: no reason to show
     expect((await ok('/transfer/transferList', { type: 1, pageNo: 1 }, member.token)).records[0]).toMatchObject({ refuseReason: '' })

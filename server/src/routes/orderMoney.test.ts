@@ -236,7 +236,9 @@ describe('what the shopper reads along the way', () => {
     // placed and left past its deadline
     const lapsed = await placeLines(m.shop, b.token, [items[1]])
     m.shop.clock.advance(PAYMENT_WINDOW_MS)
-    await ok('/order/orderDetails', { orderId: lapsed }, b.token)
+    // each closed order says why
+    expect((await ok('/order/orderDetails', { orderId: lapsed }, b.token)).cancelReason).toBe('超时未支付')
+    expect((await ok('/order/orderDetails', { orderId: cancelled }, b.token)).cancelReason).toBe('不想要了')
     // 33.33 + 99.99 + 0.03 with 8.00 postage: 141.35, paid through the cashier, whose page names the order
     const orderId = await placeLines(m.shop, b.token, items)
     const info = await ok('/order/pay', { orderId, paymentType: 2 }, b.token)
@@ -362,7 +364,7 @@ describe('what the refund page shows', () => {
     setSetting(m.db, 'return_address', JSON.stringify(address))
     const b = await buyer(1, [], 0)
     const items = lines([{ price: 3333 }, { price: 9999 }])
-    const orderId = await placeLines(m.shop, b.token, items, { buyerComment: '' })
+    const orderId = await placeLines(m.shop, b.token, items)
     await payThroughSandbox(m.shop, b.token, orderId)
     ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
     const approved = await askLineRefund(m.shop, b.token, orderId, '33.33', 0)

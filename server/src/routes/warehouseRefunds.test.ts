@@ -258,3 +258,30 @@ describe('a pack line larger than the warehouse holds', () => {
     expect(await logsOf(tutor)).toEqual([[1, 20]])
   })
 })
+
+describe('the second page of each list a tutor and their friend read', () => {
+  it('starts where the first page of one ended', async () => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const goods = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
+    const { tutor, tutorId, friend } = await tutorAndFriend()
+    const other = await m.member(tutorId)
+    await receive(m.shop, friend, await buy(m.shop, friend, pack))
+    await receive(m.shop, other.token, await buy(m.shop, other.token, pack))
+    await ok('/transfer/saveAlipayAccount', { alipayAccount: '13912345678', alipayAccountName: '张三' }, tutor)
+    for (const amount of ['100.00', '133.33']) await ok('/transfer/transfer', { transferAmount: amount }, tutor)
+    for (let i = 0; i < 2; i++) await ok('/refund/applyRefund', { orderId: await buy(m.shop, friend, goods), refundReason: '其他' }, friend)
+    const lists: [string, Record<string, unknown>, string][] = [
+      ['/member/subsidyList', { type: 1 }, tutor],
+      ['/member/warehouseLogs', { type: 1 }, tutor],
+      ['/member/relations', { tab: 0 }, tutor],
+      ['/transfer/transferList', { type: 1 }, tutor],
+      ['/refund/refundList', {}, friend],
+    ]
+    for (const [path, body, token] of lists) {
+      const all = (await ok(path, { ...body, pageNo: 1, pageSize: 10 }, token)).records
+      expect(all.length, path).toBeGreaterThanOrEqual(2)
+      expect((await ok(path, { ...body, pageNo: 2, pageSize: 1 }, token)).records, path).toEqual([all[1]])
+    }
+    expect(await m.shop.post('/member/relations', { tab: 50, pageNo: 1 }, tutor)).toMatchObject({ statusCode: 300, statusMsg: '好友分组不存在' })
+  })
+})
