@@ -28,8 +28,9 @@ const logTitlesOf = async (token: string) =>
     l.commodityName,
   ])
 const allowancesOf = async (token: string, type: number) =>
-  (await ok('/member/subsidyList', { type, pageNo: 1 }, token)).records.map((r: { subsidyFrom: string; rewardAmount: string; commodityAmount: string; subsidyStatus: number }) => ({
+  (await ok('/member/subsidyList', { type, pageNo: 1 }, token)).records.map((r: { subsidyFrom: string; rewardAmount: string; commodityName: string; commodityAmount: string; subsidyStatus: number }) => ({
     from: r.subsidyFrom,
+    name: r.commodityName,
     amount: r.rewardAmount,
     commodity: r.commodityAmount,
     status: r.subsidyStatus,
@@ -92,9 +93,9 @@ describe('a pack from the warehouse refunded by line after a forced receipt', ()
       [1, '预购席位礼包', 20, ''],
     ])
     // the sale as the tutor's list shows it: the line's whole price, and what the shop kept of it
-    expect(await allowancesOf(tutor, 1)).toEqual(c.sales ? [{ from: '云仓礼包销售', amount: yuan(c.sales), commodity: yuan(c.price * c.count), status: 2 }] : [])
+    expect(await allowancesOf(tutor, 1)).toEqual(c.sales ? [{ from: '云仓礼包销售', name: '席位礼包', amount: yuan(c.sales), commodity: yuan(c.price * c.count), status: 2 }] : [])
     // the upgrade names no commodity
-    expect(await allowancesOf(tutor, 2)).toEqual(c.upgrade ? [{ from: '好友升级Corvast顾问', amount: yuan(c.upgrade), commodity: '0.00', status: 2 }] : [])
+    expect(await allowancesOf(tutor, 2)).toEqual(c.upgrade ? [{ from: '好友升级Corvast顾问', name: '', amount: yuan(c.upgrade), commodity: '0.00', status: 2 }] : [])
     const serials = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, tutor)).records.map((r: { subsidyIndex: string }) => r.subsidyIndex)
     for (const serial of serials) expect(serial).toMatch(/^JT\d+$/)
     const friendNotes = await messagesOf(friend)
@@ -260,16 +261,18 @@ describe('a pack line larger than the warehouse holds', () => {
 })
 
 describe('the second page of each list a tutor and their friend read', () => {
-  it('starts where the first page of one ended', async () => {
+  it('starts where the first page ended', async () => {
     const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
     const goods = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
     const { tutor, tutorId, friend } = await tutorAndFriend()
-    const other = await m.member(tutorId)
     await receive(m.shop, friend, await buy(m.shop, friend, pack))
-    await receive(m.shop, other.token, await buy(m.shop, other.token, pack))
+    for (let i = 0; i < 2; i++) {
+      const other = await m.member(tutorId)
+      await receive(m.shop, other.token, await buy(m.shop, other.token, pack))
+    }
     await ok('/transfer/saveAlipayAccount', { alipayAccount: '13912345678', alipayAccountName: '张三' }, tutor)
-    for (const amount of ['100.00', '133.33']) await ok('/transfer/transfer', { transferAmount: amount }, tutor)
-    for (let i = 0; i < 2; i++) await ok('/refund/applyRefund', { orderId: await buy(m.shop, friend, goods), refundReason: '其他' }, friend)
+    for (const amount of ['100.00', '133.33', '100.01']) await ok('/transfer/transfer', { transferAmount: amount }, tutor)
+    for (let i = 0; i < 3; i++) await ok('/refund/applyRefund', { orderId: await buy(m.shop, friend, goods), refundReason: '其他' }, friend)
     const lists: [string, Record<string, unknown>, string][] = [
       ['/member/subsidyList', { type: 1 }, tutor],
       ['/member/warehouseLogs', { type: 1 }, tutor],
@@ -279,8 +282,8 @@ describe('the second page of each list a tutor and their friend read', () => {
     ]
     for (const [path, body, token] of lists) {
       const all = (await ok(path, { ...body, pageNo: 1, pageSize: 10 }, token)).records
-      expect(all.length, path).toBeGreaterThanOrEqual(2)
-      expect((await ok(path, { ...body, pageNo: 2, pageSize: 1 }, token)).records, path).toEqual([all[1]])
+      expect(all.length, path).toBeGreaterThanOrEqual(3)
+      expect((await ok(path, { ...body, pageNo: 2, pageSize: 2 }, token)).records, path).toEqual(all.slice(2, 4))
     }
     expect(await m.shop.post('/member/relations', { tab: 50, pageNo: 1 }, tutor)).toMatchObject({ statusCode: 300, statusMsg: '好友分组不存在' })
   })
