@@ -285,6 +285,9 @@ describe('the second page of each list a tutor and their friend read', () => {
       expect(all.length, path).toBeGreaterThanOrEqual(3)
       expect((await ok(path, { ...body, pageNo: 2, pageSize: 2 }, token)).records, path).toEqual(all.slice(2, 4))
     }
+    // a search by serial finds it though typed with spaces around
+    const [entry] = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, tutor)).records
+    expect((await ok('/member/subsidyList', { type: 1, pageNo: 1, keyword: `  ${entry.subsidyIndex}  ` }, tutor)).records).toEqual([entry])
     expect(await m.shop.post('/member/relations', { tab: 50, pageNo: 1 }, tutor)).toMatchObject({ statusCode: 300, statusMsg: '好友分组不存在' })
   })
 })
