@@ -12,7 +12,7 @@ import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
 import { usableEnvelopeCents } from '../domain/wallet.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
 import { addressFor, askLineRefund, endRefund, forceReceipt, ledgerOf, merchantOf, placeLines, receive } from '../domain/memberFixtures.js'
-import { approveRefund, receiveReturn } from '../domain/refunds.js'
+import { approveRefund, receiveReturn, refuseRefund } from '../domain/refunds.js'
 import { setSetting } from '../db/index.js'
 import { useMoneyShop } from './moneyTesting.js'
 
@@ -264,6 +264,9 @@ describe('what the shopper reads along the way', () => {
     // 141.35 paid, 10.01 back: 131 whole yuan kept
     expect(ledgerOf(m.shop, b.id).points).toBe(131)
 
+    // every order and refund message shows the picture of the line it is about
+    const covers = (await ok('/user/messages', { pageNo: 1, pageSize: 50 }, b.token)).records.slice(0, -seen || undefined).map((r: { messageCover: string }) => r.messageCover)
+    expect(covers.filter((cover: string) => !cover.endsWith('/storage/files/p.svg'))).toEqual([])
     const [c, l, o] = [indexOf(cancelled), indexOf(lapsed), indexOf(orderId)]
     const pending = ['订单待支付', '您的订单已提交，请在30分钟内完成支付，超时订单将自动关闭。']
     expect(await news()).toEqual([
@@ -385,6 +388,16 @@ describe('what the refund page shows', () => {
     expect(detail.consigneeName).toBeUndefined()
     // the order keeps no comment that was not written
     expect((await ok('/order/orderDetails', { orderId }, b.token)).buyerComment).toBe('')
+  })
+
+  it('says a refusal without a reason plainly', async () => {
+    const b = await buyer(1, [], 0)
+    const [item] = lines([{ price: 3333 }])
+    const orderId = await placeLines(m.shop, b.token, [item])
+    await payThroughSandbox(m.shop, b.token, orderId)
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    refuseRefund(m.db, await askLineRefund(m.shop, b.token, orderId, '33.33'), '', m.shop.clock.now)
+    expect((await ok('/user/messages', { pageNo: 1 }, b.token)).records[0]).toMatchObject({ messageTitle: '商家拒绝退款', messageContent: '商家拒绝了您的退款申请。' })
   })
 
   it('refuses, in words the shopper can act on, what it cannot take', async () => {
