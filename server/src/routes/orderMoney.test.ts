@@ -241,6 +241,8 @@ describe('what the shopper reads along the way', () => {
     expect((await ok('/order/orderDetails', { orderId: cancelled }, b.token)).cancelReason).toBe('不想要了')
     // 33.33 + 99.99 + 0.03 with 8.00 postage: 141.35, paid through the cashier, whose page names the order
     const orderId = await placeLines(m.shop, b.token, items)
+    // no invoice asked for: nothing in the shop's invoice queue
+    expect(m.db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE order_id = ?').get(orderId)).toEqual({ n: 0 })
     const info = await ok('/order/pay', { orderId, paymentType: 2 }, b.token)
     expect((await m.shop.get('/sandbox/pay/info', { orderInfo: info })).data).toMatchObject({ amount: '141.35', subject: `Quelvia订单${indexOf(orderId)}`, provider: 'alipay' })
     const confirm = () => m.shop.post('/sandbox/pay/confirm', { orderInfo: info, provider: 'alipay', action: 'confirm' }, b.token)
