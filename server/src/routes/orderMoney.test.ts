@@ -11,7 +11,7 @@ import { addCommodity, payThroughSandbox } from '../testing.js'
 import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
 import { usableEnvelopeCents } from '../domain/wallet.js'
 import { PAYMENT_WINDOW_MS } from '../domain/orders.js'
-import { addressFor, askLineRefund, endRefund, forceReceipt, ledgerOf, merchantOf, placeLines, receive } from '../domain/memberFixtures.js'
+import { addressFor, askLineRefund, buy, endRefund, forceReceipt, ledgerOf, merchantOf, placeLines, receive } from '../domain/memberFixtures.js'
 import { approveRefund, receiveReturn, refuseRefund } from '../domain/refunds.js'
 import { setSetting } from '../db/index.js'
 import { useMoneyShop } from './moneyTesting.js'
@@ -390,6 +390,16 @@ describe('what the refund page shows', () => {
     expect(detail.consigneeName).toBeUndefined()
     // the order keeps no comment that was not written
     expect((await ok('/order/orderDetails', { orderId }, b.token)).buyerComment).toBe('')
+  })
+
+  it('takes the return of a free-area line, for the nothing it cost', async () => {
+    const b = await buyer(1, [], 0)
+    const free = addCommodity(m.db, { name: '0元体验装', price: 9999, free: true, stock: 50 }).commodityId
+    const orderId = await buy(m.shop, b.token, free)
+    expect(orderRow(orderId)).toMatchObject({ final_cents: 0, status: 2 })
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const refundId = await askLineRefund(m.shop, b.token, orderId)
+    expect((await ok('/refund/refundDetails', { refundId }, b.token)).applyRefundAmount).toBe('0.00')
   })
 
   it('says a refusal without a reason plainly', async () => {
