@@ -270,6 +270,11 @@ describe('what the shopper reads along the way', () => {
     const covers = (await ok('/user/messages', { pageNo: 1, pageSize: 50 }, b.token)).records.slice(0, -seen || undefined).map((r: { messageCover: string }) => r.messageCover)
     expect(covers.filter((cover: string) => !cover.endsWith('/storage/files/p.svg'))).toEqual([])
     const [c, l, o] = [indexOf(cancelled), indexOf(lapsed), indexOf(orderId)]
+    // numbers the shopper quotes to the shop: an order's begins with the day it was placed, as the shop's clock reads it
+    const day = new Date(m.shop.clock.now)
+    const placed = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`
+    for (const index of [c, l, o]) expect(index).toMatch(new RegExp(`^${placed}\\d{12}$`))
+    for (const id of [first, second, third]) expect((await ok('/refund/refundDetails', { refundId: id }, b.token)).refundIndex).toMatch(/^TK\d{14}$/)
     const pending = ['订单待支付', '您的订单已提交，请在30分钟内完成支付，超时订单将自动关闭。']
     expect(await news()).toEqual([
       pending,
