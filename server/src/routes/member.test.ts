@@ -56,7 +56,7 @@ describe('member levels', () => {
     const second = await shop.post('/sandbox/pay/confirm', { orderInfo: infos[1], provider: 'wxpay', action: 'confirm' })
     expect(first.statusCode).toBe(200)
     expect(second.statusCode).toBe(300)
-    expect(second.statusMsg).toContain('款项将原路退回')
+    expect(second.statusMsg).toBe('您已是Halvine导师，支付未完成，款项将原路退回')
     expect((await post('/member/warehouse', {}, token)).stock).toBe(20)
     expect(shop.app.ctx.db.prepare("SELECT status, COUNT(*) AS n FROM payments WHERE purpose = 'upgrade' GROUP BY status ORDER BY status").all()).toEqual([
       { status: 1, n: 1 },

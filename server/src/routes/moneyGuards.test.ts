@@ -4,7 +4,8 @@
  * placed, a second gift pack, and withdrawals refused after approval.
  */
 import { createHmac } from 'node:crypto'
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { paymentHandlers, PaymentStatus } from '../domain/payments.js'
 import { addAddress, addCommodity, payThroughSandbox, testShop, type TestShop } from '../testing.js'
 import { creditBalance, grantEnvelope, ship } from '../merchant/operations.js'
 import { approveRefund, finishRefund, receiveReturn, refuseRefund } from '../domain/refunds.js'
@@ -64,6 +65,22 @@ describe('the cashier', () => {
     expect((await cashier(orderInfo, c.first)).statusCode).toBe(200)
     expect(await cashier(orderInfo, c.then)).toMatchObject({ statusCode: 300, statusMsg: c.refused })
     expect(await statusOf(orderId)).toBe(c.status)
+  })
+
+  it('reports a fault inside the confirmation as a fault, voids the payment and leaves the order to pay', async () => {
+    const orderId = await place(addCommodity(db(), { price: 5000 }).commodityId)
+    const orderInfo: string = await ok('/order/pay', { orderId, paymentType: 2 })
+    const spy = vi.spyOn(paymentHandlers, 'order').mockImplementation(() => {
+      throw new Error('disk I/O error')
+    })
+    try {
+      // the shop's fault answer, not the fault's own words dressed as a refusal
+      expect(await cashier(orderInfo)).toMatchObject({ statusCode: 300, statusMsg: '系统繁忙，请稍后再试' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(await statusOf(orderId)).toBe(1)
+    expect(db().prepare('SELECT status FROM payments WHERE order_id = ?').get(orderId)).toEqual({ status: PaymentStatus.void })
   })
 
   it('refuses a confirmation after the deadline: the order is closed and the balance it held goes back', async () => {

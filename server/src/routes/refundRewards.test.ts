@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { addAddress, addCommodity, testShop, type TestShop } from '../testing.js'
-import { askLineRefund, becomeTutor, buy, endRefund, extractedCents, forceReceipt, merchantOf, receive, type RefundEnd } from '../domain/memberFixtures.js'
+import { askLineRefund, becomeTutor, buy, buyLines, endRefund, extractedCents, forceReceipt, merchantOf, receive, type RefundEnd } from '../domain/memberFixtures.js'
 import { ship } from '../merchant/operations.js'
 import { takeBackText } from '../domain/member.js'
 
@@ -213,6 +213,59 @@ describe('allowances and points already given when a refund completes', () => {
     })
     const log = db().prepare(`SELECT change_cents FROM balance_log WHERE user_id = ? AND title LIKE '%退款扣回%'`).all(adviserId)
     expect(log).toEqual([{ change_cents: -1000 }])
+  })
+
+  it('takes back only the refunded line’s allowance, and nothing from an empty balance', async () => {
+    const { goods, pack } = catalogue()
+    const cream = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
+    const { adviser, adviserId, friend } = await adviserAndFriend(pack)
+    // 399.00 + 133.33 with 10.00 postage: the adviser's 10 % is 39.90 and 13.33
+    const orderId = await buyLines(shop, friend, [{ commodityId: goods }, { commodityId: cream }])
+    ship(merchantOf(shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const refundId = await askLineRefund(shop, friend, orderId, '133.33', '面霜')
+    await forceReceipt(shop, friend, orderId)
+    // credited before the refund ends (as an order received before allowances waited), and all of it spent since
+    db().prepare('UPDATE allowances SET status = 2, credited_at = 1 WHERE order_id = ?').run(orderId)
+    expect(await totals(adviser, 1)).toMatchObject({ inAccountAmount: '53.23' })
+
+    await endRefund(shop, friend, refundId)
+    // the 399.00 line keeps its 39.90; the 13.33 of the line that came back is cut, and none of it could leave the balance
+    expect(await totals(adviser, 1)).toMatchObject({ totalAmount: '39.90', inAccountAmount: '39.90', notInAccountAmount: '0.00' })
+    const list = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, adviser)).records
+    expect(list.map((r: { rewardAmount: string; commodityName: string }) => [r.commodityName, r.rewardAmount])).toEqual([['精华液', '39.90']])
+    expect((await figures(adviser)).balanceAmount).toBe('0.00')
+    expect(db().prepare(`SELECT change_cents FROM balance_log WHERE user_id = ? AND title LIKE '%退款扣回%'`).all(adviserId)).toEqual([])
+    const orderIndex = (await ok('/order/orderDetails', { orderId }, friend)).orderIndex
+    expect((await ok('/user/messages', { pageNo: 1 }, adviser)).records[0]).toMatchObject({
+      messageTitle: '津贴扣回',
+      messageContent: `好友订单${orderIndex}已退款，相应津贴减少￥13.33，余额不足，￥13.33未能扣回。`,
+    })
+  })
+
+  it('cuts the upgrade allowance of two pack lines on what is left of it after each refund', async () => {
+    const { pack } = catalogue()
+    const small = addCommodity(db(), { name: '体验礼包', price: 13333, type: 2, stock: 50 }).commodityId
+    const { adviser, adviserId, friend } = await adviserAndFriend(pack)
+    // packs of 133.33 and 399.00: the adviser's 10 % of each (13.33, 39.90) and 10 % of both as the upgrade (53.23)
+    const orderId = await buyLines(shop, friend, [{ commodityId: small }, { commodityId: pack }])
+    ship(merchantOf(shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    const whole = await askLineRefund(shop, friend, orderId, '133.33', '体验礼包')
+    const part = await askLineRefund(shop, friend, orderId, '100.00', '席位礼包')
+    await forceReceipt(shop, friend, orderId)
+    db().prepare('UPDATE allowances SET status = 2, credited_at = 1 WHERE order_id = ?').run(orderId)
+    db().prepare('UPDATE users SET balance_cents = balance_cents + 10646 WHERE id = ?').run(adviserId)
+
+    // the small pack in full: its 13.33 goes; the upgrade keeps 5323 × 39900 / 53233 = 3989.77, down to 39.89
+    await endRefund(shop, friend, whole)
+    expect([await totals(adviser, 1), await totals(adviser, 2)]).toMatchObject([{ inAccountAmount: '39.90' }, { inAccountAmount: '39.89' }])
+    // 100.00 of the 399.00 pack: 3990 × 29900 / 39900 = 29.90; the upgrade on the 399.00 left of its base: 3989 × 29900 / 39900 = 2989.25
+    await endRefund(shop, friend, part)
+    expect([await totals(adviser, 1), await totals(adviser, 2)]).toMatchObject([{ inAccountAmount: '29.90' }, { inAccountAmount: '29.89' }])
+    expect((await figures(adviser)).balanceAmount).toBe('59.79')
+    // 532.33 paid, 233.33 back: 299 points; the 399.00 pack refunded in part still holds the level
+    expect(await figures(friend)).toMatchObject({ scoreTotal: 299 })
+    expect((await me(friend)).memberLevel).toBe(2)
+    expect(await statusOf(friend, orderId)).toBe(7)
   })
 
   it.each([

@@ -19,6 +19,25 @@ const db = () => m.db
 const statusOf = async (token: string, orderId: number) => (await ok('/order/orderDetails', { orderId }, token)).orderStatus
 const logsOf = async (token: string) =>
   (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logCount: number }) => [l.logType, l.logCount])
+/** The warehouse log as the tutor reads it: type, title, count. */
+const logTitlesOf = async (token: string) =>
+  (await ok('/member/warehouseLogs', { type: 1, pageNo: 1 }, token)).records.map((l: { logType: number; logTitle: string; logCount: number; commodityName: string }) => [
+    l.logType,
+    l.logTitle,
+    l.logCount,
+    l.commodityName,
+  ])
+const allowancesOf = async (token: string, type: number) =>
+  (await ok('/member/subsidyList', { type, pageNo: 1 }, token)).records.map((r: { subsidyFrom: string; rewardAmount: string; commodityName: string; commodityAmount: string; subsidyStatus: number }) => ({
+    from: r.subsidyFrom,
+    name: r.commodityName,
+    amount: r.rewardAmount,
+    commodity: r.commodityAmount,
+    status: r.subsidyStatus,
+  }))
+const messagesOf = async (token: string) =>
+  (await ok('/user/messages', { pageNo: 1 }, token)).records.map((r: { messageTitle: string; messageContent: string }) => [r.messageTitle, r.messageContent])
+const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 /** A tutor with a full warehouse, and a friend (a member) they invited. */
 async function tutorAndFriend() {
@@ -68,7 +87,26 @@ describe('a pack from the warehouse refunded by line after a forced receipt', ()
     const back = c.stock === 20
     expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
     expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
-    expect(await logsOf(tutor)).toEqual(back ? [[2, c.count], [3, c.count], [1, 20]] : [[3, c.count], [1, 20]])
+    expect(await logTitlesOf(tutor)).toEqual([
+      ...(back ? [[2, '退货入库', c.count, '席位礼包']] : []),
+      [3, '销售出库', c.count, '席位礼包'],
+      [1, '预购席位礼包', 20, ''],
+    ])
+    // the sale as the tutor's list shows it: the line's whole price, and what the shop kept of it
+    expect(await allowancesOf(tutor, 1)).toEqual(c.sales ? [{ from: '云仓礼包销售', name: '席位礼包', amount: yuan(c.sales), commodity: yuan(c.price * c.count), status: 2 }] : [])
+    // the upgrade names no commodity
+    expect(await allowancesOf(tutor, 2)).toEqual(c.upgrade ? [{ from: '好友升级Corvast顾问', name: '', amount: yuan(c.upgrade), commodity: '0.00', status: 2 }] : [])
+    const serials = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, tutor)).records.map((r: { subsidyIndex: string }) => r.subsidyIndex)
+    for (const serial of serials) expect(serial).toMatch(/^JT\d+$/)
+    const friendNotes = await messagesOf(friend)
+    expect(friendNotes).toContainEqual(['升级成功', '恭喜您成为Corvast顾问，购物即享会员折扣。'])
+    const levelNote = ['会员身份变更', '您购买的礼包已全部退款，会员身份已恢复为普通会员。']
+    if (back) expect(friendNotes).toContainEqual(levelNote)
+    else expect(friendNotes).not.toContainEqual(levelNote)
+    // received before the refund ended: the tutor hears that the order was completed, and what it earned
+    const orderIndex = (await ok('/order/orderDetails', { orderId }, friend)).orderIndex
+    const tutorNotes = (await messagesOf(tutor)).filter(([title]: string[]) => title === '津贴到账')
+    expect(tutorNotes).toEqual(c.sales ? [['津贴到账', `好友订单${orderIndex}已完成，津贴￥${yuan(c.sales + c.upgrade)}已存入您的余额。`]] : [])
     // the only line came back, in full or in part: the order is closed as refunded
     expect(await statusOf(friend, orderId)).toBe(7)
     // the personal tab settles the warehouse again: a pack refunded in part stays out of it
@@ -163,5 +201,93 @@ describe('a mixed order of a warehouse pack and goods, one line refunded, then r
 
     expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: c.sales + c.upgrade, sales: c.sales, coCreation: c.upgrade, stock: [c.stock, 20, 20 - c.stock] }))
     expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: c.level, points: c.points })
+  })
+})
+
+describe('an order of several pack lines, or of a pack and goods, refunded one line at a time', () => {
+  it('returns only the pack whose line came back in full', async () => {
+    // packs of 133.33 and 399.00 in one order: 532.33 paid, both out of the warehouse.
+    // The upgrade: 10 % of 532.33 = 53.23, kept on the 399.00 left: 5323 × 39900 / 53233 = 3989.77, down to 39.89
+    const small = addCommodity(db(), { name: '体验礼包', price: 13333, type: 2, stock: 50 }).commodityId
+    const big = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const orderId = await buyLines(m.shop, friend, [{ commodityId: small }, { commodityId: big }])
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject({ sales: { credited: 0, pending: 53233 }, coCreation: { credited: 0, pending: 5323 } })
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '133.33', '体验礼包'))
+    await ok('/order/check', { orderId }, friend)
+
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 39900 + 3989, sales: 39900, coCreation: 3989, stock: [19, 20, 1] }))
+    expect(await logsOf(tutor)).toEqual([[2, 1], [3, 1], [3, 1], [1, 20]])
+    // the 399.00 pack still holds the level
+    expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: 2, points: 399 })
+  })
+
+  it('keeps a pack refunded in part sold, though the order’s refunds together pass its price', async () => {
+    // pack 399.00 and goods 133.33: 532.33. The goods come back whole (133.33), then 300.00 of the pack:
+    // 433.33 back in all, more than the pack's 399.00, but the pack's own line kept 99.00.
+    // Kept: the sale 99.00; the tutor's 15 % of the goods (19.99) gone; the upgrade 39.90 × 99.00 / 399.00 = 9.90
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const goods = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
+    const { tutor, tutorId, friend, friendId } = await tutorAndFriend()
+    const before = extractedCents(m.shop, [tutorId, friendId])
+    const orderId = await buyLines(m.shop, friend, [{ commodityId: pack }, { commodityId: goods }])
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject({ sales: { credited: 0, pending: 39900 + 1999 }, coCreation: { credited: 0, pending: 3990 } })
+    ship(merchantOf(m.shop), String(orderId), '顺丰速运', `SF${orderId}`)
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '133.33', '面霜'))
+    await endRefund(m.shop, friend, await askLineRefund(m.shop, friend, orderId, '300.00', '席位礼包'))
+
+    expect(await statusOf(friend, orderId)).toBe(7)
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 9900 + 990, sales: 9900, coCreation: 990, stock: [19, 20, 1] }))
+    expect(await logsOf(tutor)).toEqual([[3, 1], [1, 20]])
+    // never received: the points of what was kept wait for a receipt that will not come
+    expect(ledgerOf(m.shop, friendId)).toMatchObject({ level: 2, points: 0 })
+    // paid 532.33; back 433.33 and the tutor's 108.90; one 349.00 pack spent
+    expect(extractedCents(m.shop, [tutorId, friendId]) - before).toBe(43333 + 10890 - 53233 - 34900)
+  })
+})
+
+describe('a pack line larger than the warehouse holds', () => {
+  it('comes from the shop: the tutor earns the adviser-style allowances and keeps every pack', async () => {
+    // 21 packs of 133.33 on one line: 2799.93, more than the 20 in stock. Not a warehouse sale:
+    // the tutor's 15 % is 419.9895, down to 419.98, and the upgrade 10 % is 279.993: 279.99
+    const pack = addCommodity(db(), { name: '席位礼包', price: 13333, type: 2, stock: 50 }).commodityId
+    const { tutor, tutorId, friend } = await tutorAndFriend()
+    await receive(m.shop, friend, await buy(m.shop, friend, pack, { buyCount: 21 }))
+    expect(ledgerOf(m.shop, tutorId)).toMatchObject(ledger({ balance: 41998 + 27999, sales: 41998, coCreation: 27999, stock: [20, 20, 0] }))
+    expect((await allowancesOf(tutor, 1)).map((a: { from: string }) => a.from)).toEqual(['好友购买礼包'])
+    expect(await logsOf(tutor)).toEqual([[1, 20]])
+  })
+})
+
+describe('the second page of each list a tutor and their friend read', () => {
+  it('starts where the first page ended', async () => {
+    const pack = addCommodity(db(), { name: '席位礼包', price: 39900, type: 2, stock: 50 }).commodityId
+    const goods = addCommodity(db(), { name: '面霜', price: 13333, stock: 50 }).commodityId
+    const { tutor, tutorId, friend } = await tutorAndFriend()
+    await receive(m.shop, friend, await buy(m.shop, friend, pack))
+    for (let i = 0; i < 2; i++) {
+      const other = await m.member(tutorId)
+      await receive(m.shop, other.token, await buy(m.shop, other.token, pack))
+    }
+    await ok('/transfer/saveAlipayAccount', { alipayAccount: '13912345678', alipayAccountName: '张三' }, tutor)
+    for (const amount of ['100.00', '133.33', '100.01']) await ok('/transfer/transfer', { transferAmount: amount }, tutor)
+    for (let i = 0; i < 3; i++) await ok('/refund/applyRefund', { orderId: await buy(m.shop, friend, goods), refundReason: '其他' }, friend)
+    const lists: [string, Record<string, unknown>, string][] = [
+      ['/member/subsidyList', { type: 1 }, tutor],
+      ['/member/warehouseLogs', { type: 1 }, tutor],
+      ['/member/relations', { tab: 0 }, tutor],
+      ['/transfer/transferList', { type: 1 }, tutor],
+      ['/refund/refundList', {}, friend],
+    ]
+    for (const [path, body, token] of lists) {
+      const all = (await ok(path, { ...body, pageNo: 1, pageSize: 10 }, token)).records
+      expect(all.length, path).toBeGreaterThanOrEqual(3)
+      expect((await ok(path, { ...body, pageNo: 2, pageSize: 2 }, token)).records, path).toEqual(all.slice(2, 4))
+    }
+    // a search by serial finds it though typed with spaces around
+    const [entry] = (await ok('/member/subsidyList', { type: 1, pageNo: 1 }, tutor)).records
+    expect((await ok('/member/subsidyList', { type: 1, pageNo: 1, keyword: `  ${entry.subsidyIndex}  ` }, tutor)).records).toEqual([entry])
+    expect(await m.shop.post('/member/relations', { tab: 50, pageNo: 1 }, tutor)).toMatchObject({ statusCode: 300, statusMsg: '好友分组不存在' })
   })
 })
