@@ -88,6 +88,30 @@ describe('the order list', () => {
     ])
   })
 
+  it('says at once that the spreadsheet itself, or an empty file, is not a CSV it can send', async () => {
+    view = await mountConsole('/orders', (api) => api.on('GET /session', signedIn()).on('GET /orders', page([])))
+    view.byText('导入CSV发货').click()
+    await view.idle()
+    const input = document.querySelector('input[aria-label="选择CSV文件"]') as HTMLInputElement
+    const choose = async (file: File) => {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true })
+      input.dispatchEvent(new Event('change'))
+      await view!.idle()
+    }
+    const said = () => document.querySelector('.el-dialog .el-form-item__error')?.textContent?.trim()
+    const start = () => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.includes('开始发货'))!
+    // the exported workbook, filled in and chosen as it is: a zip
+    await choose(new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00])], '订单.xlsx'))
+    expect(said()).toContain('这不是CSV文件')
+    expect(start().disabled).toBe(true)
+    await choose(new File(['\uFEFF\r\n\r\n'], 'ship.csv', { type: 'text/csv' }))
+    expect(said()).toContain('文件是空的')
+    await choose(new File(['Q1,顺丰速运,SF1\r\n'], 'ship.csv', { type: 'text/csv' }))
+    expect(said() ?? '').toBe('')
+    expect(start().disabled).toBe(false)
+    expect(view.api.to('POST /orders/ship-csv')).toHaveLength(0)
+  })
+
   it('leaves a reading role without the shipping buttons', async () => {
     view = await mountConsole('/orders', (api) =>
       api.on('GET /session', signedIn({ ...OWNER, role: 'finance' })).on('GET /orders', page([order(1, 2)])),
