@@ -192,5 +192,13 @@ describe('the order queue', () => {
     expect(labels[0].textContent).toContain('羊毛围巾（灰色） ×2')
     expect([...document.querySelectorAll('article img')].map((i) => i.getAttribute('src'))).toEqual(['data:image/svg+xml;base64,PHN2Zy8+'])
     expect(document.body.textContent).toContain('有 1 个订单不存在')
+
+    // the same page given other orders prints those, and switching to slips reads nothing again
+    await view.router.push('/print/orders?ids=2&kind=label')
+    await view.until(() => view!.api.to('GET /orders/slips').length === 3)
+    expect(view.api.to('GET /orders/slips')[2].query.get('ids')).toBe('2')
+    await view.router.push('/print/orders?ids=2&kind=slip')
+    await view.idle()
+    expect(view.api.to('GET /orders/slips')).toHaveLength(3)
   })
 })
