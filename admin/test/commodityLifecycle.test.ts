@@ -88,4 +88,25 @@ describe('copying and deleting from the commodity list', () => {
     expect(view.api.toasts.at(-1)).toEqual({ kind: 'success', message: '商品已删除' })
     expect(view.api.unscripted).toEqual([])
   })
+
+  it('keeps the question open when the second click of a double click, or a stray one, lands beside it', async () => {
+    view = await mountConsole('/commodities', (api) =>
+      api
+        .on('GET /session', signedIn())
+        .on('GET /categories', [200, { items: [] }])
+        .on('GET /commodities', list([item(7, '明前龙井')])),
+    )
+    view.byText('复制').click()
+    await view.idle()
+    expect(box()?.textContent).toContain('复制')
+    // the box's own wrapper, around the box and under the mask, takes the clicks beside it
+    const beside = [...document.body.querySelectorAll<HTMLElement>('.el-overlay-message-box')].at(-1)!
+    for (const type of ['mousedown', 'mouseup', 'click']) beside.dispatchEvent(new MouseEvent(type, { bubbles: true }))
+    await view.idle()
+    const shown = () => !!box() && (box()!.closest<HTMLElement>('.el-overlay')!.style.display ?? '') !== 'none'
+    expect(shown()).toBe(true)
+    view.byText('取消', '.el-message-box button').click()
+    await view.until(() => !shown())
+    expect(view.api.unscripted).toEqual([])
+  })
 })

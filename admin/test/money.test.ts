@@ -70,4 +70,29 @@ describe('money the console writes', () => {
     expect(view.api.to('POST /withdrawals/3/pay')).toHaveLength(1)
     expect(view.api.to('POST /withdrawals/3/pay')[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
   })
+
+  it('names the allowance, its type and title, in the owner question, not a plain balance credit', async () => {
+    const waiting = (id: number, kind: string, kindText: string, title: string) => ({
+      id, kind, kindText, memberId: 4, memberPhone: '13800138000', amount: '3000.00', reason: '活动奖励', title, days: 30,
+      status: 1, statusText: '待审批', requestedBy: '财务', decidedBy: '', refuseReason: '', createdAt: 1, decidedAt: null,
+    })
+    view = await mountConsole('/money-requests', (api) =>
+      api.on('GET /session', signedIn()).on('GET /money-requests', [
+        200,
+        { items: [waiting(1, 'allowance', '发放津贴（共创津贴）', '年终津贴'), waiting(2, 'credit', '余额充值', '')], total: 2 },
+      ]),
+    )
+    const approveOf = (row: number) => [...document.querySelectorAll('.el-table__body tr')][row]!.querySelector<HTMLButtonElement>('button')!
+    approveOf(0).click()
+    await view.idle()
+    expect(box()?.textContent).toContain('发放共创津贴「年终津贴」¥3000.00，直接存入余额')
+    view.byText('取消', '.el-message-box button').click()
+    await view.until(() => !box() || box()!.closest<HTMLElement>('.el-overlay')!.style.display === 'none')
+    approveOf(1).click()
+    await view.idle()
+    expect(box()?.textContent).toContain('发放余额 ¥3000.00')
+    view.byText('取消', '.el-message-box button').click()
+    await view.idle()
+    expect(view.api.unscripted).toEqual([])
+  })
 })

@@ -50,7 +50,37 @@ describe('the order list', () => {
     view.byText('确认发货').click()
     await view.idle()
     expect(view.api.toasts.at(-1)).toEqual({ kind: 'success', message: '订单 Q1 已发货' })
-    expect(view.api.to('GET /orders')).toHaveLength(2)
+    // read at the start, again after the refusal, and after shipping
+    expect(view.api.to('GET /orders')).toHaveLength(3)
+    expect(view.api.unscripted).toEqual([])
+  })
+
+  it('reads the list again when a stale row is refused, and closes the box of an order shipped from elsewhere', async () => {
+    view = await mountConsole('/orders?status=2', (api) =>
+      api
+        .on('GET /session', signedIn())
+        .on('GET /orders', page([order(1, 2), order(2, 2)])),
+    )
+    ;[...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '发货')[0]!.click()
+    await view.idle()
+    await pick('快递公司', 'sf', '顺丰速运')
+    await type('快递单号', 'SF100')
+    // a number refused is the typist's to put right: the box and the list stay as they are
+    view.api.on('POST /orders/1/ship', [400, { message: '请检查填写的内容', fields: { number: '快递单号应为4到40位字母、数字或 -' } }])
+    view.byText('确认发货').click()
+    await view.idle()
+    expect(view.api.to('GET /orders')).toHaveLength(1)
+    expect(document.querySelector('.el-dialog input[aria-label="快递单号"]')).not.toBeNull()
+    // someone else shipped it meanwhile
+    view.api.on('POST /orders/1/ship', [409, { message: '只能对待发货的订单发货' }]).on('GET /orders', page([order(1, 3), order(2, 2)]))
+    view.byText('确认发货').click()
+    await view.until(() => view!.api.to('GET /orders').length === 2)
+    await view.idle()
+    expect(view.api.toasts.at(-1)).toEqual({ kind: 'error', message: '只能对待发货的订单发货' })
+    const rows = [...document.querySelectorAll('.el-table__body tr')].map((tr) => tr.textContent ?? '')
+    expect(rows.find((t) => t.includes('Q1'))).toContain('待收货')
+    const shipBox = () => [...document.querySelectorAll<HTMLElement>('.el-overlay')].find((o) => o.querySelector('input[aria-label="快递单号"]'))
+    await view.until(() => !shipBox() || shipBox()!.style.display === 'none')
     expect(view.api.unscripted).toEqual([])
   })
 
@@ -86,6 +116,30 @@ describe('the order list', () => {
       ['2', 'Q1', '成功', ''],
       ['3', 'Q9', '失败', '订单不存在'],
     ])
+  })
+
+  it('says at once that the spreadsheet itself, or an empty file, is not a CSV it can send', async () => {
+    view = await mountConsole('/orders', (api) => api.on('GET /session', signedIn()).on('GET /orders', page([])))
+    view.byText('导入CSV发货').click()
+    await view.idle()
+    const input = document.querySelector('input[aria-label="选择CSV文件"]') as HTMLInputElement
+    const choose = async (file: File) => {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true })
+      input.dispatchEvent(new Event('change'))
+      await view!.idle()
+    }
+    const said = () => document.querySelector('.el-dialog .el-form-item__error')?.textContent?.trim()
+    const start = () => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.includes('开始发货'))!
+    // the exported workbook, filled in and chosen as it is: a zip
+    await choose(new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00])], '订单.xlsx'))
+    expect(said()).toContain('这不是CSV文件')
+    expect(start().disabled).toBe(true)
+    await choose(new File(['\uFEFF\r\n\r\n'], 'ship.csv', { type: 'text/csv' }))
+    expect(said()).toContain('文件是空的')
+    await choose(new File(['Q1,顺丰速运,SF1\r\n'], 'ship.csv', { type: 'text/csv' }))
+    expect(said() ?? '').toBe('')
+    expect(start().disabled).toBe(false)
+    expect(view.api.to('POST /orders/ship-csv')).toHaveLength(0)
   })
 
   it('leaves a reading role without the shipping buttons', async () => {

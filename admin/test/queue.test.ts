@@ -107,6 +107,14 @@ describe('the order queue', () => {
     saved.mockRestore()
   })
 
+  it('says there is nothing to export for a search that found nothing, rather than saving an empty workbook', async () => {
+    view = await mountConsole('/orders', (api) => api.on('GET /session', signedIn()).on('GET /orders', page([])).on('GET /orders/export', [200, {}]))
+    view.byText('导出Excel').click()
+    await view.idle()
+    expect(view.api.toasts.at(-1)).toEqual({ kind: 'error', message: '没有可导出的订单，请调整筛选条件' })
+    expect(view.api.to('GET /orders/export')).toHaveLength(0)
+  })
+
   it('moves with J and K, ticks with X, ships with S and prints with P', async () => {
     view = await mountConsole('/orders', (api) => api.on('GET /session', signedIn()).on('GET /orders', page([order(1, 2), order(2, 2), order(3, 3)])))
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
@@ -192,5 +200,13 @@ describe('the order queue', () => {
     expect(labels[0].textContent).toContain('羊毛围巾（灰色） ×2')
     expect([...document.querySelectorAll('article img')].map((i) => i.getAttribute('src'))).toEqual(['data:image/svg+xml;base64,PHN2Zy8+'])
     expect(document.body.textContent).toContain('有 1 个订单不存在')
+
+    // the same page given other orders prints those, and switching to slips reads nothing again
+    await view.router.push('/print/orders?ids=2&kind=label')
+    await view.until(() => view!.api.to('GET /orders/slips').length === 3)
+    expect(view.api.to('GET /orders/slips')[2].query.get('ids')).toBe('2')
+    await view.router.push('/print/orders?ids=2&kind=slip')
+    await view.idle()
+    expect(view.api.to('GET /orders/slips')).toHaveLength(3)
   })
 })

@@ -19,6 +19,8 @@ export async function sendWithReason(opts: {
     await ElMessageBox.prompt(message, opts.title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
+      // a click beside the box (the second of a double click, or a stray one) would throw the typed reason away
+      closeOnClickModal: false,
       inputType: 'textarea',
       inputPlaceholder: '请填写原因（将告知会员）',
       inputValidator: (value: string) => {
@@ -58,6 +60,8 @@ export async function confirmThen(opts: { title: string; text: string; confirm?:
       confirmButtonText: opts.confirm ?? '确定',
       cancelButtonText: '取消',
       type: opts.danger ? 'warning' : 'info',
+      // the second click of a double click on the button that asked lands beside the box: it must not answer it
+      closeOnClickModal: false,
       beforeClose: async (action, instance, done) => {
         if (action !== 'confirm') return done()
         if (instance.confirmButtonLoading) return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fileText, moneyProblem, pictureProblem, stockProblem } from './checks'
+import { csvProblem, fileText, moneyProblem, pictureProblem, stockProblem } from './checks'
 
 describe('form checks', () => {
   it.each([
@@ -60,5 +60,18 @@ describe('form checks', () => {
     ['GB18030', new Uint8Array([0x51, 0x31, 0x2c, 0xcb, 0xb3, 0xb7, 0xe1, 0x2c, 0x53, 0x46, 0x31])],
   ])('reads a CSV file saved as %s', (_, bytes) => {
     expect(fileText(bytes)).toBe('Q1,顺丰,SF1')
+  })
+
+  it.each([
+    ['the template with its mark and CRLF', new TextEncoder().encode('\uFEFF订单编号,快递公司,快递单号\r\n="1799",顺丰,SF1\r\n\r\n'), ''],
+    ['GB18030 text', new Uint8Array([0x51, 0x31, 0x2c, 0xcb, 0xb3, 0xb7, 0xe1, 0x2c, 0x53, 0x46, 0x31]), ''],
+    ['an .xlsx (a zip)', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0x08]), '这不是CSV文件'],
+    ['a picture', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), '这不是CSV文件'],
+    ['only its mark and empty lines', new TextEncoder().encode('\uFEFF\r\n \r\n'), '文件是空的'],
+    ['nothing', new Uint8Array([]), '文件是空的'],
+  ])('batch CSV: %s', (_, bytes, message) => {
+    const problem = csvProblem(bytes)
+    if (message) expect(problem).toContain(message)
+    else expect(problem).toBe('')
   })
 })

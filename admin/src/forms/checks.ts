@@ -70,3 +70,16 @@ export function fileText(bytes: Uint8Array): string {
   }
   return text.replace(/^\uFEFF/, '')
 }
+
+/**
+ * Why a chosen file cannot be read as the batch CSV: the spreadsheet itself
+ * (an .xlsx is a zip) or another file of bytes rather than text, or a file
+ * with no line in it. Empty when it can.
+ */
+export function csvProblem(bytes: Uint8Array): string {
+  // text has no NUL and no control characters besides tab and the line ends; an .xlsx, a picture or a PDF has
+  const binary = bytes.includes(0) || /[\x01-\x08\x0b\x0c\x0e-\x1f\x7f]/.test(fileText(bytes).slice(0, 4096))
+  if (binary) return '这不是CSV文件：请在表格软件中“另存为”CSV（逗号分隔）后再上传'
+  if (!fileText(bytes).trim()) return '文件是空的，请填写订单编号、快递公司和快递单号后再上传'
+  return ''
+}
