@@ -32,6 +32,7 @@ import { createSandboxCashier } from './sandboxCashier'
 import { browserCashierDeps, createWebCashier } from './webCashier'
 import { sandboxEnabled } from '../sandboxMode'
 import { cashierInUse } from './mode'
+import { paymentBaseUrl } from './settings'
 import type { PaymentRequest, PaymentService } from './types'
 
 export type { PaymentFailure, PaymentProvider, PaymentRequest, PaymentService } from './types'
@@ -45,23 +46,8 @@ export type { CashierDeps } from './sandboxCashier'
 
 let current: PaymentService | undefined
 
-/** What the web cashier needs of the app: the shop server whose payment sandbox confirms its payments. */
-export interface PaymentSettings {
-  /** read per payment, so a setting changed later is the one used */
-  baseUrl(): string
-}
-
-let settings: PaymentSettings | undefined
-
-/** Tells the web cashier the app's settings; the app's assembly calls it (the platform reads no app settings itself). */
-export function configurePayment(given: PaymentSettings): void {
-  settings = given
-}
-
-function baseUrl(): string {
-  if (!settings) throw new Error('[payment] the shop server is not configured: call configurePayment first')
-  return settings.baseUrl()
-}
+export { configurePayment } from './settings'
+export type { PaymentSettings } from './settings'
 
 function live(): PaymentService {
   if (!current && !sandboxEnabled()) current = createWebCashier(browserCashierDeps())
@@ -73,7 +59,7 @@ function live(): PaymentService {
         upload: (r) => platform.http.upload(r),
         download: (url, t) => platform.http.download(url, t),
       },
-      baseUrl,
+      baseUrl: paymentBaseUrl,
       toast: (title) => platform.ui.toast({ title, icon: 'none', mask: false }),
     })
   }
